@@ -1,0 +1,182 @@
+/**
+ * zorloader: brings up the app's single-instance modules.
+ *
+ * It asks for every mapped file at once, runs each module's body as soon as all
+ * the modules it names are active (checked every 40 ms), honours `doorstopper`
+ * holds, fills the registry `A` and the global shortcuts, and, ten seconds after
+ * the map loaded, shows the failure screen when a registered module never
+ * became active.
+ */
+import './core/globals';
+import { setRegistrationSink, type Registration, type Api } from './core/registry';
+import type { MapRecord } from './modmap';
+import type { ModuleRecord } from './core/globals';
+
+export const READY_CHECK_MS = 40;
+export const REQUEST_POLL_MS = 77;
+export const FAILURE_CHECK_MS = 10_000;
+export const FAILURE_TEXT = 'Something went wrong. Tap to retry.';
+
+export interface LoaderOptions {
+  /** Host hooks, replaceable in tests. */
+  reload?: () => void;
+  log?: (...args: unknown[]) => void;
+}
+
+export interface LoaderState {
+  map: MapRecord;
+  M: Record<string, ModuleRecord>;
+  A: Record<string, unknown>;
+  bodies: Map<string, Registration>;
+  checked: boolean;
+}
+
+let state: LoaderState | null = null;
+
+/** `request(key, cb)`: calls back once the module under `key` has an API; polled every 77 ms, no time-out. */
+export function request<K extends string>(key: K, cb: (api: Api<K>) => void): void {
+  const timer = setInterval(() => {
+    const rec = state?.M[key];
+    if (rec && rec.api !== undefined) {
+      clearInterval(timer);
+      cb(rec.api as Api<K>);
+    }
+  }, REQUEST_POLL_MS);
+}
+
+/** Starts the loader with a map record (or a function returning one). */
+export function boot(mapOrSpec: MapRecord | (() => MapRecord), opts: LoaderOptions = {}): LoaderState {
+  const log = opts.log ?? ((...a: unknown[]) => console.log(...a));
+  const reload = opts.reload ?? (() => location.reload());
+  const map = typeof mapOrSpec === 'function' ? mapOrSpec() : mapOrSpec;
+  const files = map.files ?? {};
+  const M: Record<string, ModuleRecord> = {};
+  const A: Record<string, unknown> = {};
+  const st: LoaderState = { map, M, A, bodies: new Map(), checked: false };
+  state = st;
+  const g = globalThis as unknown as Record<string, unknown>;
+  g.M = M;
+  g.A = A;
+  g.request = request;
+
+  const activate = (key: string, api: unknown): void => {
+    const rec = M[key];
+    if (!rec) return;
+    rec.status = 'active';
+    const shortcut = map.shortcuts[key];
+    if (shortcut) g[shortcut] = api;
+    A[key] = api;
+  };
+
+  const readiness = (key: string): void => {
+    if (st.checked) return;
+    const reg = st.bodies.get(key);
+    const rec = M[key];
+    if (!reg || !rec || rec.status !== 'define') return;
+    const ready = reg.needs.every((n) => M[n]?.status === 'active');
+    if (!ready) {
+      setTimeout(() => readiness(key), READY_CHECK_MS);
+      return;
+    }
+    let api: unknown;
+    try {
+      api = reg.body(...reg.needs.map((n) => M[n]!.api));
+    } catch (err) {
+      // The module stays "define"; its dependants wait and the failure check reports it.
+      console.error(`module ${key} failed while starting`, err);
+      return;
+    }
+    rec.api = api;
+    const hold = api && typeof api === 'object' ? (api as { doorstopper?: unknown }).doorstopper : undefined;
+    if (typeof hold === 'function') {
+      log(`${key} sets doorstopper`);
+      const since = performance.now();
+      let released = false;
+      (hold as (release: () => void) => void)(() => {
+        if (released) return;
+        released = true;
+        log(`${key} releases doorstopper after ${(performance.now() - since).toFixed(1)}ms`);
+        activate(key, api);
+      });
+    } else {
+      activate(key, api);
+    }
+  };
+
+  setRegistrationSink((reg) => {
+    const rec = M[reg.key];
+    if (!rec || rec.status !== 'loading') {
+      console.error(`refused registration of "${reg.key}": not in the module map`);
+      return;
+    }
+    st.bodies.set(reg.key, reg);
+    rec.status = 'define';
+    if (reg.needs.length) rec.need = [...reg.needs];
+    setTimeout(() => readiness(reg.key), READY_CHECK_MS);
+  });
+
+  for (const [key, path] of Object.entries(map.whatwhere)) {
+    M[key] = { status: 'loading' };
+    const load = files[path];
+    if (!load) continue; // stays "loading": listed in U4D at the check
+    load().catch((err: unknown) => console.error(`module file ${map.baseUrl}/${path} failed to load`, err));
+  }
+
+  setTimeout(() => {
+    st.checked = true;
+    const u4: string[] = [];
+    const u4d: string[] = [];
+    for (const [key, rec] of Object.entries(M)) {
+      if (rec.status === 'loading') u4d.push(key);
+      else if (rec.status === 'define') u4.push(key);
+      else delete rec.status;
+    }
+    g.U4 = u4;
+    g.U4D = u4d;
+    if (u4.length) {
+      log('modules unaccounted for:', u4);
+      log('modules lacking the define(){} block:', u4d);
+      showFailureScreen(reload);
+    }
+  }, FAILURE_CHECK_MS);
+
+  return st;
+}
+
+/** Replaces the whole page by the red failure text; a release anywhere reloads. */
+export function showFailureScreen(reload: () => void): void {
+  const body = document.body;
+  document.head.querySelectorAll('style,link[rel=stylesheet]').forEach((n) => n.remove());
+  body.replaceChildren();
+  body.setAttribute(
+    'style',
+    'margin:0;width:100vw;height:100vh;display:flex;align-items:center;justify-content:center;background:#000;',
+  );
+  const msg = document.createElement('div');
+  msg.id = 'loader-failure';
+  msg.textContent = FAILURE_TEXT;
+  msg.setAttribute('style', 'color:red;font-size:5vh;text-align:center;font-family:sans-serif;');
+  body.appendChild(msg);
+  const again = (): void => reload();
+  document.addEventListener('touchend', again);
+  document.addEventListener('mouseup', again);
+}
+
+/** The start page's loader element names the map in its attribute `sourcespec`. */
+async function autoBoot(): Promise<void> {
+  const el = document.querySelector('script[sourcespec]');
+  if (!el) return;
+  const path = el.getAttribute('sourcespec');
+  if (!path) {
+    console.log('zorloader: please set the attribute sourcespec on the loader element');
+    return;
+  }
+  const mapModule = (await import('./modmap')) as { sourcespec?: () => MapRecord };
+  if (typeof mapModule.sourcespec !== 'function') {
+    console.log(`please provide sourcespec() in ${path}`);
+    return;
+  }
+  boot(mapModule.sourcespec);
+}
+
+if (typeof document !== 'undefined') void autoBoot();

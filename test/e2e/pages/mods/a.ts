@@ -1,0 +1,2 @@
+import { defineTest, order } from './def';
+defineTest('a', [], () => { order().push('a'); return { name: 'a' }; });

@@ -1,0 +1,2 @@
+import { defineTest, order } from './def';
+defineTest('nothing', [], () => { order().push('nothing'); return undefined; });

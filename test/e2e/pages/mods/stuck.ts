@@ -1,0 +1,2 @@
+import { defineTest } from './def';
+defineTest('stuck', ['missing'], () => ({}));
