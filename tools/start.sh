@@ -6,6 +6,6 @@ cd "$(dirname "$0")/.."
 [ -d node_modules ] || npm ci --no-audit --no-fund
 npm run -s build
 if [ -f src/desktop-shell/shell.ts ]; then
-  exec node --experimental-strip-types src/desktop-shell/shell.ts "$@"
+  exec npx tsx src/desktop-shell/shell.ts "$@"
 fi
 exec npx vite preview --outDir dist/tandora --port "${PORT:-8686}" --host 127.0.0.1
