@@ -27,14 +27,14 @@
  */
 
 /** A parameter's type record as the node tree resolves it from the schema. */
-export interface BoundType {
+export type BoundType = {
   type: string;
   range?: { lo: number; hi: number };
   steps?: number;
   enum?: readonly (string | number)[];
   unit?: string;
-  labels?: readonly string[];
-}
+  lenum?: readonly string[];
+};
 
 /** The members of a node record that elements read; children are further members. */
 export interface BoundNode {
@@ -95,6 +95,86 @@ export function leafOf(path: string): string {
 export function siblingOf(path: string, name: string): string {
   const i = path.lastIndexOf('.');
   return i < 0 ? name : `${path.slice(0, i)}.${name}`;
+}
+
+// ------------------------------------------------------------ drawing and gestures
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** Makes an element in the SVG namespace with the given attributes, appended to `parent` when given. */
+export function svgNode<K extends keyof SVGElementTagNameMap>(
+  tag: K,
+  attrs: Record<string, string | number> = {},
+  parent?: Node,
+): SVGElementTagNameMap[K] {
+  const el = document.createElementNS(SVG_NS, tag);
+  for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, String(v));
+  if (parent) parent.appendChild(el);
+  return el;
+}
+
+/** What a gesture agent reports (`eventAgent` of the utilities). */
+export interface AgentEvent {
+  type: 'start' | 'move' | 'end';
+  position?: { x: number; y: number };
+  offset?: { x: number; y: number };
+  target?: EventTarget | null;
+}
+
+/** The utilities members that elements use, read from `U` at call time. */
+interface ElementUtils {
+  eventAgent?(ev: Event, cb: (e: AgentEvent) => void, opts?: { mergeEvent?: boolean }): void;
+  evamend?(name: string): string;
+  dblTapAgent?(ev: Event, handler: () => void, ms?: number): void;
+  role?: { isVornQ?(): boolean };
+}
+
+function utils(): ElementUtils {
+  const u = (globalThis as { U?: unknown }).U;
+  return u && typeof u === 'object' ? (u as ElementUtils) : {};
+}
+
+/** The device's event name for a mouse-style name ("click" is the press: touchstart or mousedown). */
+export function evName(name: string): string {
+  const f = utils().evamend;
+  if (f) return f(name);
+  const touch = typeof window !== 'undefined' && 'ontouchstart' in window;
+  if (name === 'click' || name === 'mousedown' || name === 'touchstart') return touch ? 'touchstart' : 'mousedown';
+  return name;
+}
+
+/** Hands a press to the utilities' gesture agent, which reports start, moves and end to `cb`. */
+export function followGesture(ev: Event, cb: (e: AgentEvent) => void): void {
+  utils().eventAgent?.(ev, cb);
+}
+
+/** Hands a press to the double-tap agent. */
+export function doubleTapAgent(ev: Event, handler: () => void): void {
+  utils().dblTapAgent?.(ev, handler);
+}
+
+/** The phone edition test of the utilities; the build value when the utilities are not up yet. */
+export function isVornQ(): boolean {
+  const f = utils().role?.isVornQ;
+  return f ? f() : __VORNQ__ === 'true';
+}
+
+interface IconRegistry {
+  getIcon?(name: string | number): { code?: string } | undefined;
+}
+
+/** Turns an icon code ("&#xf17e", "f17e" or the character itself) into the character. */
+export function codeToChar(code: string | undefined): string {
+  if (!code) return '';
+  const m = /^(?:&#x|0x|u\+)?([0-9a-f]{4,6});?$/i.exec(code);
+  if (m && code.length > 1) return String.fromCodePoint(parseInt(m[1]!, 16));
+  return code;
+}
+
+/** The glyph of a named icon as a character, or empty when the icon registry lacks it. */
+export function glyph(name: string): string {
+  const reg = (globalThis as { A?: Record<string, unknown> }).A?.iconmonger as IconRegistry | undefined;
+  return codeToChar(reg?.getIcon?.(name)?.code);
 }
 
 // ------------------------------------------------------------ shared frame
