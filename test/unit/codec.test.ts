@@ -19,7 +19,6 @@ import {
 import { hashgen } from '../../src/core/hash';
 
 const B = (...b: number[]) => Uint8Array.from(b);
-const hex = (u: ArrayLike<number>) => Array.from(u, (b) => b.toString(16).padStart(2, '0')).join(' ');
 
 function split(...msgs: number[][]): Uint8Array {
   const s = new ChannelSplitter();

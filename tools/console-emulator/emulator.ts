@@ -1,0 +1,600 @@
+/**
+ * Our own stand-in for a Vorn console on the network, for tests and for trying
+ * the app without hardware.
+ *
+ * - the binary WebSocket link on port 2222 (sub-channel framing both ways):
+ *   the dump, value and definition requests, writes, the watchdog ping;
+ * - the "VORN?" discovery answer on UDP port 2222;
+ * - meter packets by UDP for the groups named by the latest meter query.
+ *
+ * It binds only to the address it is given (loopback by default), and it can
+ * be told to misbehave (`faults`) so that tests can prove the app survives it.
+ * It reuses the app's codec and schema.
+ */
+import dgram from 'node:dgram';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { IncomingMessage } from 'node:http';
+import { hashgen } from '../../src/core/hash';
+import {
+  ChannelSplitter,
+  DUMP,
+  ADDR,
+  REQ_DEF,
+  REQ_VALUE,
+  consumeData,
+  encodeDefinition,
+  encodeValue,
+  frame,
+  hashAhead,
+  leadingInt,
+  valueMessage,
+  type WireValue,
+} from '../../src/model/strinter';
+import {
+  parseQuery,
+  valueCount,
+  valueNames,
+  meterWord,
+  type MeterGroupKey,
+} from '../../src/model/backplane.d/link/meters';
+import { EmuTree, type EmuNode, type SchemaLike } from './tree';
+
+// Timers and clock taken when this file loads, so that tests with fake timers
+// for the app still get a console that runs in real time.
+const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
+const realSetInterval = globalThis.setInterval;
+const realClearInterval = globalThis.clearInterval;
+const perf = globalThis.performance;
+const realNow = perf.now.bind(perf);
+
+export const EOT_PATH = '$ctl.lib.$actionidx';
+export const WATCHDOG_PATH = 'ch.2.main.1.lvl';
+
+export interface EmulatorOptions {
+  /** Address to bind to; loopback by default. */
+  host?: string;
+  /** WebSocket port (2222). */
+  port?: number;
+  /** UDP discovery port (2222); 0 or false turns discovery off. */
+  discoveryPort?: number | false;
+  /** Broadcast address whose datagrams are also answered (127.255.255.255 for loopback hosts). */
+  broadcast?: string | false;
+  schema: SchemaLike;
+  name?: string;
+  firmware?: string;
+  model?: string;
+  serial?: string;
+  deviceType?: string;
+  /** Who receives the echo of a write: nobody, the other clients, or every client. */
+  echo?: 'none' | 'others' | 'all';
+  /** Meter packets per second per subscriber. */
+  meterRate?: number;
+  /** Meter stream ends when the query is not renewed for this long. */
+  meterTimeoutMs?: number;
+  /** Largest message of a dump or container answer. */
+  chunkBytes?: number;
+  /** Initial values by path. */
+  values?: Record<string, number | string>;
+  log?: (...a: unknown[]) => void;
+}
+
+export interface Faults {
+  /** Value requests of the watchdog node go unanswered. */
+  ignorePings?: boolean;
+  /** Nothing is answered at all. */
+  silent?: boolean;
+  /** The socket is dropped once this many bytes of a dump have gone out. */
+  closeMidDump?: number;
+  /** The dump never sends its last node. */
+  neverEndDump?: boolean;
+  /** Every answer waits this long. */
+  latencyMs?: number;
+  /** Meter packets are cut to this many bytes. */
+  meterTruncate?: number;
+  /** Meter packets carry this serial instead of the query's. */
+  meterSerial?: number;
+  /** Discovery datagrams go unanswered. */
+  noDiscovery?: boolean;
+}
+
+export interface EmulatorStats {
+  connections: number;
+  dumps: number;
+  valueRequests: number;
+  definitionRequests: number;
+  pings: number;
+  writes: { path: string; value: WireValue | undefined; kind?: string }[];
+  /** Whole WebSocket messages received, after splitting (sub-channel 1 bodies). */
+  messages: number;
+  bytesSent: number;
+  lastDumpBytes: number;
+  meterQueries: number;
+  meterRenewals: number;
+  meterPackets: number;
+  discoveryAnswers: number;
+}
+
+interface MeterSub {
+  address: string;
+  port: number;
+  serial: number;
+  pairs: { group: MeterGroupKey; index: number; after: boolean }[];
+  renewedAt: number;
+  timer?: ReturnType<typeof setInterval>;
+}
+
+interface Client {
+  ws: WebSocket;
+  address: string;
+  splitter: ChannelSplitter;
+  ch1: Uint8Array;
+  ch3: Uint8Array;
+  meter?: MeterSub;
+  dumping: boolean;
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  if (!a.length) return b;
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
+export class ConsoleEmulator {
+  readonly tree: EmuTree;
+  readonly faults: Faults = {};
+  readonly stats: EmulatorStats = {
+    connections: 0, dumps: 0, valueRequests: 0, definitionRequests: 0, pings: 0, writes: [], messages: 0,
+    bytesSent: 0, lastDumpBytes: 0, meterQueries: 0, meterRenewals: 0, meterPackets: 0, discoveryAnswers: 0,
+  };
+  readonly host: string;
+  readonly port: number;
+  name: string;
+  firmware: string;
+  model: string;
+  serial: string;
+  deviceType: string;
+  echo: 'none' | 'others' | 'all';
+  private readonly opts: EmulatorOptions;
+  private wss?: WebSocketServer;
+  private udp: dgram.Socket[] = [];
+  private unicastUdp?: dgram.Socket;
+  private clients = new Set<Client>();
+  private readonly log: (...a: unknown[]) => void;
+  private readonly eot: EmuNode;
+  /** Definitions served instead of the schema's, by path (the run-time lists). */
+  readonly definitions = new Map<string, import('../../src/model/strinter').DefinitionType>();
+
+  constructor(opts: EmulatorOptions) {
+    this.opts = opts;
+    this.host = opts.host ?? '127.0.0.1';
+    this.port = opts.port ?? 2222;
+    this.name = opts.name ?? 'VORN-EMU';
+    this.firmware = opts.firmware ?? '2.2-300';
+    this.model = opts.model ?? 'VORN';
+    this.serial = opts.serial ?? 'EMU0001';
+    this.deviceType = opts.deviceType ?? 'console';
+    this.echo = opts.echo ?? 'others';
+    this.log = opts.log ?? (() => {});
+    this.tree = new EmuTree(opts.schema, opts.values ?? {});
+    this.syncSyscfg();
+    this.eot = this.tree.byPath.get(EOT_PATH) ?? {
+      path: EOT_PATH, hash: hashgen(EOT_PATH), index: 0, lname: '', kind: 'integer', value: 0, leaves: [], isLeaf: true,
+    };
+  }
+
+  /** Keeps the $syscfg leaves in step with the emulator's name, firmware and model. */
+  private syncSyscfg(): void {
+    const set = (p: string, v: string) => {
+      const n = this.tree.byPath.get(p);
+      if (n) n.value = v;
+    };
+    set('$syscfg.consolename', this.name);
+    set('$syscfg.$firmware', this.firmware);
+    set('$syscfg.$cnsmdl', this.model);
+  }
+
+  /** Changes what the console reports of itself (another firmware or model). */
+  identity(id: { name?: string; firmware?: string; model?: string }): void {
+    if (id.name !== undefined) this.name = id.name;
+    if (id.firmware !== undefined) this.firmware = id.firmware;
+    if (id.model !== undefined) this.model = id.model;
+    this.syncSyscfg();
+  }
+
+  async start(): Promise<this> {
+    await new Promise<void>((resolve, reject) => {
+      const wss = new WebSocketServer({ host: this.host, port: this.port });
+      wss.once('listening', () => resolve());
+      wss.once('error', reject);
+      wss.on('connection', (ws, req) => this.accept(ws, req));
+      this.wss = wss;
+    });
+    const dport = this.opts.discoveryPort ?? 2222;
+    if (dport) {
+      this.unicastUdp = await this.bindUdp(this.host, dport);
+      const bc = this.opts.broadcast ?? (this.host.startsWith('127.') ? '127.255.255.255' : false);
+      if (bc) {
+        try {
+          await this.bindUdp(bc, dport);
+        } catch (err) {
+          this.log('emulator: cannot listen for broadcasts on', bc, err);
+        }
+      }
+    }
+    if (!this.unicastUdp) this.unicastUdp = await this.bindUdp(this.host, 0);
+    this.log(`console emulator "${this.name}" on ws://${this.host}:${this.port}`);
+    return this;
+  }
+
+  private bindUdp(address: string, port: number): Promise<dgram.Socket> {
+    return new Promise((resolve, reject) => {
+      const s = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+      s.once('error', reject);
+      s.on('message', (msg, rinfo) => this.onDatagram(msg, rinfo));
+      s.bind(port, address, () => {
+        s.removeListener('error', reject);
+        s.on('error', (e) => this.log('emulator udp error', e));
+        this.udp.push(s);
+        resolve(s);
+      });
+    });
+  }
+
+  private onDatagram(msg: Buffer, rinfo: dgram.RemoteInfo): void {
+    if (this.faults.noDiscovery || this.faults.silent) return;
+    if (msg.toString('utf8').trim() !== 'VORN?') return;
+    const line = [this.model, this.host, this.name, this.deviceType, this.serial, this.firmware].join(',');
+    this.stats.discoveryAnswers++;
+    this.unicastUdp?.send(Buffer.from(line, 'utf8'), rinfo.port, rinfo.address);
+  }
+
+  async stop(): Promise<void> {
+    for (const c of this.clients) this.endMeters(c);
+    for (const c of this.clients) c.ws.terminate();
+    this.clients.clear();
+    await new Promise<void>((resolve) => (this.wss ? this.wss.close(() => resolve()) : resolve()));
+    for (const s of this.udp) {
+      try {
+        s.close();
+      } catch {}
+    }
+    this.udp = [];
+  }
+
+  /** Drops every connection (the console goes away; it still accepts new ones). */
+  dropClients(): void {
+    for (const c of [...this.clients]) c.ws.terminate();
+  }
+
+  get clientCount(): number {
+    return this.clients.size;
+  }
+
+  // ---------------------------------------------------------------- link
+
+  private accept(ws: WebSocket, req: IncomingMessage): void {
+    const client: Client = {
+      ws,
+      address: (req.socket.remoteAddress ?? '127.0.0.1').replace(/^::ffff:/, ''),
+      splitter: new ChannelSplitter(),
+      ch1: new Uint8Array(0),
+      ch3: new Uint8Array(0),
+      dumping: false,
+    };
+    this.clients.add(client);
+    this.stats.connections++;
+    ws.binaryType = 'nodebuffer';
+    ws.on('message', (data: Buffer) => this.onMessage(client, new Uint8Array(data.buffer, data.byteOffset, data.byteLength)));
+    ws.on('close', () => {
+      this.endMeters(client);
+      this.clients.delete(client);
+    });
+    ws.on('error', () => {});
+  }
+
+  private onMessage(c: Client, bytes: Uint8Array): void {
+    c.splitter.feed(bytes);
+    const b1 = c.splitter.channel(1)!;
+    const b3 = c.splitter.channel(3)!;
+    if (b1.length) {
+      this.stats.messages++;
+      c.ch1 = concat(c.ch1, b1);
+      c.ch1 = c.ch1.slice(this.readRequests(c, c.ch1));
+    }
+    if (b3.length) {
+      c.ch3 = concat(c.ch3, b3);
+      c.ch3 = c.ch3.slice(this.readMeterQueries(c, c.ch3));
+    }
+  }
+
+  /** Reads the app's messages on sub-channel 1; gives back the bytes taken. */
+  private readRequests(c: Client, b: Uint8Array): number {
+    let p = 0;
+    const n = b.length;
+    while (p < n) {
+      const x = b[p]!;
+      if (x === DUMP) {
+        if (p + 1 >= n) break;
+        if (b[p + 1] === REQ_VALUE) {
+          p += 2;
+          this.dump(c);
+        } else p++;
+        continue;
+      }
+      if (x !== ADDR) {
+        p++;
+        continue;
+      }
+      if (p + 6 > n) break;
+      const hash = hashAhead(b, p + 1)!;
+      const op = b[p + 5]!;
+      if (op === REQ_VALUE) {
+        p += 6;
+        this.valueRequest(c, hash);
+        continue;
+      }
+      if (op === REQ_DEF) {
+        p += 6;
+        this.definitionRequest(c, hash);
+        continue;
+      }
+      const tok = consumeData(b, p + 5);
+      if (tok.length) {
+        p += 5 + tok.length;
+        this.write(c, hash, tok.value, tok.kind);
+        continue;
+      }
+      if (tok.kind) break; // cut token: wait for the rest
+      p += 5; // a bare address or an unknown token: skip the address
+    }
+    return p;
+  }
+
+  private later(fn: () => void): void {
+    const ms = this.faults.latencyMs ?? 0;
+    if (ms > 0) realSetTimeout(fn, ms);
+    else fn();
+  }
+
+  private send(c: Client, body: Uint8Array): void {
+    if (c.ws.readyState !== c.ws.OPEN) return;
+    const msg = frame(body, 1);
+    this.stats.bytesSent += msg.length;
+    c.ws.send(msg);
+  }
+
+  private encodeNode(n: EmuNode): Uint8Array | undefined {
+    if (n.value === undefined) return undefined;
+    const e = encodeValue(n.value, n.kind);
+    return e.bytes ? valueMessage(n.hash, e.bytes) : undefined;
+  }
+
+  /** Sends value messages in chunks of at most `chunkBytes`; gives back the bytes sent. */
+  private sendValues(c: Client, nodes: EmuNode[], limit?: number): number {
+    const max = this.opts.chunkBytes ?? 16384;
+    let parts: Uint8Array[] = [];
+    let size = 0;
+    let total = 0;
+    const flush = (): boolean => {
+      if (!size) return true;
+      const body = new Uint8Array(size);
+      let o = 0;
+      for (const p of parts) {
+        body.set(p, o);
+        o += p.length;
+      }
+      parts = [];
+      size = 0;
+      if (limit !== undefined && total + body.length > limit) {
+        this.send(c, body.subarray(0, Math.max(0, limit - total)));
+        c.ws.terminate();
+        return false;
+      }
+      total += body.length;
+      this.send(c, body);
+      return true;
+    };
+    for (const n of nodes) {
+      const m = this.encodeNode(n);
+      if (!m) continue;
+      if (size + m.length > max && !flush()) return total;
+      parts.push(m);
+      size += m.length;
+    }
+    flush();
+    return total;
+  }
+
+  private dump(c: Client): void {
+    this.stats.dumps++;
+    if (this.faults.silent) return;
+    this.later(() => {
+      const nodes = this.tree.leaves.filter((l) => l !== this.eot);
+      if (!this.faults.neverEndDump) nodes.push(this.eot);
+      this.stats.lastDumpBytes = this.sendValues(c, nodes, this.faults.closeMidDump);
+    });
+  }
+
+  private valueRequest(c: Client, hash: string): void {
+    const n = this.tree.byHash.get(hash) ?? (hash === this.eot.hash ? this.eot : undefined);
+    const isPing = n?.path === WATCHDOG_PATH;
+    if (isPing) this.stats.pings++;
+    else this.stats.valueRequests++;
+    if (!n || this.faults.silent || (isPing && this.faults.ignorePings)) return;
+    this.later(() => this.sendValues(c, n.leaves.length ? n.leaves : [n]));
+  }
+
+  private definitionRequest(c: Client, hash: string): void {
+    this.stats.definitionRequests++;
+    const n = this.tree.byHash.get(hash);
+    if (!n || this.faults.silent) return;
+    const flags = this.definitions.get(n.path) ?? this.tree.definitionOf(n);
+    const rec = encodeDefinition({
+      hash: n.hash,
+      containerhash: n.parent?.hash ?? '00000000',
+      index: n.index,
+      sname: n.path.slice(n.path.lastIndexOf('.') + 1),
+      lname: n.lname,
+      flags,
+    });
+    this.later(() => this.send(c, Uint8Array.from([0xdf, ...rec])));
+  }
+
+  private write(c: Client, hash: string, value: WireValue | undefined, kind: string | undefined): void {
+    const n = this.tree.byHash.get(hash);
+    this.stats.writes.push({ path: n?.path ?? hash, value, kind });
+    if (!n || value === undefined || !n.isLeaf) return;
+    n.value = n.kind === 'string' ? String(value) : typeof value === 'string' ? (n.kind === 'integer' ? leadingInt(value) : parseFloat(value)) : value;
+    if (this.faults.silent || this.echo === 'none') return;
+    const msg = this.encodeNode(n);
+    if (!msg) return;
+    for (const other of this.clients) if (this.echo === 'all' || other !== c) this.send(other, msg);
+  }
+
+  // ---------------------------------------------------------------- console-side changes
+
+  /** Sets a value on the console and sends it to every client. */
+  set(path: string, value: number | string): void {
+    const n = this.tree.byPath.get(path);
+    if (!n) throw new Error(`emulator: no node ${path}`);
+    n.value = value;
+    const msg = this.encodeNode(n);
+    if (msg) for (const c of this.clients) this.send(c, msg);
+  }
+
+  get(path: string): number | string | undefined {
+    return this.tree.byPath.get(path)?.value;
+  }
+
+  /** Sends raw bytes on the socket (already framed or not: they go as they are). */
+  sendRaw(bytes: Uint8Array): void {
+    for (const c of this.clients) if (c.ws.readyState === c.ws.OPEN) c.ws.send(bytes);
+  }
+
+  /** Sends random bytes framed on sub-channel 1. */
+  sendGarbage(length = 256, seed = 1): void {
+    let s = seed >>> 0 || 1;
+    const body = new Uint8Array(length);
+    for (let i = 0; i < length; i++) {
+      s ^= s << 13;
+      s ^= s >>> 17;
+      s ^= s << 5;
+      body[i] = s & 0xff;
+    }
+    for (const c of this.clients) this.send(c, body);
+  }
+
+  /** Sends a value message of `path` whose token is cut after its lead byte, then nothing more of it. */
+  sendTruncated(path: string): void {
+    const n = this.tree.byPath.get(path);
+    if (!n) return;
+    const m = this.encodeNode(n);
+    if (m) for (const c of this.clients) this.send(c, m.subarray(0, 6));
+  }
+
+  // ---------------------------------------------------------------- meters
+
+  private readMeterQueries(c: Client, b: Uint8Array): number {
+    let p = 0;
+    while (p + 8 <= b.length) {
+      if (b[p] !== 0xd3 || b[p + 3] !== 0xd4) {
+        p++;
+        continue;
+      }
+      let end = p + 8;
+      if (end < b.length && b[end] === 0xdc) {
+        const de = b.indexOf(0xde, end);
+        if (de < 0) break; // the group list is not complete yet
+        end = de + 1;
+      }
+      const q = parseQuery(b.subarray(p, end));
+      p = end;
+      if (q) this.meterQuery(c, q);
+    }
+    return p;
+  }
+
+  private meterQuery(c: Client, q: ReturnType<typeof parseQuery> & object): void {
+    if (q.pairs) {
+      this.stats.meterQueries++;
+      this.endMeters(c);
+      if (!q.pairs.length) return;
+      const sub: MeterSub = { address: c.address, port: q.port, serial: q.serial, pairs: q.pairs, renewedAt: realNow() };
+      c.meter = sub;
+      const rate = this.opts.meterRate ?? 50;
+      sub.timer = realSetInterval(() => this.meterTick(c, sub), Math.max(1, 1000 / rate));
+    } else {
+      this.stats.meterRenewals++;
+      if (c.meter && c.meter.serial === q.serial) {
+        c.meter.renewedAt = realNow();
+        c.meter.port = q.port;
+      }
+    }
+  }
+
+  private endMeters(c: Client): void {
+    if (c.meter?.timer) realClearInterval(c.meter.timer);
+    c.meter = undefined;
+  }
+
+  /** One packet of moving, plausible levels for the subscribed groups. */
+  meterPacket(sub: Pick<MeterSub, 'serial' | 'pairs'>, t = realNow()): Uint8Array {
+    const lcl = /^2\.0-/.test(this.firmware) ? 8 : 24;
+    let count = 0;
+    for (const pr of sub.pairs) count += valueCount(pr.group, pr.index, pr.after, lcl);
+    const out = new Uint8Array(4 + count * 2);
+    const serial = this.faults.meterSerial ?? sub.serial;
+    out[0] = (serial >>> 24) & 0xff;
+    out[1] = (serial >>> 16) & 0xff;
+    out[2] = (serial >>> 8) & 0xff;
+    out[3] = serial & 0xff;
+    let o = 4;
+    const s = t / 1000;
+    for (const pr of sub.pairs) {
+      const names = valueNames(pr.group, pr.after);
+      const k = valueCount(pr.group, pr.index, pr.after, lcl);
+      for (let i = 0; i < k; i++) {
+        const name = names?.[i];
+        const phase = pr.index * 0.7 + i * 0.31;
+        let db: number;
+        if (name === 'gg' || name === 'dg') db = -0.5 - 0.5 * Math.sin(s * 1.3 + phase);
+        else if (name === 'gk' || name === 'dk' || name === 'gl' || name === 'ds') db = Math.sin(s + phase) > 0 ? 1 : 0;
+        else if (name === 'ag') db = -6 + 6 * Math.sin(s * 0.5 + phase);
+        else db = -30 + 24 * Math.sin(s * 2.1 + phase) * Math.abs(Math.sin(s * 0.37 + phase));
+        const w = meterWord(db);
+        out[o++] = w >> 8;
+        out[o++] = w & 0xff;
+      }
+    }
+    const cut = this.faults.meterTruncate;
+    return cut !== undefined ? out.subarray(0, cut) : out;
+  }
+
+  private meterTick(c: Client, sub: MeterSub): void {
+    if (realNow() - sub.renewedAt > (this.opts.meterTimeoutMs ?? 10000)) {
+      this.endMeters(c);
+      return;
+    }
+    if (this.faults.silent) return;
+    const pkt = this.meterPacket(sub);
+    const sock = this.unicastUdp ?? this.udp[0];
+    if (!sock) return;
+    this.stats.meterPackets++;
+    sock.send(pkt, sub.port, sub.address);
+  }
+
+  /** Whether a client currently receives meters. */
+  get meterSubscriptions(): { address: string; port: number; serial: number; pairs: number }[] {
+    return [...this.clients].filter((c) => c.meter).map((c) => ({ address: c.meter!.address, port: c.meter!.port, serial: c.meter!.serial, pairs: c.meter!.pairs.length }));
+  }
+}
+
+/** Starts an emulator (library entry for tests). */
+export async function startEmulator(opts: EmulatorOptions): Promise<ConsoleEmulator> {
+  return new ConsoleEmulator(opts).start();
+}
+
+export { realSetTimeout, realClearTimeout };
