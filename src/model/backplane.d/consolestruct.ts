@@ -1,0 +1,33 @@
+/**
+ * consolestruct: the console parameter schema.
+ *
+ * The schema record — the type table, the node tree and the model locations —
+ * is expanded at start from the compact description in `./schema/`. Paths,
+ * hashes and type keys are computed there; the module's API is the record.
+ */
+import { define } from '../../core/registry';
+import { SchemaBuilder, type SchemaRecord } from './schema/build';
+import { consoleDescription } from './schema/console';
+import { modelLocationSpecs } from './schema/models';
+
+export type { SchemaRecord, SchemaNode, ModelLocation, CircuitParam, NumberedNodeRecord } from './schema/build';
+export type { TypeRecord, TypeKind, NodeValue, ListValue, Unit, Range } from './schema/types';
+export { typeKey } from './schema/types';
+
+/** Expands the description into a fresh schema record (every call builds new records). */
+export function buildSchema(): SchemaRecord {
+  const b = new SchemaBuilder();
+  const nodes = b.root(consoleDescription());
+  const models = modelLocationSpecs().map((m) => b.model(m, nodes));
+  // The fader record carries no range in the schema; the node tree gives it one.
+  b.intern({ type: 'fader', unit: 'dB' });
+  return { types: b.types, nodes, models };
+}
+
+declare module '../../core/registry' {
+  interface Registry {
+    consolestruct: SchemaRecord;
+  }
+}
+
+define('consolestruct', [], () => buildSchema());

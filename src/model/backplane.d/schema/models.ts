@@ -1,0 +1,337 @@
+/**
+ * Processing models: the model lists of the console's slots and the parameter
+ * circuits of every model, and the model locations built from them.
+ * All model and preset names are this app's own generic names.
+ */
+import { params, type ModelLocationSpec, type ParamSpec } from './build';
+import { int, lin, list, log, nlist, ONOFF, str, type TypeRecord } from './types';
+
+// ---------------------------------------------------------------------------
+// Model lists
+
+export const EQ_MODELS_CH = ['STD', 'VINT', 'BRITE', 'WARM', 'SURGE', 'TAPE'] as const;
+export const EQ_MODELS_BUS = ['STD', 'VINT', 'BRITE', 'WARM', 'SURGE', 'GRAPH', 'TRUE'] as const;
+export const EQ_MODELS_OUT = ['STD', 'VINT', 'BRITE', 'WARM', 'GRAPH', 'TRUE', 'XOVER'] as const;
+
+export const GATE_MODELS = [
+  'GATE', 'DUCK', 'EXPG', 'SOFTG', 'KEYG', 'DEQG', 'DESS', 'TRANS', 'WAVEG', 'LEVG', 'RIDE', 'SWELL', 'CLEAN', 'VINTG',
+] as const;
+
+export const DYN_MODELS = [
+  'COMP', 'EXP', 'VCA', 'OPTO', 'FET', 'TUBE', 'GLUE', 'LIMIT', 'PUNCH', 'BAND5', 'DEQ3', 'STEPC', 'CHOICEC', 'VARI',
+  'SOFTC', 'PEAKC', 'RMSC', 'WIDEC', 'DESSC',
+] as const;
+
+export const FLT_MODELS = ['TILT', 'MAX', 'AP1', 'AP2'] as const;
+
+/** Effect-rack models of the FX slots 1-8. */
+export const FX_RACK_MODELS = [
+  'NONE', 'EXT', 'HALL', 'ROOM', 'CHAMBER', 'PLATE', 'CONCERT', 'AMBI', 'VHALL', 'VROOM', 'VPLATE', 'GATEDREV',
+  'REVREV', 'SHIMMER', 'SPRING', 'WINROOM', 'PRESETREV', 'PLATE2', 'ROOMS', 'DLYREV', 'STDLY', 'MTDLY', 'TAPEDLY',
+  'OILDLY', 'BBDLY', 'REELDLY', 'DUALPITCH', 'SUBOCT', 'CHORUS4', 'CHORUS', 'FLANGE', 'PHASE', 'ROTOR', 'TREMOLO',
+  'AUTOPAN', 'ENHANCE', 'EXCITE', 'SPKPROC', 'GEQ31', 'TEQ31', 'DUALGEQ', 'XOVER2', 'LIMIT2', 'COMP2', 'DEESS2',
+  'WAVE2', 'DRIVE', 'FUZZ', 'AMPSIM', 'CABSIM', 'RINGMOD', 'VOCODE', 'FORMANT', 'PITCHQ', 'OCTAVE', 'HOLDLOOP',
+  'FREEZE', 'GRANULE', 'STEREO', 'WIDTH', 'MSENC', 'TONEGEN', 'NOISE', 'DELAY1', 'DELAY2',
+] as const;
+
+/** Insert-effect models of the FX slots 9-16. */
+export const FX_INSERT_MODELS = [
+  'NONE', 'EXT', 'HALL', 'ROOM', 'CHAMBER', 'PLATE', 'CONCERT', 'AMBI', 'VHALL', 'VROOM', 'VPLATE', 'GATEDREV',
+  'REVREV', 'SHIMMER', 'SPRING', 'WINROOM', 'PLATE2', 'DLYREV', 'STDLY', 'MTDLY', 'TAPEDLY', 'OILDLY', 'BBDLY',
+  'DUALPITCH', 'SUBOCT', 'CHORUS4', 'SPKPROC', 'GEQ31', 'COMP2', 'DEESS2', 'DRIVE', 'AMPSIM', '*CHSTRIP*', '*VCHAN*',
+  '*OPTCH*', '*FETCH*', '*TUBECH*', 'ENH/EXC', 'STEREO',
+] as const;
+
+export const FX_ALGORITHMS = ['CLASSIC', 'MODERN'] as const;
+
+export const REVERB_ROOMS = [
+  'SMALL ROOM', 'MEDIUM ROOM', 'LARGE ROOM', 'STUDIO A', 'STUDIO B', 'DRUM BOOTH', 'VOCAL BOOTH', 'LIVE ROOM', 'CLUB',
+  'THEATRE', 'SMALL HALL', 'CONCERT HALL', 'ARENA', 'CHURCH', 'CATHEDRAL', 'TUNNEL', 'GARAGE', 'STAIRWELL', 'BATHROOM',
+  'KITCHEN', 'WAREHOUSE', 'CAVE', 'CANYON', 'OPEN AIR',
+] as const;
+
+const PRESET_FAMILIES = ['HALL', 'ROOM', 'PLATE', 'CHAMBER', 'AMBIENCE', 'VOCAL', 'DRUM', 'SPRING', 'SPACE', 'STAGE'];
+
+/** 109 reverb presets: eleven of each family but the last, which has ten. */
+export const REVERB_PRESETS: readonly string[] = (() => {
+  const out: string[] = [];
+  for (const fam of PRESET_FAMILIES) for (let i = 1; i <= 11 && out.length < 109; i++) out.push(`${fam} ${i}`);
+  return out;
+})();
+
+/** Effect models that have a wet/dry mix control on insert screens. */
+export const FX_MIX_MODELS = [
+  'EXT', 'HALL', 'ROOM', 'CHAMBER', 'PLATE', 'CONCERT', 'AMBI', 'VHALL', 'VROOM', 'VPLATE', 'GATEDREV', 'REVREV',
+  'SHIMMER', 'SPRING', 'WINROOM', 'PLATE2', 'DLYREV', 'STDLY', 'MTDLY', 'TAPEDLY', 'OILDLY', 'BBDLY', 'DUALPITCH',
+  'SUBOCT',
+] as const;
+
+/** Models that play the roles the effect faceplate hooks are written for. */
+export const FACEPLATE_ROLES = {
+  subOctave: 'SUBOCT',
+  valueWindowRoom: 'WINROOM',
+  presetReverb: 'PRESETREV',
+  speakerProcessor: 'SPKPROC',
+  concertReverb: 'CONCERT',
+  hallReverb: 'HALL',
+  roomReverb: 'ROOM',
+  chamberReverb: 'CHAMBER',
+  plateReverb: 'PLATE',
+  ambienceReverb: 'AMBI',
+  gatedReverb: 'GATEDREV',
+  reverseReverb: 'REVREV',
+  delayReverb: 'DLYREV',
+  twoPanelPlate: 'PLATE2',
+  stereoDelay: 'STDLY',
+  fourSwitchChorus: 'CHORUS4',
+  dynamicEqGate: 'DEQG',
+  threeBandDynamicEq: 'DEQ3',
+  ratioStepCompressor: 'STEPC',
+  ratioChoiceCompressor: 'CHOICEC',
+  deEsserGate: 'DESS',
+  fiveBandCompressor: 'BAND5',
+  envelopeGate: 'GATE',
+  tapeLoopDelay: 'TAPEDLY',
+  tapeReelDelay: 'REELDLY',
+  holdLooper: 'HOLDLOOP',
+  ladderRoom: 'VROOM',
+  needleCompressor: 'COMP2',
+  externalLoop: 'EXT',
+} as const;
+
+/** Image aliases of processing models by family (code → image name). */
+export const MODEL_IMAGE_ALIASES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  gate: { EXPG: 'EXPG', DESS: 'DESSG' },
+  dyn: { EXP: 'EXPC' },
+  eq: { TAPE: 'TAPEF' },
+  ins: {
+    TAPE: 'TAPEF',
+    'ENH/EXC': 'ENH-EXC',
+    STEREO: 'WIDTH',
+    '*CHSTRIP*': 'CHSTRIP_CH',
+    '*VCHAN*': 'VCHAN_CH',
+    '*OPTCH*': 'OPTCH_CH',
+    '*FETCH*': 'FETCH_CH',
+    '*TUBECH*': 'TUBECH',
+  },
+};
+
+// ---------------------------------------------------------------------------
+// Parameter types
+
+const HZ = log(20, 20000, 241, 'Hz');
+const HZ_FINE = log(20, 20000, 2323, 'Hz');
+const Q = log(0.1, 10, 101);
+const GAIN15 = lin(-15, 15, 121, 'dB');
+const PCT = int(0, 100, '%');
+const MS_ATT = lin(0, 120, 121, 'ms');
+const MS_HOLD = log(0.02, 2000, 101, 'ms');
+const MS_REL = log(4, 4000, 101, 'ms');
+const THR = lin(-80, 0, 161, 'dB');
+const RANGE = lin(3, 60, 58, 'dB');
+const KNEE = int(0, 5);
+const RATIO = nlist([1.1, 1.3, 1.5, 2, 2.5, 3, 4, 5, 7, 10, 20, 100], { lenum: ['1.1', '1.3', '1.5', '2.0', '2.5', '3.0', '4.0', '5.0', '7.0', '10', '20', '100'] });
+const RATIO8 = nlist([1.5, 2, 3, 4, 5, 8, 10, 20], { lenum: ['1.5:1', '2:1', '3:1', '4:1', '5:1', '8:1', '10:1', '20:1'] });
+const RATIO_CHOICE = list('4,8,12,20,ALL');
+const FILTER_TYPE = list('OFF,BP,LP6,LP12,HP6,HP12', { lenum: ['FLAT', 'BP', '6dB LP', '12dB LP', '6dB HP', '12dB HP'] });
+const PEQ_SHV_CUT = list('PEQ,SHV,CUT', { lenum: ['PARAMETRIC', 'SHELVING', 'CUT'] });
+const PEQ_SLOPES = list('PEQ,SHV,CUT,BW6,BW12,BS12,LR12,BW18,BW24,BS24,LR24,BW48,LR48', {
+  lenum: ['PARAMETRIC', 'SHELVING', 'CUT', 'BW 6 dB/Oct', 'BW 12 dB/Oct', 'BS 12 dB/Oct', 'LR 12 dB/Oct', 'BW 18 dB/Oct', 'BW 24 dB/Oct', 'BS 24 dB/Oct', 'LR 24 dB/Oct', 'BW 48 dB/Oct', 'LR 48 dB/Oct'],
+});
+const DECAY = log(0.2, 10, 101, 'seconds');
+const PREDELAY = lin(0, 200, 201, 'ms');
+const SIZE = lin(2, 100, 99);
+const MULT = log(0.5, 2, 51);
+const LOWCUT = log(10, 500, 101, 'Hz');
+const HICUT = log(200, 20000, 101, 'Hz');
+const DAMP = log(1000, 20000, 101, 'Hz');
+const NUM100 = int(0, 100);
+const FXTIME = lin(1, 3000, 3000, 'ms');
+
+type P = readonly [string, string, TypeRecord, (string | number)?];
+
+// ---------------------------------------------------------------------------
+// Circuits
+
+function eqBands(keys: readonly string[], edge: TypeRecord, extra: readonly P[] = []): ParamSpec[] {
+  const ps: P[] = [];
+  for (const b of keys) {
+    ps.push([`${b}f`, `${b.toUpperCase()} FREQ`, HZ_FINE, b === 'l' ? 80 : b === 'h' ? 12000 : 1000]);
+    ps.push([`${b}g`, `${b.toUpperCase()} GAIN`, GAIN15, 0]);
+    ps.push([`${b}q`, `${b.toUpperCase()} Q`, Q, 2]);
+  }
+  ps.push(['leq', 'LOW TYPE', edge, 'SHV'], ['heq', 'HIGH TYPE', edge, 'SHV'], ...extra);
+  return params(...ps);
+}
+
+function genericEq(bands: number): ParamSpec[] {
+  const ps: P[] = [];
+  for (let b = 1; b <= bands; b++) {
+    ps.push([`${b}f`, `BAND ${b} FREQ`, HZ, 1000], [`${b}g`, `BAND ${b} GAIN`, GAIN15, 0]);
+  }
+  ps.push(['drive', 'DRIVE', NUM100, 0]);
+  return params(...ps);
+}
+
+function eqCircuits(models: readonly string[], keys: readonly string[], edge: TypeRecord, extra: readonly P[] = []) {
+  const c: Record<string, ParamSpec[]> = {};
+  for (const m of models) c[m] = m === 'STD' ? eqBands(keys, edge, extra) : genericEq(m === 'GRAPH' || m === 'TRUE' ? 10 : 4);
+  return c;
+}
+
+const GATE_PARAMS: P[] = [
+  ['thr', 'THRESHOLD', THR, -40],
+  ['range', 'RANGE', RANGE, 60],
+  ['att', 'ATTACK', MS_ATT, 10],
+  ['hld', 'HOLD', MS_HOLD, 10],
+  ['rel', 'RELEASE', MS_REL, 200],
+  ['acc', 'ACCENT', NUM100, 50],
+  ['ratio', 'RATIO', list('1:1.5,1:2,1:3,1:4,gate'), 'gate'],
+  ['knee', 'KNEE', KNEE, 0],
+];
+
+function gateCircuits(): Record<string, ParamSpec[]> {
+  const c: Record<string, ParamSpec[]> = {};
+  for (const m of GATE_MODELS) {
+    if (m === 'DEQG') {
+      c[m] = params(
+        ['thr', 'THRESHOLD', THR, -40], ['range', 'RANGE', RANGE, 12], ['att', 'ATTACK', MS_ATT, 10],
+        ['rel', 'RELEASE', MS_REL, 200], ['filt', 'FILTER TYPE', FILTER_TYPE, 'BP'], ['f', 'FREQUENCY', HZ, 1000],
+        ['q', 'Q', Q, 2],
+      );
+    } else if (m === 'DESS') {
+      c[m] = params(['thr', 'THRESHOLD', THR, -30], ['range', 'RANGE', RANGE, 10], ['f', 'FREQUENCY', HZ, 6000], ['mode', 'MODE', list('f,m', { lenum: ['FEMALE', 'MALE'] }), 'f']);
+    } else {
+      c[m] = params(...GATE_PARAMS);
+    }
+  }
+  return c;
+}
+
+const COMP_PARAMS: P[] = [
+  ['thr', 'THRESHOLD', lin(-60, 0, 121, 'dB'), -20],
+  ['ratio', 'RATIO', RATIO, 3],
+  ['knee', 'KNEE', KNEE, 2],
+  ['att', 'ATTACK', MS_ATT, 10],
+  ['hld', 'HOLD', MS_HOLD, 10],
+  ['rel', 'RELEASE', MS_REL, 100],
+  ['det', 'DETECTOR', list('PEAK,RMS'), 'PEAK'],
+  ['env', 'ENVELOPE', list('LIN,LOG'), 'LOG'],
+  ['auto', 'AUTO', ONOFF, 0],
+  ['range', 'RANGE', RANGE, 60],
+];
+
+function dynCircuits(): Record<string, ParamSpec[]> {
+  const c: Record<string, ParamSpec[]> = {};
+  for (const m of DYN_MODELS) {
+    if (m === 'BAND5') {
+      const ps: P[] = [['bandsel', 'BAND SELECT', int(1, 5), 1], ['slope', 'SLOPE', lin(6, 48, 43), 36.12359948], ['arel', 'AUTO RELEASE', ONOFF, 0], ['sbcon', 'SIDE BAND', ONOFF, 0]];
+      for (let b = 1; b <= 5; b++) ps.push([`width_${b}`, `WIDTH ${b}`, int(-50, 50), 0], [`thr_${b}`, `THRESHOLD ${b}`, lin(-60, 0, 121, 'dB'), -20], [`gain_${b}`, `GAIN ${b}`, GAIN15, 0]);
+      ps.push(['release', 'RELEASE', MS_REL, 100], ['sbc', 'SIDE BAND CUT', HZ, 100]);
+      c[m] = params(...ps);
+    } else if (m === 'DEQ3') {
+      const ps: P[] = [];
+      for (let b = 1; b <= 3; b++) ps.push([`${b}-filt`, `BAND ${b} TYPE`, FILTER_TYPE, 'BP'], [`${b}f`, `BAND ${b} FREQ`, HZ, 1000], [`${b}thr`, `BAND ${b} THRESHOLD`, lin(-60, 0, 121, 'dB'), -20], [`${b}g`, `BAND ${b} GAIN`, GAIN15, 0]);
+      c[m] = params(...ps);
+    } else if (m === 'STEPC') {
+      c[m] = params(['thr', 'THRESHOLD', lin(-60, 0, 121, 'dB'), -20], ['ratio', 'RATIO', RATIO8, 4], ['att', 'ATTACK', MS_ATT, 10], ['rel', 'RELEASE', MS_REL, 100]);
+    } else if (m === 'CHOICEC') {
+      c[m] = params(['thr', 'THRESHOLD', lin(-60, 0, 121, 'dB'), -20], ['ratio', 'RATIO', RATIO_CHOICE, '4'], ['att', 'ATTACK', MS_ATT, 10], ['rel', 'RELEASE', MS_REL, 100]);
+    } else {
+      c[m] = params(...COMP_PARAMS);
+    }
+  }
+  return c;
+}
+
+function fltCircuits(): Record<string, ParamSpec[]> {
+  return {
+    TILT: params(['tilt', 'TILT', lin(-6, 6, 121, 'dB'), 0]),
+    MAX: params(['low', 'LOW', NUM100, 50], ['proc', 'PROCESS', NUM100, 50]),
+    AP1: params(['f', 'FREQUENCY', HZ, 1000]),
+    AP2: params(['f', 'FREQUENCY', HZ, 1000], ['q', 'Q', Q, 2]),
+  };
+}
+
+const LAYERED: P[] = [
+  ['pdel', 'PRE DELAY', PREDELAY, 20], ['size', 'SIZE', SIZE, 40], ['dcy', 'DECAY', DECAY, 2], ['mult', 'BASS MULT', MULT, 1],
+  ['damp', 'DAMPING', DAMP, 4500], ['diff', 'DIFFUSION', NUM100, 50], ['lc', 'LO CUT', LOWCUT, 20], ['hc', 'HIGH CUT', HICUT, 12000],
+  ['shp', 'SHAPE', NUM100, 50], ['sprd', 'SPREAD', NUM100, 50], ['mspd', 'MOD SPEED', NUM100, 20], ['spin', 'SPIN', NUM100, 20],
+  ['att', 'ATTACK', NUM100, 50], ['depth', 'DEPTH', NUM100, 20], ['mod', 'MODULATION', NUM100, 20], ['tail', 'TAIL GAIN', lin(-24, 0, 49, 'dB'), 0],
+  ['ecl', 'ECHO L', lin(0, 1200, 1201, 'ms'), 0], ['ecr', 'ECHO R', lin(0, 1200, 1201, 'ms'), 0], ['efl', 'FEED L', NUM100, 0], ['efr', 'FEED R', NUM100, 0],
+  ['ell', 'ECHO LVL L', lin(-24, 0, 49, 'dB'), 0], ['elr', 'ECHO LVL R', lin(-24, 0, 49, 'dB'), 0], ['rfl', 'REFL L', lin(0, 500, 501, 'ms'), 0], ['rfr', 'REFL R', lin(0, 500, 501, 'ms'), 0],
+  ['rfll', 'REFL LVL L', lin(-24, 0, 49, 'dB'), 0], ['rflr', 'REFL LVL R', lin(-24, 0, 49, 'dB'), 0], ['crs', 'CHORUS', NUM100, 0],
+];
+
+const GENERIC_FX: P[] = [
+  ['time', 'TIME', FXTIME, 300], ['feed', 'FEEDBACK', NUM100, 30], ['rate', 'RATE', log(0.05, 10, 101, 'Hz'), 1], ['depth', 'DEPTH', NUM100, 40],
+  ['lc', 'LO CUT', LOWCUT, 20], ['hc', 'HIGH CUT', HICUT, 12000], ['mix', 'MIX', PCT, 50], ['gain', 'GAIN', GAIN15, 0],
+];
+
+function fxCircuits(): Record<string, ParamSpec[]> {
+  const named: Record<string, P[]> = {
+    NONE: [],
+    EXT: [['lat', 'LATENCY', int(0, 250, 'ms'), 0], ['trim', 'TRIM', lin(-18, 18, 73, 'dB'), 0], ['emode', 'RETURN MODE', list('M,ST,M/S'), 'ST'], ['egrp', 'RETURN GROUP', list('OFF,LCL,AUX,A,B,C,TL,USB,CRD,MOD,PLAY,AES'), 'OFF'], ['ein', 'RETURN INPUT', int(1, 64), 1]],
+    SUBOCT: [['freq', 'TUNE', log(20, 200, 101, 'Hz'), 80], ['mix', 'MIX', PCT, 50], ['sub1', 'BAND 1', NUM100, 50], ['sub2', 'BAND 2', NUM100, 50], ['sub3', 'BAND 3', NUM100, 50], ['sub4', 'BAND 4', NUM100, 50], ['sub5', 'BAND 5', NUM100, 50]],
+    WINROOM: [['pdel', 'PRE DELAY', PREDELAY, 20], ['dcy', 'DECAY', DECAY, 1.5], ['size', 'SIZE', SIZE, 30], ['lc', 'LO CUT', LOWCUT, 20], ['hc', 'HIGH CUT', HICUT, 12000], ['lmult', 'LOW MULT', MULT, 1], ['hmult', 'HIGH MULT', log(0.25, 1, 31), 0.5], ['diff', 'DIFFUSION', NUM100, 50]],
+    VROOM: [['pdel', 'PRE DELAY', PREDELAY, 20], ['dcy', 'DECAY', DECAY, 1.5], ['lc', 'LO CUT', LOWCUT, 20], ['hc', 'HIGH CUT', HICUT, 12000], ['lmult', 'LOW MULT', MULT, 1], ['hmult', 'HIGH MULT', log(0.25, 1, 31), 0.5], ['mod', 'MODULATION', NUM100, 20]],
+    PRESETREV: [['preset', 'PRESET', list(REVERB_PRESETS), 'HALL 1'], ['load', 'LOAD', ONOFF, 0], ['dcy', 'DECAY', DECAY, 2], ['pdel', 'PRE DELAY', PREDELAY, 20]],
+    ROOMS: [['room', 'ROOM TYPE', list(REVERB_ROOMS), 'SMALL ROOM'], ['algo', 'ALGORITHM', list(FX_ALGORITHMS), 'CLASSIC'], ['dcy', 'DECAY', DECAY, 1.5], ['pdel', 'PRE DELAY', PREDELAY, 20]],
+    SPKPROC: [['hptype', 'HIGH-PASS TYPE', list('FLAT,BW6,BW12,BS12,LR12,BW18,BW24,BS24,LR24,BW48,LR48'), 'FLAT'], ['lptype', 'LOW-PASS TYPE', list('FLAT,BW6,BW12,BS12,LR12,BW18,BW24,BS24,LR24,BW48,LR48'), 'FLAT'], ['hpf', 'HIGH-PASS FREQ', HZ, 80], ['lpf', 'LOW-PASS FREQ', HZ, 18000], ['deqfilt', 'DYN EQ TYPE', FILTER_TYPE, 'OFF'], ['deqf', 'DYN EQ FREQ', HZ, 1000], ['gain', 'GAIN', GAIN15, 0]],
+    GATEDREV: [['predelay', 'PRE DELAY', PREDELAY, 10], ['decay', 'DECAY', log(0.1, 1, 46, 'seconds'), 0.3], ['attack', 'ATTACK', NUM100, 20], ['density', 'DENSITY', NUM100, 50], ['spread', 'SPREAD', NUM100, 50], ['diffusion', 'DIFFUSION', NUM100, 50], ['highfreq', 'HIGH FREQ', HICUT, 8000], ['highgain', 'HIGH GAIN', lin(-30, 0, 31, 'dB'), 0], ['locut', 'LO CUT', LOWCUT, 20]],
+    REVREV: [['predelay', 'PRE DELAY', PREDELAY, 10], ['decay', 'DECAY', log(0.1, 1, 46, 'seconds'), 0.5], ['rise', 'RISE', NUM100, 30], ['diffusion', 'DIFFUSION', NUM100, 50], ['spread', 'SPREAD', NUM100, 50], ['highfreq', 'HIGH FREQ', HICUT, 8000], ['highgain', 'HIGH GAIN', lin(-30, 0, 31, 'dB'), 0], ['locut', 'LO CUT', LOWCUT, 20]],
+    DLYREV: [['time', 'TIME', FXTIME, 300], ['feed', 'FEEDBACK', NUM100, 30], ['feedhc', 'FEED HIGH CUT', HICUT, 8000], ['delaylevel', 'DELAY LEVEL', NUM100, 50], ['size', 'SIZE', SIZE, 40], ['predelay', 'PRE DELAY', PREDELAY, 20], ['damping', 'DAMPING', DAMP, 6000], ['revlocut', 'REVERB LO CUT', LOWCUT, 20], ['delayrev', 'DELAY TO REVERB', NUM100, 20], ['inrev', 'INPUT TO REVERB', NUM100, 80], ['decay', 'DECAY', DECAY, 2]],
+    PLATE2: [['diff', 'DIFFUSE', NUM100, 50], ['predly', 'PRE DELAY', PREDELAY, 20], ['size', 'SIZE', SIZE, 40], ['decay', 'DECAY', DECAY, 2], ['lcut', 'LO CUT', LOWCUT, 20], ['hcut', 'HIGH CUT', HICUT, 12000], ['moddepth', 'MOD DEPTH', NUM100, 20], ['modspd', 'MOD SPEED', NUM100, 20], ['damping', 'DAMPING', DAMP, 6000], ['bassmult', 'BASS MULT', MULT, 1], ['xover', 'CROSSOVER', log(20, 2000, 101, 'Hz'), 300]],
+    STDLY: [['mode', 'MODE', list('ST,X,M', { lenum: ['STEREO', 'CROSS', 'MONO'] }), 'ST'], ['time', 'TIME', FXTIME, 300], ['feed', 'FEEDBACK', NUM100, 30], ['lc', 'LO CUT', LOWCUT, 20], ['hc', 'HIGH CUT', HICUT, 12000], ['fact', 'FACTOR', list('1/4,1/3,1/2,2/3,3/4,1,3/8,5/4,4/3,3/2,2'), '1']],
+    TAPEDLY: [['time', 'TIME', FXTIME, 300], ['feed', 'FEEDBACK', NUM100, 30], ['wow', 'WOW', NUM100, 10], ['sat', 'SATURATION', NUM100, 20]],
+    REELDLY: [['time', 'TIME', FXTIME, 300], ['feed', 'FEEDBACK', NUM100, 30], ['spd', 'SPEED', int(1, 30), 15], ['sat', 'SATURATION', NUM100, 20]],
+    CHORUS4: [['sw1', 'SWITCH 1', ONOFF, 0], ['sw2', 'SWITCH 2', ONOFF, 0], ['sw3', 'SWITCH 3', ONOFF, 0], ['sw4', 'SWITCH 4', ONOFF, 0], ['mix', 'MIX', PCT, 50]],
+    HOLDLOOP: [['add', 'ADD', ONOFF, 0], ['time', 'TIME', FXTIME, 1000], ['feed', 'FEEDBACK', NUM100, 90]],
+    COMP2: [['thr', 'THRESHOLD', lin(-60, 0, 121, 'dB'), -20], ['ratio', 'RATIO', RATIO, 3], ['att', 'ATTACK', MS_ATT, 10], ['rel', 'RELEASE', MS_REL, 100], ['gr', 'GAIN REDUCTION', lin(-30, 0, 61, 'dB'), 0]],
+    DUALPITCH: [['semi1', 'SEMI 1', int(-12, 12), 0], ['cent1', 'CENT 1', int(-50, 50), 0], ['semi2', 'SEMI 2', int(-12, 12), 0], ['cent2', 'CENT 2', int(-50, 50), 0], ['mix', 'MIX', PCT, 50]],
+  };
+  const layered = ['HALL', 'ROOM', 'CHAMBER', 'PLATE', 'CONCERT', 'AMBI'];
+  const c: Record<string, ParamSpec[]> = {};
+  const all = new Set<string>([...FX_RACK_MODELS, ...FX_INSERT_MODELS]);
+  for (const m of all) {
+    const p = named[m] ?? (layered.includes(m) ? LAYERED : GENERIC_FX);
+    c[m] = params(...p);
+  }
+  return c;
+}
+
+function userButtonCircuit(): Record<string, ParamSpec[]> {
+  const ps: P[] = [];
+  for (let i = 1; i <= 4; i++) ps.push([`p${i}`, `PARAMETER ${i}`, str(32), ''], [`v${i}`, `VALUE ${i}`, int(0, 127), 0]);
+  return { NOMODEL: params(...ps) };
+}
+
+// ---------------------------------------------------------------------------
+// Model locations
+
+const CH_EQ_KEYS = ['l', '1', '2', '3', '4', 'h'];
+const BUS_EQ_KEYS = ['l', '1', '2', '3', '4', '5', '6', 'h'];
+const TILT: P = ['tilt', 'TILT', lin(-6, 6, 121, 'dB'), 0];
+
+export function modelLocationSpecs(): ModelLocationSpec[] {
+  const gate = gateCircuits();
+  const dyn = dynCircuits();
+  const auxDyn = { NOMODEL: params(...COMP_PARAMS) };
+  return [
+    { sym: 'ch.flt', probenode: 'ch.{}.flt', lo: 1, hi: 40, modelleaf: 'mdl', circuits: fltCircuits() },
+    { sym: 'ch.gate', probenode: 'ch.{}.gate', lo: 1, hi: 40, modelleaf: 'mdl', circuits: gate },
+    { sym: 'ch.eq', probenode: 'ch.{}.eq', lo: 1, hi: 40, modelleaf: 'mdl', circuits: eqCircuits(EQ_MODELS_CH, CH_EQ_KEYS, PEQ_SHV_CUT) },
+    { sym: 'ch.dyn', probenode: 'ch.{}.dyn', lo: 1, hi: 40, modelleaf: 'mdl', circuits: dyn },
+    { sym: 'aux.eq', probenode: 'aux.{}.eq', lo: 1, hi: 8, modelleaf: 'mdl', circuits: eqCircuits(EQ_MODELS_CH, CH_EQ_KEYS, PEQ_SHV_CUT) },
+    { sym: 'aux.dyn', probenode: 'aux.{}.dyn', lo: 1, hi: 8, circuits: auxDyn },
+    { sym: 'bus.eq', probenode: 'bus.{}.eq', lo: 1, hi: 16, modelleaf: 'mdl', circuits: eqCircuits(EQ_MODELS_BUS, BUS_EQ_KEYS, PEQ_SLOPES, [TILT]) },
+    { sym: 'bus.dyn', probenode: 'bus.{}.dyn', lo: 1, hi: 16, modelleaf: 'mdl', circuits: dyn },
+    { sym: 'main.eq', probenode: 'main.{}.eq', lo: 1, hi: 4, modelleaf: 'mdl', circuits: eqCircuits(EQ_MODELS_OUT, BUS_EQ_KEYS, PEQ_SLOPES, [TILT]) },
+    { sym: 'main.dyn', probenode: 'main.{}.dyn', lo: 1, hi: 4, modelleaf: 'mdl', circuits: dyn },
+    { sym: 'mtx.eq', probenode: 'mtx.{}.eq', lo: 1, hi: 8, modelleaf: 'mdl', circuits: eqCircuits(EQ_MODELS_OUT, BUS_EQ_KEYS, PEQ_SLOPES, [TILT]) },
+    { sym: 'mtx.dyn', probenode: 'mtx.{}.dyn', lo: 1, hi: 8, modelleaf: 'mdl', circuits: dyn },
+    { sym: 'fx', probenode: 'fx.{}', lo: 1, hi: 16, modelleaf: 'mdl', circuits: fxCircuits() },
+    { sym: '$ctl.user.bd', probenode: '$ctl.user.bd.{}', lo: 1, hi: 16, circuits: userButtonCircuit() },
+    { sym: 'daw4.bd', probenode: 'daw4.bd.{}', lo: 1, hi: 32, circuits: userButtonCircuit() },
+  ];
+}
