@@ -71,8 +71,9 @@ describe('settings record', () => {
     cfg.missing = undefined;
     vi.advanceTimersByTime(100);
     expect(store.writes).toHaveLength(0);
-    (cfg.list as string[]).push('ch.2');
-    cfg.list = cfg.list;
+    const same = cfg.list as string[];
+    same.push('ch.2');
+    cfg.list = same;
     vi.advanceTimersByTime(50);
     expect(store.writes).toEqual([{ n: 1, f: 0, e: '', list: ['ch.1', 'ch.2'] }]);
   });

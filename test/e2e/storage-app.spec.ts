@@ -1,0 +1,155 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const APP = '/test/e2e/pages/storage-app.html';
+const BLANK = '/test/e2e/pages/storage-blank.html';
+
+async function start(page: Page): Promise<void> {
+  await page.goto(APP);
+  await page.waitForFunction(() => (globalThis as any).M?.storageprobe?.status === 'active');
+}
+
+/** Runs a store operation in the page and returns what it called back with. */
+function op(page: Page, name: string, ...args: unknown[]): Promise<any> {
+  return page.evaluate(
+    ([name, args]) => new Promise((resolve) => (globalThis as any).A.storage[name as string](...(args as unknown[]), resolve)),
+    [name, args] as const,
+  );
+}
+
+const opfs = {
+  read: (page: Page, name: string) =>
+    page.evaluate(async (name) => {
+      try {
+        const root = await navigator.storage.getDirectory();
+        return await (await (await root.getFileHandle(name)).getFile()).text();
+      } catch {
+        return null;
+      }
+    }, name),
+  write: (page: Page, name: string, text: string) =>
+    page.evaluate(
+      async ([name, text]) => {
+        const root = await navigator.storage.getDirectory();
+        const w = await (await root.getFileHandle(name!, { create: true })).createWritable();
+        await w.write(text!);
+        await w.close();
+      },
+      [name, text],
+    ),
+};
+
+async function loseDatabase(page: Page): Promise<void> {
+  await page.goto(BLANK);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.deleteDatabase('storage4vorn');
+        req.onsuccess = () => resolve();
+        req.onerror = () => reject(req.error);
+      }),
+  );
+}
+
+test.describe('local store and settings in Chromium', () => {
+  test('CFG survives a reload; three assignments within 50 ms write once', async ({ page }) => {
+    await start(page);
+    const writes = await page.evaluate(async () => {
+      const g = globalThis as any;
+      let n = 0;
+      const orig = g.A.storage.write;
+      g.A.storage.write = (key: string, ...rest: unknown[]) => {
+        if (key === '__cOnfIg') n++;
+        return orig(key, ...rest);
+      };
+      const cfg = g.A.config;
+      cfg.ipTrunk = '127.0.0.';
+      await new Promise((r) => setTimeout(r, 15));
+      cfg.pm_model = { MOD_SERIAL: 9, mcabus: '1' };
+      await new Promise((r) => setTimeout(r, 15));
+      cfg.rtaGain = -12.5;
+      await new Promise((r) => setTimeout(r, 300));
+      return n;
+    });
+    expect(writes).toBe(1);
+    await page.reload();
+    await page.waitForFunction(() => (globalThis as any).M?.storageprobe?.status === 'active');
+    const seen = await page.evaluate(() => (globalThis as any).SEEN.cfg);
+    expect(seen).toEqual({ ipTrunk: '127.0.0.', pm_model: { MOD_SERIAL: 9, mcabus: '1' }, rtaGain: -12.5 });
+  });
+
+  test('records are written, read, listed, renamed and removed', async ({ page }) => {
+    await start(page);
+    expect(await op(page, 'write', 'a', { v: 1, __sleutel__: 'spoof' })).toEqual({ success: 'complete' });
+    expect(await op(page, 'write', 'b', { v: 2 })).toEqual({ success: 'complete' });
+    expect(await op(page, 'write', 'c', { v: 3 })).toEqual({ success: 'complete' });
+    expect(await op(page, 'read', 'a')).toEqual({ v: 1 });
+    expect(await op(page, 'read', 'nope')).toBeUndefined();
+    expect((await page.evaluate(() => new Promise((r) => (globalThis as any).A.storage.keys(r)))) as string[]).toEqual(['a', 'b', 'c']);
+    expect(await op(page, 'rename', 'a', 'z')).toEqual({ success: 'complete' });
+    expect(await op(page, 'read', 'z')).toEqual({ v: 1 });
+    expect(await op(page, 'read', 'a')).toBeUndefined();
+    expect((await op(page, 'rename', 'ghost', 'y')).error).toMatch(/no such record/);
+    expect(await op(page, 'read', 'y')).toBeUndefined();
+    expect(await op(page, 'remove', 'z')).toEqual({ success: 'complete' });
+    const arr = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const list = ['b', 'c'];
+          let calls = 0;
+          (globalThis as any).A.storage.removeArr(list, () => {
+            calls++;
+            setTimeout(() => (globalThis as any).A.storage.keys((k: string[]) => resolve({ list, calls, keys: k })), 50);
+          });
+        }),
+    );
+    expect(arr).toEqual({ list: [], calls: 1, keys: [] });
+    expect(await op(page, 'removeArr', [])).toEqual({ success: 'complete' });
+    expect((await op(page, 'write', 'bad', 'not a record')).error).toMatch(/^cannot write "bad"/);
+    const fn = await page.evaluate(() => new Promise((r) => (globalThis as any).A.storage.write('fn', { f: () => 1 }, r)));
+    expect(fn).toEqual({ error: 'cannot write "fn"' });
+    expect(await op(page, 'read', 'fn')).toBeUndefined();
+  });
+
+  test('a lost database comes back from the backup file before any dependent module runs, without secrets', async ({ page }) => {
+    await start(page);
+    const preset = { type: 'snapshot.8', timestamp: 1766736000123, icon: 0, level: -3.25, gain: 0.000012, big: 123456789 };
+    await op(page, 'write', 'preset', preset);
+    await page.evaluate(() => {
+      const cfg = (globalThis as any).A.config;
+      cfg.bankState = 'ch.9';
+      cfg.faderSensitivity = 0.3333;
+    });
+    await op(page, 'write', 'legacy', { cloudRefreshToken: 'rt-secret-1', keep: 1 });
+    await page.waitForTimeout(100);
+    // the next start finds the store and mirrors it into the file half a second later
+    await start(page);
+    await expect.poll(() => opfs.read(page, 'backup.bundle'), { timeout: 5000 }).toContain('preset');
+    const file = (await opfs.read(page, 'backup.bundle'))!;
+    expect(file).not.toContain('rt-secret-1');
+    expect(JSON.parse(file).preset).toEqual(preset);
+
+    await loseDatabase(page);
+    await start(page);
+    const seen = await page.evaluate(() => (globalThis as any).SEEN);
+    expect(seen.cfg).toEqual({ bankState: 'ch.9', faderSensitivity: 0.3333 });
+    await expect.poll(() => page.evaluate(() => (globalThis as any).SEEN.preset)).toEqual(preset);
+    expect(seen.keys).toEqual(['__cOnfIg', 'legacy', 'preset']);
+    expect(await op(page, 'read', 'legacy')).toEqual({ keep: 1 });
+  });
+
+  test('a corrupt backup file is survived and kept aside', async ({ page }) => {
+    await page.goto(BLANK);
+    await opfs.write(page, 'backup.bundle', '{"__cOnfIg": {"role": "VQ"'); // cut off mid-write
+    await start(page);
+    const state = await page.evaluate(() => {
+      const g = globalThis as any;
+      return { cfg: { ...g.A.config }, log: g.L.map((e: { text: string }) => e.text).join('\n'), st: g.A.storage.state() };
+    });
+    expect(state.cfg).toEqual({});
+    expect(state.st).toBe('open');
+    expect(state.log).toMatch(/backup\.bundle is unreadable/);
+    expect(await opfs.read(page, 'backup.bundle.unreadable')).toBe('{"__cOnfIg": {"role": "VQ"');
+    expect(await op(page, 'write', 'x', { ok: true })).toEqual({ success: 'complete' });
+    expect(await op(page, 'read', 'x')).toEqual({ ok: true });
+  });
+});
