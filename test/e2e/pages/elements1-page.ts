@@ -3,6 +3,7 @@
 import { FADER, ONOFF, installStub, installUtils } from './elements1-stub';
 import { registerBasicSlider } from '../../../src/elements.d/basicslider';
 import { registerButtons } from '../../../src/elements.d/buttons';
+import { registerRotaries } from '../../../src/elements.d/rotary_control';
 
 const stub = installStub();
 const lin = (lo: number, hi: number, steps: number, unit?: string) => ({ type: 'lin', range: { lo, hi }, steps, ...(unit ? { unit } : {}) });
@@ -56,7 +57,16 @@ stub.add('ch.1.inv', ONOFF, 1);
 for (const b of [3, 4]) stub.add(`bus.3.send.${b}.on`, ONOFF, 0);
 stub.add('io.in.LCL.2.vph', ONOFF, 1, 'PHANTOM');
 
+stub.add('ch.1.dyn.mix', lin(0, 100, 101, '%'), 0, 'MIX');
+stub.add('ch.1.dyn.gain', FADER, -90, 'GAIN');
+stub.add('ch.1.dyn.ratio', list(1.1, 1.3, 1.5, 2, 2.5, 3, 4, 5, 7, 10, 20, 50, 100), 1.1, 'RATIO');
+stub.add('ch.1.eq.1.g', lin(-15, 15, 61, 'dB'), 0, 'GAIN');
+stub.add('ch.1.flt.hpf', { type: 'log', range: { lo: 20, hi: 20000 }, steps: 201, unit: 'Hz' }, 1500, 'LOW CUT');
+stub.add('fx.1.par.m', lin(0, 10, 1001, 'mtrs'), 3.25, 'DISTANCE');
+stub.add('ch.1.postins.fxmix', lin(0, 100, 101, '%'), 50, 'MIX');
+
 await installUtils();
+registerRotaries();
 registerButtons();
 registerBasicSlider();
 (globalThis as unknown as { READY: boolean }).READY = true;
