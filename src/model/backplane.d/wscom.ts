@@ -331,8 +331,9 @@ export function createLink(deps: LinkDeps): WscomApi {
 
   const detach = (s: LinkSocket | undefined): void => {
     if (!s) return;
-    s.onopen = s.onmessage = s.onerror = null;
-    s.onclose = null;
+    s.onopen = s.onmessage = s.onclose = null;
+    // keep an error listener: some clients report closing a connecting socket as an error
+    s.onerror = () => {};
     try {
       s.close();
     } catch {}
@@ -774,7 +775,8 @@ export function createJsonBridge(deps: BridgeDeps): JsonBridge {
       if (sweep) clearInterval(sweep);
       sweep = undefined;
       if (ws) {
-        ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
+        ws.onopen = ws.onmessage = ws.onclose = null;
+        ws.onerror = () => {};
         try {
           ws.close();
         } catch {}

@@ -99,12 +99,15 @@ export function udpProbe(deps: UdpProbeDeps, opts: UdpProbeOptions = {}): void {
       }
     });
     sock.onError((err) => logError('received error with data', err));
-    void sock.setBroadcast(true).then(
-      () => sock.bind(0, '0.0.0.0'),
-    ).then((code) => {
-      if (code === 0) return sock.send(QUERY, target, DISCOVERY_PORT);
-      return undefined;
-    }).catch((err: unknown) => logError('udp probe could not send', err));
+    // Bound first: the platform's socket allows broadcast only once it has a port.
+    void sock
+      .bind(0, '0.0.0.0')
+      .then(async (code) => {
+        if (code !== 0) return;
+        await sock.setBroadcast(true);
+        await sock.send(QUERY, target, DISCOVERY_PORT);
+      })
+      .catch((err: unknown) => logError('udp probe could not send', err));
     setTimeout(() => {
       sock.close();
       if (answered) deps.vc.broadcast('CONSOLE_PROBING_FINISHED');

@@ -1,0 +1,127 @@
+/**
+ * The link against the console emulator over real loopback sockets (run
+ * inside tools/netns.sh). Timing is not the point here; where it is, the
+ * clock is faked and the sockets stay real.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createLink, type WscomApi } from '../../src/model/backplane.d/wscom';
+import { ConsoleEmulator } from '../../tools/console-emulator/emulator';
+import { makeSchema, makeTree, recorder, wsFactory, type StubTree } from './link-fixture';
+
+const HOST = '127.0.0.8';
+const PORT = 2231;
+let emu: ConsoleEmulator;
+let link: WscomApi | undefined;
+let tree: StubTree;
+let rec: ReturnType<typeof recorder>;
+
+beforeAll(async () => {
+  emu = await new ConsoleEmulator({ host: HOST, port: PORT, schema: makeSchema(), discoveryPort: false, echo: 'all', name: 'EMU-L', firmware: '2.2-301', model: 'VORN/RACK' }).start();
+});
+afterAll(() => emu.stop());
+afterEach(() => {
+  link?.shutdown();
+  link = undefined;
+  emu.dropClients();
+  for (const k of Object.keys(emu.faults)) delete (emu.faults as Record<string, unknown>)[k];
+  vi.useRealTimers();
+});
+
+function start(): WscomApi {
+  tree = makeTree();
+  rec = recorder();
+  link = createLink({ tree, vc: rec.vc, emitEvent: () => {}, report: () => {}, settings: {}, openSocket: wsFactory, log: () => {} });
+  link.connect({ ip: HOST, port: PORT, name: 'EMU-L', firmware: '2.2-301' });
+  return link;
+}
+const until = (fn: () => unknown, timeout = 4000) => vi.waitFor(() => expect(fn()).toBeTruthy(), { timeout, interval: 10 });
+
+describe('link against the emulator', () => {
+  it('connects, dumps the whole tree with the end-of-dump node last, writes and reads back', async () => {
+    const l = start();
+    await until(() => rec.names().includes('CONSOLE_CONNECTED_TCP'));
+    l.dump();
+    await until(() => tree.notified.some((n) => n.path === '$ctl.lib.$actionidx'));
+    const paths = tree.notified.map((n) => n.path);
+    expect(paths.at(-1)).toBe('$ctl.lib.$actionidx');
+    expect(new Set(paths).size).toBe(emu.tree.leaves.length);
+    expect(tree.byPath.get('$syscfg.$firmware')!.value).toBe('2.2-301');
+    expect(tree.byPath.get('io.in.LCL.19.mode')!.commType).toBe('string');
+
+    l.writeNode('ch.1.fdr', -12.25);
+    l.writeNode('cfg.pos', 123456789);
+    l.writeNode('cfg.note', 'é'.repeat(120));
+    await until(() => emu.get('cfg.note') === 'é'.repeat(120));
+    expect(emu.get('ch.1.fdr')).toBeCloseTo(-12.25, 2);
+    expect(emu.get('cfg.pos')).toBe(123456789);
+    await until(() => tree.byPath.get('cfg.note')!.value === 'é'.repeat(120)); // echoed back
+
+    tree.notified.length = 0;
+    l.requestNode('ch.2');
+    await until(() => tree.notified.length >= 4);
+    expect(tree.notified.map((n) => n.path).sort()).toEqual(['ch.2.fdr', 'ch.2.main.1.lvl', 'ch.2.mute', 'ch.2.name']);
+  });
+
+  it('answers definition requests with the schema type as a definition record', async () => {
+    const l = start();
+    await until(() => rec.names().includes('CONSOLE_CONNECTED_TCP'));
+    emu.definitions.set('$ctl.user.1.1.bu.mode', { type: 'enum', unit: 'none', enum: [{ short: 'S1', long: 'SESSION 1' }, { short: 'S2', long: 'SESSION 2' }] });
+    const got: unknown[] = [];
+    l.queryType(undefined, (t) => got.push(t));
+    l.queryType('io.in.LCL.19.g', (t) => got.push(t));
+    await until(() => got.length === 2);
+    expect(got).toEqual([
+      { type: 'enum', unit: 'none', enum: [{ short: 'S1', long: 'SESSION 1' }, { short: 'S2', long: 'SESSION 2' }] },
+      { type: 'lin', unit: 'dB', __min: -2.5, __max: 45, __steps: 20 },
+    ]);
+  });
+
+  it('survives garbage, truncated tokens and a dump cut off mid-way, and goes on receiving', async () => {
+    const l = start();
+    await until(() => rec.names().includes('CONSOLE_CONNECTED_TCP'));
+    for (let seed = 1; seed < 40; seed++) emu.sendGarbage(300, seed);
+    emu.sendTruncated('ch.1.name');
+    emu.sendRaw(Uint8Array.of(0xdf, 0xd1, 0xd7, 0xff));
+    emu.set('ch.3.fdr', -4.5);
+    emu.set('ch.3.fdr', -4.25);
+    await until(() => tree.byPath.get('ch.3.fdr')!.value === -4.25);
+
+    emu.faults.closeMidDump = 60;
+    l.dump();
+    await until(() => emu.clientCount === 0);
+    expect(tree.byPath.get('$ctl.lib.$actionidx')!.value).toBeUndefined();
+  });
+
+  it('reconnects after the emulator drops the connection (fake clock, real sockets)', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    start();
+    vi.advanceTimersByTime(501);
+    await until(() => rec.names().includes('CONSOLE_CONNECTED_TCP'));
+    expect(emu.stats.connections).toBeGreaterThan(0);
+    const before = emu.stats.connections;
+    emu.dropClients();
+    await until(() => emu.clientCount === 0);
+    for (let t = 0; t < 30_000; t += 501) vi.advanceTimersByTime(501);
+    expect(rec.names()).toContain('CONSOLE_TEMP_DISCONNECTED');
+    await until(() => emu.stats.connections > before && emu.clientCount === 1);
+    await until(() => rec.names().filter((n) => n === 'CONSOLE_CONNECTED_TCP').length === 2);
+  });
+
+  it('keeps the link while pings go unanswered but the console still sends data; disconnects once it goes silent', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    start();
+    vi.advanceTimersByTime(501);
+    await until(() => rec.names().includes('CONSOLE_CONNECTED_TCP'));
+    emu.faults.ignorePings = true;
+    for (let t = 0; t < 25_000; t += 250) {
+      vi.advanceTimersByTime(250);
+      emu.set('ch.4.fdr', -(t % 90));
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(rec.names()).toContain('CONSOLE_PING');
+    expect(rec.names()).not.toContain('CONSOLE_PONG');
+    expect(rec.names()).not.toContain('CONSOLE_TEMP_DISCONNECTED');
+    for (let t = 0; t < 14_000; t += 501) vi.advanceTimersByTime(501);
+    expect(rec.names()).toContain('CONSOLE_TEMP_DISCONNECTED');
+  });
+});
