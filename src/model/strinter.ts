@@ -684,11 +684,10 @@ declare module '../core/registry' {
   }
 }
 
-define('strinter', [], () => ({
+define('strinter', ['nodepool'], (pool) => ({
   ChannelSplitter,
   digestStream<N>(bytes: ArrayLike<number>, receiver: DigestReceiver<N>, lookup?: (hash: string) => N | undefined): number {
-    const find = lookup ?? ((h: string) => (globalThis.A?.nodepool as { getNodeByHash?: (h: string) => N | undefined } | undefined)?.getNodeByHash?.(h));
-    return digestStream(bytes, find, receiver);
+    return digestStream(bytes, lookup ?? ((h: string) => pool.getNodeByHash(h) as N | undefined), receiver);
   },
   consumeData,
   consumeDefinition,

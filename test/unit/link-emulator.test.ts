@@ -125,3 +125,32 @@ describe('link against the emulator', () => {
     expect(rec.names()).toContain('CONSOLE_TEMP_DISCONNECTED');
   });
 });
+
+describe('with the app schema and node tree', () => {
+  it('mirrors the whole dump into the node tree, end-of-dump node last', async () => {
+    const { buildSchema } = await import('../../src/model/backplane.d/consolestruct');
+    const { createNodepool } = await import('../../src/model/backplane.d/nodepool');
+    const schema = buildSchema();
+    const big = await new ConsoleEmulator({ host: HOST, port: PORT + 1, schema: schema as never, discoveryPort: false, name: 'BIG' }).start();
+    try {
+      const pool = createNodepool(buildSchema(), { log: () => {}, error: () => {} });
+      pool.doorstopper(() => {});
+      const r = recorder();
+      let seen = 0;
+      let endAt = -1;
+      pool.subscribe('ch', () => void seen++);
+      pool.subscribe('$ctl.lib.$actionidx', () => void (endAt = seen));
+      link = createLink({ tree: pool as never, vc: r.vc, emitEvent: () => {}, report: () => {}, settings: {}, openSocket: wsFactory, log: () => {} });
+      link.connect({ ip: HOST, port: PORT + 1, name: 'BIG' });
+      await until(() => r.names().includes('CONSOLE_CONNECTED_TCP'));
+      link.dump();
+      await until(() => endAt >= 0, 15000);
+      expect(seen).toBeGreaterThan(1000);
+      expect(pool.getNodeByPathname('$syscfg.consolename')!.value).toBe('BIG');
+      expect(pool.getNodeByPathname('ch.1.fdr')!.commType).toBe('float32');
+      expect(typeof pool.getNodeByPathname('ch.1.fdr')!.value).toBe('number');
+    } finally {
+      await big.stop();
+    }
+  }, 30000);
+});

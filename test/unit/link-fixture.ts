@@ -5,6 +5,7 @@
 import WebSocket from 'ws';
 import { hashgen } from '../../src/core/hash';
 import type { LinkNode, LinkSocket, LinkTree } from '../../src/model/backplane.d/link/types';
+import type { SchemaLike, SchemaTypeRecord } from '../../tools/console-emulator/tree';
 
 type Rec = Record<string, unknown>;
 const T = {
@@ -37,7 +38,7 @@ function strip(fam: string, i: number): Rec {
   });
 }
 
-export function makeSchema(): { types: Record<string, unknown>; nodes: Rec } {
+export function makeSchema(): SchemaLike & { types: Record<string, SchemaTypeRecord> } {
   const ch: Record<string, Rec> = {};
   for (let i = 1; i <= 4; i++) ch[i] = strip('ch', i);
   const nodes: Rec = {
@@ -58,7 +59,7 @@ export function makeSchema(): { types: Record<string, unknown>; nodes: Rec } {
       lib: box('$ctl.lib', { $actionidx: leaf('$ctl.lib.$actionidx', 'idx') }),
     }),
   };
-  return { types: T, nodes: { ...nodes } };
+  return { types: T as unknown as Record<string, SchemaTypeRecord>, nodes: { ...nodes } };
 }
 
 export interface StubTree extends LinkTree {
@@ -73,7 +74,7 @@ export function makeTree(schema = makeSchema()): StubTree {
   const byHash = new Map<string, LinkNode>();
   const walk = (r: Rec): void => {
     if (typeof r.path === 'string' && typeof r.hash === 'string') {
-      const typeRec = typeof r.type === 'string' ? (schema.types as Rec)[r.type] : undefined;
+      const typeRec = typeof r.type === 'string' ? schema.types[r.type] : undefined;
       const n: LinkNode = { path: r.path, hash: r.hash, type: typeRec };
       byPath.set(r.path, n);
       byHash.set(r.hash, n);

@@ -796,32 +796,15 @@ declare module '../../core/registry' {
   }
 }
 
-define('wscom', ['utils', 'strinter'], (U) => {
-  const A = globalThis.A;
-  // The node tree and the settings are reached at run time until their modules exist in every build.
-  const pool = (): LinkTree | undefined => A.nodepool as LinkTree | undefined;
-  const tree: LinkTree = {
-    getNodeByPathname: (p) => pool()?.getNodeByPathname(p),
-    getNodeByHash: (h) => pool()?.getNodeByHash(h),
-    notify: (n, v) => pool()?.notify(n, v),
-    ConsoleVersions: { setFirmware: (fw) => pool()?.ConsoleVersions?.setFirmware(fw) },
-  };
-  const settingsFallback: Record<string, unknown> = {};
-  const cfg = (): Record<string, unknown> => (A.config as Record<string, unknown> | undefined) ?? settingsFallback;
-  const settings = new Proxy(settingsFallback, {
-    get: (_t, k) => (typeof k === 'string' ? cfg()[k] : undefined),
-    set: (_t, k, v) => {
-      if (typeof k === 'string') cfg()[k] = v;
-      return true;
-    },
-  });
+define('wscom', ['utils', 'nodepool', 'config', 'strinter'], (U, pool, cfg) => {
   const net = netInfo();
   return createLink({
-    tree,
+    // The node tree's records carry the link's members (commType, origin, lastWrite2C, postponed, usedAsWatchdog).
+    tree: pool as unknown as LinkTree,
     vc: U.ViewController,
     emitEvent: U.emitEvent,
     report: U.report,
-    settings,
+    settings: cfg,
     udp: udpService(),
     net,
     getIPAddress: net.kind === 'none' ? undefined : () => net.getIPv4().then((i) => i?.address ?? null),
