@@ -1,0 +1,232 @@
+/**
+ * The shell's end of the bridge: a loopback WebSocket that only the shell's own
+ * page may use. A connection must come to the bridge path on a loopback address,
+ * name this server as its Host, come from the served origin and present the
+ * per-launch token; anything else is refused with 403 and logged.
+ *
+ * Over the bridge the page gets the channel `membrane` (the meter receiver),
+ * UDP sockets for discovery, the device's IPv4 address and mask, and a file
+ * store confined to the shell's data folder.
+ */
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { timingSafeEqual } from 'node:crypto';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { BRIDGE_PATH } from '../platform/bridge';
+import { checkFileName } from '../platform/files';
+import { isLoopback, type NetInfo } from '../platform/netinfo';
+import { NodeUdpSocket } from '../platform/node/udp';
+
+export interface BridgeOptions {
+  token: string;
+  /** The only origin allowed, such as "http://127.0.0.1:8686". */
+  origin: () => string;
+  /** Host header values allowed ("127.0.0.1:8686", "localhost:8686"). */
+  hosts: () => string[];
+  netinfo: NetInfo;
+  /** Folder of the file store. */
+  filesDir: string;
+  /** Allows UDP to addresses beyond loopback. */
+  lan: boolean;
+  /** A "meter" command arrived on `membrane`. */
+  onMeter: (cmd: Record<string, unknown>) => void;
+  log: (text: string) => void;
+}
+
+export interface BridgeServer {
+  /** Handles an HTTP upgrade; returns false when the request is not for the bridge. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  /** Sends a text on a channel to every connected page. */
+  sendChannel(channel: string, data: string): void;
+  connections(): number;
+  close(): void;
+}
+
+const MAX_SOCKETS_PER_PAGE = 64;
+const MAX_FILE_BYTES = 64 * 1024 * 1024;
+
+function sameSecret(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Why a connection is refused, or null when it is the shell's own page. */
+export function refusal(req: IncomingMessage, opts: Pick<BridgeOptions, 'token' | 'origin' | 'hosts'>): string | null {
+  const url = new URL(req.url ?? '/', 'http://bridge.invalid');
+  if (url.pathname !== BRIDGE_PATH) return 'wrong path';
+  const remote = req.socket.remoteAddress ?? '';
+  if (!(isLoopback(remote.replace(/^::ffff:/, '')) || remote === '::1')) return `not from loopback (${remote})`;
+  if (!opts.hosts().includes(String(req.headers.host ?? ''))) return 'wrong host';
+  if (req.headers.origin !== opts.origin()) return `wrong origin (${String(req.headers.origin ?? 'none')})`;
+  const token = url.searchParams.get('token');
+  if (!token) return 'no token';
+  if (!sameSecret(token, opts.token)) return 'wrong token';
+  return null;
+}
+
+type Reply = (msg: Record<string, unknown>) => void;
+
+export function createBridgeServer(opts: BridgeOptions): BridgeServer {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FILE_BYTES * 2 });
+  const pages = new Set<WebSocket>();
+
+  const filePath = (name: string): string => path.join(opts.filesDir, checkFileName(name));
+
+  const ops = (ws: WebSocket, sockets: Map<number, NodeUdpSocket>, nextSock: { n: number }) => {
+    const sock = (args: Record<string, unknown>): NodeUdpSocket => {
+      const s = sockets.get(Number(args.sock));
+      if (!s) throw new Error('no such socket');
+      return s;
+    };
+    const destination = (address: unknown): string => {
+      if (typeof address !== 'string' || !address) throw new Error('no address');
+      if (!opts.lan && !(isLoopback(address) || address === 'localhost'))
+        throw new Error(`sending to ${address} is not allowed: the shell keeps to this machine unless started with --lan`);
+      return address;
+    };
+    const port = (p: unknown): number => {
+      const n = Number(p);
+      if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error('not a port');
+      return n;
+    };
+    const table: Record<string, (args: Record<string, unknown>) => Promise<unknown>> = {
+      'udp.create': async () => {
+        if (sockets.size >= MAX_SOCKETS_PER_PAGE) throw new Error('too many sockets');
+        const id = nextSock.n++;
+        const s = new NodeUdpSocket();
+        s.onMessage((data, info) => {
+          if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ t: 'ev', ev: 'udp.message', sock: id, data: Buffer.from(data).toString('base64'), info }));
+        });
+        s.onError((error) => {
+          if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ t: 'ev', ev: 'udp.error', sock: id, error }));
+        });
+        sockets.set(id, s);
+        return { sock: id };
+      },
+      'udp.bind': async (a) => {
+        const s = sock(a);
+        const address = typeof a.address === 'string' && a.address ? a.address : opts.lan ? '0.0.0.0' : '127.0.0.1';
+        if (!opts.lan && address !== '0.0.0.0' && !isLoopback(address)) throw new Error('binding beyond loopback needs --lan');
+        // Without --lan a socket asked for "all interfaces" listens on loopback only.
+        const code = await s.bind(port(a.port ?? 0), !opts.lan && address === '0.0.0.0' ? undefined : address);
+        return { code, port: s.localPort() };
+      },
+      'udp.broadcast': async (a) => {
+        await sock(a).setBroadcast(a.on !== false);
+        return {};
+      },
+      'udp.send': async (a) => {
+        if (typeof a.data !== 'string') throw new Error('no data');
+        await sock(a).send(Buffer.from(a.data, 'base64'), destination(a.address), port(a.port));
+        return {};
+      },
+      'udp.close': async (a) => {
+        const s = sockets.get(Number(a.sock));
+        s?.close();
+        sockets.delete(Number(a.sock));
+        return {};
+      },
+      'net.ipv4': async () => opts.netinfo.getIPv4(),
+      'file.read': async (a) => {
+        const p = filePath(String(a.name));
+        try {
+          return { text: await readFile(p, 'utf8'), path: p };
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { text: null, path: p };
+          throw err;
+        }
+      },
+      'file.write': async (a) => {
+        const p = filePath(String(a.name));
+        if (typeof a.text !== 'string') throw new Error('no text');
+        if (a.text.length > MAX_FILE_BYTES) throw new Error('file too large');
+        await mkdir(opts.filesDir, { recursive: true });
+        // Write beside and rename: a failed write never leaves half a file.
+        const tmp = `${p}.${process.pid}.tmp`;
+        await writeFile(tmp, a.text, { encoding: 'utf8', mode: 0o600 });
+        await rename(tmp, p);
+        return { path: p };
+      },
+      'file.remove': async (a) => {
+        const p = filePath(String(a.name));
+        try {
+          await rm(p);
+          return { existed: true };
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { existed: false };
+          throw err;
+        }
+      },
+    };
+    return table;
+  };
+
+  wss.on('connection', (ws: WebSocket) => {
+    pages.add(ws);
+    const sockets = new Map<number, NodeUdpSocket>();
+    const table = ops(ws, sockets, { n: 1 });
+    const reply: Reply = (msg) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
+    };
+    ws.on('message', (raw, isBinary) => {
+      if (isBinary) return;
+      let m: unknown;
+      try {
+        m = JSON.parse(raw.toString());
+      } catch {
+        return;
+      }
+      if (!m || typeof m !== 'object') return;
+      const msg = m as Record<string, unknown>;
+      if (msg.t === 'ch' && msg.ch === 'membrane' && typeof msg.data === 'string') {
+        let cmd: unknown;
+        try {
+          cmd = JSON.parse(msg.data);
+        } catch {
+          opts.log('membrane: a message that is not JSON, ignored');
+          return;
+        }
+        if (cmd && typeof cmd === 'object' && (cmd as Record<string, unknown>).cmd === 'meter') opts.onMeter(cmd as Record<string, unknown>);
+      } else if (msg.t === 'call' && typeof msg.id === 'number' && typeof msg.op === 'string') {
+        const fn = Object.prototype.hasOwnProperty.call(table, msg.op) ? table[msg.op] : undefined;
+        const args = msg.args && typeof msg.args === 'object' ? (msg.args as Record<string, unknown>) : {};
+        if (!fn) return reply({ t: 'ret', id: msg.id, ok: false, error: `unknown request ${msg.op}` });
+        fn(args).then(
+          (result) => reply({ t: 'ret', id: msg.id, ok: true, result: result ?? null }),
+          (err: unknown) => reply({ t: 'ret', id: msg.id, ok: false, error: err instanceof Error ? err.message : String(err) }),
+        );
+      }
+    });
+    ws.on('close', () => {
+      pages.delete(ws);
+      for (const s of sockets.values()) s.close();
+      sockets.clear();
+    });
+  });
+
+  return {
+    handleUpgrade(req, socket, head) {
+      const why = refusal(req, opts);
+      if (why === 'wrong path') return false;
+      if (why) {
+        opts.log(`bridge: refused a connection from ${req.socket.remoteAddress ?? '?'}: ${why}`);
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return true;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+      return true;
+    },
+    sendChannel(channel, data) {
+      const text = JSON.stringify({ t: 'ch', ch: channel, data });
+      for (const ws of pages) if (ws.readyState === ws.OPEN) ws.send(text);
+    },
+    connections: () => pages.size,
+    close() {
+      for (const ws of pages) ws.terminate();
+      wss.close();
+    },
+  };
+}

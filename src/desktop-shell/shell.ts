@@ -1,0 +1,305 @@
+/**
+ * The desktop shell: serves the built app on a loopback port, opens it in a
+ * Chromium window in app mode (1024x768) when a display and a Chromium exist
+ * (else prints the address), and gives the page what a browser lacks through
+ * its bridge: the UDP meter receiver (in a worker thread), UDP for discovery,
+ * the device's IPv4 address and mask, and a file store. Closing the window ends
+ * the shell.
+ *
+ *   npx tsx src/desktop-shell/shell.ts [--phone | --tablet] [--port N] [--no-window]
+ *        [--lan] [--data-dir DIR] [--root DIR] [--chromium PATH]
+ *
+ * By default the shell keeps to this machine: UDP goes only to loopback
+ * addresses and the device address it reports is the loopback one. `--lan`
+ * lets the app find and reach consoles on the local network.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Worker } from 'node:worker_threads';
+import { TOKEN_HASH_KEY } from '../platform/bridge';
+import { nodeNetInfo } from '../platform/node/netinfo';
+import { createBridgeServer, type BridgeServer } from './bridge-server';
+import { startUdpWorker, type WorkerPost } from './udp-worker';
+
+export const DEFAULT_PORT = 8686;
+export const WINDOW_SIZE = { width: 1024, height: 768 };
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface ShellOptions {
+  edition: 'phone' | 'tablet';
+  /** Loopback port to serve on (0: any free one). */
+  port: number;
+  /** Folder of the built app (default: the edition's folder under dist/). */
+  root: string;
+  dataDir: string;
+  window: boolean;
+  chromium: string | null;
+  lan: boolean;
+  log: (text: string) => void;
+}
+
+export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.TANDORA_DATA_DIR) return env.TANDORA_DATA_DIR;
+  return path.join(env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share'), 'tandora');
+}
+
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  const candidates = [env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/snap/bin/chromium'];
+  return candidates.find((p): p is string => !!p && existsSync(p)) ?? null;
+}
+
+export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): ShellOptions {
+  let edition: 'phone' | 'tablet' = 'tablet';
+  let port = env.PORT ? Number(env.PORT) : DEFAULT_PORT;
+  let root: string | null = null;
+  let dataDir = defaultDataDir(env);
+  let window = true;
+  let chromium: string | null | undefined;
+  let lan = false;
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    const value = (): string => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${a} needs a value`);
+      return v;
+    };
+    if (a === '--phone' || a === '--vornq') edition = 'phone';
+    else if (a === '--tablet' || a === '--tandora') edition = 'tablet';
+    else if (a === '--edition') {
+      const v = value();
+      if (v !== 'phone' && v !== 'tablet') throw new Error('--edition is phone or tablet');
+      edition = v;
+    } else if (a === '--port') port = Number(value());
+    else if (a === '--root') root = path.resolve(value());
+    else if (a === '--data-dir') dataDir = path.resolve(value());
+    else if (a === '--no-window') window = false;
+    else if (a === '--chromium') chromium = value();
+    else if (a === '--lan') lan = true;
+    else throw new Error(`unknown option ${a}`);
+  }
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port is a number from 0 to 65535');
+  return {
+    edition,
+    port,
+    root: root ?? path.join(REPO, 'dist', edition === 'phone' ? 'vornq' : 'tandora'),
+    dataDir,
+    window,
+    chromium: chromium === undefined ? findChromium(env) : chromium,
+    lan,
+    log: (text) => console.log(text),
+  };
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+
+/** The file under `root` that a request path names, or null when it would leave the folder. */
+export function resolveStatic(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath.split('?')[0]!.split('#')[0]!);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const full = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
+  if (full !== root && !full.startsWith(root + path.sep)) return null;
+  return full;
+}
+
+export interface Shell {
+  /** The page's address with its launch token. */
+  url: string;
+  /** The served origin, such as "http://127.0.0.1:8686". */
+  origin: string;
+  port: number;
+  token: string;
+  bridge: BridgeServer;
+  /** The port the meter receiver was bound to, once bound. */
+  meterPort(): number | undefined;
+  answerChannel(): string | undefined;
+  close(): Promise<void>;
+  /** Resolves when the shell has ended (window closed, signal or close()). */
+  ended: Promise<void>;
+}
+
+export async function startShell(opts: ShellOptions): Promise<Shell> {
+  const log = opts.log;
+  const root = path.resolve(opts.root);
+  if (!existsSync(path.join(root, 'index.html'))) throw new Error(`no built app in ${root} (run "npm run build" first)`);
+  const token = randomBytes(24).toString('base64url');
+  let port = opts.port;
+  const origin = (): string => `http://127.0.0.1:${port}`;
+  const hosts = (): string[] => [`127.0.0.1:${port}`, `localhost:${port}`];
+
+  // --- the meter receiver
+  let answer: string | undefined;
+  let bound: number | undefined;
+  let worker: Worker | null = null;
+  let bridge: BridgeServer | null = null;
+  const onPost = (post: WorkerPost): void => {
+    if (post.t === 'dgram') {
+      if (answer && bridge) bridge.sendChannel(answer, post.text);
+    } else if (post.t === 'bound') {
+      bound = post.port;
+      log(`meter receiver on UDP ${post.address}:${post.port}`);
+    } else if (post.t === 'ignored') log(`meter receiver stays on port ${String(bound)}; port ${String(post.port)} ignored`);
+    else log(`meter receiver: ${post.error}`);
+  };
+  worker = startUdpWorker(onPost);
+
+  bridge = createBridgeServer({
+    token,
+    origin,
+    hosts,
+    netinfo: nodeNetInfo(opts.lan),
+    filesDir: path.join(opts.dataDir, 'files'),
+    lan: opts.lan,
+    log,
+    onMeter: (cmd) => {
+      worker?.postMessage({ port: cmd.port, address: opts.lan ? '0.0.0.0' : '127.0.0.1' });
+      // Every "meter" command names the answer channel, even when the worker keeps its first port.
+      if (typeof cmd.ansch === 'string' && cmd.ansch) answer = cmd.ansch;
+    },
+  });
+
+  // --- the app's files
+  const server = http.createServer((req, res) => {
+    void (async () => {
+      const headers = { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache', 'Referrer-Policy': 'no-referrer' };
+      if (!hosts().includes(String(req.headers.host ?? ''))) {
+        res.writeHead(421, headers).end();
+        return;
+      }
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.writeHead(405, { ...headers, Allow: 'GET, HEAD' }).end();
+        return;
+      }
+      let file = resolveStatic(root, req.url ?? '/');
+      if (!file) {
+        res.writeHead(403, headers).end();
+        return;
+      }
+      try {
+        if ((await stat(file)).isDirectory()) file = path.join(file, 'index.html');
+        const body = await readFile(file);
+        res.writeHead(200, { ...headers, 'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream', 'Content-Length': body.length });
+        res.end(req.method === 'HEAD' ? undefined : body);
+      } catch {
+        res.writeHead(404, headers).end();
+      }
+    })();
+  });
+  server.on('upgrade', (req, socket, head) => {
+    if (!bridge?.handleUpgrade(req, socket, head)) socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n');
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (err: NodeJS.ErrnoException) =>
+      reject(err.code === 'EADDRINUSE' ? new Error(`port ${port} is in use (is the shell already running?); choose another with --port`) : err),
+    );
+    server.listen(port, '127.0.0.1', () => resolve());
+  });
+  const addr = server.address();
+  if (addr && typeof addr === 'object') port = addr.port;
+  const url = `${origin()}/index.html#${TOKEN_HASH_KEY}=${token}`;
+
+  let endResolve: () => void = () => undefined;
+  const ended = new Promise<void>((r) => (endResolve = r));
+  let child: ChildProcess | null = null;
+  let closing = false;
+  const close = async (): Promise<void> => {
+    if (closing) return ended;
+    closing = true;
+    if (child && child.exitCode === null && child.pid) {
+      try {
+        process.kill(child.pid, 'SIGTERM');
+      } catch {}
+    }
+    bridge?.close();
+    await worker?.terminate();
+    worker = null;
+    await new Promise<void>((r) => server.close(() => r()));
+    endResolve();
+  };
+
+  const edition = opts.edition === 'phone' ? 'phone edition (VornQ)' : 'tablet edition (Tandora)';
+  const display = !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  if (opts.window && display && opts.chromium) {
+    const profile = path.join(opts.dataDir, 'chromium');
+    child = spawn(
+      opts.chromium,
+      [
+        `--app=${url}`,
+        `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
+        `--user-data-dir=${profile}`,
+        '--no-first-run',
+        '--no-default-browser-check',
+        '--class=Tandora',
+      ],
+      { stdio: 'ignore' },
+    );
+    child.on('exit', () => {
+      log('window closed; the shell ends');
+      void close();
+    });
+    child.on('error', (err) => {
+      log(`cannot open the window (${err.message}); open ${url}`);
+      child = null;
+    });
+    log(`Tandora ${edition} in its window; served at ${origin()}/`);
+  } else {
+    const why = !opts.window ? '' : !display ? ' (no display)' : ' (no Chromium found)';
+    log(`Tandora ${edition}${why}: open ${url}`);
+  }
+
+  return { url, origin: origin(), port, token, bridge, meterPort: () => bound, answerChannel: () => answer, close, ended };
+}
+
+async function main(): Promise<void> {
+  let opts: ShellOptions;
+  try {
+    opts = parseArgs(process.argv.slice(2));
+  } catch (err) {
+    console.error(`tandora shell: ${(err as Error).message}`);
+    process.exit(2);
+  }
+  let shell: Shell;
+  try {
+    shell = await startShell(opts);
+  } catch (err) {
+    console.error(`tandora shell: ${(err as Error).message}`);
+    process.exit(1);
+  }
+  const stop = (): void => void shell.close();
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  await shell.ended;
+  process.exit(0);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) void main();

@@ -1,0 +1,225 @@
+// Runs inside tools/netns.sh: real loopback sockets, nothing leaves the machine.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, writeFileSync, mkdirSync, readFileSync, existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import dgram from 'node:dgram';
+import WebSocket from 'ws';
+import { parseArgs, resolveStatic, startShell, type Shell } from '../../src/desktop-shell/shell';
+
+const tmp = mkdtempSync(path.join(os.tmpdir(), 'tandora-shell-'));
+const root = path.join(tmp, 'app');
+mkdirSync(root);
+writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
+writeFileSync(path.join(tmp, 'secret.txt'), 'outside');
+
+let shell: Shell;
+const logs: string[] = [];
+
+beforeAll(async () => {
+  shell = await startShell({ edition: 'tablet', port: 0, root, dataDir: path.join(tmp, 'data'), window: false, chromium: null, lan: false, log: (t) => logs.push(t) });
+});
+afterAll(async () => {
+  await shell.close();
+});
+
+/** Opens the bridge; resolves with the socket, or rejects with the HTTP status of a refusal. */
+function connect(opts: { token?: string | null; origin?: string | null; host?: string } = {}): Promise<WebSocket> {
+  const token = opts.token === undefined ? shell.token : opts.token;
+  const q = token === null ? '' : `?token=${encodeURIComponent(token)}`;
+  const headers: Record<string, string> = {};
+  const origin = opts.origin === undefined ? shell.origin : opts.origin;
+  if (origin !== null) headers.Origin = origin;
+  if (opts.host) headers.Host = opts.host;
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${shell.port}/membrane${q}`, { headers });
+    ws.once('open', () => resolve(ws));
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
+    ws.once('error', reject);
+  });
+}
+
+/** Collects the bridge's messages. */
+function inbox(ws: WebSocket) {
+  const got: any[] = [];
+  ws.on('message', (raw) => got.push(JSON.parse(raw.toString())));
+  const next = async (pred: (m: any) => boolean, ms = 3000): Promise<any> => {
+    const until = Date.now() + ms;
+    while (Date.now() < until) {
+      const i = got.findIndex(pred);
+      if (i >= 0) return got.splice(i, 1)[0];
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    throw new Error('nothing arrived');
+  };
+  let id = 0;
+  const call = async (op: string, args: Record<string, unknown> = {}): Promise<any> => {
+    const n = ++id;
+    ws.send(JSON.stringify({ t: 'call', id: n, op, args }));
+    const r = await next((m) => m.t === 'ret' && m.id === n);
+    if (!r.ok) throw new Error(r.error);
+    return r.result;
+  };
+  return { got, next, call };
+}
+
+function sendUdp(port: number, bytes: number[]): Promise<void> {
+  const s = dgram.createSocket('udp4');
+  return new Promise((resolve, reject) => s.send(Buffer.from(bytes), port, '127.0.0.1', (err) => (s.close(), err ? reject(err) : resolve())));
+}
+
+/** Whether a UDP port on loopback is free (binds and lets go). */
+function portFree(port: number): Promise<boolean> {
+  const s = dgram.createSocket('udp4');
+  return new Promise((resolve) => {
+    s.once('error', () => resolve(false));
+    s.bind(port, '127.0.0.1', () => s.close(() => resolve(true)));
+  });
+}
+
+async function freeUdpPort(): Promise<number> {
+  const s = dgram.createSocket('udp4');
+  await new Promise<void>((r) => s.bind(0, '127.0.0.1', () => r()));
+  const p = s.address().port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return p;
+}
+
+const waitFor = async (fn: () => unknown, ms = 3000) => {
+  const until = Date.now() + ms;
+  while (!fn()) {
+    if (Date.now() > until) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
+
+describe('desktop shell bridge', () => {
+  it.each([
+    ['no token', { token: null }, 'no token'],
+    ['a wrong token', { token: 'x'.repeat(32) }, 'wrong token'],
+    ['another origin', { origin: 'http://evil.example' }, 'wrong origin'],
+    ['no origin', { origin: null }, 'wrong origin'],
+    ['another host name', { host: 'rebound.example:80' }, 'wrong host'],
+  ])('refuses a connection with %s and logs it', async (_name, opts, reason) => {
+    await expect(connect(opts)).rejects.toThrow('refused 403');
+    expect(logs.some((l) => l.startsWith('bridge: refused') && l.includes(reason))).toBe(true);
+    expect(logs.filter((l) => l.startsWith('bridge:')).join('\n')).not.toContain(shell.token);
+  });
+
+  it('hands datagrams on the meter port to the page; a second "meter" keeps the port and switches the channel', async () => {
+    const ws = await connect();
+    const box = inbox(ws);
+    const first = await freeUdpPort();
+    const second = await freeUdpPort();
+    expect(shell.meterPort()).toBeUndefined(); // no socket before the first command
+    ws.send(JSON.stringify({ t: 'ch', ch: 'membrane', data: JSON.stringify({ cmd: 'meter', port: first, ansch: 'answer-A' }) }));
+    await waitFor(() => shell.meterPort() === first);
+    expect(await portFree(first)).toBe(false);
+
+    const bytes = [0, 1, 2, 127, 128, 200, 255, 0xdf];
+    await sendUdp(first, bytes);
+    const m = await box.next((x) => x.t === 'ch' && x.ch === 'answer-A');
+    const rec = JSON.parse(m.data);
+    expect(rec.msg.data).toEqual(bytes);
+    expect(rec.info).toMatchObject({ address: '127.0.0.1', family: 'IPv4', size: bytes.length });
+
+    ws.send(JSON.stringify({ t: 'ch', ch: 'membrane', data: JSON.stringify({ cmd: 'meter', port: second, ansch: 'answer-B' }) }));
+    await waitFor(() => shell.answerChannel() === 'answer-B');
+    await waitFor(() => logs.some((l) => l.includes(`port ${second} ignored`)));
+    expect(shell.meterPort()).toBe(first);
+    expect(await portFree(second)).toBe(true);
+    await sendUdp(first, [9, 8, 7]);
+    const again = await box.next((x) => x.t === 'ch' && x.ch === 'answer-B');
+    expect(JSON.parse(again.data).msg.data).toEqual([9, 8, 7]);
+    expect(box.got.filter((x) => x.ch === 'answer-A')).toEqual([]);
+    ws.close();
+  });
+
+  it('ignores messages that are not JSON or not "meter" commands', async () => {
+    const ws = await connect();
+    ws.send('not json');
+    ws.send(JSON.stringify({ t: 'ch', ch: 'membrane', data: '{{' }));
+    ws.send(JSON.stringify({ t: 'ch', ch: 'membrane', data: JSON.stringify({ cmd: 'rm -rf', port: 1 }) }));
+    const box = inbox(ws);
+    expect(await box.call('net.ipv4')).toEqual({ address: '127.0.0.1', mask: '255.0.0.0' });
+    ws.close();
+  });
+
+  it('offers UDP for discovery, kept to loopback', async () => {
+    const ws = await connect();
+    const box = inbox(ws);
+    const peer = dgram.createSocket('udp4');
+    const heard: { text: string; port: number }[] = [];
+    peer.on('message', (msg, r) => {
+      heard.push({ text: msg.toString(), port: r.port });
+      peer.send('VORN,127.0.0.1,desk', r.port, r.address);
+    });
+    await new Promise<void>((r) => peer.bind(0, '127.0.0.1', () => r()));
+    const { sock } = await box.call('udp.create');
+    const bound = await box.call('udp.bind', { sock, port: 0 });
+    expect(bound.code).toBe(0);
+    await box.call('udp.broadcast', { sock, on: true });
+    await box.call('udp.send', { sock, data: Buffer.from('VORN?').toString('base64'), address: '127.0.0.1', port: peer.address().port });
+    const ev = await box.next((m) => m.t === 'ev' && m.ev === 'udp.message' && m.sock === sock);
+    expect(Buffer.from(ev.data, 'base64').toString()).toBe('VORN,127.0.0.1,desk');
+    expect(ev.info.port).toBe(peer.address().port);
+    expect(heard).toEqual([{ text: 'VORN?', port: bound.port }]);
+    for (const address of ['10.0.0.1', '192.168.1.255', '255.255.255.255', '8.8.8.8'])
+      await expect(box.call('udp.send', { sock, data: 'AA==', address, port: 2222 })).rejects.toThrow(/not allowed/);
+    await expect(box.call('udp.bind', { sock: 999 })).rejects.toThrow('no such socket');
+    await expect(box.call('no.such.op')).rejects.toThrow('unknown request');
+    peer.close();
+    ws.close();
+  });
+
+  it('keeps files in its data folder only', async () => {
+    const ws = await connect();
+    const box = inbox(ws);
+    expect((await box.call('file.read', { name: 'backup.bundle' })).text).toBeNull();
+    const w = await box.call('file.write', { name: 'backup.bundle', text: '{"a":1}' });
+    expect(w.path).toBe(path.join(tmp, 'data', 'files', 'backup.bundle'));
+    expect(readFileSync(w.path, 'utf8')).toBe('{"a":1}');
+    expect((await box.call('file.read', { name: 'backup.bundle' })).text).toBe('{"a":1}');
+    for (const name of ['../secret.txt', '../../etc/passwd', '/etc/passwd', 'a/b', '..'])
+      await expect(box.call('file.write', { name, text: 'x' })).rejects.toThrow(/bad file name/);
+    expect(readFileSync(path.join(tmp, 'secret.txt'), 'utf8')).toBe('outside');
+    expect((await box.call('file.remove', { name: 'backup.bundle' })).existed).toBe(true);
+    expect(existsSync(w.path)).toBe(false);
+    ws.close();
+  });
+
+  it('serves the built app to its own host name only, never beyond its folder', async () => {
+    const get = (p: string, host?: string) =>
+      new Promise<number>((resolve) => {
+        import('node:http').then(({ request }) => {
+          const req = request({ host: '127.0.0.1', port: shell.port, path: p, headers: host ? { Host: host } : {} }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          });
+          req.end();
+        });
+      });
+    expect(await get('/index.html')).toBe(200);
+    expect(await get('/')).toBe(200);
+    expect(await get('/index.html', 'attacker.example')).toBe(421);
+    expect(await get('/nope.js')).toBe(404);
+    expect(resolveStatic(root, '/../secret.txt')).toBe(path.join(root, 'secret.txt'));
+    expect(resolveStatic(root, '/%2e%2e/secret.txt')).toBe(path.join(root, 'secret.txt'));
+    expect(resolveStatic(root, '/a%00b')).toBeNull();
+  });
+});
+
+describe('shell options', () => {
+  it.each([
+    [[], { edition: 'tablet', port: 8686, window: true, lan: false }],
+    [['--phone', '--port', '0', '--no-window'], { edition: 'phone', port: 0, window: false }],
+    [['--edition', 'tablet', '--lan'], { edition: 'tablet', lan: true }],
+  ])('%j', (argv, expected) => {
+    const o = parseArgs(argv as string[], {});
+    expect(o).toMatchObject(expected);
+    expect(o.root).toMatch(expected.edition === 'phone' ? /dist\/vornq$/ : /dist\/tandora$/);
+  });
+  it.each([[['--port', 'x']], [['--bogus']], [['--edition', 'watch']]])('refuses %j', (argv) => {
+    expect(() => parseArgs(argv, {})).toThrow();
+  });
+});
