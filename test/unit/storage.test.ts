@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createLocalFile, isSecretField, lzwDecode, lzwEncode, mkBigString, parseBackup, toFileJson } from '../../src/model/storage';
+import { type FileResult, createLocalFile, isSecretField, lzwDecode, lzwEncode, mkBigString, parseBackup, toFileJson } from '../../src/model/storage';
 import { memoryFileStore } from '../../src/platform/files';
 
 describe('backup file contents', () => {
@@ -45,7 +45,7 @@ describe('backup file contents', () => {
 });
 
 describe('file layer', () => {
-  const call = <T>(fn: (cb: (r: T) => void) => void): Promise<T> => new Promise((r) => fn(r));
+  const call = (fn: (cb: (r: FileResult) => void) => void): Promise<FileResult> => new Promise((r) => fn(r));
 
   it('writes, reads back and removes whole files', async () => {
     const files = memoryFileStore();
