@@ -66,3 +66,23 @@ describe('categories and classes', () => {
     expect(classes[125]).toBe('add');
   });
 });
+
+describe('the committed icon font', () => {
+  it('has a drawn glyph at the code point of every table row', async () => {
+    const { readFileSync } = await import('node:fs');
+    const opentype = (await import('opentype.js')).default;
+    const buf = readFileSync(new URL('../../src/resources/fonts/icons.otf', import.meta.url));
+    const font = opentype.parse(buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength));
+    const empty = ICON_TABLE.filter((e) => {
+      const g = font.charToGlyph(e.code);
+      return !g || g.unicode !== e.code.codePointAt(0) || g.path.commands.length < 4;
+    });
+    expect(empty.map((e) => e.name)).toEqual([]);
+  });
+
+  it('has a class in the sheet for every row', async () => {
+    const { readFileSync } = await import('node:fs');
+    const css = readFileSync(new URL('../../src/resources/icons.css', import.meta.url), 'utf8');
+    for (const e of ICON_TABLE) expect(css).toContain(`.${e.cssclass}:before { content: "\\${e.code.codePointAt(0)!.toString(16)}"; }`);
+  });
+});
