@@ -348,4 +348,4 @@ export function registerBasicSlider(): BasicSliderApi {
   return { BasicSlider };
 }
 
-define('el_basicslider', ['utils'], () => registerBasicSlider());
+define('el_basicslider', ['utils', 'gitcommit', 'factory'], () => registerBasicSlider());

@@ -206,9 +206,11 @@ test.describe('icon-button and screenshot', () => {
     await add(page, 'icon-button', { label: 'LOCK', ico: 'lock', direction: 'h' }, 'i');
     const pos = await page.evaluate(() => {
       const [g, l] = [...document.getElementById('i')!.shadowRoot!.querySelectorAll('text')];
-      return { g: [g!.getAttribute('x'), g!.getAttribute('y')], l: [l!.getAttribute('x'), l!.getAttribute('y')], label: l!.textContent, glyph: g!.textContent };
+      const code = (globalThis as any).A.iconmonger.getIcon('lock').code as string;
+      return { g: [g!.getAttribute('x'), g!.getAttribute('y')], l: [l!.getAttribute('x'), l!.getAttribute('y')], label: l!.textContent, glyph: g!.textContent!.codePointAt(0), code: code.startsWith('&#x') ? parseInt(code.slice(3), 16) : code.codePointAt(0) };
     });
-    expect(pos).toEqual({ g: ['24', '6'], l: ['24', '18'], label: 'LOCK', glyph: String.fromCodePoint(0xf20c) });
+    expect(pos).toMatchObject({ g: ['24', '6'], l: ['24', '18'], label: 'LOCK' });
+    expect(pos.glyph).toBe(pos.code);
     await page.evaluate(() => {
       const st = (globalThis as any).STUB;
       st.notify('ch.1.$mute', 1);

@@ -4,6 +4,7 @@ import { FADER, ONOFF, installStub, installUtils } from './elements1-stub';
 import { registerBasicSlider } from '../../../src/elements.d/basicslider';
 import { registerButtons } from '../../../src/elements.d/buttons';
 import { registerRotaries } from '../../../src/elements.d/rotary_control';
+import { registerSwitches } from '../../../src/elements.d/switches';
 
 const stub = installStub();
 const lin = (lo: number, hi: number, steps: number, unit?: string) => ({ type: 'lin', range: { lo, hi }, steps, ...(unit ? { unit } : {}) });
@@ -65,7 +66,13 @@ stub.add('ch.1.flt.hpf', { type: 'log', range: { lo: 20, hi: 20000 }, steps: 201
 stub.add('fx.1.par.m', lin(0, 10, 1001, 'mtrs'), 3.25, 'DISTANCE');
 stub.add('ch.1.postins.fxmix', lin(0, 100, 101, '%'), 50, 'MIX');
 
+stub.add('ch.1.mon', list('A', 'B', 'AB'), 'A', 'SOLO BUS');
+stub.add('ch.2.mon', list(0, 1), 0);
+stub.add('ch.1.solosafe', ONOFF, 0);
+stub.add('ch.1.send.1.tap', list(0, 1), 1);
+
 await installUtils();
+registerSwitches();
 registerRotaries();
 registerButtons();
 registerBasicSlider();

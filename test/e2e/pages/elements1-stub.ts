@@ -111,108 +111,17 @@ export function installStub(): StubFacade {
   return stub;
 }
 
-// ---------------------------------------------------------------- utilities double
+// ---------------------------------------------------------------- utilities
 
-interface AgentEv {
-  type: 'start' | 'move' | 'end';
-  position?: { x: number; y: number };
-  offset?: { x: number; y: number };
-}
-
-const isTouch = 'ontouchstart' in window;
-
-/** The device's names for mouse-style event names. */
-export function evamend(name: string): string {
-  const map: Record<string, [string, string]> = {
-    slowclick: ['click', 'click'],
-    click: ['touchstart', 'mousedown'],
-    mousedown: ['touchstart', 'mousedown'],
-    touchstart: ['touchstart', 'mousedown'],
-    mousemove: ['touchmove', 'mousemove'],
-    touchmove: ['touchmove', 'mousemove'],
-    mouseup: ['touchend', 'mouseup'],
-    touchend: ['touchend', 'mouseup'],
-  };
-  const m = map[name];
-  return m ? (isTouch ? m[0] : m[1]) : name;
-}
-
-/** Follows one gesture from its press: start, moves with offsets, end. */
-export function eventAgent(ev: Event, cb: (e: AgentEv) => void): void {
-  let last: { x: number; y: number };
-  if (ev.type === 'touchstart') {
-    const te = ev as TouchEvent;
-    const id = te.changedTouches[0]!.identifier;
-    const target = te.target as Element;
-    last = { x: te.changedTouches[0]!.clientX, y: te.changedTouches[0]!.clientY };
-    const move = (e: Event): void => {
-      const t = (e as TouchEvent).touches[0];
-      if (e.cancelable) e.preventDefault();
-      if (!t || t.identifier !== id) return;
-      const p = { x: t.clientX, y: t.clientY };
-      cb({ type: 'move', position: p, offset: { x: p.x - last.x, y: p.y - last.y } });
-      last = p;
-    };
-    const end = (e: Event): void => {
-      if (e.type === 'touchend' && (e as TouchEvent).changedTouches[0]?.identifier !== id) return;
-      target.removeEventListener('touchmove', move);
-      target.removeEventListener('touchend', end);
-      target.removeEventListener('touchcancel', end);
-      cb({ type: 'end' });
-    };
-    target.addEventListener('touchmove', move, { passive: false });
-    target.addEventListener('touchend', end);
-    target.addEventListener('touchcancel', end);
-    cb({ type: 'start', position: last });
-    return;
-  }
-  const me = ev as MouseEvent;
-  last = { x: me.clientX, y: me.clientY };
-  const move = (e: MouseEvent): void => {
-    const p = { x: e.clientX, y: e.clientY };
-    cb({ type: 'move', position: p, offset: { x: p.x - last.x, y: p.y - last.y } });
-    last = p;
-  };
-  const end = (): void => {
-    window.removeEventListener('mousemove', move);
-    window.removeEventListener('mouseup', end);
-    document.removeEventListener('mouseleave', end);
-    cb({ type: 'end' });
-  };
-  window.addEventListener('mousemove', move);
-  window.addEventListener('mouseup', end);
-  document.addEventListener('mouseleave', end);
-  cb({ type: 'start', position: last });
-}
-
-/** Double-tap agent: a second press on the same target within `ms`. */
-export function dblTapAgent(ev: Event, handler: () => void, ms = 250): void {
-  if (ev.type !== 'touchstart' && ev.type !== 'mousedown') return;
-  const t = ev.target as Element & { __dbl?: ReturnType<typeof setTimeout> };
-  if (t.__dbl) {
-    clearTimeout(t.__dbl);
-    t.__dbl = undefined;
-    handler();
-  } else t.__dbl = setTimeout(() => (t.__dbl = undefined), ms);
-}
-
-/** Installs `U` with the gesture members (the real utilities' members win when they exist). */
+/** Installs `U` (the real utilities), `F` and the icon registry. */
 export async function installUtils(): Promise<void> {
-  const g = globalThis as unknown as { U: Record<string, unknown>; A: Record<string, unknown> };
-  let real: Record<string, unknown>;
-  try {
-    const mod = (await import('../../../src/utils')) as { createUtils?: () => Record<string, unknown> };
-    real = mod.createUtils?.() ?? {};
-  } catch {
-    real = {};
-  }
-  g.U = { evamend, eventAgent, dblTapAgent, throttle: undefined, ...real };
+  const g = globalThis as unknown as { U: Record<string, unknown>; F: unknown; A: Record<string, unknown> };
+  const { createUtils } = await import('../../../src/utils');
+  const { createFactory } = await import('../../../src/factory');
+  const { createIconRegistry } = await import('../../../src/iconmonger');
+  const real = createUtils();
+  g.U = real;
+  g.F = createFactory(real);
   g.A = g.A ?? {};
-  const named = ['invert', 'mono', 'lowcut', 'hicut', 'cog', 'tilt', 'max', 'ap1', 'ap2', 'delta', 'clink', 'light', 'lock', 'unlock', 'mon_ph', 'mon_spk', 'talk_a', 'talk_b'];
-  g.A.iconmonger = g.A.iconmonger ?? {
-    getIcon: (name: string) => {
-      const i = named.indexOf(name);
-      return i < 0 ? undefined : { code: `&#x${(0xf200 + i).toString(16)}`, cssclass: `fi-${name}` };
-    },
-  };
+  g.A.iconmonger = createIconRegistry();
 }
