@@ -157,7 +157,7 @@ function levels(family: Family): Spec[] {
   ];
   if (family === 'bus') s.push(L('busmono', 'BUS MONO', ONOFF, 0), L('busmode', 'BUS MODE', list('PRE,POST,GRP', { lenum: ['TAP', 'POST', 'GROUP'] }), 'POST'));
   s.push(L('tapwid', 'TAP WIDTH', ONOFF, 0), L('ptap', 'PROCESS TAP', family === 'ch' || family === 'aux' ? TAP_CH : TAP_BUS, family === 'ch' || family === 'aux' ? 'POST' : 'AFL'));
-  s.push(L('mon', 'MONITOR', ONOFF, 0), L('dly', 'DELAY', ONOFF, 0), L('dlyv', 'DELAY TIME', DELAY_MS, 0.5));
+  s.push(L('mon', 'MONITOR', ONOFF, 0), G('dly', 'DELAY', L('on', 'ON', ONOFF, 0), L('m', 'DELAY', lin(0, 150, 1501, 'mtrs'), 0)));
   return s;
 }
 
@@ -275,9 +275,15 @@ function sends(family: Family): Spec[] {
   if (family === 'ch' || family === 'aux' || family === 'bus') for (let b = 1; b <= 16; b++) kids.push(G(String(b), `BUS ${b}`, bussend()));
   if (family !== 'mtx') for (let m = 1; m <= 8; m++) kids.push(G(`MX${m}`, `MATRIX ${m}`, mtxsend()));
   if (kids.length) s.push(G('send', 'SENDS', kids));
-  if (family === 'ch' || family === 'aux' || family === 'mtx') {
-    s.push(G('dir', 'DIRECT', L('on', 'ON', ONOFF, 0), L('lvl', 'LEVEL', FADER, -90), L('in', 'SOURCE', list('OFF,CH,AUX,BUS,MAIN,MTX', { lenum: ['OFF', 'CHANNEL', 'AUX CH', 'BUS', 'MAIN', 'MATRIX'] }), 'OFF'), L('inv', 'INVERT', ONOFF, 0)));
-  }
+  const direct = (): Spec[] => [
+    L('on', 'ON', ONOFF, 0),
+    L('lvl', 'LEVEL', FADER, -90),
+    L('in', 'SOURCE', list('OFF,CH,AUX,BUS,MAIN,MTX', { lenum: ['OFF', 'CHANNEL', 'AUX CH', 'BUS', 'MAIN', 'MATRIX'] }), 'OFF'),
+    L('inv', 'INVERT', ONOFF, 0),
+    L('tap', 'TAP', list('PRE,POST', { lenum: ['PRE FDR', 'POST FDR'] }), 'POST'),
+  ];
+  if (family === 'ch' || family === 'aux') s.push(G('dir', 'DIRECT', direct()));
+  if (family === 'mtx') s.push(G('dir', 'DIRECT INPUTS', direct(), G('1', 'DIRECT INPUT 1', direct()), G('2', 'DIRECT INPUT 2', direct())));
   return s;
 }
 
@@ -463,18 +469,22 @@ function cfg(): Spec {
     L('clkrate', 'SAMPLE RATE', nlist([48000, 44100], { lenum: ['48K', '44K1'] }), 48000),
     L('clksrc', 'CLOCK SOURCE', list('INT,A,B,C,AES,CRD,MOD', { lenum: ['INTERNAL', 'AES50 A', 'AES50 B', 'AES50 C', 'AES/EBU', 'EXP CARD', 'MODULE'] }), 'INT'),
     L('muteovr', 'MUTE OVERRIDE', ONOFF, 0),
-    L('playmode', 'PLAY MODE', list('PLAY,A->B,LOOP'), 'PLAY'),
-    L('rectracks', 'RECORD TRACKS', nlist([32, 16, 8], { lenum: ['32 CH', '16 CH', '8 CH'] }), 32),
+    L('startmute', 'START MUTED', ONOFF, 0),
+    L('usbacfg', 'USB AUDIO CONFIG', list('2/2,8/8,16/16,32/32,48/48', { lenum: ['2/2 CH', '8/8 CH', '16/16 CH', '32/32 CH', '48/48 CH'] }), '32/32'),
+    L('sccfg', 'CARD CONFIG', list('NONE,DANTE,WSG'), 'NONE'),
+    L('harmt', 'HA REMOTE', list('OFF,AES A,AES B,AES C'), 'OFF'),
+    L('custsync', 'CUSTOM SYNC', ONOFF, 0),
+    G('mtr', 'METERS', L('mtrsfc', 'METER SURFACE', ONOFF, 0), L('mtrpage', 'METER PAGE', int(0, 12), 0), L('mainmtr', 'MAIN METER', list('MAIN.1,MAIN.2,MAIN.3,MAIN.4,MTX.1,MTX.2,MTX.3,MTX.4,MTX.5,MTX.6,MTX.7,MTX.8,MON.PH,MON.SPK,SEL_CH'), 'MAIN.1'), L('mainpos', 'MAIN METER POSITION', list('LOW,HIGH'), 'LOW')),
     G('amix', 'AUTOMIX', L('x', 'AUTOMIX X', ONOFF, 0), L('y', 'AUTOMIX Y', ONOFF, 0)),
     N('mon', 'MONITOR', 1, NUM_MON, monitor),
-    G('rta', 'ANALYSER', L('$src', 'SOURCE', str(16)), L('rtasrc', 'SOURCE', list(['OFF', ...Array.from({ length: 76 }, (_, i) => `S${i + 1}`)]), 'OFF'), L('eqdecay', 'DECAY', list('FAST,MED,SLOW'), 'MED'), L('tap', 'TAP', TAP_IO, 'POST')),
+    G('rta', 'ANALYSER', L('$src', 'SOURCE', str(16)), L('rtasrc', 'SOURCE', list(['OFF', ...Array.from({ length: 76 }, (_, i) => `S${i + 1}`)]), 'OFF'), L('eqdecay', 'DECAY', list('FAST,MED,SLOW'), 'MED'), L('eqdet', 'DETECTOR', list('PEAK,RMS'), 'PEAK'), L('eqrange', 'RANGE', nlist([30, 60], { lenum: ['30 dB', '60 dB'], unit: 'dB' }), 60), L('eqgain', 'GAIN', lin(-12, 12, 241, 'dB'), 0), L('eqauto', 'AUTO GAIN', ONOFF, 0), L('tap', 'TAP', TAP_IO, 'POST')),
     G(
       'solo',
       'SOLO',
       L('mode', 'SOLO MODE', list('AUTO,PRE,POST'), 'AUTO'),
       L('mon', 'SOLO MONITOR', list('PH,SPK,PH+SPK'), 'PH'),
       L('mute', 'MUTE ON SOLO', ONOFF, 0),
-      L('srcsolo', 'SOURCE SOLO', ONOFF, 0),
+      L('srcsolo', 'SOURCE SOLO', list('OFF,CH39,AUX7'), 'OFF'),
       L('excl', 'EXCLUSIVE', ONOFF, 1),
       L('$dim', 'DIM', ONOFF),
       L('$flip', 'FLIP', ONOFF),
@@ -511,11 +521,15 @@ function ctl(): Spec {
     G(
       'safes',
       'RECALL SAFES',
-      N('ch', 'CHANNEL SAFES', 1, 76, () => L('', 'SAFE', ONOFF, 0)),
-      L('mute', 'MUTE SAFES', str(80), ''),
-      G('source', 'SOURCE SAFES', INPUT_GROUPS.map((g) => L(g.key, g.name, str(64), ''))),
-      G('output', 'OUTPUT SAFES', OUTPUT_GROUPS.map((g) => L(g.key, g.name, str(64), ''))),
-      L('cfg', 'CONFIG SAFE', ONOFF, 0),
+      STRIP_FAMILIES.map((f) => L(f.key, `${f.lname} SAFES`, str(f.count), '')),
+      L('dca', 'DCA SAFES', str(NUM_DCA), ''),
+      L('mute', 'MUTE GROUP SAFES', str(NUM_MGRP), ''),
+      L('fx', 'FX SAFES', str(NUM_FX), ''),
+      G('area', 'AREA SAFES', L('LEFT', 'LEFT', str(7), ''), L('CENTER', 'CENTER', str(6), ''), L('RIGHT', 'RIGHT', str(7), '')),
+      L('custom', 'CUSTOM SAFES', str(22), ''),
+      L('setup', 'SETUP SAFES', str(3), ''),
+      G('source', 'SOURCE SAFES', INPUT_GROUPS.map((g) => L(g.key, g.name, str(g.length), ''))),
+      G('output', 'OUTPUT SAFES', OUTPUT_GROUPS.map((g) => L(g.key, g.name, str(g.length), ''))),
     ),
     G('cfg', 'CONTROL CONFIG', L('muteovr', 'MUTE OVERRIDE', ONOFF, 0)),
     G('$stat', 'STATUS', L('bandidx', 'SOLO BAND', int(0, 8))),
@@ -563,7 +577,13 @@ export function consoleDescription(): Spec[] {
     play(),
     rec(),
     G('$stat', 'USB STATUS', L('usbstate', 'USB STATE', list('-,ERR,IDLE,BUSY')), L('usbvolname', 'DRIVE NAME', str(32))),
-    G('$globals', 'GLOBALS', L('clkrate', 'SAMPLE RATE', nlist([48000, 44100], { lenum: ['48K', '44K1'] }))),
+    G(
+      '$globals',
+      'GLOBALS',
+      L('clkrate', 'SAMPLE RATE', nlist([48000, 44100], { lenum: ['48K', '44K1'] })),
+      L('clksrc', 'CLOCK SOURCE', list('INT,A,B,C,AES,CRD,MOD')),
+      L('muteovr', 'MUTE OVERRIDE', ONOFF),
+    ),
     ctl(),
     syscfg(),
     daw(),

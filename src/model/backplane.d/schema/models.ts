@@ -31,7 +31,7 @@ export const FX_RACK_MODELS = [
   'OILDLY', 'BBDLY', 'REELDLY', 'DUALPITCH', 'SUBOCT', 'CHORUS4', 'CHORUS', 'FLANGE', 'PHASE', 'ROTOR', 'TREMOLO',
   'AUTOPAN', 'ENHANCE', 'EXCITE', 'SPKPROC', 'GEQ31', 'TEQ31', 'DUALGEQ', 'XOVER2', 'LIMIT2', 'COMP2', 'DEESS2',
   'WAVE2', 'DRIVE', 'FUZZ', 'AMPSIM', 'CABSIM', 'RINGMOD', 'VOCODE', 'FORMANT', 'PITCHQ', 'OCTAVE', 'HOLDLOOP',
-  'FREEZE', 'GRANULE', 'STEREO', 'WIDTH', 'MSENC', 'TONEGEN', 'NOISE', 'DELAY1', 'DELAY2',
+  'FREEZE', 'GRANULE', 'STEREO', 'WIDTH', 'MSENC', 'TONEGEN', 'NOISE', 'DELAY1', 'MBCOMP',
 ] as const;
 
 /** Insert-effect models of the FX slots 9-16. */
@@ -90,6 +90,7 @@ export const FACEPLATE_ROLES = {
   ratioChoiceCompressor: 'CHOICEC',
   deEsserGate: 'DESS',
   fiveBandCompressor: 'BAND5',
+  fiveBandFxCompressor: 'MBCOMP',
   envelopeGate: 'GATE',
   tapeLoopDelay: 'TAPEDLY',
   tapeReelDelay: 'REELDLY',
@@ -221,14 +222,18 @@ const COMP_PARAMS: P[] = [
   ['range', 'RANGE', RANGE, 60],
 ];
 
+function fiveBandParams(): ParamSpec[] {
+  const ps: P[] = [['bandsel', 'BAND SELECT', int(1, 5), 1], ['slope', 'SLOPE', lin(6, 48, 43), 36], ['arel', 'AUTO RELEASE', ONOFF, 0], ['sbcon', 'SIDE BAND', ONOFF, 0]];
+  for (let b = 1; b <= 5; b++) ps.push([`width_${b}`, `WIDTH ${b}`, int(-50, 50), 0], [`thr_${b}`, `THRESHOLD ${b}`, lin(-60, 0, 121, 'dB'), -20], [`gain_${b}`, `GAIN ${b}`, GAIN15, 0]);
+  ps.push(['release', 'RELEASE', MS_REL, 100], ['sbc', 'SIDE BAND CUT', HZ, 100]);
+  return params(...ps);
+}
+
 function dynCircuits(): Record<string, ParamSpec[]> {
   const c: Record<string, ParamSpec[]> = {};
   for (const m of DYN_MODELS) {
     if (m === 'BAND5') {
-      const ps: P[] = [['bandsel', 'BAND SELECT', int(1, 5), 1], ['slope', 'SLOPE', lin(6, 48, 43), 36.12359948], ['arel', 'AUTO RELEASE', ONOFF, 0], ['sbcon', 'SIDE BAND', ONOFF, 0]];
-      for (let b = 1; b <= 5; b++) ps.push([`width_${b}`, `WIDTH ${b}`, int(-50, 50), 0], [`thr_${b}`, `THRESHOLD ${b}`, lin(-60, 0, 121, 'dB'), -20], [`gain_${b}`, `GAIN ${b}`, GAIN15, 0]);
-      ps.push(['release', 'RELEASE', MS_REL, 100], ['sbc', 'SIDE BAND CUT', HZ, 100]);
-      c[m] = params(...ps);
+      c[m] = fiveBandParams();
     } else if (m === 'DEQ3') {
       const ps: P[] = [];
       for (let b = 1; b <= 3; b++) ps.push([`${b}-filt`, `BAND ${b} TYPE`, FILTER_TYPE, 'BP'], [`${b}f`, `BAND ${b} FREQ`, HZ, 1000], [`${b}thr`, `BAND ${b} THRESHOLD`, lin(-60, 0, 121, 'dB'), -20], [`${b}g`, `BAND ${b} GAIN`, GAIN15, 0]);
@@ -294,8 +299,8 @@ function fxCircuits(): Record<string, ParamSpec[]> {
   const c: Record<string, ParamSpec[]> = {};
   const all = new Set<string>([...FX_RACK_MODELS, ...FX_INSERT_MODELS]);
   for (const m of all) {
-    const p = named[m] ?? (layered.includes(m) ? LAYERED : GENERIC_FX);
-    c[m] = params(...p);
+    if (m === 'MBCOMP') c[m] = fiveBandParams();
+    else c[m] = params(...(named[m] ?? (layered.includes(m) ? LAYERED : GENERIC_FX)));
   }
   return c;
 }
