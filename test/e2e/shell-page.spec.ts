@@ -1,0 +1,127 @@
+// The page in Chromium against the real desktop shell (started as the README's
+// command does, without a window), all on loopback inside the test namespace.
+import { expect, test } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readFileSync } from 'node:fs';
+import dgram from 'node:dgram';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import { fileURLToPath } from 'node:url';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const tmp = mkdtempSync(path.join(os.tmpdir(), 'tandora-shell-e2e-'));
+const out = path.join(tmp, 'app');
+const dataDir = path.join(tmp, 'data');
+let shell: ChildProcess;
+let url = '';
+const output: string[] = [];
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  test.setTimeout(90_000);
+  await build({
+    configFile: false,
+    root: repo,
+    base: '/',
+    logLevel: 'warn',
+    define: { __VORNQ__: JSON.stringify('false') },
+    build: { outDir: out, emptyOutDir: true, target: 'es2022', rollupOptions: { input: path.join(repo, 'test/e2e/pages/storage-shell-probe.html') } },
+  });
+  copyFileSync(path.join(out, 'test/e2e/pages/storage-shell-probe.html'), path.join(out, 'index.html'));
+  shell = spawn(path.join(repo, 'node_modules/.bin/tsx'), ['src/desktop-shell/shell.ts', '--no-window', '--port', '0', '--root', out, '--data-dir', dataDir], {
+    cwd: repo,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  shell.stdout!.on('data', (d: Buffer) => output.push(...d.toString().split('\n').filter(Boolean)));
+  shell.stderr!.on('data', (d: Buffer) => output.push(...d.toString().split('\n').filter(Boolean)));
+  await expect.poll(() => output.find((l) => l.includes('open http')) ?? '', { timeout: 30_000 }).toContain('#tandora-shell=');
+  url = /open (http:\/\/127\.0\.0\.1:\d+\/index\.html#tandora-shell=[A-Za-z0-9_-]+)/.exec(output.join('\n'))![1]!;
+});
+
+test.afterAll(() => {
+  if (shell?.pid && shell.exitCode === null) process.kill(shell.pid, 'SIGTERM');
+});
+
+function sendUdp(port: number, bytes: number[]): Promise<void> {
+  const s = dgram.createSocket('udp4');
+  return new Promise((resolve, reject) => s.send(Buffer.from(bytes), port, '127.0.0.1', (err) => (s.close(), err ? reject(err) : resolve())));
+}
+
+test('the page\'s emembrane receiver gets the bytes of a datagram sent to the shell\'s meter port', async ({ page }) => {
+  await page.goto(url);
+  await page.waitForFunction(() => (globalThis as any).PROBE);
+  expect(await page.evaluate(() => (globalThis as any).PROBE.inShell())).toBe(true);
+  // the token leaves the address at once
+  expect(page.url()).not.toContain('tandora-shell');
+  await page.evaluate(() => (globalThis as any).PROBE.startudp(47239));
+  await expect.poll(() => output.some((l) => l.includes('meter receiver on UDP 127.0.0.1:47239'))).toBe(true);
+  const bytes = Array.from({ length: 64 }, (_, i) => (i * 37) & 255);
+  await sendUdp(47239, bytes);
+  await expect.poll(() => page.evaluate(() => (globalThis as any).PROBE.received.length)).toBe(1);
+  const rec = JSON.parse(await page.evaluate(() => (globalThis as any).PROBE.received[0]));
+  expect(rec.msg.data).toEqual(bytes);
+  expect(rec.info).toMatchObject({ address: '127.0.0.1', size: 64 });
+
+  // after a reload the page is still the shell's own (the token is kept for the tab) and asks again
+  await page.reload();
+  await page.waitForFunction(() => (globalThis as any).PROBE);
+  expect(await page.evaluate(() => (globalThis as any).PROBE.inShell())).toBe(true);
+  await page.evaluate(() => (globalThis as any).PROBE.startudp(47240));
+  await expect.poll(() => output.some((l) => l.includes('port 47240 ignored'))).toBe(true);
+  await sendUdp(47239, [1, 2, 3]);
+  await expect.poll(() => page.evaluate(() => (globalThis as any).PROBE.received.map((t: string) => JSON.parse(t).msg.data))).toEqual([[1, 2, 3]]);
+});
+
+test('the platform layers reach UDP, the address and the file store through the shell', async ({ page }) => {
+  await page.goto(url);
+  await page.waitForFunction(() => (globalThis as any).PROBE);
+  const kinds = await page.evaluate(() => ({ udp: (globalThis as any).PROBE.udpKind(), file: (globalThis as any).PROBE.fileKind() }));
+  expect(kinds).toEqual({ udp: 'shell', file: 'shell' });
+  expect(await page.evaluate(() => (globalThis as any).PROBE.ipv4())).toEqual({ address: '127.0.0.1', mask: '255.0.0.0' });
+
+  const consoleSock = dgram.createSocket('udp4');
+  consoleSock.on('message', (msg, r) => {
+    if (msg.toString() === 'VORN?') consoleSock.send('VORN,127.0.0.1,Desk,vorn,123,2.2-100', r.port, r.address);
+  });
+  await new Promise<void>((r) => consoleSock.bind(0, '0.0.0.0', () => r()));
+  const answer = await page.evaluate((port) => (globalThis as any).PROBE.ask(port), consoleSock.address().port);
+  consoleSock.close();
+  expect(answer.text).toBe('VORN,127.0.0.1,Desk,vorn,123,2.2-100');
+  expect(await page.evaluate(() => (globalThis as any).PROBE.sendBeyond())).toMatch(/not allowed/);
+
+  const file = await page.evaluate(() => (globalThis as any).PROBE.fileRoundTrip());
+  expect(file).toMatchObject({ native: true, w: { success: expect.stringContaining('written') }, r: { result: { __cOnfIg: { rtaGain: -12.5 } } } });
+  const onDisk = readFileSync(path.join(dataDir, 'files', 'backup.bundle'), 'utf8');
+  expect(JSON.parse(onDisk)).toEqual({ __cOnfIg: { rtaGain: -12.5 } });
+});
+
+test('a page outside the shell is told so', async ({ page, baseURL }) => {
+  await page.goto(`${baseURL}/test/e2e/pages/storage-shell-probe.html`);
+  await page.waitForFunction(() => (globalThis as any).PROBE);
+  const r = await page.evaluate(() => {
+    const p = (globalThis as any).PROBE;
+    p.startudp(1239);
+    return { inShell: p.inShell(), reports: p.reports, udp: p.udpKind() };
+  });
+  expect(r).toEqual({ inShell: false, reports: ['emembrane: not in the desktop shell, no UDP receiver'], udp: 'none' });
+});
+
+test('another page of another origin cannot use the bridge', async ({ page, baseURL }) => {
+  await page.goto(`${baseURL}/test/e2e/pages/storage-blank.html`);
+  const token = /tandora-shell=([A-Za-z0-9_-]+)/.exec(url)![1];
+  const port = /127\.0\.0\.1:(\d+)/.exec(url)![1];
+  // even knowing the token, a page of another origin is refused
+  const outcome = await page.evaluate(
+    ([port, token]) =>
+      new Promise((resolve) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/membrane?token=${token}`);
+        ws.onopen = () => resolve('open');
+        ws.onerror = () => resolve('refused');
+      }),
+    [port, token],
+  );
+  expect(outcome).toBe('refused');
+  await expect.poll(() => output.some((l) => l.includes('bridge: refused') && l.includes('wrong origin'))).toBe(true);
+});
