@@ -302,7 +302,7 @@ export function createBackplane(d: BackplaneDeps) {
       descriptor = desc;
       pool.undefineDollarNameIconColor();
       d.factory()?.WholeScreenMessage.message(CONNECTING_COLOR, CONNECTING_TEXT);
-      if (typeof desc.connectMethod === 'function') desc.connectMethod(desc);
+      if (typeof desc.connectMethod === 'function') desc.connectMethod();
       else if (desc.isLoopback) {
         const lb = d.loopback();
         if (lb) lb.connect(desc);
@@ -368,12 +368,9 @@ export function createBackplane(d: BackplaneDeps) {
   };
 
   if (isTrueish(d.cfg().debug)) {
-    const audit = new SubscriptionAudit(pool, log, () => d.meters.unsubscribeall(), () => {
-      const found = utils.stacksearch?.(/([^/\\\s()]+?):(\d+):\d+\)?\s*$/);
-      if (found && found[1] && found[2]) return { file: found[1], line: found[2] };
-      // Our own frames: Error, where, audit.subscribe, api.subscribe, then the caller.
-      return callerOf(new Error().stack, 3);
-    });
+    // The caller is the first frame outside the facade's own files.
+    const own = [/^backplane\.[cm]?[jt]s$/, /^audit\.[cm]?[jt]s$/];
+    const audit = new SubscriptionAudit(pool, log, () => d.meters.unsubscribeall(), () => callerOf(new Error().stack, own));
     api.subscribe = (path, cb) => audit.subscribe(path, cb);
     api.unsubscribe = (handle) => audit.unsubscribe(handle);
     api.unsubscribeall = () => audit.unsubscribeall();
@@ -412,23 +409,18 @@ function late<T extends object>(key: string, report: (t: string) => void): T {
   });
 }
 
-define('backplane', ['utils', 'tagmonger', 'osc'], (utils, tags) => {
+define('backplane', ['wscom', 'nodepool', 'utils', 'config', 'tagmonger', 'factory', 'osc'], (wscom, nodepool, utils, config, tags, factory) => {
   const reg = (): Record<string, unknown> => (globalThis.A as Record<string, unknown> | undefined) ?? {};
   const report = (t: string): void => utils.report(t);
-  const pool = late<PoolLike>('nodepool', report);
-  const bp = createBackplane({
-    link: late<LinkLike>('wscom', report),
+  return createBackplane({
+    link: wscom,
+    // The simulator and the meters are reached at run time until their modules are in every build.
     loopback: () => reg().loopback as LoopbackLike | undefined,
-    pool,
+    pool: nodepool,
     meters: late<MeterLike>('metermonger', report),
-    utils: utils as unknown as FacadeUtils,
-    cfg: () => (globalThis as { CFG?: SettingsView }).CFG ?? (reg().config as SettingsView | undefined) ?? {},
+    utils,
+    cfg: () => config as SettingsView,
     tags,
-    factory: () => reg().factory as FactoryLike | undefined,
+    factory: () => factory,
   });
-  // The node tree may come up after this module while it is not among the needs.
-  if (!reg().nodepool && typeof globalThis.request === 'function') {
-    globalThis.request('nodepool', () => bp.ModelMonger.attach());
-  }
-  return bp;
 });

@@ -9,9 +9,12 @@ import { ReportLog, ViewController, HandlerChain } from '../../src/core/bus';
 import { hashgen } from '../../src/core/hash';
 import { createBackplane, type BackplaneDeps } from '../../src/model/backplane';
 import { createTagMonger } from '../../src/model/backplane.d/tagmonger';
+import { buildSchema } from '../../src/model/backplane.d/consolestruct';
+import { createNodepool, type NodepoolApi } from '../../src/model/backplane.d/nodepool';
 import type {
   ConsoleDescriptor,
   LinkLike,
+  LinkNode,
   LoopbackLike,
   ModelLocation,
   NodeCallback,
@@ -194,7 +197,7 @@ export class FakeLink implements LinkLike {
   disconnect(reason?: string) {
     this.disconnects.push(reason);
   }
-  writeNode(node: NodeRecord | string, value: unknown) {
+  writeNode(node: LinkNode | string, value: unknown) {
     const n = node as NodeRecord;
     this.writes.push([n.path, value, n.commType, n.hash]);
   }
@@ -278,3 +281,51 @@ export function rig(pool: MiniPool, opts: { cfg?: Record<string, unknown>; loopb
 }
 
 export const CONSOLE: ConsoleDescriptor = { name: 'EMU', ip: '127.0.0.1', port: 2222, firmware: '2.2', device: 'VORN' };
+
+// ---------------------------------------------------------------- the real node tree
+
+let schemaCache: ReturnType<typeof buildSchema> | undefined;
+/** A fresh node tree of the app's own schema (the schema is built once per test file and cloned). */
+export function realPool(): NodepoolApi {
+  schemaCache ??= buildSchema();
+  const pool = createNodepool(structuredClone(schemaCache), { log: () => {}, error: () => {} });
+  pool.doorstopper(() => {});
+  return pool;
+}
+
+/** The facade over the real node tree, with a fake (or given) link. */
+export function realRig(opts: { cfg?: Record<string, unknown>; loopback?: FakeLoopback; watch?: string[]; link?: LinkLike } = {}) {
+  const pool = realPool();
+  const log = new ReportLog();
+  const vc = new ViewController(log);
+  vc.start();
+  const chain = new HandlerChain(log);
+  const link = opts.link ?? new FakeLink();
+  const cfg = opts.cfg ?? {};
+  const messages: [string | undefined, string | undefined][] = [];
+  const pages: string[] = [];
+  const events: [string, unknown][] = [];
+  for (const name of opts.watch ?? []) vc.subscribe(name, (m) => events.push([m.viewcontroller, m.data]));
+  let bpRef: ReturnType<typeof createBackplane> | undefined;
+  const tagLog: unknown[][] = [];
+  const tags = createTagMonger({ bus: vc, bp: () => bpRef as never, log: (...a) => tagLog.push(a), warn: (...a) => tagLog.push(a) });
+  const meters = { unsubscribeall: vi.fn() };
+  const bp = createBackplane({
+    link,
+    loopback: () => opts.loopback,
+    pool,
+    meters,
+    utils: {
+      ViewController: vc,
+      subscribeEvent: (h) => chain.subscribeEvent(h),
+      report: (...t) => log.report(...t),
+      requestPage: (p) => pages.push(p),
+    },
+    cfg: () => cfg,
+    tags,
+    factory: () => ({ WholeScreenMessage: { message: (c, t) => messages.push([c, t]), clear: () => {} } }),
+  });
+  bpRef = bp;
+  const names = () => events.map((e) => e[0]);
+  return { bp, pool, link, vc, log, cfg, messages, pages, events, names, chain, tags, tagLog, meters };
+}

@@ -32,13 +32,16 @@ export interface SubscribersReport {
 export const LAMER_MS = 100;
 export const LAST_OPS = 50;
 
-/** Finds "file:line" of the code that called the audited member, in a stack trace text. */
-export function callerOf(stack: string | undefined, skip: number): { file: string; line: string } | undefined {
+/**
+ * Finds file and line of the first frame of a stack trace text that is not in
+ * one of the ignored files (the facade's own), that is, of the code that
+ * called the audited member.
+ */
+export function callerOf(stack: string | undefined, ignore: readonly RegExp[]): { file: string; line: string } | undefined {
   if (!stack) return undefined;
-  const lines = stack.split('\n').slice(1 + skip);
-  for (const l of lines) {
-    const m = /([^/\\\s()]+?):(\d+):\d+\)?\s*$/.exec(l);
-    if (m) return { file: m[1]!, line: m[2]! };
+  for (const l of stack.split('\n').slice(1)) {
+    const m = /([^/\\\s()]+?)(?:\?[^:\s]*)?:(\d+):\d+\)?\s*$/.exec(l);
+    if (m && !ignore.some((re) => re.test(m[1]!))) return { file: m[1]!, line: m[2]! };
   }
   return undefined;
 }
@@ -72,7 +75,7 @@ export class SubscriptionAudit {
     const line = at?.line ?? '?';
     if (!at) this.log.report(`BP:subscribe failed to scan stack while connecting to ${path}`);
     const key = `${file}:${line}:${path}`;
-    if (typeof cb === 'function') cb.locnpath = key;
+    if (typeof cb === 'function') (cb as NodeCallback & { locnpath?: string }).locnpath = key;
     if (this.locnpath2handle[key] !== undefined) {
       if (!this.warned) {
         this.warned = true;

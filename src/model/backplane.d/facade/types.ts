@@ -9,36 +9,10 @@ import type { TypeRecord } from '../schema/types';
 
 export type { ModelLocation, CircuitParam, TypeRecord };
 
-/** Who set a node's value last, and when. */
-export interface Origin {
-  when: number;
-  /** "A" app write, "A(WMN)" app write of a model parameter, "C" console, "L"/"A LB" simulator, "B" bridge. */
-  who: string;
-}
+import type { NodeCallback, NodeRecord, Origin } from '../nodepool';
+import type { ConsoleDescriptor, LinkNode } from '../link/types';
 
-/** A node tree callback: the changed node and its new value, before the tree stores it. */
-export type NodeCallback = ((node: NodeRecord, value: unknown) => void) & { usedms?: number; locnpath?: string };
-
-/** A node record of the live tree (schema members plus run-time members). */
-export interface NodeRecord {
-  path: string;
-  hash: string;
-  lname?: string;
-  type?: TypeRecord | string;
-  dval?: string | number;
-  lo?: number;
-  hi?: number;
-  value?: unknown;
-  commType?: string;
-  origin?: Origin;
-  onChanged?: unknown;
-  /** Numbered nodes: their model location, instance index, parameter number, regular node. */
-  model?: ModelLocation;
-  major?: number;
-  panum?: number;
-  regularnode?: NodeRecord;
-  [member: string]: unknown;
-}
+export type { NodeCallback, NodeRecord, Origin, LinkNode };
 
 /** An entry of a regular node under a model parameter's name. */
 export interface ModelParamEntry {
@@ -71,27 +45,13 @@ export interface PoolLike {
 }
 
 /** A console descriptor (from discovery, a manual address or the simulator). */
-export interface ConsoleDescriptor {
-  name?: string;
-  ip?: string;
-  realip?: string;
-  port?: number | string;
-  firmware?: string;
-  device?: string;
-  date?: number;
-  isPhysicalConsole?: boolean;
-  isLoopback?: boolean;
-  isBridged?: boolean;
-  connectMethod?: (desc: ConsoleDescriptor) => void;
-  cb?: (answer: unknown) => void;
-  [field: string]: unknown;
-}
+export type { ConsoleDescriptor };
 
 /** The console link and its discovery, as the facade uses them. */
 export interface LinkLike {
   connect(desc: ConsoleDescriptor): void;
   disconnect(reason?: string): void;
-  writeNode(node: NodeRecord | string, value: unknown): void;
+  writeNode(node: LinkNode | string, value: unknown): void;
   requestNode(path: string): void;
   dump(): void;
   probe(): void;

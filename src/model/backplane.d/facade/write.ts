@@ -7,7 +7,7 @@
  * local notification as if the console had answered.
  */
 import { guessCommType, isStaticParam, matchModelParam, NOMODEL, type ModelMonger } from './models';
-import type { FacadeLog, LinkLike, NodeRecord, PoolLike, TypeRecord } from './types';
+import type { FacadeLog, LinkLike, LinkNode, NodeRecord, PoolLike, TypeRecord } from './types';
 
 export interface WriteDeps {
   pool: PoolLike;
@@ -82,7 +82,7 @@ export class WritePath {
   /** Sends the value to the console and then notifies locally. */
   writeThrough(node: NodeRecord, value: unknown): void {
     this.d.log.debug('comm', 'app->con', node.path, node.value, '->', value);
-    this.d.link.writeNode(node, value);
+    this.d.link.writeNode(node as LinkNode, value);
     this.d.pool.notify(node, value);
   }
 
