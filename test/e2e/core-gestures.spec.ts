@@ -153,7 +153,7 @@ test.describe('tap handler with a mouse (1000 x 750 window: limit 62.5 px)', () 
     const r = await page.evaluate(() => {
       const { F } = globalThis as unknown as Win;
       const rect = F.createElement('rect', { class: 'a,b c' });
-      const div = F.createElement('div', { bc: undefined, fn: 'nope', tx: '<b>bold</b>', style: { backgroundColor: 'red', '--x': '3' }, 'data-k': 7 });
+      const div = F.createElement('div', { bc: undefined, fn: 'nope' as unknown as () => void, tx: '<b>bold</b>', style: { backgroundColor: 'red', '--x': '3' }, 'data-k': 7 });
       const icon = F.createElement('span', { icon: '' });
       return {
         ns: rect.namespaceURI, classes: Array.from(rect.classList), bc: div.getAttribute('bc'), fn: div.getAttribute('fn'),
