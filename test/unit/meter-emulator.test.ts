@@ -38,9 +38,10 @@ async function connectedLink() {
   link = createLink({ tree: makeTree(), vc: rec.vc, emitEvent: () => {}, report: () => {}, settings: {}, openSocket: wsFactory, log: () => {} });
   link.connect({ ip: HOST, port: PORT });
   await vi.waitFor(() => expect(rec.names()).toContain('CONSOLE_CONNECTED_TCP'), { timeout: 3000 });
-  const handlers = new Map<string, () => void>();
-  const vc = { subscribe: (name: string, h: () => void) => void handlers.set(name, h) };
-  return { link, vc, fireConnected: () => handlers.get('CONSOLE_CONNECTED')?.() };
+  type Handler = (m: { viewcontroller: string; data: unknown }) => void;
+  const handlers = new Map<string, Handler>();
+  const vc = { subscribe: (name: string, h: Handler) => void handlers.set(name, h) };
+  return { link, vc, fireConnected: () => handlers.get('CONSOLE_CONNECTED')?.({ viewcontroller: 'CONSOLE_CONNECTED', data: undefined }) };
 }
 
 /** The desktop shell's side of `membrane`, as its UDP worker behaves: binds the first port it is asked for. */

@@ -152,7 +152,7 @@ export function createMeterMonger(deps: MeterDeps): MeterMongerApi {
     if (g === 'rta') return RTA_BANDS;
     return (g === 'src' ? srcGroups : outGroups)[index - 1]?.count ?? 0;
   };
-  const keyOf = (g: MeterGroupKey, index: number): ((i: number) => string) => {
+  const keyOf = (g: MeterGroupKey): ((i: number) => string) => {
     const names = valueNames(g, after);
     return names ? (i) => names[i]! : (i) => String(i + 1);
   };
@@ -314,7 +314,7 @@ export function createMeterMonger(deps: MeterDeps): MeterMongerApi {
     for (const { group, index } of queryOrder) {
       const n = countOf(group, index);
       if (b.length - o < 2 * n) break; // a pair cut short: it and all later ones get nothing
-      const key = keyOf(group, index);
+      const key = keyOf(group);
       const values: Record<string, number> = {};
       for (let i = 0; i < n; i++, o += 2) values[key(i)] = meterValue(b, o);
       const subs = Meter[group].subs.get(index);
@@ -392,7 +392,7 @@ export function createMeterMonger(deps: MeterDeps): MeterMongerApi {
     fakeTimer = setInterval(() => {
       for (const [, s] of subscribers) {
         const n = countOf(s.group, s.index);
-        const key = keyOf(s.group, s.index);
+        const key = keyOf(s.group);
         const values: Record<string, number> = {};
         for (let i = 0; i < n; i++) {
           const name = key(i);
