@@ -258,8 +258,8 @@ export function rig(pool: MiniPool, opts: { cfg?: Record<string, unknown>; loopb
   const pages: string[] = [];
   const events: [string, unknown][] = [];
   for (const name of opts.watch ?? []) vc.subscribe(name, (m) => events.push([m.viewcontroller, m.data]));
-  let bpRef: ReturnType<typeof createBackplane> | undefined;
-  const tags = createTagMonger({ bus: vc, bp: () => bpRef as never, log: () => {}, warn: () => {} });
+  const ref: { bp?: ReturnType<typeof createBackplane> } = {};
+  const tags = createTagMonger({ bus: vc, bp: () => ref.bp as never, log: () => {}, warn: () => {} });
   const deps: BackplaneDeps = {
     link,
     loopback: () => opts.loopback,
@@ -276,7 +276,7 @@ export function rig(pool: MiniPool, opts: { cfg?: Record<string, unknown>; loopb
     factory: () => ({ WholeScreenMessage: { message: (c, t) => messages.push([c, t]), clear: () => {} } }),
   };
   const bp = createBackplane(deps);
-  bpRef = bp;
+  ref.bp = bp;
   return { bp, pool, link, vc, log, cfg, messages, pages, events, chain, loopback: opts.loopback };
 }
 
@@ -306,9 +306,9 @@ export function realRig(opts: { cfg?: Record<string, unknown>; loopback?: FakeLo
   const pages: string[] = [];
   const events: [string, unknown][] = [];
   for (const name of opts.watch ?? []) vc.subscribe(name, (m) => events.push([m.viewcontroller, m.data]));
-  let bpRef: ReturnType<typeof createBackplane> | undefined;
+  const ref: { bp?: ReturnType<typeof createBackplane> } = {};
   const tagLog: unknown[][] = [];
-  const tags = createTagMonger({ bus: vc, bp: () => bpRef as never, log: (...a) => tagLog.push(a), warn: (...a) => tagLog.push(a) });
+  const tags = createTagMonger({ bus: vc, bp: () => ref.bp as never, log: (...a) => tagLog.push(a), warn: (...a) => tagLog.push(a) });
   const meters = { unsubscribeall: vi.fn() };
   const bp = createBackplane({
     link,
@@ -325,7 +325,7 @@ export function realRig(opts: { cfg?: Record<string, unknown>; loopback?: FakeLo
     tags,
     factory: () => ({ WholeScreenMessage: { message: (c, t) => messages.push([c, t]), clear: () => {} } }),
   });
-  bpRef = bp;
+  ref.bp = bp;
   const names = () => events.map((e) => e[0]);
   return { bp, pool, link, vc, log, cfg, messages, pages, events, names, chain, tags, tagLog, meters };
 }
