@@ -285,7 +285,7 @@ export abstract class BoundElement extends ElementBase implements Paintable {
   rebind(): void {
     this.release();
     const path = this.path;
-    const rec = path ? facade()?.getNodeByPathname(path) : undefined;
+    const rec = path ? facade()?.getNodeByPathname(this.recordPath(path)) : undefined;
     if (!path || !rec) {
       this.rec = undefined;
       this.unbound();
@@ -377,6 +377,11 @@ export abstract class BoundElement extends ElementBase implements Paintable {
       this.requestPaint();
     });
     this.paintNow();
+  }
+
+  /** The path whose record binds the element (a kind may bind a send path by its strip). */
+  protected recordPath(path: string): string {
+    return path;
   }
 
   /** Called when there is no path or no record for it. */

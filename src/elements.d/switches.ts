@@ -63,7 +63,6 @@ export function monLit(state: number): [boolean, boolean] {
 
 /** Loose equality of an option value and the current value ("1" equals 1). */
 export function looseEqual(a: unknown, b: unknown): boolean {
-  // eslint-disable-next-line eqeqeq
   return a == b;
 }
 

@@ -5,6 +5,7 @@ import { registerBasicSlider } from '../../../src/elements.d/basicslider';
 import { registerButtons } from '../../../src/elements.d/buttons';
 import { registerRotaries } from '../../../src/elements.d/rotary_control';
 import { registerSwitches } from '../../../src/elements.d/switches';
+import { registerPanWid } from '../../../src/elements.d/panwid';
 
 const stub = installStub();
 const lin = (lo: number, hi: number, steps: number, unit?: string) => ({ type: 'lin', range: { lo, hi }, steps, ...(unit ? { unit } : {}) });
@@ -71,7 +72,17 @@ stub.add('ch.2.mon', list(0, 1), 0);
 stub.add('ch.1.solosafe', ONOFF, 0);
 stub.add('ch.1.send.1.tap', list(0, 1), 1);
 
+stub.add('bus.1.busmono', ONOFF, 0);
+stub.add('bus.2.busmono', ONOFF, 1);
+stub.add('bus.2.pan', lin(-100, 100, 201), 0);
+stub.add('bus.2.wid', lin(-150, 150, 61, '%'), 100);
+stub.add('mtx.1.busmono', ONOFF, 0);
+stub.add('ch.4.pan', lin(-100, 100, 201), 0);
+stub.add('ch.4.wid', lin(-150, 150, 61, '%'), 100);
+stub.add('ch.4.plink', ONOFF, 1);
+
 await installUtils();
+registerPanWid();
 registerSwitches();
 registerRotaries();
 registerButtons();
