@@ -14,12 +14,12 @@ export const EQ_MODELS_BUS = ['STD', 'VINT', 'BRITE', 'WARM', 'SURGE', 'GRAPH', 
 export const EQ_MODELS_OUT = ['STD', 'VINT', 'BRITE', 'WARM', 'GRAPH', 'TRUE', 'XOVER'] as const;
 
 export const GATE_MODELS = [
-  'GATE', 'DUCK', 'EXPG', 'SOFTG', 'KEYG', 'DEQG', 'DESS', 'TRANS', 'WAVEG', 'LEVG', 'RIDE', 'SWELL', 'CLEAN', 'VINTG',
+  'GATE', 'DUCK', 'EXPG', 'SOFTG', 'KEYG', 'DEQG', 'DEESS', 'TRANS', 'WAVEG', 'LEVEL', 'RIDE', 'SWELL', 'CLEAN', 'VINTG',
 ] as const;
 
 export const DYN_MODELS = [
   'COMP', 'EXP', 'VCA', 'OPTO', 'FET', 'TUBE', 'GLUE', 'LIMIT', 'PUNCH', 'BAND5', 'DEQ3', 'STEPC', 'CHOICEC', 'VARI',
-  'SOFTC', 'PEAKC', 'RMSC', 'WIDEC', 'DESSC',
+  'SOFTC', 'LEVEL', 'RMSC', 'WIDEC', 'DESSC',
 ] as const;
 
 export const FLT_MODELS = ['TILT', 'MAX', 'AP1', 'AP2'] as const;
@@ -38,7 +38,7 @@ export const FX_RACK_MODELS = [
 export const FX_INSERT_MODELS = [
   'NONE', 'EXT', 'HALL', 'ROOM', 'CHAMBER', 'PLATE', 'CONCERT', 'AMBI', 'VHALL', 'VROOM', 'VPLATE', 'GATEDREV',
   'REVREV', 'SHIMMER', 'SPRING', 'WINROOM', 'PLATE2', 'DLYREV', 'STDLY', 'MTDLY', 'TAPEDLY', 'OILDLY', 'BBDLY',
-  'DUALPITCH', 'SUBOCT', 'CHORUS4', 'SPKPROC', 'GEQ31', 'COMP2', 'DEESS2', 'DRIVE', 'AMPSIM', '*CHSTRIP*', '*VCHAN*',
+  'DUALPITCH', 'SUBOCT', 'CHORUS4', 'SPKPROC', 'GEQ31', 'COMP2', 'DEESS', 'DRIVE', 'TAPE', '*CHSTRIP*', '*VCHAN*',
   '*OPTCH*', '*FETCH*', '*TUBECH*', 'ENH/EXC', 'STEREO',
 ] as const;
 
@@ -88,7 +88,7 @@ export const FACEPLATE_ROLES = {
   threeBandDynamicEq: 'DEQ3',
   ratioStepCompressor: 'STEPC',
   ratioChoiceCompressor: 'CHOICEC',
-  deEsserGate: 'DESS',
+  deEsserGate: 'DEESS',
   fiveBandCompressor: 'BAND5',
   fiveBandFxCompressor: 'MBCOMP',
   envelopeGate: 'GATE',
@@ -102,8 +102,8 @@ export const FACEPLATE_ROLES = {
 
 /** Image aliases of processing models by family (code → image name). */
 export const MODEL_IMAGE_ALIASES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  gate: { EXPG: 'EXPG', DESS: 'DESSG' },
-  dyn: { EXP: 'EXPC' },
+  gate: { LEVEL: 'LEVELG', DEESS: 'DEESSG' },
+  dyn: { LEVEL: 'LEVELC' },
   eq: { TAPE: 'TAPEF' },
   ins: {
     TAPE: 'TAPEF',
@@ -200,7 +200,7 @@ function gateCircuits(): Record<string, ParamSpec[]> {
         ['rel', 'RELEASE', MS_REL, 200], ['filt', 'FILTER TYPE', FILTER_TYPE, 'BP'], ['f', 'FREQUENCY', HZ, 1000],
         ['q', 'Q', Q, 2],
       );
-    } else if (m === 'DESS') {
+    } else if (m === 'DEESS') {
       c[m] = params(['thr', 'THRESHOLD', THR, -30], ['range', 'RANGE', RANGE, 10], ['f', 'FREQUENCY', HZ, 6000], ['mode', 'MODE', list('f,m', { lenum: ['FEMALE', 'MALE'] }), 'f']);
     } else {
       c[m] = params(...GATE_PARAMS);
