@@ -798,6 +798,25 @@ export function mkFxHooks(bp: Blueprint, rec: { desc?: Record<string, unknown> }
   if (desc.clickfun) Object.assign(bp, clickfun(desc.clickfun));
 }
 
+// ------------------------------------------------------------------ style sheet
+
+const UI_CSS = `
+.main-content-wrapper > .tabs { display: grid; grid-template-columns: repeat(5, 5.5rem) 1fr; align-items: stretch;
+  height: var(--header-height, 3rem); background: var(--background-header, #222); }
+.tabs > .tab { display: grid; place-items: center; cursor: pointer; user-select: none; color: var(--default-font-color, #ccc);
+  border-bottom: 0.125rem solid transparent; }
+.tabs > .tab[active] { color: var(--active, #f6ca5a); border-bottom-color: var(--active, #f6ca5a); }
+.tabs > :not(.tab) { grid-column: 6; justify-self: end; }
+`;
+
+function injectStyles(): void {
+  if (typeof document === 'undefined' || document.getElementById('ui-style')) return;
+  const st = document.createElement('style');
+  st.id = 'ui-style';
+  st.textContent = UI_CSS;
+  document.head.appendChild(st);
+}
+
 // ------------------------------------------------------------------ module
 
 export function createUiApi(parts: { dd: DropdownApi; inp: InputBuildersApi; out: OutputBuildersApi; mtr: MeterBuildersApi }) {
@@ -825,6 +844,7 @@ declare module '../core/registry' {
 // exist; the facade and the dialog library are taken late, and the tap EQ dialog is asked for and not used.
 define('scui', ['factory', 'utils', 'scworld', 'scuiinp', 'scuiout', 'scuimtr', 'scuidd'], (f, u, _w, inp, out, mtr, dd) => {
   setHost({ factory: f, utils: u });
+  injectStyles();
   const req = (globalThis as { request?: (k: string, cb: (api: unknown) => void) => void }).request;
   if (typeof req === 'function') req('preEQModal', () => undefined);
   return createUiApi({ dd, inp, out, mtr });

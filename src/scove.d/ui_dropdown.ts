@@ -73,7 +73,7 @@ export function mkDropdownButton(opts: FaceOptions = {}): Blueprint {
   };
   const text: Blueprint = { tag: 'div', tx: opts.text ?? '', ...pos(10, 60), ...size(480, 80), style: { fontSize: '72px', whiteSpace: 'nowrap', overflow: 'hidden' } };
   const arrow: Blueprint = {
-    tag: 'div', class: 'fi-arrow-down', ...pos(490, 0), ...size(100, 140),
+    tag: 'i', class: 'fi-arrow-down', ...pos(490, 0), ...size(100, 140),
     style: { fontSize: '112.5px', color: 'white', background: '#333333', display: 'grid', placeItems: 'center' },
   };
   const inner: Blueprint = { tag: 'div', ...pos(5, 5), ...size(590, 140), style: { background: 'black', overflow: 'hidden' }, fn: opts.fn, label, text, arrow };
@@ -94,7 +94,7 @@ export function mkDropdownButtonGrid(opts: FaceOptions = {}): Blueprint {
   const hasLabel = !!opts.label;
   const text: Blueprint = { tag: 'div', tx: opts.text ?? '', style: { gridArea: 'txt', fontSize: '1.25rem', padding: '0.25rem', whiteSpace: 'nowrap', overflow: 'hidden' } };
   const arrow: Blueprint = {
-    tag: 'div', class: 'fi-arrow-down',
+    tag: 'i', class: 'fi-arrow-down',
     style: { gridArea: 'arr', fontSize: '2rem', color: 'white', background: '#333333', display: 'grid', placeItems: 'center' },
   };
   const inner: Blueprint = {
@@ -260,7 +260,7 @@ export function mkDropdown(opts: DropdownOptions = {}): Blueprint {
         ended = true;
         applyStyle(box, remembered);
         box.replaceChildren();
-        if (winClick) window.removeEventListener('click', winClick, true);
+        if (winClick) window.removeEventListener('click', winClick);
         winClick = undefined;
         if (openList === me) openList = null;
         (typeof opts.cb === 'function' ? opts.cb : choice)(c);
@@ -305,7 +305,7 @@ export function mkDropdown(opts: DropdownOptions = {}): Blueprint {
       }
       box.style.visibility = 'visible';
       winClick = () => me.end();
-      window.addEventListener('click', winClick, true);
+      window.addEventListener('click', winClick);
     }, 50);
   };
 

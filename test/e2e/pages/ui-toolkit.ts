@@ -31,6 +31,7 @@ const wait = setInterval(() => {
   const M = g.M as Record<string, { status?: string }>;
   if (M.scove?.status === 'active' && M.modals?.status === 'active') {
     clearInterval(wait);
+    g.MODALS_API = (g.A as Record<string, unknown>).modals;
     g.READY = true;
   }
 }, 20);
