@@ -35,9 +35,10 @@ export type WireValue = number | string;
 /** Four bytes from `at` as 8 lower-case hex digits, or undefined when fewer than 4 remain. */
 export function hashAhead(bytes: ArrayLike<number>, at = 0): string | undefined {
   if (bytes.length - at < 4) return undefined;
-  const v = ((bytes[at]! << 24) | (bytes[at + 1]! << 16) | (bytes[at + 2]! << 8) | bytes[at + 3]!) >>> 0;
-  return HEX8(v);
+  return HEX2[bytes[at]!]! + HEX2[bytes[at + 1]!]! + HEX2[bytes[at + 2]!]! + HEX2[bytes[at + 3]!]!;
 }
+
+const HEX2: readonly string[] = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 
 function HEX8(v: number): string {
   return v.toString(16).padStart(8, '0');
@@ -51,6 +52,11 @@ export function hashBytes(hash: string): Uint8Array {
 
 /** One character per byte (ISO 8859-1). */
 export function bin2string(bytes: ArrayLike<number>, from = 0, to = bytes.length): string {
+  if (to - from > 16 && bytes instanceof Uint8Array) {
+    let s = '';
+    for (let i = from; i < to; i += 4096) s += String.fromCharCode.apply(null, bytes.subarray(i, Math.min(to, i + 4096)) as unknown as number[]);
+    return s;
+  }
   let s = '';
   for (let i = from; i < to; i++) s += String.fromCharCode(bytes[i]!);
   return s;

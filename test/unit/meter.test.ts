@@ -146,6 +146,19 @@ describe('meter packets', () => {
     expect(got).toEqual([2]);
   });
 
+  it('a stream faster than the decoding timer still gets decoded, newest packet each time', () => {
+    const got: number[] = [];
+    mm.subscribe('mon', (x) => got.push(x.bunch.sbl!));
+    vi.advanceTimersByTime(50);
+    for (let i = 1; i <= 40; i++) {
+      mm.receive(packet(5001, [i << 8, 0, 0, 0, 0, 0]), '127.0.0.7');
+      vi.advanceTimersByTime(0.5);
+    }
+    vi.advanceTimersByTime(2);
+    expect(got.length).toBeGreaterThanOrEqual(15);
+    expect(got.at(-1)).toBe(40);
+  });
+
   it('a short packet delivers the pairs it holds; list subscribers always get a bunch for every path', () => {
     const singles: MeterBunch[] = [];
     const lists: MeterBunch[][] = [];

@@ -117,6 +117,30 @@ export function isFirmware20(fw: unknown): boolean {
   return !!m && m[1] === '2.0';
 }
 
+/**
+ * Walks a packet along the query order: after the 4-byte serial, one value per
+ * value name, input or band of each pair. A pair cut short ends the walk: it
+ * and all later pairs get nothing. Calls `visit` for each pair with values.
+ */
+export function decodePacket(
+  b: Uint8Array,
+  order: readonly { group: MeterGroupKey; index: number }[],
+  countOf: (g: MeterGroupKey, index: number) => number,
+  keyOf: (g: MeterGroupKey) => (i: number) => string,
+  visit: (group: MeterGroupKey, index: number, values: Record<string, number>) => void,
+): void {
+  let o = 4;
+  for (const { group, index } of order) {
+    const n = countOf(group, index);
+    if (!n) continue;
+    if (b.length - o < 2 * n) break;
+    const key = keyOf(group);
+    const values: Record<string, number> = {};
+    for (let i = 0; i < n; i++, o += 2) values[key(i)] = meterValue(b, o);
+    visit(group, index, values);
+  }
+}
+
 export function createMeterMonger(deps: MeterDeps): MeterMongerApi {
   const log = deps.log ?? ((...a: unknown[]) => console.log(...a));
   const now = deps.now ?? (() => Date.now());
@@ -296,9 +320,10 @@ export function createMeterMonger(deps: MeterDeps): MeterMongerApi {
       if (serial === undefined || !valid || serial !== currentSerial) return;
       const expected = deps.consoleAddress?.();
       if (expected && from && from !== expected) return;
+      // The newest packet replaces one still waiting; the timer is not pushed back, so a
+      // fast stream cannot starve the decoding.
       pending = { bytes: bytes.slice(), at: now() };
-      if (decodeTimer) clearTimeout(decodeTimer);
-      decodeTimer = setTimeout(decode, 0);
+      if (!decodeTimer) decodeTimer = setTimeout(decode, 0);
     } catch (err) {
       deps.report(`meter packet dropped: ${String(err)}`);
     }
@@ -309,16 +334,9 @@ export function createMeterMonger(deps: MeterDeps): MeterMongerApi {
     const p = pending;
     pending = undefined;
     if (!p) return;
-    const b = p.bytes;
-    let o = 4;
-    for (const { group, index } of queryOrder) {
-      const n = countOf(group, index);
-      if (b.length - o < 2 * n) break; // a pair cut short: it and all later ones get nothing
-      const key = keyOf(group);
-      const values: Record<string, number> = {};
-      for (let i = 0; i < n; i++, o += 2) values[key(i)] = meterValue(b, o);
+    decodePacket(p.bytes, queryOrder, countOf, keyOf, (group, index, values) => {
       const subs = Meter[group].subs.get(index);
-      if (!subs || !n) continue;
+      if (!subs) return;
       for (const s of [...subs.values()]) {
         const bunch: MeterBunch = { has: { key: group, sub: s.byName ?? index }, bunch: { ...values }, timestamp: p.at };
         try {
@@ -327,7 +345,7 @@ export function createMeterMonger(deps: MeterDeps): MeterMongerApi {
           deps.report(`meter subscriber failed: ${String(err)}`);
         }
       }
-    }
+    });
   };
 
   // ------------------------------------------------------------ connection

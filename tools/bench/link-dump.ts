@@ -1,0 +1,124 @@
+/**
+ * Dump figures of the console link.
+ *
+ *   tools/netns.sh npx tsx tools/bench/link-dump.ts
+ *
+ * 1. Digest throughput of a full dump (the app's schema, every leaf): the
+ *    splitter and digest alone, and with every value handed to the node tree.
+ * 2. Time from socket open to the end of the dump against the console emulator
+ *    on loopback (127.0.0.7), with the dump's size in bytes.
+ */
+import WebSocket from 'ws';
+import { buildSchema } from '../../src/model/backplane.d/consolestruct';
+import { createNodepool } from '../../src/model/backplane.d/nodepool';
+import { createLink } from '../../src/model/backplane.d/wscom';
+import { ChannelSplitter, digestStream, encodeValue, frame, valueMessage } from '../../src/model/strinter';
+import type { LinkSocket, LinkTree } from '../../src/model/backplane.d/link/types';
+import { ConsoleEmulator, EOT_PATH } from '../console-emulator/emulator';
+import { EmuTree, type SchemaLike } from '../console-emulator/tree';
+
+const schema = buildSchema() as unknown as SchemaLike;
+const quiet = { log: () => {}, error: () => {}, report: () => {} };
+
+// ---------------------------------------------------------------- 1. digest
+const emuTree = new EmuTree(schema);
+const bodies: Uint8Array[] = [];
+let chunk: number[] = [];
+for (const n of emuTree.leaves) {
+  const e = encodeValue(n.value, n.kind);
+  if (!e.bytes) continue;
+  chunk.push(...valueMessage(n.hash, e.bytes));
+  if (chunk.length > 16000) {
+    bodies.push(frame(chunk, 1));
+    chunk = [];
+  }
+}
+if (chunk.length) bodies.push(frame(chunk, 1));
+const dumpBytes = bodies.reduce((a, b) => a + b.length, 0);
+const values = emuTree.leaves.length;
+
+const pool = createNodepool(buildSchema(), quiet);
+pool.doorstopper(() => {});
+
+function digestAll(receiver: (node: unknown, value: unknown) => void): number {
+  const sp = new ChannelSplitter();
+  let rest = new Uint8Array(0);
+  let count = 0;
+  for (const m of bodies) {
+    sp.feed(m);
+    const fresh = sp.channel(1)!;
+    let all = fresh;
+    if (rest.length) {
+      all = new Uint8Array(rest.length + fresh.length);
+      all.set(rest);
+      all.set(fresh, rest.length);
+    }
+    const d = digestStream(all, (h) => pool.getNodeByHash(h), {
+      data: (i) => {
+        count++;
+        receiver(i.node, i.value);
+      },
+      ndef: () => {},
+    });
+    rest = all.slice(d);
+  }
+  return count;
+}
+
+function time(label: string, fn: () => number, rounds = 15): void {
+  fn(); // warm-up
+  const ms: number[] = [];
+  let got = 0;
+  for (let r = 0; r < rounds; r++) {
+    const t = performance.now();
+    got = fn();
+    ms.push(performance.now() - t);
+  }
+  ms.sort((a, b) => a - b);
+  const med = ms[Math.floor(ms.length / 2)]!;
+  console.log(`${label}: median ${med.toFixed(2)} ms per dump  ->  ${(dumpBytes / 1e6 / (med / 1000)).toFixed(1)} MB/s, ${Math.round(got / (med / 1000)).toLocaleString('en')} values/s  (${got} values)`);
+}
+
+console.log(`full dump: ${values} values, ${dumpBytes} bytes in ${bodies.length} messages`);
+time('digest only          ', () => digestAll(() => {}));
+time('digest + node tree   ', () => digestAll((n, v) => pool.notify(n as never, v)));
+
+// ---------------------------------------------------------------- 2. over loopback
+const HOST = '127.0.0.7';
+const emu = await new ConsoleEmulator({ host: HOST, port: 2222, schema, discoveryPort: false }).start();
+const runs: { ms: number; bytes: number }[] = [];
+for (let r = 0; r < 6; r++) {
+  const tree = createNodepool(buildSchema(), quiet);
+  tree.doorstopper(() => {});
+  const result = await new Promise<{ ms: number; bytes: number }>((resolve) => {
+    let opened = 0;
+    const link = createLink({
+      tree: tree as unknown as LinkTree,
+      vc: {
+        broadcast: (name) => {
+          if (name !== 'CONSOLE_CONNECTED_TCP') return;
+          opened = performance.now();
+          link.dump();
+        },
+      },
+      emitEvent: () => {},
+      report: () => {},
+      settings: {},
+      openSocket: (u) => new WebSocket(u) as unknown as LinkSocket,
+      log: () => {},
+    });
+    tree.subscribe(EOT_PATH, () => {
+      const ms = performance.now() - opened;
+      link.shutdown();
+      resolve({ ms, bytes: emu.stats.lastDumpBytes });
+    });
+    link.connect({ ip: HOST, port: 2222 });
+  });
+  runs.push(result);
+}
+await emu.stop();
+const warm = runs.slice(1).map((r) => r.ms).sort((a, b) => a - b);
+console.log(
+  `socket open -> end of dump (emulator on loopback, ${runs[0]!.bytes} bytes of values): first ${runs[0]!.ms.toFixed(1)} ms, then median ${warm[Math.floor(warm.length / 2)]!.toFixed(1)} ms (min ${warm[0]!.toFixed(1)}, max ${warm.at(-1)!.toFixed(1)})`,
+);
+process.exit(0);
