@@ -1,11 +1,12 @@
 #!/usr/bin/env bash
-# Sets up and runs the app: installs what it needs, builds both editions and
-# serves them on a loopback port (the offline editor needs no console).
+# Sets up and runs the app in its desktop shell: installs the npm packages,
+# builds both editions, serves the chosen one on a loopback port and opens it in
+# a Chromium window in app mode (1024x768) when a display and a Chromium exist;
+# otherwise it prints the address to open. Closing the window ends the shell.
+#
+#   bash tools/start.sh [--phone | --tablet] [--port N] [--no-window] [--lan] [--data-dir DIR]
 set -euo pipefail
 cd "$(dirname "$0")/.."
 [ -d node_modules ] || npm ci --no-audit --no-fund
 npm run -s build
-if [ -f src/desktop-shell/shell.ts ]; then
-  exec npx tsx src/desktop-shell/shell.ts "$@"
-fi
-exec npx vite preview --outDir dist/tandora --port "${PORT:-8686}" --host 127.0.0.1
+exec node_modules/.bin/tsx src/desktop-shell/shell.ts "$@"

@@ -211,7 +211,8 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
         res.writeHead(200, { ...headers, 'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream', 'Content-Length': body.length });
         res.end(req.method === 'HEAD' ? undefined : body);
       } catch {
-        res.writeHead(404, headers).end();
+        // A browser asks for an icon the app does not ship: answer without an error line in the page's log.
+        res.writeHead(req.url === '/favicon.ico' ? 204 : 404, headers).end();
       }
     })();
   });
@@ -247,7 +248,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
     endResolve();
   };
 
-  const edition = opts.edition === 'phone' ? 'phone edition (VornQ)' : 'tablet edition (Tandora)';
+  const edition = opts.edition === 'phone' ? 'VornQ (phone edition)' : 'Tandora (tablet edition)';
   const display = !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   if (opts.window && display && opts.chromium) {
     const profile = path.join(opts.dataDir, 'chromium');
@@ -271,10 +272,10 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
       log(`cannot open the window (${err.message}); open ${url}`);
       child = null;
     });
-    log(`Tandora ${edition} in its window; served at ${origin()}/`);
+    log(`${edition} in its window, served at ${origin()}/`);
   } else {
     const why = !opts.window ? '' : !display ? ' (no display)' : ' (no Chromium found)';
-    log(`Tandora ${edition}${why}: open ${url}`);
+    log(`${edition}${why}: open ${url}`);
   }
 
   return { url, origin: origin(), port, token, bridge, meterPort: () => bound, answerChannel: () => answer, close, ended };
