@@ -294,14 +294,24 @@ export function realPool(): NodepoolApi {
 }
 
 /** The facade over the real node tree, with a fake (or given) link. */
-export function realRig(opts: { cfg?: Record<string, unknown>; loopback?: FakeLoopback; watch?: string[]; link?: LinkLike } = {}) {
+export interface LinkParts {
+  pool: NodepoolApi;
+  vc: ViewController;
+  chain: HandlerChain;
+  log: ReportLog;
+  cfg: Record<string, unknown>;
+}
+
+export function realRig(
+  opts: { cfg?: Record<string, unknown>; loopback?: FakeLoopback; watch?: string[]; link?: LinkLike; makeLink?: (parts: LinkParts) => LinkLike } = {},
+) {
   const pool = realPool();
   const log = new ReportLog();
   const vc = new ViewController(log);
   vc.start();
   const chain = new HandlerChain(log);
-  const link = opts.link ?? new FakeLink();
   const cfg = opts.cfg ?? {};
+  const link = opts.makeLink?.({ pool, vc, chain, log, cfg }) ?? opts.link ?? new FakeLink();
   const messages: [string | undefined, string | undefined][] = [];
   const pages: string[] = [];
   const events: [string, unknown][] = [];

@@ -1,0 +1,163 @@
+/**
+ * The console model facade with the real node tree and link against the
+ * console emulator over real loopback sockets (run inside tools/netns.sh).
+ * The clock is faked (the link's loop, the event bus, the dump time-out) and
+ * moved on in small steps while the sockets work in real time.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createLink, type WscomApi } from '../../src/model/backplane.d/wscom';
+import type { LinkTree } from '../../src/model/backplane.d/link/types';
+import { buildSchema } from '../../src/model/backplane.d/consolestruct';
+import { ConsoleEmulator, realSetTimeout } from '../../tools/console-emulator/emulator';
+import type { SchemaLike } from '../../tools/console-emulator/tree';
+import { wsFactory } from './link-fixture';
+import { realRig } from './facade-fixture';
+
+const HOST = '127.0.0.9';
+const PORT = 2241;
+const EOT = '$ctl.lib.$actionidx';
+let emu: ConsoleEmulator;
+let link: WscomApi | undefined;
+
+beforeAll(async () => {
+  emu = await new ConsoleEmulator({
+    host: HOST,
+    port: PORT,
+    schema: buildSchema() as unknown as SchemaLike,
+    discoveryPort: false,
+    echo: 'others',
+    name: 'EMU-F',
+    firmware: '2.2-310',
+    model: 'VORN/RACK',
+    values: { 'ch.7.name': 'SNARE', 'io.in.LCL.5.mode': 'ST', 'ch.3.in.conn.grp': 'LCL', 'ch.3.in.conn.in': 5, 'ch.2.tags': '#D1,DRUMS' },
+  }).start();
+});
+afterAll(() => emu.stop());
+afterEach(() => {
+  link?.shutdown();
+  link = undefined;
+  emu.dropClients();
+  for (const k of Object.keys(emu.faults)) delete (emu.faults as Record<string, unknown>)[k];
+  vi.useRealTimers();
+});
+
+const realTick = () => new Promise((r) => realSetTimeout(r, 1));
+
+/** Moves the fake clock on about as fast as real time passes, until fn holds. */
+async function until(fn: () => unknown, maxFakeMs = 8000, step = 2): Promise<void> {
+  for (let t = 0; t < maxFakeMs; t += step) {
+    if (fn()) return;
+    vi.advanceTimersByTime(step);
+    await realTick();
+  }
+  expect(fn()).toBeTruthy();
+}
+
+function start() {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  const r = realRig({
+    watch: ['CONSOLE_CONNECTED_TCP', 'DUMP_DONE', 'CONSOLE_CONNECTED', 'TABULARASA', 'CONSOLE_DISCONNECTED', 'CONSOLE_TEMP_DISCONNECTED'],
+    makeLink: ({ pool, vc, chain, log, cfg }) =>
+      (link = createLink({
+        tree: pool as unknown as LinkTree,
+        vc,
+        emitEvent: (m) => chain.emitEvent(m),
+        report: (...t) => log.report(...t),
+        settings: cfg,
+        openSocket: wsFactory,
+        log: () => {},
+      })),
+  });
+  // The order in which values reach the tree, and what CONSOLE_CONNECTED handlers find in it.
+  const order: string[] = [];
+  const notify = r.pool.notify;
+  r.pool.notify = (n, v) => {
+    order.push(n.path);
+    notify(n, v);
+  };
+  return { ...r, order };
+}
+
+const CONSOLE = { ip: HOST, port: PORT, name: 'EMU-F', firmware: '2.2-310', device: 'VORN/RACK' };
+
+describe('facade against the emulator', () => {
+  it('connectTo: CONNECTING, CONNECTED / GETTING DATA, dump to the end node, DUMP_DONE at once, CONSOLE_CONNECTED with the whole tree', async () => {
+    const r = start();
+    let seenAtConnected: { firmware?: unknown; name?: unknown; valued: number } | undefined;
+    r.vc.subscribe('CONSOLE_CONNECTED', () => {
+      let valued = 0;
+      r.pool.iterate((n) => {
+        if (n.value !== undefined && r.pool.isLeaf(n)) valued++;
+      });
+      seenAtConnected = { firmware: r.pool.getNodeByPathname('$syscfg.$firmware')!.value, name: r.pool.getNodeByPathname('ch.7.name')!.value, valued };
+    });
+    r.bp.connectTo(CONSOLE);
+    expect(r.messages).toEqual([['#BF8912', 'CONNECTING']]);
+    await until(() => r.names().includes('CONSOLE_CONNECTED'));
+    expect(r.messages.at(-1)).toEqual(['#10A103', 'CONNECTED\n GETTING DATA']);
+    expect(r.names()).toEqual(['CONSOLE_CONNECTED_TCP', 'DUMP_DONE', 'CONSOLE_CONNECTED']);
+    const eotAt = r.order.indexOf(EOT);
+    expect(eotAt).toBe(r.order.length - 1); // the dump ends at the end-of-dump node
+    expect(new Set(r.order).size).toBe(emu.tree.leaves.length);
+    expect(seenAtConnected).toEqual({ firmware: '2.2-310', name: 'SNARE', valued: emu.tree.leaves.length });
+    expect(r.pages).toEqual(['RETURN']);
+    expect(r.bp.networkObserver.getState()).toBe(1);
+    expect(emu.stats.dumps).toBeGreaterThan(0);
+
+    // Observers were rebuilt on CONSOLE_CONNECTED from the dumped tree.
+    await until(() => r.bp.InputMonger.usage('LCL', 6));
+    expect(r.bp.InputMonger.usage('LCL', 5)).toEqual(['ch.3.in.conn']);
+    expect(r.bp.TagMonger.getPivot().DRUMS).toEqual(['ch.2']);
+
+    // The write path to the emulator: converted, local subscribers told at once.
+    const seen: unknown[] = [];
+    r.bp.subscribe('ch.1.fdr', (_n, v) => seen.push(v));
+    r.bp.writeNode('ch.1.fdr', '-5.5');
+    expect(seen).toEqual([-5.5]);
+    r.bp.writeNode('ch.1.in.conn.in', '3.7');
+    await until(() => emu.get('ch.1.in.conn.in') === 3 && emu.get('ch.1.fdr') === -5.5);
+
+    // An intentional disconnect and a new connectTo ask for RETURN again; nothing else changes the page.
+    r.bp.disconnect();
+    await until(() => r.names().includes('CONSOLE_DISCONNECTED'));
+    expect(r.bp.networkObserver.getState()).toBe(0);
+    vi.advanceTimersByTime(9500); // the link opens at most every 9 s
+    r.bp.connectTo(CONSOLE);
+    await until(() => r.names().filter((n) => n === 'CONSOLE_CONNECTED').length === 2, 12_000);
+    expect(r.pages).toEqual(['RETURN', 'RETURN']);
+    expect(r.names()).not.toContain('TABULARASA');
+  });
+
+  it('a temporary loss and reconnection does not request RETURN', async () => {
+    const r = start();
+    r.bp.connectTo(CONSOLE);
+    await until(() => r.names().includes('CONSOLE_CONNECTED'));
+    emu.dropClients();
+    await until(() => emu.clientCount === 0);
+    // The watchdog finds the silence (about 12 s) and the link opens again: big steps until the socket is back.
+    await until(() => r.names().filter((n) => n === 'CONSOLE_CONNECTED_TCP').length === 2, 40_000, 250);
+    await until(() => r.names().filter((n) => n === 'CONSOLE_CONNECTED').length === 2);
+    expect(r.names()).toContain('CONSOLE_TEMP_DISCONNECTED');
+    expect(r.names()).not.toContain('CONSOLE_DISCONNECTED');
+    expect(r.pages).toEqual(['RETURN']);
+  });
+
+  it('an emulator that never ends its dump: one TABULARASA 13 s after asking, no DUMP_DONE', async () => {
+    emu.faults.neverEndDump = true;
+    const r = start();
+    r.bp.connectTo(CONSOLE);
+    await until(() => r.names().includes('CONSOLE_CONNECTED_TCP'));
+    const dumps = emu.stats.dumps;
+    await until(() => emu.stats.dumps > dumps || r.order.length > 1000);
+    await until(() => r.order.length >= emu.tree.leaves.length - 1); // everything but the end node
+    await until(() => r.names().includes('TABULARASA'), 14_000, 100);
+    for (let t = 0; t < 20_000; t += 500) {
+      vi.advanceTimersByTime(500);
+      await realTick();
+    }
+    expect(r.names().filter((n) => n === 'TABULARASA')).toEqual(['TABULARASA']);
+    expect(r.names()).not.toContain('DUMP_DONE');
+    expect(r.names()).not.toContain('CONSOLE_CONNECTED');
+    expect(r.log.entries.some((e) => e.text.startsWith('Dump timed out after 13000ms'))).toBe(true);
+  });
+});
