@@ -88,26 +88,62 @@ function containerSize(el: HTMLElement): { w: number; h: number } {
   return { w: innerWidth, h: innerHeight };
 }
 
-/** Fits one grown world to its container. */
-export function fit(bp: Blueprint): void {
+interface Measured {
+  bp: Blueprint;
+  el: HTMLElement;
+  fit: Fit | undefined;
+}
+
+/** Reads what a fit needs; no style is written here, so many reads share one layout. */
+function measure(bp: Blueprint): Measured | undefined {
   const el = bp.ele as HTMLElement | undefined;
   if (!el || !el.style) {
     console.error('has no ele:', bp);
-    return;
+    return undefined;
   }
   if (!bp.__world) {
     console.log(el, 'has no __world');
-    return;
+    return undefined;
   }
-  const ww = parseFloat(el.style.width);
-  const wh = parseFloat(el.style.height);
   const c = containerSize(el);
-  const f = computeFit(c.w, c.h, ww, wh);
+  return { bp, el, fit: computeFit(c.w, c.h, parseFloat(el.style.width), parseFloat(el.style.height)) };
+}
+
+function apply(m: Measured): void {
+  const f = m.fit;
   if (!f) return; // no measurable container: keep the previous transform
-  if (f.scale === 1) console.warn('scale is exactly one - UNLIKELY true', el, el.parentElement ?? window);
-  el.style.top = `${f.top}px`;
-  el.style.left = `${f.left}px`;
-  el.style.transform = `scale(${f.scale})`;
+  if (f.scale === 1) console.warn('scale is exactly one - UNLIKELY true', m.el, m.el.parentElement ?? window);
+  m.el.style.top = `${f.top}px`;
+  m.el.style.left = `${f.left}px`;
+  m.el.style.transform = `scale(${f.scale})`;
+}
+
+/** Fits one grown world to its container. */
+export function fit(bp: Blueprint): void {
+  const m = measure(bp);
+  if (m) apply(m);
+}
+
+/** Fits several worlds: all measured first, then all styled, so a screen of worlds costs one layout. */
+export function fitAll(list: Blueprint[]): void {
+  const ms: Measured[] = [];
+  for (const bp of list) {
+    const m = measure(bp);
+    if (m) ms.push(m);
+  }
+  for (const m of ms) apply(m);
+}
+
+// Worlds attached in one turn are fitted together at the end of that turn (before anything is painted).
+let pending: Blueprint[] = [];
+function fitSoon(bp: Blueprint): void {
+  pending.push(bp);
+  if (pending.length > 1) return;
+  queueMicrotask(() => {
+    const list = pending.filter((b) => (b.ele as Element | undefined)?.isConnected);
+    pending = [];
+    fitAll(list);
+  });
 }
 
 /** Makes the world scale to fit its container once attached; returns the blueprint. */
@@ -118,7 +154,7 @@ export function grow<T extends Blueprint>(world: T): T {
   st.transform = 'scale(0)';
   bp.__growsensor = mkDOMsensor((state) => {
     if (state === 'connect') {
-      fit(bp);
+      fitSoon(bp);
       if (bp.ele) (bp.ele as unknown as { resize?: () => void }).resize = () => fit(bp);
       const key = `R${++regCounter}`;
       registry.set(key, bp);
@@ -132,7 +168,7 @@ export function grow<T extends Blueprint>(world: T): T {
 }
 
 export function resizeAll(): void {
-  for (const bp of [...registry.values()]) fit(bp);
+  fitAll([...registry.values()]);
 }
 
 /** Registration keys of the attached grown worlds (for inspection). */
@@ -141,7 +177,7 @@ export function registeredWorlds(): string[] {
 }
 
 export function createWorldApi() {
-  return { world, pos, size, groom, grow, resizeAll, fit, registeredWorlds };
+  return { world, pos, size, groom, grow, resizeAll, fit, fitAll, registeredWorlds };
 }
 export type WorldApi = ReturnType<typeof createWorldApi>;
 

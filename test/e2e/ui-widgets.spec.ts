@@ -112,7 +112,7 @@ test.describe('dropdowns', () => {
     await page.evaluate(() => {
       const g = globalThis as G;
       g.calls = [];
-      const mk = (name: string, left: number) =>
+      const mk = (name: string) =>
         g.S.UI.mkDropdown({
           label: name,
           text: 'pick',
@@ -123,8 +123,8 @@ test.describe('dropdowns', () => {
       const box = {
         tag: 'div',
         style: { position: 'absolute', left: '20px', top: '20px', display: 'flex', gap: '40px' },
-        a: mk('A', 0),
-        b: mk('B', 400),
+        a: mk('A'),
+        b: mk('B'),
       };
       document.body.appendChild(g.S.createView(g.S.activateAgents(box)));
     });
