@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { hashgen } from '../../src/core/hash';
-import { buildSchema, typeKey, type SchemaNode, type SchemaRecord, type TypeRecord } from '../../src/model/backplane.d/consolestruct';
+import { buildSchema, expandSchema, typeKey, type SchemaNode, type SchemaRecord, type TypeRecord } from '../../src/model/backplane.d/consolestruct';
 import { createNodepool } from '../../src/model/backplane.d/nodepool';
 import { FACEPLATE_ROLES, FX_RACK_MODELS, FX_INSERT_MODELS, GATE_MODELS, DYN_MODELS } from '../../src/model/backplane.d/schema/models';
 
@@ -56,6 +56,22 @@ describe('schema invariants', () => {
     expect(typeKey({ type: 'string', length: 16 })).toBe('string[16]');
     expect(typeKey({ type: 'int', range: { lo: -0, hi: 1 } })).toBe('int:range(0,1)');
     expect(typeKey({ type: 'fader', unit: 'dB' })).toBe('fader');
+  });
+
+  it('holds the console general records, and no key is used with two units', () => {
+    const { schema: s, builder } = expandSchema();
+    expect(builder.unitConflicts).toEqual([]);
+    const kinds: Record<string, number> = {};
+    for (const t of Object.values(s.types)) kinds[t.type] = (kinds[t.type] ?? 0) + 1;
+    expect(kinds['int']).toBeGreaterThanOrEqual(58);
+    expect(kinds['string']).toBeGreaterThanOrEqual(22);
+    expect(kinds['list']).toBeGreaterThanOrEqual(176);
+    expect(kinds['enum']).toBe(1);
+    expect(kinds['fader']).toBe(1);
+    for (const k of ['int:range(-1,76)', 'int:range(5,100)', 'string[256]', 'lin:range(0,-18):steps(37)', 'log:range(0.01,5):steps(65)', 'list:OFF,CH39,AUX7', 'list:0.1,0.3,1,3,10,30', 'list:16,24'])
+      expect(s.types[k], k).toBeDefined();
+    expect(s.types['int:range(0,100)']!.unit).toBe('%');
+    expect(s.types['list:16,24']).toMatchObject({ hint: 'float', enum: [16, 24], lenum: ['16 bit', '24 bit'] });
   });
 
   it('type records are well formed: lists have values, ranges are finite, labels match values', () => {

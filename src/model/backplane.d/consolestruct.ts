@@ -9,6 +9,7 @@ import { define } from '../../core/registry';
 import { SchemaBuilder, type SchemaRecord } from './schema/build';
 import { consoleDescription } from './schema/console';
 import { modelLocationSpecs } from './schema/models';
+import { consoleTypeRecords } from './schema/typetable';
 
 export type { SchemaRecord, SchemaNode, ModelLocation, CircuitParam, NumberedNodeRecord } from './schema/build';
 export type { TypeRecord, TypeKind, NodeValue, ListValue, Unit, Range } from './schema/types';
@@ -16,12 +17,19 @@ export { typeKey } from './schema/types';
 
 /** Expands the description into a fresh schema record (every call builds new records). */
 export function buildSchema(): SchemaRecord {
+  return expandSchema().schema;
+}
+
+/** The expansion with its builder (tests read the builder's findings). */
+export function expandSchema(): { schema: SchemaRecord; builder: SchemaBuilder } {
   const b = new SchemaBuilder();
+  for (const t of consoleTypeRecords()) b.intern(t);
   const nodes = b.root(consoleDescription());
   const models = modelLocationSpecs().map((m) => b.model(m, nodes));
   // The fader record carries no range in the schema; the node tree gives it one.
   b.intern({ type: 'fader', unit: 'dB' });
-  return { types: b.types, nodes, models };
+  b.intern({ type: 'enum' });
+  return { schema: { types: b.types, nodes, models }, builder: b };
 }
 
 declare module '../../core/registry' {

@@ -180,13 +180,18 @@ function escapeRe(s: string): string {
 
 export class SchemaBuilder {
   readonly types: Record<string, TypeRecord> = {};
+  /** Keys used with a unit other than the one their record has (a description fault). */
+  readonly unitConflicts: string[] = [];
 
   /** Interns a type record under its key and returns the key. */
   intern(t: TypeRecord): string {
     const key = typeKey(t);
     const had = this.types[key];
     if (!had) this.types[key] = cloneType(t);
-    else if (!had.lenum && t.lenum) had.lenum = [...t.lenum];
+    else {
+      if (!had.lenum && t.lenum) had.lenum = [...t.lenum];
+      if (t.unit && t.unit !== had.unit && !this.unitConflicts.includes(key)) this.unitConflicts.push(key);
+    }
     return key;
   }
 

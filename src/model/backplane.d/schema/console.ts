@@ -231,7 +231,7 @@ function processing(family: Family): Spec[] {
       'EQUALIZER',
       L('on', 'ON', ONOFF, 0),
       L('mdl', 'MODEL', eqModels(family), 'STD'),
-      L('mix', 'EQ MIX', int(0, 200, '%'), 100),
+      L('mix', 'EQ MIX', int(0, 100, '%'), 100),
       L('$solo', 'BAND SOLO', ONOFF),
       L('$solobd', 'SOLO BAND', int(0, 8)),
     ),
@@ -251,7 +251,7 @@ function processing(family: Family): Spec[] {
   s.push(L('proc', 'PROCESS ORDER', PROC_ORDER, 'GEDI'));
   const pre = G('preins', 'PRE INSERT', L('on', 'ON', ONOFF, 0), L('ins', 'FX PROCESSOR', FX_SLOTS, 'NONE'), L('$stat', 'STATE', list('-,OK,N/A')));
   const postKids: Spec[] = [L('on', 'ON', ONOFF, 0), L('ins', 'FX PROCESSOR', FX_SLOTS, 'NONE')];
-  if (family === 'ch') postKids.push(L('mode', 'MODE', list('FX,AUTO_X,AUTO_Y', { lenum: ['FX', 'AUTO - X', 'AUTO - Y'] }), 'FX'), L('w', 'AUTOMIX WEIGHT', lin(-12, 12, 241, 'dB'), 0));
+  if (family === 'ch') postKids.push(L('mode', 'MODE', list('FX,AUTO_X,AUTO_Y', { lenum: ['FX', 'AUTO - X', 'AUTO - Y'] }), 'FX'), L('w', 'AUTOMIX WEIGHT', lin(-12, 12, 121, 'dB'), 0));
   postKids.push(L('$stat', 'STATE', list('-,OK,N/A')));
   s.push(pre, G('postins', 'POST INSERT', postKids));
   return s;
@@ -451,7 +451,7 @@ function monitor(i: number): Spec[] {
     L('srcmix', 'SRC MIX', PCT, 100),
     L('dim', 'DIM', DIM, -20),
     L('pfldim', 'PFL DIM', DIM, -10),
-    L('eqbdtrim', 'BAND SOLO TRIM', lin(-12, 12, 241, 'dB'), 0),
+    L('eqbdtrim', 'BAND SOLO TRIM', lin(-12, 12, 121, 'dB'), 0),
     L('lim', 'LIMITER', lin(0, -40, 41, 'dB'), 0),
     L('inv', 'INVERT', ONOFF, 0),
     L('pan', 'PAN', PAN, 0),
@@ -477,7 +477,7 @@ function cfg(): Spec {
     G('mtr', 'METERS', L('mtrsfc', 'METER SURFACE', ONOFF, 0), L('mtrpage', 'METER PAGE', int(0, 12), 0), L('mainmtr', 'MAIN METER', list('MAIN.1,MAIN.2,MAIN.3,MAIN.4,MTX.1,MTX.2,MTX.3,MTX.4,MTX.5,MTX.6,MTX.7,MTX.8,MON.PH,MON.SPK,SEL_CH'), 'MAIN.1'), L('mainpos', 'MAIN METER POSITION', list('LOW,HIGH'), 'LOW')),
     G('amix', 'AUTOMIX', L('x', 'AUTOMIX X', ONOFF, 0), L('y', 'AUTOMIX Y', ONOFF, 0)),
     N('mon', 'MONITOR', 1, NUM_MON, monitor),
-    G('rta', 'ANALYSER', L('$src', 'SOURCE', str(16)), L('rtasrc', 'SOURCE', list(['OFF', ...Array.from({ length: 76 }, (_, i) => `S${i + 1}`)]), 'OFF'), L('eqdecay', 'DECAY', list('FAST,MED,SLOW'), 'MED'), L('eqdet', 'DETECTOR', list('PEAK,RMS'), 'PEAK'), L('eqrange', 'RANGE', nlist([30, 60], { lenum: ['30 dB', '60 dB'], unit: 'dB' }), 60), L('eqgain', 'GAIN', lin(-12, 12, 241, 'dB'), 0), L('eqauto', 'AUTO GAIN', ONOFF, 0), L('tap', 'TAP', TAP_IO, 'POST')),
+    G('rta', 'ANALYSER', L('$src', 'SOURCE', str(16)), L('rtasrc', 'SOURCE', list(['OFF', ...Array.from({ length: 76 }, (_, i) => `S${i + 1}`)]), 'OFF'), L('eqdecay', 'DECAY', list('FAST,MED,SLOW'), 'MED'), L('eqdet', 'DETECTOR', list('PEAK,RMS'), 'PEAK'), L('eqrange', 'RANGE', nlist([30, 60], { lenum: ['30 dB', '60 dB'], unit: 'dB' }), 60), L('eqgain', 'GAIN', lin(-12, 12, 121, 'dB'), 0), L('eqauto', 'AUTO GAIN', ONOFF, 0), L('tap', 'TAP', TAP_IO, 'POST')),
     G(
       'solo',
       'SOLO',
