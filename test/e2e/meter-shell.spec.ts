@@ -1,0 +1,71 @@
+// Meters in the desktop shell: a page in Chromium connects to the console
+// emulator and receives its meter packets through the shell's UDP receiver
+// (emembrane). All on loopback inside the test namespace.
+import { expect, test } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { copyFileSync, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { ConsoleEmulator } from '../../tools/console-emulator/emulator';
+import { buildSchema } from '../../src/model/backplane.d/consolestruct';
+import type { SchemaLike } from '../../tools/console-emulator/tree';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const tmp = mkdtempSync(path.join(os.tmpdir(), 'tandora-meter-e2e-'));
+const out = path.join(tmp, 'app');
+const EMU_HOST = '127.0.0.11';
+const EMU_PORT = 2233;
+let shell: ChildProcess;
+let emu: ConsoleEmulator;
+let url = '';
+const output: string[] = [];
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  test.setTimeout(90_000);
+  emu = await new ConsoleEmulator({ host: EMU_HOST, port: EMU_PORT, schema: buildSchema() as unknown as SchemaLike, discoveryPort: false, meterRate: 30 }).start();
+  await build({
+    configFile: false,
+    root: repo,
+    base: '/',
+    logLevel: 'warn',
+    define: { __VORNQ__: JSON.stringify('false') },
+    build: { outDir: out, emptyOutDir: true, target: 'es2022', rollupOptions: { input: path.join(repo, 'test/e2e/pages/meter-shell-probe.html') } },
+  });
+  copyFileSync(path.join(out, 'test/e2e/pages/meter-shell-probe.html'), path.join(out, 'index.html'));
+  shell = spawn(path.join(repo, 'node_modules/.bin/tsx'), ['src/desktop-shell/shell.ts', '--no-window', '--port', '0', '--root', out, '--data-dir', path.join(tmp, 'data')], {
+    cwd: repo,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  shell.stdout!.on('data', (d: Buffer) => output.push(...d.toString().split('\n').filter(Boolean)));
+  shell.stderr!.on('data', (d: Buffer) => output.push(...d.toString().split('\n').filter(Boolean)));
+  await expect.poll(() => output.find((l) => l.includes('open http')) ?? '', { timeout: 30_000 }).toContain('#tandora-shell=');
+  url = /open (http:\/\/127\.0\.0\.1:\d+\/index\.html#tandora-shell=[A-Za-z0-9_-]+)/.exec(output.join('\n'))![1]!;
+});
+
+test.afterAll(async () => {
+  if (shell?.pid && shell.exitCode === null) process.kill(shell.pid, 'SIGTERM');
+  await emu?.stop();
+});
+
+test('a page subscriber in the shell receives ch.1 and ch.3 with the eleven fields', async ({ page }) => {
+  await page.goto(url);
+  await page.waitForFunction(() => (globalThis as any).PROBE);
+  expect(await page.evaluate(() => (globalThis as any).PROBE.udpKind())).toBe('shell');
+  await page.evaluate(([ip, port]) => (globalThis as any).PROBE.connect(ip, port), [EMU_HOST, EMU_PORT] as const);
+  await expect.poll(() => page.evaluate(() => (globalThis as any).PROBE.events as string[]), { timeout: 5000 }).toContain('CONSOLE_CONNECTED_TCP');
+  await page.evaluate(() => {
+    const p = (globalThis as any).PROBE;
+    p.consoleConnected();
+    p.subscribe(['ch.1', 'ch.3']);
+  });
+  await expect.poll(() => page.evaluate(() => (globalThis as any).PROBE.bunches.length as number), { timeout: 8000 }).toBeGreaterThan(10);
+  const bunches = await page.evaluate(() => (globalThis as any).PROBE.bunches as { has: { key: string; sub: number }; bunch: Record<string, number> }[]);
+  expect(new Set(bunches.map((b) => `${b.has.key}.${b.has.sub}`))).toEqual(new Set(['ch.1', 'ch.3']));
+  for (const b of bunches) expect(Object.keys(b.bunch)).toEqual(['il', 'ir', 'ol', 'or', 'gk', 'gg', 'gl', 'dk', 'dg', 'ds', 'ag']);
+  expect(output.some((l) => l.includes('meter receiver on UDP') && l.includes('1239'))).toBe(true);
+  expect(emu.meterSubscriptions).toEqual([expect.objectContaining({ port: 1239, pairs: 2 })]);
+});
