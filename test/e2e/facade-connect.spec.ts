@@ -1,0 +1,101 @@
+/**
+ * The app as the loader builds it, in Chromium, connecting through `BP` to
+ * the console emulator on loopback (run inside tools/netns.sh): the
+ * whole-screen messages of the connection sequence, the dump to its end node,
+ * and the 13 s dump time-out on Playwright's clock.
+ */
+import { expect, test, type Page } from '@playwright/test';
+import { buildSchema } from '../../src/model/backplane.d/consolestruct';
+import { ConsoleEmulator } from '../../tools/console-emulator/emulator';
+import type { SchemaLike } from '../../tools/console-emulator/tree';
+
+const HOST = '127.0.0.1';
+let port = 2260;
+let emu: ConsoleEmulator | undefined;
+
+test.afterEach(async () => {
+  await emu?.stop();
+  emu = undefined;
+});
+
+async function emulator(): Promise<number> {
+  const p = port++ + Math.floor(Math.random() * 500);
+  emu = await new ConsoleEmulator({ host: HOST, port: p, schema: buildSchema() as unknown as SchemaLike, discoveryPort: false, name: 'EMU-P', firmware: '2.2-320' }).start();
+  return p;
+}
+
+async function boot(page: Page): Promise<void> {
+  await page.goto('/index.html');
+  await page.waitForFunction(() => (globalThis as any).M?.backplane?.status === 'active', undefined, { timeout: 20_000 });
+  await page.evaluate(() => {
+    const g = globalThis as any;
+    g.SEEN = [];
+    // The start module reloads the page on TABULARASA; keep the page so that the test can look.
+    g.U.ViewController.clearLine('TABULARASA');
+    for (const n of ['CONSOLE_CONNECTED_TCP', 'DUMP_DONE', 'CONSOLE_CONNECTED', 'TABULARASA', 'UI_REQUEST']) g.U.ViewController.subscribe(n, (m: any) => g.SEEN.push(m.viewcontroller));
+  });
+}
+
+const message = (page: Page) => page.locator('.whole-screen-message');
+/** The background colours of the message and everything in it. */
+const colours = (page: Page) =>
+  message(page).evaluate((el) => [el, ...el.querySelectorAll('*')].map((e) => getComputedStyle(e).backgroundColor));
+
+test.describe('BP against the emulator', () => {
+  test('CONNECTING, then CONNECTED / GETTING DATA, the dump ends at its node, CONSOLE_CONNECTED with the tree', async ({ page }) => {
+    const p = await emulator();
+    await page.clock.install();
+    await boot(page);
+    await page.evaluate((p) => (globalThis as any).BP.connectTo({ ip: '127.0.0.1', port: p, name: 'EMU-P', firmware: '2.2-320' }), p);
+    await expect(message(page)).toHaveText('CONNECTING');
+    expect(await colours(page)).toContain('rgb(191, 137, 18)'); // #BF8912
+    await page.screenshot({ path: 'test-results/facade-connecting.png' });
+    // The link opens at its next loop run; the clock then runs in small steps so the dump can arrive.
+    for (let i = 0; i < 400; i++) {
+      await page.clock.runFor(20);
+      if (await page.evaluate(() => (globalThis as any).SEEN.includes('CONSOLE_CONNECTED_TCP'))) break;
+    }
+    await expect(message(page)).toHaveText(/^CONNECTED\s+GETTING DATA$/);
+    expect(await colours(page)).toContain('rgb(16, 161, 3)'); // #10A103
+    await page.screenshot({ path: 'test-results/facade-getting-data.png' });
+    const text = await message(page).evaluate((el) => (el as HTMLElement).innerText);
+    expect(text).toContain('CONNECTED');
+    for (let i = 0; i < 500; i++) {
+      await page.clock.runFor(20);
+      if (await page.evaluate(() => (globalThis as any).SEEN.includes('CONSOLE_CONNECTED'))) break;
+    }
+    const seen = await page.evaluate(() => {
+      const g = globalThis as any;
+      let valued = 0;
+      g.BP.iterate((n: any) => {
+        if (n.value !== undefined && n.type && typeof n.type.type === 'string') valued++;
+      });
+      return { seen: g.SEEN, valued, fw: g.BP.getNodeByPathname('$syscfg.$firmware').value, eot: g.BP.getNodeByPathname('$ctl.lib.$actionidx').value, net: g.BP.networkObserver.getState() };
+    });
+    expect(seen.seen.filter((n: string) => n !== 'UI_REQUEST')).toEqual(['CONSOLE_CONNECTED_TCP', 'DUMP_DONE', 'CONSOLE_CONNECTED']);
+    expect(seen.seen).toContain('UI_REQUEST'); // RETURN
+    expect(seen.valued).toBe(emu!.tree.leaves.length);
+    expect(seen.fw).toBe('2.2-320');
+    expect(seen.eot).not.toBeUndefined();
+    expect(seen.net).toBe(1);
+  });
+
+  test('an emulator that never ends its dump: one TABULARASA after 13 s', async ({ page }) => {
+    const p = await emulator();
+    emu!.faults.neverEndDump = true;
+    await page.clock.install();
+    await boot(page);
+    await page.evaluate((p) => (globalThis as any).BP.connectTo({ ip: '127.0.0.1', port: p }), p);
+    for (let i = 0; i < 400; i++) {
+      await page.clock.runFor(20);
+      if (await page.evaluate(() => (globalThis as any).SEEN.includes('CONSOLE_CONNECTED_TCP'))) break;
+    }
+    await page.waitForTimeout(1500); // let the (unending) dump arrive
+    await page.clock.runFor(13_000);
+    await page.clock.runFor(20_000);
+    const seen = await page.evaluate(() => (globalThis as any).SEEN);
+    expect(seen.filter((n: string) => n === 'TABULARASA')).toEqual(['TABULARASA']);
+    expect(seen).not.toContain('DUMP_DONE');
+    expect(seen).not.toContain('CONSOLE_CONNECTED');
+  });
+});
