@@ -162,11 +162,15 @@ export function showFailureScreen(reload: () => void): void {
   document.addEventListener('mouseup', again);
 }
 
-/** The start page's loader element names the map in its attribute `sourcespec`. */
+/**
+ * The start page's loader element names the map in its attribute `sourcespec`.
+ * The build replaces the loader's script element by its bundle's and drops
+ * that attribute, so the page also names the map in a meta element.
+ */
 async function autoBoot(): Promise<void> {
-  const el = document.querySelector('script[sourcespec]');
+  const el = document.querySelector('script[sourcespec]') ?? document.querySelector('meta[name="sourcespec"]');
   if (!el) return;
-  const path = el.getAttribute('sourcespec');
+  const path = el.getAttribute('sourcespec') ?? el.getAttribute('content');
   if (!path) {
     console.log('zorloader: please set the attribute sourcespec on the loader element');
     return;
