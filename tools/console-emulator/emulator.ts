@@ -446,6 +446,7 @@ export class ConsoleEmulator {
   private write(c: Client, hash: string, value: WireValue | undefined, kind: string | undefined): void {
     const n = this.tree.byHash.get(hash);
     this.stats.writes.push({ path: n?.path ?? hash, value, kind });
+    if (this.stats.writes.length > 10_000) this.stats.writes.splice(0, 5_000); // a long run keeps the newest
     if (!n || value === undefined || !n.isLeaf) return;
     n.value = n.kind === 'string' ? String(value) : typeof value === 'string' ? (n.kind === 'integer' ? leadingInt(value) : parseFloat(value)) : value;
     if (this.faults.silent || this.echo === 'none') return;
