@@ -39,6 +39,8 @@ export interface ShellOptions {
   root: string;
   dataDir: string;
   window: boolean;
+  /** Whether a display exists to open a window on. */
+  display: boolean;
   chromium: string | null;
   lan: boolean;
   log: (text: string) => void;
@@ -90,6 +92,7 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
     root: root ?? path.join(REPO, 'dist', edition === 'phone' ? 'vornq' : 'tandora'),
     dataDir,
     window,
+    display: !!(env.DISPLAY || env.WAYLAND_DISPLAY),
     chromium: chromium === undefined ? findChromium(env) : chromium,
     lan,
     log: (text) => console.log(text),
@@ -249,7 +252,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
   };
 
   const edition = opts.edition === 'phone' ? 'VornQ (phone edition)' : 'Tandora (tablet edition)';
-  const display = !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  const display = opts.display;
   if (opts.window && display && opts.chromium) {
     const profile = path.join(opts.dataDir, 'chromium');
     child = spawn(

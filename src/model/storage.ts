@@ -23,6 +23,8 @@ export const CONFIG_KEY = '__cOnfIg';
 export const LOOPBACK_KEY = 'loopback_persistance';
 export const BACKUP_DELAY_MS = 500;
 export const REOPEN_DELAY_MS = 100;
+/** How long the app waits for the database before it starts without it (the loader gives up at 10 s). */
+export const OPEN_GUARD_MS = 8000;
 
 export type StoreRecord = Record<string, unknown>;
 
@@ -278,6 +280,7 @@ export function createStorage(opts: StoreOptions = {}): StorageApi {
   let release: (() => void) | null = null;
   let releaseDue = false;
   let released = false;
+  const clearGuard = (): void => clearTimeout(guard);
 
   const fail = (text: string, cb: (r: StoreResult) => void): void => {
     logError(text);
@@ -531,6 +534,7 @@ export function createStorage(opts: StoreOptions = {}): StorageApi {
         return;
       }
       db = d;
+      clearGuard();
       d.onversionchange = () => {
         // Another window upgrades the database: let it, and reopen afterwards.
         d.close();
@@ -562,6 +566,7 @@ export function createStorage(opts: StoreOptions = {}): StorageApi {
   };
 
   const openFailed = (err: unknown): void => {
+    clearGuard();
     state = 'failed';
     const text = `cannot open the local store: ${err instanceof Error || err instanceof DOMException ? err.message : String(err)}`;
     logError(text);
@@ -570,6 +575,17 @@ export function createStorage(opts: StoreOptions = {}): StorageApi {
     doRelease(); // the app starts without stored data rather than waiting for ever
   };
 
+  // A database that never answers (held by a stuck window, a broken profile) must not keep the app
+  // from starting: release the hold and let operations report errors; should it open later, it is used.
+  const guard = setTimeout(() => {
+    if (state !== 'opening') return;
+    state = 'failed';
+    const text = 'the local store did not open in time; starting without stored data';
+    logError(text);
+    report(text);
+    runJobs();
+    doRelease();
+  }, OPEN_GUARD_MS);
   open(1);
 
   return {

@@ -152,4 +152,27 @@ test.describe('local store and settings in Chromium', () => {
     expect(await op(page, 'write', 'x', { ok: true })).toEqual({ success: 'complete' });
     expect(await op(page, 'read', 'x')).toEqual({ ok: true });
   });
+
+  test('a database left at a higher version without the store is opened at its version and given the store', async ({ page }) => {
+    await page.goto(BLANK);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const req = indexedDB.open('storage4vorn', 5);
+          req.onupgradeneeded = () => req.result.createObjectStore('other');
+          req.onsuccess = () => (req.result.close(), resolve());
+          req.onerror = () => reject(req.error);
+        }),
+    );
+    await start(page);
+    expect(await page.evaluate(() => (globalThis as any).A.storage.state())).toBe('open');
+    expect(await op(page, 'write', 'k', { v: 1 })).toEqual({ success: 'complete' });
+    const version = await page.evaluate(
+      () => new Promise((resolve) => {
+        const req = indexedDB.open('storage4vorn');
+        req.onsuccess = () => (resolve([req.result.version, [...req.result.objectStoreNames].sort()]), req.result.close());
+      }),
+    );
+    expect(version).toEqual([6, ['key_val', 'other']]);
+  });
 });

@@ -17,7 +17,7 @@ let shell: Shell;
 const logs: string[] = [];
 
 beforeAll(async () => {
-  shell = await startShell({ edition: 'tablet', port: 0, root, dataDir: path.join(tmp, 'data'), window: false, chromium: null, lan: false, log: (t) => logs.push(t) });
+  shell = await startShell({ edition: 'tablet', port: 0, root, dataDir: path.join(tmp, 'data'), window: false, display: false, chromium: null, lan: false, log: (t) => logs.push(t) });
 });
 afterAll(async () => {
   await shell.close();
@@ -206,6 +206,32 @@ describe('desktop shell bridge', () => {
     expect(resolveStatic(root, '/../secret.txt')).toBe(path.join(root, 'secret.txt'));
     expect(resolveStatic(root, '/%2e%2e/secret.txt')).toBe(path.join(root, 'secret.txt'));
     expect(resolveStatic(root, '/a%00b')).toBeNull();
+  });
+});
+
+describe('shell window', () => {
+  it('opens the page in an app-mode window of 1024x768 and ends when the window closes', async () => {
+    // A stand-in for Chromium: notes its arguments and closes its "window" when told to.
+    const fake = path.join(tmp, 'fake-chromium.sh');
+    const argsFile = path.join(tmp, 'fake-args.txt');
+    const closeFile = path.join(tmp, 'close-now');
+    writeFileSync(fake, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nwhile [ ! -e '${closeFile}' ]; do sleep 0.05; done\n`, { mode: 0o755 });
+    const lines: string[] = [];
+    const s = await startShell({ edition: 'phone', port: 0, root, dataDir: path.join(tmp, 'wdata'), window: true, display: true, chromium: fake, lan: false, log: (t) => lines.push(t) });
+    await waitFor(() => existsSync(argsFile) && readFileSync(argsFile, 'utf8').includes('--class'));
+    const args = readFileSync(argsFile, 'utf8').trim().split('\n');
+    expect(args).toContain(`--app=${s.url}`);
+    expect(args).toContain('--window-size=1024,768');
+    expect(args).toContain(`--user-data-dir=${path.join(tmp, 'wdata', 'chromium')}`);
+    expect(lines.join('\n')).toContain('VornQ (phone edition) in its window');
+    expect(lines.join('\n')).not.toContain(s.token);
+    let ended = false;
+    void s.ended.then(() => (ended = true));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(ended).toBe(false);
+    writeFileSync(closeFile, '');
+    await waitFor(() => ended);
+    expect(lines).toContain('window closed; the shell ends');
   });
 });
 
