@@ -185,6 +185,9 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     count++;
   }
 
+  // A record's own `path` is the chain of member names from the root (a
+  // schema invariant the validator enforces); it is used as the index key so
+  // that the walk does not build and hash a second copy of every path.
   function walk(rec: NodeRecord, path: string): void {
     for (const k in rec) {
       if (k === 'onChanged') continue;
@@ -193,7 +196,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
         continue;
       }
       const v = rec[k];
-      if (isChild(v)) walk(v, path ? `${path}.${k}` : k);
+      if (isChild(v)) walk(v, typeof v.path === 'string' ? v.path : path ? `${path}.${k}` : k);
     }
     if (!rec.onChanged) rec.onChanged = new Map();
   }
