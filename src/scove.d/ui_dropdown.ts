@@ -309,7 +309,7 @@ export function mkDropdown(opts: DropdownOptions = {}): Blueprint {
     }, 50);
   };
 
-  face.API = { ...face.API, setValue };
+  face.API = { ...face.API, setValue, options: opts };
   setTimeout(() => resizeAll(), 0);
   if (opts.selected !== undefined) {
     const initial = opts.selected;
