@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { convertForType } from '../../src/model/backplane.d/facade/write';
 import { guessCommType } from '../../src/model/backplane.d/facade/models';
-import { CONSOLE, FakeLoopback, MiniPool, T, rig } from './facade-fixture';
+import { CONSOLE, FakeLink, FakeLoopback, MiniPool, T, realRig, rig } from './facade-fixture';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -159,6 +159,28 @@ describe('model parameters', () => {
     expect(r.pool.getNodeByPathname('ch.1.eq')![path.split('.').pop()!]).toBeUndefined();
     expect(r.log.entries.some((e) => e.text.startsWith(`model parameter ${path} not written`))).toBe(true);
     warn.mockRestore();
+  });
+
+  it('a child node of the instance that the static table does not list (fx.1.$name) is an ordinary node', () => {
+    const r = realRig();
+    r.bp.setConnectionDescriptor(CONSOLE);
+    r.bp.writeNode('fx.1.$name', 'VERB');
+    expect((r.link as FakeLink).writes.map((w) => [w[0], w[1]])).toEqual([['fx.1.$name', 'VERB']]);
+    expect(r.pool.getNodeByPathname('fx.1.$name')!.value).toBe('VERB');
+  });
+
+  it('on the real schema: a parameter of the loaded EQ model goes to its numbered node and to ch.1.eq subscribers', () => {
+    const r = realRig();
+    r.bp.setConnectionDescriptor(CONSOLE);
+    const loc = r.pool.getModelLocations().find((l) => l.sym === 'ch.eq')!;
+    r.pool.getNodeByPathname('ch.1.eq.mdl')!.value = 'STD';
+    const [pname, param] = Object.entries(loc.circuits.STD!).find(([, p]) => p.ord > 0)!;
+    const seen: string[] = [];
+    r.bp.subscribe('ch.1.eq', (n) => seen.push(n.path));
+    r.bp.writeNode(`ch.1.eq.${pname}`, 2);
+    const w = (r.link as FakeLink).writes;
+    expect(w.map((x) => [x[0], x[1], x[3]])).toEqual([[`ch.1.eq.${pname}`, 2, loc.num['1']![String(param.ord)]!.hash]]);
+    expect(seen).toEqual([`ch.1.eq.${pname}`]);
   });
 
   it('a static leaf under a model location is an ordinary node write; mdl clears the instance once connected', () => {

@@ -96,6 +96,10 @@ export class WritePath {
     if (!m) return { kind: 'none' };
     if (isStaticParam(m.loc, m.pname)) return { kind: 'none' };
     const inst = this.d.pool.getNodeByPathname(m.instancePath);
+    // A leaf that is still a child node of the instance (such as an effect's "$name") is an ordinary
+    // node whatever the static table lists. Model parameters are no longer children after grooming.
+    const own = this.d.pool.getNodeByPathname(path);
+    if (inst && own && inst[m.pname] === own) return { kind: 'none' };
     const mdlLeaf = inst?.mdl as NodeRecord | undefined;
     const hasNoModelCircuit = !!m.loc.circuits[NOMODEL];
     if (!inst || (!mdlLeaf && !hasNoModelCircuit)) {
