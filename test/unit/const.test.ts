@@ -220,7 +220,7 @@ describe('lookups', () => {
     const c = createConst({ tree: tree(), log: () => {} });
     const d = c.getModelDropdownDetails('ch.1.gate');
     expect(d.length).toBe(14);
-    expect(d[0]).toEqual({ bpValue: 'GATE', displayName: 'GATE', img: 'resources/images/models/GATE.png', icon: 'resources/images/icons/GATE.png' });
+    expect(d[0]).toEqual({ bpValue: 'GATE', displayName: 'GATE / EXPANDER', img: 'resources/images/models/GATE.png', icon: 'resources/images/icons/GATE.png' });
     expect(c.getModelDropdownDetails('ch.1.flt', false, false)[0]).toEqual({ bpValue: 'TILT', displayName: 'TILT', img: false, icon: false });
     expect(c.getModelDropdownDetails('ch.99.eq')).toEqual([]);
   });

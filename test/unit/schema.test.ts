@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { hashgen } from '../../src/core/hash';
 import { buildSchema, expandSchema, typeKey, type SchemaNode, type SchemaRecord, type TypeRecord } from '../../src/model/backplane.d/consolestruct';
 import { createNodepool } from '../../src/model/backplane.d/nodepool';
-import { FACEPLATE_ROLES, FX_RACK_MODELS, FX_INSERT_MODELS, GATE_MODELS, DYN_MODELS } from '../../src/model/backplane.d/schema/models';
+import { FACEPLATE_ROLES, FX_RACK_MODELS, FX_INSERT_MODELS, GATE_MODELS, DYN_MODELS, EQ_MODELS_BUS, EQ_MODELS_CH, EQ_MODELS_OUT, MODEL_LABELS } from '../../src/model/backplane.d/schema/models';
 
 const SYMS = ['ch.flt', 'ch.gate', 'ch.eq', 'ch.dyn', 'aux.eq', 'aux.dyn', 'bus.eq', 'bus.dyn', 'main.eq', 'main.dyn', 'mtx.eq', 'mtx.dyn', 'fx', '$ctl.user.bd', 'daw4.bd'];
 const NODE_KEYS = new Set(['path', 'hash', 'lname', 'type', 'dval', 'lo', 'hi']);
@@ -210,6 +210,8 @@ describe('model locations', () => {
     const fx = schema.models.find((m) => m.sym === 'fx')!;
     const known = new Set([...Object.keys(fx.circuits), ...GATE_MODELS, ...DYN_MODELS]);
     for (const [role, model] of Object.entries(FACEPLATE_ROLES)) expect(known.has(model), role).toBe(true);
+    for (const code of [...FX_RACK_MODELS, ...FX_INSERT_MODELS, ...GATE_MODELS, ...DYN_MODELS, ...EQ_MODELS_CH, ...EQ_MODELS_BUS, ...EQ_MODELS_OUT]) expect(MODEL_LABELS[code], code).toBeDefined();
+    expect(schema.types[`list:${GATE_MODELS.join(',')}`]!.lenum![0]).toBe('GATE / EXPANDER');
     const presets = schema.types[(fx.circuits['PRESETREV']!['preset']!.type as string)]!;
     expect(presets.enum!.length).toBe(109);
   });

@@ -4,7 +4,7 @@
  * Expanded at start by `SchemaBuilder` (see consolestruct).
  */
 import { G, L, N, type LeafSpec, type Spec } from './build';
-import { DYN_MODELS, EQ_MODELS_BUS, EQ_MODELS_CH, EQ_MODELS_OUT, FLT_MODELS, FX_INSERT_MODELS, FX_RACK_MODELS, GATE_MODELS } from './models';
+import { DYN_MODELS, EQ_MODELS_BUS, EQ_MODELS_CH, EQ_MODELS_OUT, FLT_MODELS, FX_INSERT_MODELS, FX_RACK_MODELS, GATE_MODELS, modelLabels } from './models';
 import { INPUT_GROUPS, NUM_CARDS, NUM_DCA, NUM_FX, NUM_MGRP, NUM_MON, OUTPUT_GROUPS, SIGNAL_GROUPS, STRIP_FAMILIES } from './io';
 import { COLOR, ENUM, FADER, ICON, int, lin, list, log, NAME, nlist, ONOFF, str, TAGS, type TypeRecord } from './types';
 
@@ -201,8 +201,13 @@ function sideChain(name: string, lname: string): Spec {
   );
 }
 
+/** A model list with its long labels. */
+function models(codes: readonly string[]): TypeRecord {
+  return list(codes, { lenum: modelLabels(codes) });
+}
+
 function eqModels(family: Family): TypeRecord {
-  return list(family === 'ch' || family === 'aux' ? EQ_MODELS_CH : family === 'bus' ? EQ_MODELS_BUS : EQ_MODELS_OUT);
+  return models(family === 'ch' || family === 'aux' ? EQ_MODELS_CH : family === 'bus' ? EQ_MODELS_BUS : EQ_MODELS_OUT);
 }
 
 function processing(family: Family): Spec[] {
@@ -221,7 +226,7 @@ function processing(family: Family): Spec[] {
         L('lcs', 'LOW CUT SLOPE', SLOPE_LC, 12),
         L('hcs', 'HIGH CUT SLOPE', SLOPE_HC, 12),
       ),
-      G('gate', 'GATE', L('on', 'ON', ONOFF, 0), L('mdl', 'MODEL', list(GATE_MODELS), 'GATE')),
+      G('gate', 'GATE', L('on', 'ON', ONOFF, 0), L('mdl', 'MODEL', models(GATE_MODELS), 'GATE')),
       sideChain('gatesc', 'GATE SIDE CHAIN'),
     );
   }
@@ -243,7 +248,7 @@ function processing(family: Family): Spec[] {
     s.push(G('dyn', 'DYNAMICS', L('on', 'ON', ONOFF, 0)));
   } else {
     s.push(
-      G('dyn', 'DYNAMICS', L('on', 'ON', ONOFF, 0), L('mdl', 'MODEL', list(DYN_MODELS), 'COMP'), L('mix', 'MIX', PCT, 100), L('gain', 'GAIN', lin(-6, 24, 61, 'dB'), 0)),
+      G('dyn', 'DYNAMICS', L('on', 'ON', ONOFF, 0), L('mdl', 'MODEL', models(DYN_MODELS), 'COMP'), L('mix', 'MIX', PCT, 100), L('gain', 'GAIN', lin(-6, 24, 61, 'dB'), 0)),
       sideChain('dynsc', 'DYN SIDE CHAIN'),
       G('dynxo', 'DYN CROSSOVER', L('type', 'TYPE', list('OFF,LO6,LO12,HI6,HI12,PC', { lenum: ['FLAT', '6dB LO', '12dB LO', '6dB HI', '12dB HI', 'PRESENCE'] }), 'OFF'), L('f', 'FREQUENCY', HZ, 1000), L('depth', 'DEPTH', lin(0, 20, 41, 'dB'), 0), L('$solo', 'SOLO', ONOFF)),
     );
@@ -315,7 +320,7 @@ function mgrp(): Spec {
 function fx(): Spec {
   return N('fx', 'FX', 1, NUM_FX, (i) => [
     L('on', 'ON', ONOFF, 1),
-    L('mdl', 'MODEL', list(i <= 8 ? FX_RACK_MODELS : FX_INSERT_MODELS), 'NONE'),
+    L('mdl', 'MODEL', models(i <= 8 ? FX_RACK_MODELS : FX_INSERT_MODELS), 'NONE'),
     L('fxmix', 'FX MIX', PCT, 100),
     L('$a_chn', 'INSERT STRIP', int(0, 76)),
     L('$a_pos', 'INSERT POSITION', int(0, 1)),
