@@ -290,3 +290,69 @@ describe('queryType', () => {
     expect(got).toEqual([[{ short: 'A', long: 'AA' }]]);
   });
 });
+
+describe('robustness', () => {
+  it('goes on after any garbage: a padded valid message that follows is delivered', async () => {
+    const fc = (await import('fast-check')).default;
+    fc.assert(
+      fc.property(fc.array(fc.uint8Array({ maxLength: 64 }), { maxLength: 6 }), (garbage) => {
+        link.shutdown();
+        setup();
+        const s = connected();
+        for (const g of garbage) s.receive(g);
+        s.receive(frame(new Uint8Array(300).fill(0x01), 1)); // longer than any cut token
+        s.receive(msg('ch.4.name', 'OK', 'string'));
+        expect(tree.notified.at(-1)).toEqual({ path: 'ch.4.name', value: 'OK' });
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+describe('address scan and handshake timing', () => {
+  it('opens one socket every 10 ms to hosts 1 to 254 of the prefix, finishes 5750 ms after the last, and closes what is left', () => {
+    link.setIpTrunk('127.0.0');
+    link.probe();
+    vi.advanceTimersByTime(10);
+    expect(FakeSocket.all.map((s) => s.url)).toEqual(['ws://127.0.0.1:2222']);
+    vi.advanceTimersByTime(2530);
+    expect(FakeSocket.all).toHaveLength(254);
+    expect(FakeSocket.last().url).toBe('ws://127.0.0.254:2222');
+    FakeSocket.all[6]!.open(); // a server that never answers the handshake
+    vi.advanceTimersByTime(5749);
+    expect(rec.names()).not.toContain('CONSOLE_PROBING_FINISHED');
+    vi.advanceTimersByTime(1);
+    expect(rec.names()).toContain('CONSOLE_PROBING_FINISHED');
+    expect(FakeSocket.all.every((s) => s.closed)).toBe(true);
+    expect(FakeSocket.all).toHaveLength(254);
+  });
+
+  it('a handshake to an address that never answers closes its socket after 5 s', () => {
+    const calls: unknown[] = [];
+    link.checkIfConsoleAt('127.0.0.7', (r) => calls.push(r));
+    const s = FakeSocket.last();
+    s.open();
+    expect(sentBodies(s)).toEqual(['']); // the channel selection alone
+    vi.advanceTimersByTime(100);
+    expect(hex(s.sent[1]!)).toBe('d7 f8 98 18 a6 dc');
+    vi.advanceTimersByTime(4900);
+    expect(s.closed).toBe(true);
+    expect(calls).toEqual([]);
+  });
+
+  it('the prefix follows the device address until setIpTrunk fixes it', async () => {
+    let addr = '127.0.0.5';
+    const settings: Record<string, unknown> = {};
+    const l = createLink({ tree, vc: rec.vc, emitEvent: () => {}, report: () => {}, settings, openSocket: FakeSocket.factory, log: () => {}, getIPAddress: async () => addr });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settings.ipTrunk).toBe('127.0.0.');
+    addr = '127.1.2.3';
+    await vi.advanceTimersByTimeAsync(5500);
+    expect(l.getIpTrunk()).toBe('127.1.2.');
+    l.setIpTrunk('127.0.0.');
+    addr = '127.9.9.9';
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(l.getIpTrunk()).toBe('127.0.0.');
+    l.shutdown();
+  });
+});

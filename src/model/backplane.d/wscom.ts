@@ -414,9 +414,10 @@ export function createLink(deps: LinkDeps): WscomApi {
   const sameConsole = (a: ConsoleDescriptor | undefined, b: ConsoleDescriptor): boolean => !!a && a.ip === b.ip && String(a.port) === String(b.port);
 
   const connect = (desc: ConsoleDescriptor): void => {
-    if (socket && !sameConsole(consoleToConnectTo, desc)) {
+    if ((socket || consoleToConnectTo) && !sameConsole(consoleToConnectTo, desc)) {
       // Another console: let go of the old socket at once, so that nothing
-      // written from now on reaches it, and open to the new one at the next run.
+      // written from now on reaches it, and open to the new one at the next run
+      // (not only once the 9 s since an attempt at the old one have passed).
       detach(socket);
       socket = undefined;
       sendBuf = [];
