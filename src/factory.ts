@@ -158,10 +158,24 @@ export function createFactory(U: UtilsApi) {
   const enableStdClickHandler = (flag: boolean): void => {
     muted = !flag;
   };
+  // A gesture that the platform cancels ends every drag; when no touch is left, nothing may stay muted.
+  if (typeof window !== 'undefined') {
+    const release = (ev: Event): void => {
+      const left = (ev as TouchEvent).touches?.length ?? 0;
+      if (muted && left === 0) setTimeout(() => (muted = false), 0);
+    };
+    window.addEventListener('touchcancel', release, { passive: true });
+    window.addEventListener('pointercancel', release, { passive: true });
+  }
 
   const createElement = <T extends Element = HTMLElement>(tag: string, props: ElementProps = {}): T => {
     const el = SVG_TAGS.has(tag) ? document.createElementNS(SVG_NS, tag) : document.createElement(tag);
     const attr = (k: string, v: unknown): void => {
+      // Bags may come from data: never set event-handler attributes or script URLs, which would run text as code.
+      if (/^on/i.test(k) || (/^(href|src|xlink:href|action|formaction)$/i.test(k) && /^\s*(javascript|vbscript|data):/i.test(String(v)))) {
+        console.warn('createElement: refused attribute', k);
+        return;
+      }
       try {
         el.setAttribute(k, String(v));
       } catch {

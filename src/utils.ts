@@ -188,7 +188,12 @@ export function createUtils(gitcommit?: GitcommitApi, translations: Translations
     min: tools.min,
 
     // paths and pages
+    parsePageRequest: tools.parsePageRequest,
     requestPage: (request: string): void => {
+      if (typeof request !== 'string' || !request) {
+        console.warn('requestPage: not a page request', request);
+        return;
+      }
       const nav = model()?.getFeatureVersion?.('navHistory');
       if (nav) location.hash = `#${request}`;
       else ViewController_.broadcast('UI_REQUEST', request);

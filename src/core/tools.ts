@@ -81,6 +81,31 @@ export function inputPartner(n: number | string): number {
   return v % 2 === 1 ? v + 1 : v - 1;
 }
 
+/** Page keys of the page frame; "RETURN" asks for the last page other than "NETWORK". */
+export const PAGE_KEYS = ['NETWORK', 'RS', 'CM', 'PM', 'FOH', 'REC', 'LIB', 'SET', 'SB', 'MIX', 'MCA', 'RETURN'] as const;
+
+export interface PageRequest {
+  page: string;
+  tab?: string;
+  path?: string;
+}
+
+/** Reads a page request "KEY[.tab][?path=node.path]"; anything else gives undefined. */
+export function parsePageRequest(request: unknown): PageRequest | undefined {
+  if (typeof request !== 'string') return undefined;
+  const m = /^([A-Z]+)(?:\.([^?]+))?(?:\?path=(.*))?$/.exec(request);
+  if (!m || !(PAGE_KEYS as readonly string[]).includes(m[1]!)) return undefined;
+  const r: PageRequest = { page: m[1]! };
+  if (m[2] !== undefined) r.tab = m[2];
+  if (m[3] !== undefined) r.path = m[3];
+  return r;
+}
+
+/** Writes a page request from its parts. */
+export function formatPageRequest(r: PageRequest): string {
+  return `${r.page}${r.tab ? `.${r.tab}` : ''}${r.path ? `?path=${r.path}` : ''}`;
+}
+
 /** The part of the console model that the path helpers read. */
 export interface NodeLookup {
   getNodeByPathname(path: string): { value?: unknown } | undefined | null;

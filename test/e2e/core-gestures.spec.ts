@@ -148,6 +148,31 @@ test.describe('tap handler with a mouse (1000 x 750 window: limit 62.5 px)', () 
     expect(await page.evaluate(() => (globalThis as unknown as Win).U.EventMonger.movers.length)).toBe(0);
   });
 
+  test('double-tap agent: two presses on one element within 250 ms pair, on different elements never', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => {
+      const w = globalThis as unknown as Win;
+      const pad = document.getElementById('pad')!;
+      const other = document.createElement('div');
+      other.id = 'other';
+      other.style.cssText = 'position:absolute;left:500px;top:100px;width:100px;height:100px';
+      document.body.appendChild(other);
+      for (const el of [pad, other]) w.U.EventMonger.doubleTap(el, function (this: Element) { w.LOG.push(this.id); });
+    });
+    await page.mouse.click(200, 200);
+    await page.clock.runFor(200);
+    await page.mouse.click(200, 200);
+    expect(await log(page)).toEqual(['pad']);
+    await page.clock.runFor(1000);
+    await page.mouse.click(200, 200);
+    await page.clock.runFor(300);
+    await page.mouse.click(200, 200); // too late: a new first press
+    await page.clock.runFor(100);
+    await page.mouse.click(550, 150); // another element does not pair with it
+    await page.clock.runFor(1000);
+    expect(await log(page)).toEqual(['pad']);
+  });
+
   test('createElement: SVG tags, class text, attribute fallbacks, text as text', async ({ page }) => {
     await open(page);
     const r = await page.evaluate(() => {
@@ -155,16 +180,18 @@ test.describe('tap handler with a mouse (1000 x 750 window: limit 62.5 px)', () 
       const rect = F.createElement('rect', { class: 'a,b c' });
       const div = F.createElement('div', { bc: undefined, fn: 'nope' as unknown as () => void, tx: '<b>bold</b>', style: { backgroundColor: 'red', '--x': '3' }, 'data-k': 7 });
       const icon = F.createElement('span', { icon: '' });
+      const unsafe = F.createElement('a', { onclick: 'alert(1)', href: 'javascript:alert(1)', title: 'ok' });
       return {
         ns: rect.namespaceURI, classes: Array.from(rect.classList), bc: div.getAttribute('bc'), fn: div.getAttribute('fn'),
         html: div.innerHTML, bg: div.style.backgroundColor, x: div.style.getPropertyValue('--x'), k: div.getAttribute('data-k'),
         icon: icon.firstElementChild?.getAttribute('class'),
+        unsafe: [unsafe.getAttribute('onclick'), unsafe.getAttribute('href'), unsafe.getAttribute('title')],
         bgi: F.mkConstructionAreaBGI().startsWith('linear-gradient(45deg,white 4%,red 8%,'),
       };
     });
     expect(r).toEqual({
       ns: 'http://www.w3.org/2000/svg', classes: ['a', 'b', 'c'], bc: 'undefined', fn: 'nope',
-      html: '&lt;b&gt;bold&lt;/b&gt;', bg: 'red', x: '3', k: '7', icon: 'fa fa-home', bgi: true,
+      html: '&lt;b&gt;bold&lt;/b&gt;', bg: 'red', x: '3', k: '7', icon: 'fa fa-home', bgi: true, unsafe: [null, null, 'ok'],
     });
   });
 });
@@ -219,6 +246,18 @@ test.describe('tap handler and gestures on a touch device', () => {
     await page.clock.runFor(1200);
     await touch(page, 'touchEnd');
     expect(await log(page)).toEqual(['drag ended', { self: true, ev: 'touchend', press: null }, { self: false, ev: null, press: 'touchstart' }]);
+  });
+
+  test('a cancelled touch unmutes tap handlers that a gesture left muted', async ({ page }) => {
+    await open(page);
+    await tapLogger(page, false);
+    await page.evaluate(() => (globalThis as unknown as Win).F.enableStdClickHandler(false));
+    await touch(page, 'touchStart', 600, 500);
+    await touch(page, 'touchCancel');
+    await page.clock.runFor(10);
+    await touch(page, 'touchStart', 200, 200);
+    await touch(page, 'touchEnd');
+    expect(await log(page)).toEqual([{ self: true, ev: 'touchend' }]);
   });
 
   test('a touch cancelled during the hold never long-presses', async ({ page }) => {

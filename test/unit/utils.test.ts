@@ -245,3 +245,39 @@ describe('the utilities API in Node', () => {
     expect(() => decodeJwt('nodots')).toThrow();
   });
 });
+
+describe('page requests and flash', () => {
+  it.each([
+    ['NETWORK', { page: 'NETWORK' }],
+    ['FOH.mix', { page: 'FOH', tab: 'mix' }],
+    ['SET.channels?path=ch.3', { page: 'SET', tab: 'channels', path: 'ch.3' }],
+    ['CM?path=io.in.LCL.1', { page: 'CM', path: 'io.in.LCL.1' }],
+    ['RETURN', { page: 'RETURN' }],
+    ['MIX', { page: 'MIX' }],
+    ['HOME', undefined],
+    ['foh.mix', undefined],
+    [42, undefined],
+  ] as const)('parsePageRequest(%j)', async (req, want) => {
+    const { parsePageRequest, formatPageRequest } = await import('../../src/core/tools');
+    expect(parsePageRequest(req)).toEqual(want);
+    if (want) expect(formatPageRequest(want)).toBe(req);
+  });
+
+  it('a second flash keeps the class until 2.5 s after it', () => {
+    vi.useFakeTimers();
+    const U = createUtils();
+    const classes = new Set<string>();
+    const el = { classList: { add: (c: string) => classes.add(c), remove: (c: string) => classes.delete(c) } } as unknown as Element;
+    U.flash(el);
+    vi.advanceTimersByTime(2000);
+    U.flash(el);
+    vi.advanceTimersByTime(2400);
+    expect(classes.has('flash')).toBe(true);
+    vi.advanceTimersByTime(100);
+    expect(classes.has('flash')).toBe(false);
+    U.flash(el, 'hot');
+    expect(classes.has('hot')).toBe(true);
+    U.ViewController.stop();
+    vi.useRealTimers();
+  });
+});
