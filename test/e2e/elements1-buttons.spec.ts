@@ -221,6 +221,6 @@ test.describe('icon-button and screenshot', () => {
       await add(page, 'button-control', { node }, id);
     await add(page, 'timed-button', { node: 'io.in.LCL.2.vph' }, 'tb');
     await add(page, 'talkback-button', { node: 'cfg.talk.B' }, 'tk');
-    await page.locator('#host').screenshot({ path: 'test-results/elements1-buttons.png' });
+    await page.locator('#host').screenshot({ path: '/tmp/elements1-shots/buttons.png' });
   });
 });

@@ -191,7 +191,7 @@ test.describe('basic-slider', () => {
       }
     });
     await frame(page);
-    await page.locator('#host').screenshot({ path: 'test-results/elements1-faders.png' });
+    await page.locator('#host').screenshot({ path: '/tmp/elements1-shots/faders.png' });
   });
 
   test('removing node hides at once; a new path rebinds and shows it', async ({ page }) => {

@@ -180,6 +180,6 @@ test.describe('pan-wid-indicator', () => {
     await add(page, 'pan-wid-indicator', { node: 'ch.3.send.1' }, 'b');
     await add(page, 'pan-wid-indicator', { node: 'ch.3.send.2' }, 'c');
     await settle(page);
-    await page.locator('#host').screenshot({ path: 'test-results/elements1-panwid.png' });
+    await page.locator('#host').screenshot({ path: '/tmp/elements1-shots/panwid.png' });
   });
 });

@@ -132,6 +132,6 @@ test.describe('simple-rotary', () => {
       await add(page, 'rotary-control', { node: 'ch.1.eq.1.g', type: t }, id);
     await add(page, 'simple-rotary', { min: '-10', max: '50', steps: '61', value: '20', label: 'GAIN', unit: 'dB', precision: '0' }, 's');
     await page.waitForTimeout(80);
-    await page.locator('#host').screenshot({ path: 'test-results/elements1-rotaries.png' });
+    await page.locator('#host').screenshot({ path: '/tmp/elements1-shots/rotaries.png' });
   });
 });

@@ -136,6 +136,6 @@ test.describe('bound switches and the lock', () => {
       document.getElementById('host')!.append(el);
       el.setLabel('SOLO SAFE');
     });
-    await page.locator('#host').screenshot({ path: 'test-results/elements1-switches.png' });
+    await page.locator('#host').screenshot({ path: '/tmp/elements1-shots/switches.png' });
   });
 });

@@ -6,6 +6,9 @@ import { registerButtons } from '../../../src/elements.d/buttons';
 import { registerRotaries } from '../../../src/elements.d/rotary_control';
 import { registerSwitches } from '../../../src/elements.d/switches';
 import { registerPanWid } from '../../../src/elements.d/panwid';
+import { registerMeters } from '../../../src/elements.d/meters';
+import { registerRtaDisplay } from '../../../src/elements.d/rta_display';
+import { registerAutomix } from '../../../src/elements.d/automix';
 
 const stub = installStub();
 const lin = (lo: number, hi: number, steps: number, unit?: string) => ({ type: 'lin', range: { lo, hi }, steps, ...(unit ? { unit } : {}) });
@@ -81,7 +84,18 @@ stub.add('ch.4.pan', lin(-100, 100, 201), 0);
 stub.add('ch.4.wid', lin(-150, 150, 61, '%'), 100);
 stub.add('ch.4.plink', ONOFF, 1);
 
+for (const n of [5, 6]) {
+  stub.add(`ch.${n}.postins.w`, lin(-12, 12, 241, 'dB'), -2.5, 'WEIGHT');
+  stub.add(`ch.${n}.postins.on`, ONOFF, 1);
+  stub.add(`ch.${n}.postins.mode`, list('FX', 'AUTO_X', 'AUTO_Y'), 'AUTO_X');
+}
+stub.add('cfg.amix.x', ONOFF, 1);
+stub.add('cfg.amix.y', ONOFF, 1);
+
 await installUtils();
+registerMeters();
+registerRtaDisplay();
+registerAutomix();
 registerPanWid();
 registerSwitches();
 registerRotaries();

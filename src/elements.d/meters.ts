@@ -1,0 +1,413 @@
+/**
+ * el_meters: the level meters, drawn on a 2D canvas in a private tree.
+ *
+ * - `simple-meter`: a vertical LED bar in three sizes, fed by its `value` (dB).
+ * - `stereo-meter`: the strip meter of the metering pages: colour chip and
+ *   number, two LED columns and a mute box; fed by `setMeter` and `setConfig`.
+ * - `gain-meter`: an 8-LED bar for gain reduction (or the automix gain).
+ *
+ * None of them subscribes: owners push values. Values arrive with every meter
+ * packet, so each kind paints on the next animation frame, only while attached,
+ * and only when what it shows has changed; a steady level costs no painting.
+ */
+import '../core/globals';
+import { define } from '../core/registry';
+import { ElementBase, cancelPaint, paintOnNextFrame, registerKind } from '../core/bound-element';
+
+// ------------------------------------------------------------ pure parts
+
+/** One LED set: zone counts from the top (red, yellow, green). */
+export interface Diodes {
+  red: number;
+  yel: number;
+  grn: number;
+  sum: number;
+  ratio: number;
+}
+
+export const DIODES: Record<'S' | 'M' | 'L', Diodes> = {
+  S: { red: 1, yel: 3, grn: 4, sum: 8, ratio: 1.5 },
+  M: { red: 1, yel: 9, grn: 14, sum: 24, ratio: 1.5 },
+  L: { red: 1, yel: 12, grn: 21, sum: 34, ratio: 1.5 },
+};
+
+export type MeterSize = keyof typeof DIODES;
+
+/** A size letter; anything else counts as "M". */
+export function meterSize(text: string | null): MeterSize {
+  return text === 'S' || text === 'L' ? text : 'M';
+}
+
+/** A level in dB to the number of dark LEDs from the top (0 lights all; the total darkens all). */
+export function val2pos(v: unknown, d: Diodes): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  if (!Number.isFinite(n)) return d.sum;
+  if (n >= -0.5) return 0;
+  if (n >= -18) return Math.ceil(Math.abs(n) / (18 / d.yel));
+  if (n >= -60) return d.yel + Math.ceil(Math.abs(n + 18) / (42 / d.grn));
+  return d.sum;
+}
+
+export const LED_RED = '#F65052';
+export const LED_YELLOW = '#FFC631';
+export const LED_GREEN = '#00BD39';
+
+/** Zone colour of LED k (from the top). */
+export function ledColour(k: number, d: Diodes): string {
+  return k < d.red ? LED_RED : k < d.red + d.yel ? LED_YELLOW : LED_GREEN;
+}
+
+/** Canvas surface of an LED bar: 40 wide, 40 × (total − 1/3) high, truncated. */
+export function barSurface(d: Diodes): { w: number; h: number } {
+  return { w: 40, h: Math.trunc(40 * (d.sum - 1 / 3)) };
+}
+
+/** Gain-reduction position: −|⌊hundredths / 5⌋| (0 or negative); a value that is no number gives 0. */
+export function gainPos(v: unknown): number {
+  const n = Number(v);
+  if (v === null || v === '' || !Number.isFinite(n)) return 0;
+  const k = Math.floor(Math.round(n * 100) / 5);
+  return -Math.abs(k) || 0;
+}
+
+/** Lit LEDs of a gain meter for a position (the top ones), 0 to 8. */
+export function gainLit(pos: number): number {
+  return Math.min(8, Math.round(Math.abs(pos) / 2.5));
+}
+
+/** The chip text of a stereo meter: `num`, else the first digits of the identifier, else "-". */
+export function chipText(num: unknown, id: string): string {
+  if (num !== undefined && num !== null && num !== '') return String(num);
+  const m = /\d+/.exec(id);
+  return m ? m[0] : '-';
+}
+
+/** Fill and outline of the mute box, or null for a value other than 0, 1 or 2. */
+export function muteBox(mute: unknown): { fill: string; stroke: string } | null {
+  switch (Number(mute)) {
+    case 0:
+      return { fill: '#333333', stroke: '#666666' };
+    case 1:
+      return { fill: '#F65052', stroke: '#F65052' };
+    case 2:
+      return { fill: '#523029', stroke: '#F65052' };
+    default:
+      return null;
+  }
+}
+
+interface ConstView {
+  getSourceColor?(i: unknown): string | undefined;
+}
+
+/** The chip colour: the strip colour for a whole number other than 0, else grey. */
+export function chipColour(col: unknown): string {
+  const n = Number(col);
+  if (col === null || col === '' || !Number.isInteger(n) || n === 0) return '#666';
+  const c = ((globalThis as { A?: Record<string, unknown> }).A?.const as ConstView | undefined)?.getSourceColor?.(n);
+  if (c) return c;
+  const v = typeof document === 'undefined' ? '' : getComputedStyle(document.documentElement).getPropertyValue(`--system-color-${n}`).trim();
+  return v || '#666';
+}
+
+// ------------------------------------------------------------ shared
+
+const CANVAS_STYLE = `
+:host { display: inline-block; width: 0.5rem; height: 4rem; }
+canvas { display: block; width: 100%; height: 100%; }
+`;
+
+abstract class CanvasMeter extends ElementBase {
+  protected readonly canvas: HTMLCanvasElement;
+  protected readonly ctx: CanvasRenderingContext2D | null;
+  protected attached = false;
+
+  constructor(css: string) {
+    super();
+    const root = this.attachShadow({ mode: 'open' });
+    const style = document.createElement('style');
+    style.textContent = CANVAS_STYLE + css;
+    this.canvas = document.createElement('canvas');
+    root.append(style, this.canvas);
+    this.ctx = this.canvas.getContext('2d');
+  }
+
+  connectedCallback(): void {
+    this.attached = true;
+    this.onAttach();
+  }
+
+  disconnectedCallback(): void {
+    this.attached = false;
+    cancelPaint(this);
+    this.onDetach();
+  }
+
+  protected onAttach(): void {}
+  protected onDetach(): void {}
+
+  /** Paints on the next animation frame while attached. */
+  protected requestPaint(): void {
+    if (this.attached) paintOnNextFrame(this);
+  }
+
+  /** @internal run by the shared frame */
+  runPaint(): void {
+    if (this.attached) this.paint();
+  }
+
+  protected abstract paint(): void;
+}
+
+// ------------------------------------------------------------ simple-meter
+
+export class SimpleMeter extends CanvasMeter {
+  static get observedAttributes(): string[] {
+    return ['value', 'size'];
+  }
+
+  private value = -127;
+  private pos: number = DIODES.M.sum;
+  private shown = -1;
+  private diodes: Diodes = DIODES.M;
+  private force = false;
+
+  constructor() {
+    super(`
+:host { width: 0.5rem; height: 4rem; }
+:host([size="L"]) { width: 0.75rem; height: 24rem; }
+:host([size="M"]) { width: 0.75rem; height: 18rem; }
+:host([size="S"]) { height: 4rem; }
+`);
+    this.size(DIODES.M);
+  }
+
+  private size(d: Diodes): void {
+    this.diodes = d;
+    const s = barSurface(d);
+    this.canvas.width = s.w;
+    this.canvas.height = s.h;
+    this.shown = -1; // the surface was cleared
+  }
+
+  /** The next value is drawn even when its position is unchanged. */
+  resize(): void {
+    this.force = true;
+  }
+
+  attributeChangedCallback(name: string, _old: string | null, text: string | null): void {
+    if (name === 'size') {
+      this.size(DIODES[meterSize(text)]);
+      return;
+    }
+    const n = text === null || text.trim() === '' ? NaN : Number(text);
+    this.value = Number.isFinite(n) ? n : -127;
+    const pos = val2pos(this.value, this.diodes);
+    if (pos === this.pos && pos === this.shown && !this.force) return;
+    this.force = false;
+    this.pos = pos;
+    this.requestPaint();
+  }
+
+  protected override onAttach(): void {
+    this.value = -127;
+    this.pos = val2pos(this.value, this.diodes);
+    this.paint();
+  }
+
+  protected paint(): void {
+    const ctx = this.ctx;
+    if (!ctx) return;
+    const d = this.diodes;
+    const h = this.canvas.height / (d.ratio * d.sum);
+    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    for (let k = 0; k < d.sum; k++) {
+      ctx.fillStyle = k < this.pos ? '#000' : ledColour(k, d);
+      ctx.fillRect(0, 40 * k, this.canvas.width, h);
+    }
+    this.shown = this.pos;
+  }
+}
+
+// ------------------------------------------------------------ stereo-meter
+
+export interface StereoData {
+  l: number;
+  r: number;
+  mode: string;
+  busmono: unknown;
+  mute: unknown;
+  col: unknown;
+  num?: unknown;
+}
+
+export class StereoMeter extends CanvasMeter {
+  readonly data: StereoData = { l: DIODES.M.sum, r: DIODES.M.sum, mode: 'ST', busmono: 0, mute: 0, col: 1 };
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private shownL = -1;
+  private shownR = -1;
+  private dirtyConfig = true;
+
+  constructor() {
+    super(`
+:host { display: inline-flex; justify-content: center; width: 100%; height: 100%; }
+canvas { width: auto; height: 100%; aspect-ratio: 20 / 180; }
+`);
+    this.canvas.width = 20;
+    this.canvas.height = 180;
+  }
+
+  /** Levels of the two columns in dB (a value that is no number darkens its column). */
+  setMeter(v: { l?: unknown; r?: unknown }): void {
+    this.data.l = val2pos(v?.l, DIODES.M);
+    this.data.r = val2pos(v?.r, DIODES.M);
+    if (this.data.l !== this.shownL || this.data.r !== this.shownR) this.requestPaint();
+  }
+
+  /** Merges configuration fields and draws 100 ms after the last call. */
+  setConfig(cfg: Partial<Pick<StereoData, 'mode' | 'busmono' | 'mute' | 'col' | 'num'>>): void {
+    if (cfg && typeof cfg === 'object') {
+      for (const k of ['mode', 'busmono', 'mute', 'col', 'num'] as const) if (k in cfg) (this.data as unknown as Record<string, unknown>)[k] = cfg[k];
+    }
+    this.dirtyConfig = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.requestPaint();
+    }, 100);
+  }
+
+  /** Keeps the full surface (the mute box needs all 180 units) and draws. */
+  resize(): void {
+    this.canvas.width = 20;
+    this.canvas.height = 180;
+    this.dirtyConfig = true;
+    this.requestPaint();
+  }
+
+  protected override onAttach(): void {
+    this.data.l = val2pos(-127, DIODES.M);
+    this.data.r = this.data.l;
+    this.dirtyConfig = true;
+    this.paint();
+  }
+
+  protected override onDetach(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private mono(): boolean {
+    return this.data.mode === 'M' || Number(this.data.busmono) === 1;
+  }
+
+  protected paint(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+    const ctx = this.ctx;
+    if (!ctx) return;
+    const d = this.data;
+    const mono = this.mono();
+    if (mono) d.r = d.l;
+    const cols: [number, number][] = mono ? [[4, d.l], [10, d.l]] : [[3, d.l], [11, d.r]];
+    if (this.dirtyConfig) {
+      this.dirtyConfig = false;
+      ctx.clearRect(0, 0, 20, 180);
+      ctx.fillStyle = chipColour(d.col);
+      ctx.fillRect(1, 1, 18, 18);
+      ctx.fillStyle = 'black';
+      ctx.font = '12px Flama, sans-serif';
+      ctx.textAlign = 'center';
+      ctx.textBaseline = 'middle';
+      ctx.fillText(chipText(d.num, this.id), 10, 10);
+      const box = muteBox(d.mute);
+      if (box) {
+        ctx.fillStyle = box.fill;
+        ctx.fillRect(2, 162, 16, 16);
+        ctx.strokeStyle = box.stroke;
+        ctx.lineWidth = 1;
+        ctx.strokeRect(2.5, 162.5, 15, 15);
+      }
+    }
+    ctx.clearRect(0, 30, 20, 5 * DIODES.M.sum);
+    for (const [x, pos] of cols) {
+      for (let i = 0; i < DIODES.M.sum; i++) {
+        ctx.fillStyle = i < pos ? '#000' : ledColour(i, DIODES.M);
+        ctx.fillRect(x, 30 + 5 * i, 6, 4);
+      }
+    }
+    this.shownL = d.l;
+    this.shownR = d.r;
+  }
+}
+
+// ------------------------------------------------------------ gain-meter
+
+export class GainMeter extends CanvasMeter {
+  static get observedAttributes(): string[] {
+    return ['value', 'automix'];
+  }
+
+  private pos = 0;
+  private shown = NaN;
+
+  constructor() {
+    super('');
+    this.canvas.width = 30;
+    this.canvas.height = 230;
+  }
+
+  attributeChangedCallback(name: string, _old: string | null, text: string | null): void {
+    if (name === 'automix') {
+      this.shown = NaN; // colours change at the next painting
+      return;
+    }
+    const pos = gainPos(text);
+    if (pos === this.pos && pos === this.shown) return;
+    this.pos = pos;
+    this.requestPaint();
+  }
+
+  protected override onAttach(): void {
+    this.pos = 0;
+    this.paint();
+  }
+
+  protected paint(): void {
+    const ctx = this.ctx;
+    if (!ctx) return;
+    const am = this.hasAttribute('automix');
+    const lit = gainLit(this.pos);
+    ctx.clearRect(0, 0, 30, 230);
+    for (let k = 0; k < 8; k++) {
+      ctx.fillStyle = k < lit ? (am ? '#ff0' : '#F65052') : am ? '#440' : '#000000';
+      ctx.fillRect(0, 30 * k, 30, 230 / 12);
+    }
+    this.shown = this.pos;
+  }
+}
+
+// ------------------------------------------------------------ module
+
+export interface MetersApi {
+  SimpleMeter: typeof SimpleMeter;
+  StereoMeter: typeof StereoMeter;
+  GainMeter: typeof GainMeter;
+  val2pos: typeof val2pos;
+}
+
+declare module '../core/registry' {
+  interface Registry {
+    el_meters: MetersApi;
+  }
+}
+
+/** Registers `simple-meter`, `stereo-meter` and `gain-meter`. */
+export function registerMeters(): MetersApi {
+  registerKind('simple-meter', SimpleMeter);
+  registerKind('stereo-meter', StereoMeter);
+  registerKind('gain-meter', GainMeter);
+  return { SimpleMeter, StereoMeter, GainMeter, val2pos };
+}
+
+define('el_meters', ['utils', 'iconmonger'], () => registerMeters());

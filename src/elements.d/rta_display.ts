@@ -1,0 +1,241 @@
+/**
+ * rta_display: the real-time analyser `rta-display`.
+ *
+ * 120 bands as vertical bars over a logarithmic frequency grid (20 Hz to
+ * 20 kHz) and a level grid (0 to -60 dB), with a 120-key keyboard on which the
+ * loudest band's key is marked. The picture is built in the element's own
+ * children at attach and the element subscribes to the analyser meter group
+ * "rta" while attached. Bunches arrive with every meter packet; the newest is
+ * applied on the next animation frame, touching only bar tops and the mark.
+ */
+import '../core/globals';
+import { define } from '../core/registry';
+import { ElementBase, cancelPaint, facade, paintOnNextFrame, registerKind, svgNode, type MeterBunch } from '../core/bound-element';
+
+export const BANDS = 120;
+
+/** The 28 frequencies of the grid, in Hz. */
+export const GRID_FREQS = [20, 30, 40, 50, 60, 70, 80, 90, 100, 200, 300, 400, 500, 600, 700, 800, 900, 1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 9000, 10000, 20000];
+
+/** x of a frequency: 20 Hz at 5, 20 kHz at 245, 80 units per decade. */
+export function freqX(f: number): number {
+  return 5 + (240 * Math.log10(f / 20)) / 3;
+}
+
+/** Grid number text: Hz below 1000, else kHz with "K" (1000 → "1K"). */
+export function freqLabel(f: number): string {
+  return f < 1000 ? String(f) : `${f / 1000}K`;
+}
+
+/** The offset attribute: its whole-number part, 0 when absent or not a number. */
+export function parseOffset(text: string | null): number {
+  if (text === null || text.trim() === '') return 0;
+  const n = Math.trunc(Number(text));
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Band level in dB: twice the bunch value plus the offset, clamped to -60..0 (a band without a value is at -60). */
+export function bandLevel(v: unknown, offset: number): number {
+  const n = typeof v === 'number' ? v : Number(v);
+  if (v === undefined || v === null || !Number.isFinite(n)) return -60;
+  return Math.min(0, Math.max(-60, 2 * n + offset));
+}
+
+/** Bar top for a level: 0 dB at 5, -60 dB at 100. */
+export function barTop(level: number): number {
+  return 5 + (95 * level) / -60;
+}
+
+/**
+ * Bar tops for a bunch and the index of the marked key: the band with the
+ * highest bar (smallest top), the lowest band among equals.
+ */
+export function analyse(bunch: Record<string | number, number>, offset: number, tops: Float64Array = new Float64Array(BANDS)): { tops: Float64Array; loudest: number } {
+  let loudest = 0;
+  for (let i = 1; i <= BANDS; i++) {
+    const t = barTop(bandLevel(bunch[i], offset));
+    tops[i - 1] = t;
+    if (t < tops[loudest]!) loudest = i - 1;
+  }
+  return { tops, loudest };
+}
+
+export interface KeyPlace {
+  group: number;
+  x: number;
+  black: boolean;
+  /** first or last key of its group */
+  end: boolean;
+}
+
+/** The 120 keys: 20 groups taking turns between 7 and 5 keys, each pair an octave of 12. */
+export function keyboardLayout(): { groups: { x: number; keys: number[] }[]; keys: KeyPlace[] } {
+  const seven = [0, 1.25, 3, 5.25, 7, 9.25, 11];
+  const groups: { x: number; keys: number[] }[] = [];
+  const keys: KeyPlace[] = [];
+  let gx = 5.5;
+  for (let g = 0; g < 20; g++) {
+    const n = g % 2 === 0 ? 7 : 5;
+    const list: number[] = [];
+    for (let i = 0; i < n; i++) {
+      list.push(keys.length);
+      keys.push({ group: g, x: seven[i]!, black: i % 2 === 1, end: i === 0 || i === n - 1 });
+    }
+    groups.push({ x: gx, keys: list });
+    gx += n === 7 ? 14 : 10;
+  }
+  return { groups, keys };
+}
+
+const RULES = `
+:where(rta-display) { display: block; }
+:where(rta-display) svg { width: 100%; height: 100%; display: block; }
+:where(rta-display) .rta-background { fill: #111111; }
+:where(rta-display) .scale_line { stroke: grey; stroke-width: 0.1; }
+:where(rta-display) .scale_number { fill: grey; font-size: 2px; }
+:where(rta-display) .rta_line { stroke: #00a5ff; stroke-opacity: 0.6; stroke-width: 1.6; }
+:where(rta-display) .rect-cover { fill: #111111; }
+:where(rta-display) .whiteKey { fill: #525452; }
+:where(rta-display) .blackKey { fill: #313031; stroke: black; stroke-width: 0.5; }
+:where(rta-display) .whiteKey.active, :where(rta-display) .blackKey.active { fill: white; fill-opacity: 0.5; }
+`;
+
+function addRules(): void {
+  if (typeof document === 'undefined' || document.getElementById('rta-display-rules')) return;
+  const style = document.createElement('style');
+  style.id = 'rta-display-rules';
+  style.textContent = RULES;
+  document.head.prepend(style);
+}
+
+export class RtaDisplay extends ElementBase {
+  private bars: SVGLineElement[] = [];
+  private keys: SVGRectElement[] = [];
+  private handle: string | undefined;
+  private attached = false;
+  private pending: MeterBunch | undefined;
+  private readonly tops = new Float64Array(BANDS);
+  private readonly shownTops = new Float64Array(BANDS).fill(100);
+  private marked = -1;
+
+  connectedCallback(): void {
+    this.attached = true;
+    this.initialize();
+  }
+
+  disconnectedCallback(): void {
+    this.attached = false;
+    this.release();
+    this.pending = undefined;
+    cancelPaint(this);
+  }
+
+  private release(): void {
+    if (this.handle) facade()?.MeterMonger?.unsubscribe(this.handle);
+    this.handle = undefined;
+  }
+
+  /** Builds the picture, then subscribes to the analyser. */
+  initialize(): void {
+    this.render();
+    this.release();
+    this.handle =
+      facade()?.MeterMonger?.subscribe('rta', (b) => {
+        this.pending = b;
+        if (this.attached) paintOnNextFrame(this);
+      }) ?? undefined;
+  }
+
+  /** The whole picture: background, grid, bars, keyboard. */
+  render(): void {
+    this.replaceChildren();
+    this.shownTops.fill(100);
+    this.marked = -1;
+    const svg = svgNode('svg', { viewBox: '0 0 250 110' }, this);
+    svgNode('rect', { class: 'rta-background', x: 0, y: 0, width: 250, height: 110, fill: '#111111' }, svg);
+    const grid = svgNode('g', { id: 'freqScale' }, svg);
+    for (const f of GRID_FREQS) {
+      const x = freqX(f);
+      svgNode('line', { class: 'scale_line', x1: x, x2: x, y1: 5, y2: 100 }, grid);
+      const t = svgNode('text', { class: 'scale_number', x: f === 20 ? x : f === 20000 ? x - 3 : x - 1, y: 108 }, grid);
+      t.textContent = freqLabel(f);
+    }
+    for (let r = 0; r <= 6; r++) {
+      const y = 5 + 15.83 * r;
+      svgNode('line', { class: 'scale_line', x1: 5, x2: 245, y1: y, y2: y }, grid);
+      const t = svgNode('text', { class: 'scale_number', x: r === 0 ? 2 : 1, y: r === 0 ? y + 2 : r === 6 ? y - 0.5 : y + 1 }, grid);
+      t.textContent = r === 0 ? '0' : String(-10 * r);
+    }
+    const bars = svgNode('g', { id: 'rta-bars' }, svg);
+    this.bars = [];
+    for (let b = 0; b < BANDS; b++) {
+      const x = 6 + 2 * b;
+      this.bars.push(svgNode('line', { class: 'rta_line', id: `line-${x}`, x1: x, x2: x, y1: 100, y2: 100 }, bars));
+    }
+    svgNode('rect', { class: 'rect-cover', x: 0, y: 0, width: 250, height: 4.8 }, bars);
+    svg.append(this.getKeybaord());
+  }
+
+  /** The keyboard group (black keys above the white keys of their group). */
+  getKeybaord(): SVGGElement {
+    const kb = svgNode('g', { id: 'keybaord' });
+    const { groups, keys } = keyboardLayout();
+    this.keys = [];
+    groups.forEach((g, gi) => {
+      const grp = svgNode('g', { id: `octan-${gi + 1}`, transform: `translate(${g.x} 101)` }, kb);
+      for (const k of g.keys) {
+        const p = keys[k]!;
+        const attrs = p.black
+          ? { id: `key-${k}`, class: 'blackKey', x: p.x, y: 0, width: 2.5, height: 2 }
+          : { id: `key-${k}`, class: `whiteKey ${p.end ? 'whitKey_first-last-key' : 'whiteKey_mid-key'}`, x: p.x, y: 0, width: p.end ? 2 : 3, height: 4 };
+        this.keys[k] = svgNode('rect', attrs, grp);
+      }
+      this.bringBlackKeysToTopofSVG(grp);
+    });
+    return kb;
+  }
+
+  /** Moves the black keys of a group after its white keys. */
+  bringBlackKeysToTopofSVG(group: SVGGElement): void {
+    for (const b of [...group.querySelectorAll('.blackKey')]) group.append(b);
+  }
+
+  /** @internal run by the shared frame: applies the newest bunch. */
+  runPaint(): void {
+    const b = this.pending;
+    this.pending = undefined;
+    if (!this.attached || !b || !this.bars.length) return;
+    const { tops, loudest } = analyse(b.bunch, parseOffset(this.getAttribute('offset')), this.tops);
+    for (let i = 0; i < BANDS; i++) {
+      const t = tops[i]!;
+      if (t !== this.shownTops[i]) {
+        this.shownTops[i] = t;
+        this.bars[i]!.setAttribute('y2', String(t));
+      }
+    }
+    if (loudest !== this.marked) {
+      if (this.marked >= 0) this.keys[this.marked]?.classList.remove('active');
+      this.keys[loudest]?.classList.add('active');
+      this.marked = loudest;
+    }
+  }
+}
+
+export interface RtaDisplayApi {
+  RtaDisplay: typeof RtaDisplay;
+}
+
+declare module '../core/registry' {
+  interface Registry {
+    rta_display: RtaDisplayApi;
+  }
+}
+
+/** Registers `rta-display`. */
+export function registerRtaDisplay(): RtaDisplayApi {
+  addRules();
+  registerKind('rta-display', RtaDisplay);
+  return { RtaDisplay };
+}
+
+define('rta_display', ['factory'], () => registerRtaDisplay());
