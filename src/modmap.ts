@@ -167,7 +167,11 @@ export const WHATWHERE: Record<string, string> = {
 };
 
 /** The module files present in this build, by path relative to the module root. */
-const present = import.meta.glob(['./**/*.ts', '!./**/*.d.ts', '!./core/**', '!./platform/node/**', '!./desktop-shell/**', './desktop-shell/membrane.ts', '!./zorloader.ts', '!./modmap.ts']);
+const present = {
+  ...import.meta.glob(['./**/*.ts', '!./**/*.d.ts', '!./core/**', '!./platform/node/**', '!./desktop-shell/**', '!./zorloader.ts', '!./modmap.ts']),
+  // The page-side end of the desktop bridge is page code; the rest of the shell runs in Node.
+  ...import.meta.glob('./desktop-shell/membrane.ts'),
+};
 
 export function presentFiles(): Record<string, () => Promise<unknown>> {
   const files: Record<string, () => Promise<unknown>> = {};
