@@ -92,6 +92,36 @@ describe('link against the emulator', () => {
     expect(tree.byPath.get('$ctl.lib.$actionidx')!.value).toBeUndefined();
   });
 
+  it('holds writes per node, gathers them into one message, drops what was written while closed, asks once per definition (fake clock)', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const l = start();
+    l.writeNode('ch.1.mute', 1); // before the socket is open: lost at the next flush
+    vi.advanceTimersByTime(501);
+    await until(() => rec.names().includes('CONSOLE_CONNECTED_TCP'));
+    vi.advanceTimersByTime(100);
+    const m0 = emu.stats.messages;
+    const w0 = emu.stats.writes.length;
+    l.writeNode('ch.1.fdr', -10); // at once
+    vi.advanceTimersByTime(3);
+    l.writeNode('ch.1.fdr', -9); // held
+    l.writeNode('ch.1.fdr', -8); // replaces the held value
+    l.writeNode('ch.2.fdr', 1); // another node, gathered with the held write
+    vi.advanceTimersByTime(60);
+    await until(() => emu.stats.writes.length >= w0 + 3);
+    expect(emu.stats.writes.slice(w0).map((w) => [w.path, w.value])).toEqual([['ch.1.fdr', -10], ['ch.2.fdr', 1], ['ch.1.fdr', -8]]);
+    expect(emu.stats.messages - m0).toBe(2);
+    expect(emu.stats.writes.some((w) => w.path === 'ch.1.mute')).toBe(false);
+
+    const d0 = emu.stats.definitionRequests;
+    const got: string[] = [];
+    l.queryType('io.in.LCL.19.mode', (t) => got.push(t.type));
+    vi.advanceTimersByTime(1400);
+    l.queryType('io.in.LCL.19.mode', (t) => got.push(t.type));
+    vi.advanceTimersByTime(50);
+    await until(() => got.length === 2);
+    expect(emu.stats.definitionRequests - d0).toBe(1);
+  });
+
   it('reconnects after the emulator drops the connection (fake clock, real sockets)', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     start();
