@@ -308,7 +308,8 @@ declare module '../core/registry' {
   }
 }
 
-define('modals', ['scove', 'factory', 'utils'], (_s, f, u) => {
+// The assign, input and mix-bus pickers join the needs when their modules exist.
+define('modals', ['scove', 'factory', 'utils', 'const', 'config'], (_s, f, u) => {
   setHost({ factory: f, utils: u });
   injectStyles();
   return createModalsApi();

@@ -14,4 +14,5 @@ declare module '../core/registry' {
   }
 }
 
-define('preEQModal', ['scove', 'modals'], () => ({}));
+// The signal-processing helpers join the needs with the dialog itself.
+define('preEQModal', ['scove', 'backplane', 'modals'], () => ({}));

@@ -324,5 +324,4 @@ declare module '../core/registry' {
   }
 }
 
-// The console model is reached at run time (BP), since it is not always active before the toolkit.
-define('scag', [], () => createAgentApi());
+define('scag', ['backplane'], () => createAgentApi());

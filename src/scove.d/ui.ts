@@ -840,9 +840,8 @@ declare module '../core/registry' {
   }
 }
 
-// The console constants and the icon registry are reached at run time until their modules
-// exist; the facade and the dialog library are taken late, and the tap EQ dialog is asked for and not used.
-define('scui', ['factory', 'utils', 'scworld', 'scuiinp', 'scuiout', 'scuimtr', 'scuidd'], (f, u, _w, inp, out, mtr, dd) => {
+// The facade and the dialog library are taken late; the tap EQ dialog is asked for and not used.
+define('scui', ['factory', 'utils', 'const', 'scworld', 'scuiinp', 'scuiout', 'scuimtr', 'scuidd', 'iconmonger'], (f, u, _c, _w, inp, out, mtr, dd) => {
   setHost({ factory: f, utils: u });
   injectStyles();
   const req = (globalThis as { request?: (k: string, cb: (api: unknown) => void) => void }).request;

@@ -495,8 +495,7 @@ declare module '../core/registry' {
   }
 }
 
-// The console constants are reached at run time (model pictures) until their module exists.
-define('scuidd', ['utils'], (u) => {
+define('scuidd', ['const', 'utils'], (_c, u) => {
   setHost({ utils: u });
   return createDropdownApi();
 });

@@ -187,3 +187,36 @@ test('modal frame: the close button closes it once, onRemove set by the caller r
   });
   expect(cls).toEqual({ before: '', wide: 'compressed', narrow: '', pre: 'strip compressed' });
 });
+
+test('zoom wrapper: idle after attach, zooms in full screen on its button and out on the dimmed area', async ({ page }) => {
+  await open(page, true);
+  await page.evaluate(() => {
+    const g = globalThis as G;
+    g.resizes = 0;
+    window.addEventListener('resize', () => g.resizes++);
+    const plate = { tag: 'div', class: 'fx_generic', tx: 'FACEPLATE', style: { width: '200px', height: '100px', background: '#345' }, API: { setValue: () => undefined } };
+    g.z = g.S.zoomer(plate);
+    const holder = { tag: 'div', id: 'holder', style: { position: 'absolute', left: '100px', top: '100px', width: '400px', height: '300px' }, z: g.z };
+    document.body.appendChild(g.S.createView(g.S.activateAgents(holder)));
+  });
+  const btn = page.locator('.click2open');
+  expect(await page.evaluate(() => (globalThis as G).z.API === (globalThis as G).z.inner.API)).toBe(true);
+  await expect(btn).toBeHidden();
+  await page.clock.runFor(460);
+  await expect(btn).toBeVisible();
+  const place = await btn.evaluate((el) => { const r = el.getBoundingClientRect(); return [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)]; });
+  expect(place).toEqual([300, 100]); // centred on the faceplate's top right corner
+  await btn.click(); // not yet accepted
+  expect(await btn.textContent()).toBe('➕');
+  await page.clock.runFor(500);
+  await btn.click();
+  await page.clock.runFor(60);
+  const zoomed = await page.evaluate(() => { const el = (globalThis as G).z.ele as HTMLElement; return [el.style.position, el.style.width, el.style.top, (globalThis as G).resizes]; });
+  expect(zoomed).toEqual(['fixed', '100%', '0px', 1]);
+  expect(await btn.textContent()).toBe('➖');
+  await page.mouse.click(900, 700); // the dimmed area is the wrapper itself
+  await page.clock.runFor(60);
+  const back = await page.evaluate(() => { const el = (globalThis as G).z.ele as HTMLElement; return [el.style.position, el.style.width, (globalThis as G).resizes]; });
+  expect(back).toEqual(['', '100%', 2]);
+  expect(await btn.textContent()).toBe('➕');
+});

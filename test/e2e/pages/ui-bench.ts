@@ -13,10 +13,13 @@ for (let i = 1; i <= 40; i++) {
   defs[`ch.${i}.fdr`] = { lname: 'FADER', type: { type: 'fader', range: [-90, 10] }, value: -10 };
   defs[`ch.${i}.mute`] = { lname: 'MUTE', type: { type: 'int', range: [0, 1] }, value: 0 };
 }
-g.BP = makeStubBP(defs);
-const keep = new Set(['gitcommit', 'translations', 'utils', 'factory', 'scove', 'scui', 'scag', 'scworld', 'scuiinp', 'scuiout', 'scuimtr', 'scuidd']);
+g.BPSTUB = g.BP = makeStubBP(defs);
+const keep = new Set(['gitcommit', 'translations', 'utils', 'factory', 'iconmongerdata', 'iconmonger', 'consolestruct', 'nodepool', 'const', 'backplane', 'scove', 'scui', 'scag', 'scworld', 'scuiinp', 'scuiout', 'scuimtr', 'scuidd']);
 const spec = sourcespec();
 spec.whatwhere = Object.fromEntries(Object.entries(spec.whatwhere).filter(([k]) => keep.has(k)));
+// The console model is the in-page stand-in.
+spec.whatwhere.backplane = 'test/ui-backplane';
+spec.files = { ...spec.files, 'test/ui-backplane': () => import('./ui-backplane') };
 boot(spec, { log: () => undefined });
 
 const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => r()));

@@ -7,7 +7,7 @@ import { makeStubBP } from './ui-stub';
 export const EVIL = '<img src=x onerror=alert(1)>';
 const g = globalThis as unknown as Record<string, unknown>;
 g.EVIL = EVIL;
-g.BP = makeStubBP({
+g.BPSTUB = g.BP = makeStubBP({
   'ch.1': { lname: 'CHANNEL 1' },
   'ch.1.fdr': { lname: 'FADER', type: { type: 'fader', range: [-90, 10] }, value: -10 },
   'ch.1.mute': { lname: 'MUTE', type: { type: 'int', range: [0, 1] }, value: 0 },
@@ -23,9 +23,12 @@ g.BP = makeStubBP({
   },
   '$syscfg.opt_mod': { value: 'NONE' },
 });
-const keep = new Set(['gitcommit', 'translations', 'utils', 'factory', 'iconmongerdata', 'iconmonger', 'scove', 'scui', 'scag', 'scworld', 'scuiinp', 'scuiout', 'scuimtr', 'scuidd', 'modals', 'preEQModal']);
+const keep = new Set(['gitcommit', 'translations', 'utils', 'factory', 'iconmongerdata', 'iconmonger', 'consolestruct', 'nodepool', 'const', 'storage', 'config', 'backplane', 'scove', 'scui', 'scag', 'scworld', 'scuiinp', 'scuiout', 'scuimtr', 'scuidd', 'modals', 'preEQModal']);
 const spec = sourcespec();
 spec.whatwhere = Object.fromEntries(Object.entries(spec.whatwhere).filter(([k]) => keep.has(k)));
+// The console model is the in-page stand-in.
+spec.whatwhere.backplane = 'test/ui-backplane';
+spec.files = { ...spec.files, 'test/ui-backplane': () => import('./ui-backplane') };
 boot(spec, { log: () => undefined });
 const wait = setInterval(() => {
   const M = g.M as Record<string, { status?: string }>;
