@@ -1,6 +1,16 @@
 // Builds both editions: the phone edition (VornQ) into dist/vornq and the tablet
-// edition (Tandora) into dist/tandora.
+// edition (Tandora) into dist/tandora. The source revision goes into the build
+// values (`gitcommit`) through VITE_GITCOMMIT when git knows it.
+import { execFileSync } from 'node:child_process';
 import { build } from 'vite';
+
+if (!process.env.VITE_GITCOMMIT) {
+  try {
+    process.env.VITE_GITCOMMIT = execFileSync('git', ['rev-parse', 'HEAD'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  } catch {
+    // not a git checkout: the build values keep their default revision
+  }
+}
 
 for (const mode of ['phone', 'tablet']) {
   await build({ mode, logLevel: 'warn' });

@@ -173,6 +173,30 @@ test.describe('tap handler with a mouse (1000 x 750 window: limit 62.5 px)', () 
     expect(await log(page)).toEqual(['pad']);
   });
 
+  test('pointer follower: press, window-wide moves and release reach the handler; removal stops it', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => {
+      const w = globalThis as unknown as Win;
+      w.U.pointerTouchMoveAgent(document.getElementById('pad')!, (ev) => w.LOG.push(ev.type));
+    });
+    await page.mouse.move(200, 200);
+    await page.mouse.down();
+    await page.mouse.move(700, 600); // outside the element
+    await page.mouse.up();
+    await page.mouse.move(710, 610); // no longer followed
+    expect(await log(page)).toEqual(['pointerdown', 'pointermove', 'pointerup']);
+    await page.evaluate(() => {
+      (globalThis as unknown as { PAD: Element }).PAD = document.getElementById('pad')!;
+      document.getElementById('mainContent')!.remove();
+    });
+    await page.clock.runFor(10);
+    await page.evaluate(() => document.body.appendChild((globalThis as unknown as { PAD: Element }).PAD)); // back, but no longer followed
+    await page.mouse.move(200, 200);
+    await page.mouse.down();
+    await page.mouse.up();
+    expect(await log(page)).toHaveLength(3);
+  });
+
   test('createElement: SVG tags, class text, attribute fallbacks, text as text', async ({ page }) => {
     await open(page);
     const r = await page.evaluate(() => {
