@@ -356,3 +356,31 @@ describe('address scan and handshake timing', () => {
     l.shutdown();
   });
 });
+
+describe('JSON bridge', () => {
+  it('does nothing while closed; once open it sends requests, applies orphaned values and announces bridged consoles', () => {
+    const found: unknown[] = [];
+    link.shutdown();
+    FakeSocket.all = [];
+    link = createLink({ tree, vc: rec.vc, emitEvent: (m) => void found.push(m), report: () => {}, settings: {}, openSocket: FakeSocket.factory, log: () => {} });
+    link.writeNode('ch.1.fdr', -3);
+    expect(FakeSocket.all).toHaveLength(0);
+    const opened: string[] = [];
+    link.bridge.open({ cb: (e) => void opened.push(e.ev) });
+    const s = FakeSocket.last();
+    expect(s.url).toBe('ws://127.0.0.1:8022');
+    s.open();
+    expect(opened).toEqual(['open']);
+    link.bridge.requestNode('ch.1.fdr');
+    link.bridge.probe();
+    const sent = s.sent.map((b) => JSON.parse(new TextDecoder().decode(b)) as Record<string, unknown>);
+    expect(sent[0]).toMatchObject({ cmd: 'requestNode', par: { p: 'ch.1.fdr' } });
+    expect(sent[1]).toMatchObject({ cmd: 'probe', ticket: 1 });
+    s.onmessage?.({ data: JSON.stringify({ ticket: 1, ans: 'VORN,127.0.0.7,Desk,t,s,2.2-1' }) });
+    expect(found).toEqual([{ physicalConsoleFound: expect.objectContaining({ name: 'B Desk', ip: 'B 127.0.0.7', realip: '127.0.0.7', isBridged: true, firmware: '2.2-1' }) }]);
+    s.onmessage?.({ data: JSON.stringify({ data: { p: 'ch.2.fdr', v: -4 } }) });
+    s.onmessage?.({ data: 'not json' });
+    expect(tree.notified).toEqual([{ path: 'ch.2.fdr', value: -4 }]);
+    expect(tree.byPath.get('ch.2.fdr')!.origin?.who).toBe('B');
+  });
+});

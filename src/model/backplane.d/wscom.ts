@@ -32,7 +32,7 @@ import {
   type ValueItem,
   type WireKind,
 } from '../strinter';
-import { udpProbe, type UdpProbeOptions } from './link/discovery';
+import { parseAnswer, udpProbe, type UdpProbeOptions } from './link/discovery';
 import {
   WS_OPEN,
   bytesOf,
@@ -126,6 +126,11 @@ export interface JsonBridge {
   isOpen(): boolean;
   writeNode(path: string, value: unknown): void;
   requestNode(path: string): void;
+  /** Asks the relay for the consoles it sees; each is announced as a bridged descriptor. */
+  probe(): void;
+  /** Asks the relay for the whole tree; every path and value is applied like a console value. */
+  dump(): void;
+  subscribemeter(par?: unknown): void;
   close(): void;
 }
 
@@ -625,6 +630,8 @@ export function createLink(deps: LinkDeps): WscomApi {
       tree.notify(node, value);
     },
     announce: (d) => deps.emitEvent({ physicalConsoleFound: d }),
+    // The facade keeps the connection descriptor; it is reached at run time (it needs this module).
+    connected: (d) => (globalThis.A?.backplane as { setConnectionDescriptor?: (d: ConsoleDescriptor) => void } | undefined)?.setConnectionDescriptor?.(d),
   });
 
   const testFader = (): (() => void) => {
@@ -707,6 +714,8 @@ interface BridgeDeps {
   report: (...t: string[]) => void;
   applyValue(path: string, value: unknown): void;
   announce(d: ConsoleDescriptor): void;
+  /** A bridged console answered "connect": it becomes the console the app works with. */
+  connected?(d: ConsoleDescriptor): void;
 }
 
 /**
@@ -772,6 +781,33 @@ export function createJsonBridge(deps: BridgeDeps): JsonBridge {
     isOpen,
     writeNode: (p, v) => send('writeNode', { par: { p, v } }),
     requestNode: (p) => send('requestNode', { par: { p } }),
+    probe: () =>
+      send('probe', {}, (ans) => {
+        const a = typeof ans === 'string' ? parseAnswer(ans) : undefined;
+        if (!a) return;
+        const desc: ConsoleDescriptor = {
+          name: 'B ' + a.name,
+          ip: 'B ' + a.address,
+          realip: a.address,
+          port: 2222,
+          firmware: a.firmware,
+          date: Date.now(),
+          device: a.device,
+          isBridged: true,
+        };
+        desc.connectMethod = () =>
+          send('connect', { peer: a.address }, (answer) => {
+            deps.connected?.(desc);
+            desc.cb?.(answer);
+          });
+        deps.announce(desc);
+      }),
+    dump: () =>
+      send('dump', {}, (ans) => {
+        if (!ans || typeof ans !== 'object') return;
+        for (const [p, v] of Object.entries(ans as Record<string, unknown>)) deps.applyValue(p, v);
+      }),
+    subscribemeter: (par) => send('subscribemeter', par === undefined ? {} : { par }),
     close() {
       if (sweep) clearInterval(sweep);
       sweep = undefined;
