@@ -32,6 +32,7 @@ import type {
 } from './backplane.d/facade/types';
 import { WritePath, floatReading, intReading } from './backplane.d/facade/write';
 import type { TagMongerApi } from './backplane.d/tagmonger';
+import type { MeterMongerApi } from './backplane.d/metermonger';
 
 export type { ConsoleDescriptor, NodeRecord, NodeCallback, PoolHandle } from './backplane.d/facade/types';
 
@@ -40,12 +41,12 @@ export const CONNECTING_TEXT = 'CONNECTING';
 export const OFFLINE_ANSWER_MS = 133;
 export const EOT_DEFAULT = '$ctl.lib.$actionidx';
 
-export interface BackplaneDeps {
+export interface BackplaneDeps<M extends MeterLike = MeterLike> {
   link: LinkLike;
   /** The offline simulator, once it is there. */
   loopback: () => LoopbackLike | undefined;
   pool: PoolLike;
-  meters: MeterLike;
+  meters: M;
   utils: FacadeUtils;
   cfg: () => SettingsView;
   tags: TagMongerApi;
@@ -84,7 +85,7 @@ function listHas(list: readonly unknown[], v: unknown): unknown {
   return undefined;
 }
 
-export function createBackplane(d: BackplaneDeps) {
+export function createBackplane<M extends MeterLike = MeterLike>(d: BackplaneDeps<M>) {
   const { pool, link, utils } = d;
   const now = d.now ?? Date.now;
   const bus = utils.ViewController;
@@ -380,7 +381,7 @@ export function createBackplane(d: BackplaneDeps) {
   return api;
 }
 
-export type BackplaneApi = ReturnType<typeof createBackplane>;
+export type BackplaneApi = ReturnType<typeof createBackplane<MeterMongerApi>>;
 
 declare module '../core/registry' {
   interface Registry {
@@ -390,37 +391,21 @@ declare module '../core/registry' {
 
 // ---------------------------------------------------------------- registration
 
-/**
- * A stand-in for a module that is not active yet: each member is looked up in
- * the registry when it is used, and a missing operation is reported, not thrown.
- */
-function late<T extends object>(key: string, report: (t: string) => void): T {
-  return new Proxy({} as T, {
-    get(_t, prop) {
-      const api = (globalThis.A as Record<string, unknown> | undefined)?.[key] as Record<PropertyKey, unknown> | undefined;
-      const v = api?.[prop];
-      if (typeof v === 'function') return (v as (...a: unknown[]) => unknown).bind(api);
-      if (v !== undefined || api) return v;
-      return (..._a: unknown[]): undefined => {
-        report(`${key} is not loaded: ${String(prop)} not called`);
-        return undefined;
-      };
-    },
-  });
-}
-
-define('backplane', ['wscom', 'nodepool', 'utils', 'config', 'tagmonger', 'factory', 'osc'], (wscom, nodepool, utils, config, tags, factory) => {
-  const reg = (): Record<string, unknown> => (globalThis.A as Record<string, unknown> | undefined) ?? {};
-  const report = (t: string): void => utils.report(t);
-  return createBackplane({
-    link: wscom,
-    // The simulator and the meters are reached at run time until their modules are in every build.
-    loopback: () => reg().loopback as LoopbackLike | undefined,
-    pool: nodepool,
-    meters: late<MeterLike>('metermonger', report),
-    utils,
-    cfg: () => config as SettingsView,
-    tags,
-    factory: () => factory,
-  });
-});
+define(
+  'backplane',
+  ['wscom', 'nodepool', 'metermonger', 'utils', 'const', 'config', 'tagmonger', 'factory', 'osc'],
+  (wscom, nodepool, metermonger, utils, _consts, config, tags, factory) => {
+    const reg = (): Record<string, unknown> => (globalThis.A as Record<string, unknown> | undefined) ?? {};
+    return createBackplane({
+      link: wscom,
+      // The offline simulator is reached at run time until its module is in every build.
+      loopback: () => reg().loopback as LoopbackLike | undefined,
+      pool: nodepool,
+      meters: metermonger,
+      utils,
+      cfg: () => config as SettingsView,
+      tags,
+      factory: () => factory,
+    });
+  },
+);

@@ -26,7 +26,9 @@ async function emulator(): Promise<number> {
 
 async function boot(page: Page): Promise<void> {
   await page.goto('/index.html');
-  await page.waitForFunction(() => (globalThis as any).M?.backplane?.status === 'active', undefined, { timeout: 20_000 });
+  // Every module up (the start module last), so that nothing subscribes after the test's own handlers.
+  await page.waitForFunction(() => (globalThis as any).M?.backplane?.status === 'active' && (globalThis as any).M?.main?.status === 'active', undefined, { timeout: 20_000 });
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
   await page.evaluate(() => {
     const g = globalThis as any;
     g.SEEN = [];

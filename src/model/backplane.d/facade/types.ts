@@ -74,7 +74,6 @@ export interface LoopbackLike {
 /** The meter module, passed on as `MeterMonger`. */
 export interface MeterLike {
   unsubscribeall(): void;
-  [member: string]: unknown;
 }
 
 /** The application event bus as the facade uses it. */
