@@ -9,6 +9,7 @@ import { registerPanWid } from '../../../src/elements.d/panwid';
 import { registerMeters } from '../../../src/elements.d/meters';
 import { registerRtaDisplay } from '../../../src/elements.d/rta_display';
 import { registerAutomix } from '../../../src/elements.d/automix';
+import { SvgBuilders } from '../../../src/lib/svg';
 
 const stub = installStub();
 const lin = (lo: number, hi: number, steps: number, unit?: string) => ({ type: 'lin', range: { lo, hi }, steps, ...(unit ? { unit } : {}) });
@@ -96,6 +97,7 @@ await installUtils();
 registerMeters();
 registerRtaDisplay();
 registerAutomix();
+(globalThis as unknown as { SVGB: unknown }).SVGB = SvgBuilders;
 registerPanWid();
 registerSwitches();
 registerRotaries();
