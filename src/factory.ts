@@ -71,7 +71,7 @@ interface TapState {
 
 export function createFactory(U: UtilsApi) {
   let muted = false;
-  const touch = U.isTouchDevice;
+  const touch = U.isTouchDevice();
   const [PRESS, MOVE, RELEASE] = touch ? ['touchstart', 'touchmove', 'touchend'] : ['mousedown', 'mousemove', 'mouseup'];
   const CANCEL = touch ? 'touchcancel' : 'mouseleave';
   const tapStates = new WeakMap<Element, TapState>();

@@ -55,7 +55,7 @@ const device = (): DeviceService | undefined => (globalThis as unknown as { devi
 /** Decodes a part of a JSON web token (default the payload) as JSON. */
 export function decodeJwt(token: string, options: { idx?: number } = {}): unknown {
   const part = String(token).split('.')[options.idx ?? 1];
-  if (!part) throw new Error('Invalid token');
+  if (!part || !/^[A-Za-z0-9_-]+={0,2}$/.test(part) || part.length % 4 === 1) throw new Error('Illegal base64url string!');
   const b64 = part.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(part.length / 4) * 4, '=');
   const bin = atob(b64);
   const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0));
@@ -104,7 +104,6 @@ export function createUtils(gitcommit?: GitcommitApi, translations: Translations
   };
   const placeDeco = (el: Element, style: Record<string, string>, anchor: Element): void => {
     removeDecoOf(el);
-    const r = el.getBoundingClientRect();
     const box = document.createElement('div');
     Object.assign(box.style, style);
     anchor.appendChild(box);
@@ -115,7 +114,6 @@ export function createUtils(gitcommit?: GitcommitApi, translations: Translations
     });
     watch.observe(document, { childList: true, subtree: true });
     decos.set(el, { el: box, watch });
-    void r;
   };
 
   let fadertimer: ReturnType<typeof setInterval> | undefined;
@@ -156,7 +154,7 @@ export function createUtils(gitcommit?: GitcommitApi, translations: Translations
     getFormattedDateAndTime: map.getFormattedDateAndTime,
 
     // gestures
-    isTouchDevice: gestures.isTouchDevice,
+    isTouchDevice: (): boolean => gestures.isTouchDevice,
     evamend: gestures.evamend,
     ptr_evamend: gestures.ptr_evamend,
     eventAgent: gestures.eventAgent,

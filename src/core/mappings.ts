@@ -257,8 +257,10 @@ export function convertStringToMilliseconds(text: string): number {
   return 1000 * (3600 * h + 60 * m + s);
 }
 
-export function getFormattedDateAndTime(ms?: number): { date: string; time: string } {
-  const d = ms ? new Date(ms) : new Date();
+/** Local date and time of a moment (milliseconds since 1970 or a date text; now when absent or 0). */
+export function getFormattedDateAndTime(ms?: number | string): { date: string; time: string } {
+  let d = ms ? new Date(ms) : new Date();
+  if (Number.isNaN(d.getTime())) d = new Date();
   return {
     date: `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
     time: `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`,

@@ -233,7 +233,7 @@ test.describe('tap handler and gestures on a touch device', () => {
   test('a tap is a touch start and end; the mapping follows the device', async ({ page }) => {
     await open(page);
     await tapLogger(page, true);
-    expect(await page.evaluate(() => [(globalThis as unknown as Win).U.evamend('click'), (globalThis as unknown as Win).U.isTouchDevice])).toEqual(['touchstart', true]);
+    expect(await page.evaluate(() => [(globalThis as unknown as Win).U.evamend('click'), (globalThis as unknown as Win).U.isTouchDevice()])).toEqual(['touchstart', true]);
     await touch(page, 'touchStart', 200, 200);
     await touch(page, 'touchMove', 230, 210);
     await touch(page, 'touchEnd');

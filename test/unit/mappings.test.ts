@@ -116,6 +116,7 @@ describe('texts and paths', () => {
   it('formats a local date and time with leading zeros', () => {
     const ms = new Date(2023, 4, 1, 9, 5, 7).getTime();
     expect(getFormattedDateAndTime(ms)).toEqual({ date: '2023-05-01', time: '09:05:07' });
+    expect(getFormattedDateAndTime('2023-05-01T09:05:07')).toEqual({ date: '2023-05-01', time: '09:05:07' });
   });
 });
 

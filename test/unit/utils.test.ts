@@ -242,7 +242,8 @@ describe('the utilities API in Node', () => {
   it('decodes a JWT payload', () => {
     const part = Buffer.from(JSON.stringify({ sub: 'ü-1', n: 2 })).toString('base64url');
     expect(decodeJwt(`h.${part}.s`)).toEqual({ sub: 'ü-1', n: 2 });
-    expect(() => decodeJwt('nodots')).toThrow();
+    expect(() => decodeJwt('nodots')).toThrow('Illegal base64url string!');
+    expect(() => decodeJwt('a.b$c.d')).toThrow('Illegal base64url string!');
   });
 });
 
