@@ -10,7 +10,7 @@ import { directedBroadcast, parseAnswer, udpProbe } from '../../src/model/backpl
 import { nodeUdpService } from '../../src/platform/node/udp';
 import { fixedNetInfo, noNetInfo } from '../../src/platform/netinfo';
 import { createMemoryUdpNetwork, noUdpService } from '../../src/platform/udp';
-import { ConsoleEmulator } from '../../tools/console-emulator/emulator';
+import { ConsoleEmulator, realSetTimeout } from '../../tools/console-emulator/emulator';
 import { makeSchema, makeTree, recorder, wsFactory } from './link-fixture';
 import type { ConsoleDescriptor } from '../../src/model/backplane.d/link/types';
 
@@ -104,11 +104,11 @@ describe('against the emulator', () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
       const l = makeLink();
       l.udpProbe();
+      // about 1 ms of real time per 10 ms of fake time, so that real sockets keep up
       const tick = async (ms: number) => {
         for (let t = 0; t < ms; t += 10) {
           vi.advanceTimersByTime(10);
-          await new Promise((r) => setImmediate(r));
-          await new Promise((r) => setImmediate(r));
+          await new Promise((r) => realSetTimeout(r, 1));
         }
       };
       await tick(2000 + 2600);

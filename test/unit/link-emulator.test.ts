@@ -5,7 +5,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createLink, type WscomApi } from '../../src/model/backplane.d/wscom';
-import { ConsoleEmulator } from '../../tools/console-emulator/emulator';
+import { ConsoleEmulator, realSetTimeout } from '../../tools/console-emulator/emulator';
 import { makeSchema, makeTree, recorder, wsFactory, type StubTree } from './link-fixture';
 
 const HOST = '127.0.0.8';
@@ -146,7 +146,7 @@ describe('link against the emulator', () => {
     for (let t = 0; t < 25_000; t += 250) {
       vi.advanceTimersByTime(250);
       emu.set('ch.4.fdr', -(t % 90));
-      await new Promise((r) => setImmediate(r));
+      await new Promise((r) => realSetTimeout(r, 2));
     }
     expect(rec.names()).toContain('CONSOLE_PING');
     expect(rec.names()).not.toContain('CONSOLE_PONG');
