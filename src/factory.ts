@@ -73,7 +73,7 @@ export function createFactory(U: UtilsApi) {
   let muted = false;
   const touch = U.isTouchDevice();
   const [PRESS, MOVE, RELEASE] = touch ? ['touchstart', 'touchmove', 'touchend'] : ['mousedown', 'mousemove', 'mouseup'];
-  const CANCEL = touch ? 'touchcancel' : 'mouseleave';
+  const CANCEL = touch ? 'touchcancel' : 'pointercancel';
   const tapStates = new WeakMap<Element, TapState>();
 
   const stateOf = (el: Element): TapState => {
@@ -99,6 +99,7 @@ export function createFactory(U: UtilsApi) {
     const longPress = handler.length >= 2;
     let pressed = false;
     let moved = false;
+    let presses = 0;
     const reset = (): void => {
       const s = stateOf(el);
       if (s.timer !== undefined) clearTimeout(s.timer);
@@ -113,8 +114,8 @@ export function createFactory(U: UtilsApi) {
         (handler as (this: unknown, e?: Event) => void).call(el, ev);
         return;
       }
-      // A cancelled touch (or the mouse leaving the element) ends the press: no tap, no long press.
-      if (ev.type === CANCEL || ev.type === 'pointercancel') {
+      // A cancelled touch ends the press: no tap, no long press.
+      if (ev.type === CANCEL) {
         reset();
         return;
       }
@@ -131,6 +132,15 @@ export function createFactory(U: UtilsApi) {
         s.x = p.x;
         s.y = p.y;
         const press = ev;
+        const thisPress = ++presses;
+        if (!touch) {
+          // A mouse released outside the element ends the press too, so that a later release
+          // over the element (of a press that began elsewhere) does not tap.
+          window.addEventListener(RELEASE, (up) => {
+            const inside = up.target instanceof Node && el.contains(up.target);
+            if (thisPress === presses && pressed && !inside) reset();
+          }, { capture: true, once: true });
+        }
         s.timer = setTimeout(() => {
           s.timer = undefined;
           if (!longPress || !pressed || !el.isConnected || muted) return;
@@ -152,7 +162,6 @@ export function createFactory(U: UtilsApi) {
       }
     };
     for (const name of [PRESS, MOVE, RELEASE, CANCEL, 'keydown', 'artificial']) el.addEventListener(name, listener, { passive: true });
-    if (!touch) el.addEventListener('pointercancel', listener, { passive: true });
   };
 
   const enableStdClickHandler = (flag: boolean): void => {

@@ -47,6 +47,23 @@ test.describe('tap handler with a mouse (1000 x 750 window: limit 62.5 px)', () 
     expect(await log(page)).toHaveLength(1);
   });
 
+  test('a press released outside the element does not tap, nor does a later release of a press begun elsewhere', async ({ page }) => {
+    await open(page);
+    await tapLogger(page, true);
+    await page.mouse.move(390, 200);
+    await page.mouse.down();
+    await page.mouse.move(420, 200); // out of the element, within the distance limit
+    await page.mouse.up();
+    await page.mouse.move(450, 200);
+    await page.mouse.down(); // a press outside the element
+    await page.mouse.move(395, 200);
+    await page.mouse.up(); // released over it
+    await page.clock.runFor(1500);
+    expect(await log(page)).toEqual([]);
+    await page.mouse.click(300, 200);
+    expect(await log(page)).toEqual([{ self: true, ev: 'mouseup', press: null }]);
+  });
+
   test('a held press long-presses a two-parameter handler only, and the release then does nothing', async ({ page }) => {
     await open(page);
     await tapLogger(page, true);
