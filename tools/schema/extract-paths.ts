@@ -53,6 +53,8 @@ const REVIEWED_OUT: Readonly<Record<string, string>> = {
   'ch.41.eq': 'named as a path that must be refused',
   'ch.eq': 'model location key',
   'ch.flt': 'model location key',
+  'ch.gate': 'model location key',
+  'aux.dyn': 'model location key',
   'aux.eq': 'model location key',
   'bus.eq': 'model location key',
   'main.eq': 'model location key',
@@ -78,6 +80,7 @@ function anchor(segs: string[]): string[][] | string {
     case '<B>':
     case '<master>':
     case '<target>':
+    case 'target':
       return withPrefix(['bus.1']);
     case '<M>':
       return withPrefix(['cfg.mon.1']);
@@ -167,7 +170,11 @@ export interface Extraction {
 
 export function extract(texts: readonly string[]): Extraction {
   const tokens = new Set<string>();
-  for (const t of texts) for (const m of t.matchAll(/`([^`\n]+)`/g)) tokens.add(m[1]!);
+  for (const t of texts) {
+    for (const m of t.matchAll(/`([^`\n]+)`/g)) tokens.add(m[1]!);
+    // Table cells that name a node without backticks ("| S.clink |").
+    for (const m of t.matchAll(/\|[ \t]*([$A-Za-z<][^\s|`]*\.[^\s|`]*)[ \t]*(?=\|)/g)) tokens.add(m[1]!);
+  }
   const paths = new Set<string>();
   const skipped = new Map<string, string>();
   for (const raw of tokens) {

@@ -138,6 +138,8 @@ function identity(family: Family): Spec[] {
     L('$name', 'NAME', NAME),
     L('$col', 'COLOR', int(0, 12)),
     L('$icon', 'ICON', ICON),
+    ...(family === 'ch' || family === 'aux' ? [L('clink', 'CUSTOMIZATION LINK', ONOFF, 0)] : []),
+    L('led', 'LIGHT', ONOFF, 0),
   ];
 }
 
