@@ -66,7 +66,7 @@ function build(rec: Blueprint | undefined | null, parent: Blueprint | undefined,
       const v = rec[k];
       if (v !== undefined && v !== null) bag[k] = k === 'style' && isRecord(v) ? { ...v } : v;
     }
-    if (isRecord(rec.atts)) Object.assign(bag, rec.atts);
+    if (isRecord(rec.atts)) for (const [k, v] of Object.entries(rec.atts)) if (k !== '__agentsActivated') bag[k] = v;
     node = factory().createElement(rec.tag, bag);
   } else if (rec.tx !== undefined && rec.tx !== null) {
     node = document.createTextNode(String(rec.tx));
@@ -120,7 +120,8 @@ function walkAgents(rec: Blueprint, seen: Set<object>): void {
   if (seen.has(rec)) return;
   seen.add(rec);
   const done = Array.isArray(rec.__agentsActivated) ? rec.__agentsActivated : (rec.__agentsActivated = []);
-  const keys = Object.keys(rec).filter((k) => !k.startsWith('__') && k !== 'bpparent');
+  // `style` and `atts` are element options, never blueprints: walking them would only mark them.
+  const keys = Object.keys(rec).filter((k) => !k.startsWith('__') && k !== 'bpparent' && k !== 'style' && k !== 'atts');
   for (const k of keys) {
     if (done.includes(k)) continue;
     const v = rec[k];

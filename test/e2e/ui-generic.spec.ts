@@ -220,3 +220,26 @@ test('zoom wrapper: idle after attach, zooms in full screen on its button and ou
   expect(back).toEqual(['', '100%', 2]);
   expect(await btn.textContent()).toBe('➕');
 });
+
+test('group-and-node picker: the first group is chosen on attach, a member tap marks it, a group tile switches the list', async ({ page }) => {
+  await open(page);
+  await page.addStyleTag({ content: 'button[node] { min-width: 30px; min-height: 20px; }' });
+  await page.evaluate(() => {
+    const g = globalThis as G;
+    g.picked = [];
+    const groups = { LCL: { name: 'LOCAL', class: 'fi-l', path: 'io.in.LCL', length: 3 }, A: { name: 'A', class: 'fi-a', path: 'io.in.A', length: 2 } };
+    g.sel = g.S.UI.mkSelect({ groups, tag: 'button', cb: (v: string) => g.picked.push(v) });
+    document.body.appendChild(g.S.createView(g.S.activateAgents(g.sel)));
+  });
+  const active = () => page.evaluate(() => [...document.querySelectorAll('[node].active')].map((e) => e.getAttribute('node')));
+  expect(await page.evaluate(() => (globalThis as G).picked)).toEqual(['io.in.LCL.1']);
+  expect(await active()).toEqual(['io.in.LCL.1']);
+  await page.locator('[node="io.in.LCL.3"]').click();
+  expect(await active()).toEqual(['io.in.LCL.3']);
+  await page.locator('.select').first().click();
+  await page.locator('[key=A]').click();
+  await expect(page.locator('[node="io.in.A.2"]')).toBeVisible();
+  await expect(page.locator('[node="io.in.LCL.1"]')).toBeHidden();
+  expect(await active()).toEqual(['io.in.A.1']);
+  expect(await page.evaluate(() => (globalThis as G).picked)).toEqual(['io.in.LCL.1', 'io.in.LCL.3', 'io.in.A.1']);
+});

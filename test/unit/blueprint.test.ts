@@ -144,6 +144,13 @@ describe('activateAgents', () => {
     expect(runs).toEqual(['child-early', 'early', 'list-agent', 'late', 'added']);
   });
 
+  it('leaves element options alone: no mark in atts or style, so no stray attribute', () => {
+    const rec: Blueprint = { tag: 'div', atts: { node: 'ch.1' }, style: { color: 'red' } };
+    activateAgents(rec);
+    expect(rec.atts).toEqual({ node: 'ch.1' });
+    expect(rec.style).toEqual({ color: 'red' });
+  });
+
   it('does not follow bpparent, keys starting with "__" or cycles', () => {
     const runs: string[] = [];
     const parent: Blueprint = { earlyagent: () => runs.push('parent') };
