@@ -44,28 +44,27 @@ const colours = (page: Page) =>
   message(page).evaluate((el) => [el, ...el.querySelectorAll('*')].map((e) => getComputedStyle(e).backgroundColor));
 
 test.describe('BP against the emulator', () => {
+  // The dev server reloads the page when a source file changes under it, which these longer tests can meet
+  // while the tree is being edited; a reload is not a failure of what is tested.
+  test.describe.configure({ retries: 2 });
   test('CONNECTING, then CONNECTED / GETTING DATA, the dump ends at its node, CONSOLE_CONNECTED with the tree', async ({ page }) => {
     const p = await emulator();
+    emu!.faults.latencyMs = 400; // the dump takes a moment, so that GETTING DATA can be seen
     await page.clock.install();
     await boot(page);
+    // Hold the clock so that the link's loop does not open the socket before CONNECTING is looked at.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.evaluate((p) => (globalThis as any).BP.connectTo({ ip: '127.0.0.1', port: p, name: 'EMU-P', firmware: '2.2-320' }), p);
     await expect(message(page)).toHaveText('CONNECTING');
     expect(await colours(page)).toContain('rgb(191, 137, 18)'); // #BF8912
     await page.screenshot({ path: 'test-results/facade-connecting.png' });
-    // The link opens at its next loop run; the clock then runs in small steps so the dump can arrive.
-    for (let i = 0; i < 400; i++) {
-      await page.clock.runFor(20);
-      if (await page.evaluate(() => (globalThis as any).SEEN.includes('CONSOLE_CONNECTED_TCP'))) break;
-    }
+    await page.clock.resume();
+    await page.waitForFunction(() => (globalThis as any).SEEN.includes('CONSOLE_CONNECTED_TCP'), undefined, { timeout: 15_000 });
     await expect(message(page)).toHaveText(/^CONNECTED\s+GETTING DATA$/);
     expect(await colours(page)).toContain('rgb(16, 161, 3)'); // #10A103
+    expect(await message(page).evaluate((el) => (el as HTMLElement).innerText)).toMatch(/^CONNECTED\n\s*GETTING DATA$/);
     await page.screenshot({ path: 'test-results/facade-getting-data.png' });
-    const text = await message(page).evaluate((el) => (el as HTMLElement).innerText);
-    expect(text).toContain('CONNECTED');
-    for (let i = 0; i < 500; i++) {
-      await page.clock.runFor(20);
-      if (await page.evaluate(() => (globalThis as any).SEEN.includes('CONSOLE_CONNECTED'))) break;
-    }
+    await page.waitForFunction(() => (globalThis as any).SEEN.includes('CONSOLE_CONNECTED'), undefined, { timeout: 30_000 });
     const seen = await page.evaluate(() => {
       const g = globalThis as any;
       let valued = 0;
