@@ -201,6 +201,27 @@ describe('model locations', () => {
     }
   });
 
+  it('static leaves of every slot exist and no model parameter shadows one', () => {
+    const STATIC: Record<string, string[]> = {
+      'ch.flt': ['mdl', 'lc', 'hc', 'tf', 'lcf', 'hcf', 'lcs', 'hcs'],
+      'ch.gate': ['on', 'mdl'],
+      'ch.dyn': ['on', 'mdl', 'mix', 'gain'],
+      'aux.dyn': ['on'],
+      fx: ['on', 'mdl', 'fxmix', '$a_chn', '$a_pos', '$emode', '$esrc'],
+      '$ctl.user.bd': ['mode', 'name', '$fname'],
+      'daw4.bd': ['mode', 'name', '$fname'],
+    };
+    for (const f of ['ch', 'aux', 'bus', 'main', 'mtx']) STATIC[`${f}.eq`] = ['on', 'mdl', 'mix', '$solo', '$solobd'];
+    for (const f of ['bus', 'main', 'mtx']) STATIC[`${f}.dyn`] = STATIC['ch.dyn']!;
+    const paths = new Map(records);
+    for (const loc of schema.models) {
+      const statics = STATIC[loc.sym]!;
+      expect(statics, loc.sym).toBeDefined();
+      for (let i = loc.lo; i <= loc.hi; i++) for (const l of statics) expect(paths.has(`${loc.probenode.replace('{}', String(i))}.${l}`), `${loc.sym} ${i} ${l}`).toBe(true);
+      for (const c of Object.values(loc.circuits)) for (const name of Object.keys(c)) expect(statics.includes(name), `${loc.sym} ${name}`).toBe(false);
+    }
+  });
+
   it('model and preset lists have their sizes and our own role models', () => {
     expect(FX_RACK_MODELS.length).toBe(65);
     expect(FX_INSERT_MODELS.length).toBe(39);
