@@ -24,7 +24,11 @@ async function emulator(): Promise<number> {
   return p;
 }
 
+const pageErrors: string[] = [];
+
 async function boot(page: Page): Promise<void> {
+  pageErrors.length = 0;
+  page.on('pageerror', (e) => pageErrors.push(`${e.message}\n${e.stack ?? ''}`));
   await page.goto('/index.html');
   // Every module up (the start module last), so that nothing subscribes after the test's own handlers.
   await page.waitForFunction(() => (globalThis as any).M?.backplane?.status === 'active' && (globalThis as any).M?.main?.status === 'active', undefined, { timeout: 20_000 });
@@ -57,13 +61,13 @@ test.describe('BP against the emulator', () => {
     await page.evaluate((p) => (globalThis as any).BP.connectTo({ ip: '127.0.0.1', port: p, name: 'EMU-P', firmware: '2.2-320' }), p);
     await expect(message(page)).toHaveText('CONNECTING');
     expect(await colours(page)).toContain('rgb(191, 137, 18)'); // #BF8912
-    await page.screenshot({ path: 'test-results/facade-connecting.png' });
+    await page.screenshot({ path: test.info().outputPath('connecting.png') });
     await page.clock.resume();
     await page.waitForFunction(() => (globalThis as any).SEEN.includes('CONSOLE_CONNECTED_TCP'), undefined, { timeout: 15_000 });
     await expect(message(page)).toHaveText(/^CONNECTED\s+GETTING DATA$/);
     expect(await colours(page)).toContain('rgb(16, 161, 3)'); // #10A103
     expect(await message(page).evaluate((el) => (el as HTMLElement).innerText)).toMatch(/^CONNECTED\n\s*GETTING DATA$/);
-    await page.screenshot({ path: 'test-results/facade-getting-data.png' });
+    await page.screenshot({ path: test.info().outputPath('getting-data.png') });
     await page.waitForFunction(() => (globalThis as any).SEEN.includes('CONSOLE_CONNECTED'), undefined, { timeout: 30_000 });
     const seen = await page.evaluate(() => {
       const g = globalThis as any;
@@ -79,6 +83,7 @@ test.describe('BP against the emulator', () => {
     expect(seen.fw).toBe('2.2-320');
     expect(seen.eot).not.toBeUndefined();
     expect(seen.net).toBe(1);
+    expect(pageErrors.filter((e) => /backplane|tagmonger|facade|osc\.ts/.test(e))).toEqual([]);
   });
 
   test('an emulator that never ends its dump: one TABULARASA after 13 s', async ({ page }) => {

@@ -201,3 +201,20 @@ describe('discovery and state observers', () => {
     expect(r.bp.cloudObserver.getState()).toBe(0);
   });
 });
+
+describe('probe', () => {
+  it('lets the offline console announce itself, then the UDP probe with the address scan as fallback', () => {
+    const lb = new FakeLoopback();
+    const probe = vi.spyOn(lb, 'probe');
+    const link = new FakeLink();
+    let fallback: (() => void) | undefined;
+    const withUdp = Object.assign(link, { udpProbe: (o: { fallback?: () => void }) => (fallback = o.fallback) });
+    const scan = vi.spyOn(link, 'probe');
+    const r = realRig({ loopback: lb, link: withUdp });
+    r.bp.probe();
+    expect(probe).toHaveBeenCalledTimes(1);
+    expect(scan).not.toHaveBeenCalled();
+    fallback!();
+    expect(scan).toHaveBeenCalledTimes(1);
+  });
+});
