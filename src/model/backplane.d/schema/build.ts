@@ -183,15 +183,29 @@ export class SchemaBuilder {
   /** Keys used with a unit other than the one their record has (a description fault). */
   readonly unitConflicts: string[] = [];
 
-  /** Interns a type record under its key and returns the key. */
+  private readonly keyOf = new WeakMap<TypeRecord, string>();
+  private readonly canonical = new Map<string, string>();
+
+  /**
+   * Interns a type record under its key and returns the key. Shared records
+   * of the description are spelled once, and every leaf gets the one key
+   * string of its type, so later lookups by key hash each key only once.
+   */
   intern(t: TypeRecord): string {
-    const key = typeKey(t);
-    const had = this.types[key];
-    if (!had) this.types[key] = cloneType(t);
-    else {
+    const known = this.keyOf.get(t);
+    if (known !== undefined) return known;
+    const spelled = typeKey(t);
+    let key = this.canonical.get(spelled);
+    if (key === undefined) {
+      key = spelled;
+      this.canonical.set(key, key);
+      this.types[key] = cloneType(t);
+    } else {
+      const had = this.types[key]!;
       if (!had.lenum && t.lenum) had.lenum = [...t.lenum];
       if (t.unit && t.unit !== had.unit && !this.unitConflicts.includes(key)) this.unitConflicts.push(key);
     }
+    this.keyOf.set(t, key);
     return key;
   }
 
