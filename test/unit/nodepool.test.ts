@@ -128,6 +128,8 @@ describe('after indexing', () => {
     ['string', '12', '12'],
     ['float32', '1.25', 1.25],
     [undefined, '12', '12'],
+    ['float32', undefined, undefined],
+    ['integer', undefined, undefined],
   ])('wire kind %s turns %j into %j', (kind, given, want) => {
     const node = np.getNodeByPathname('io.in.LCL.1.col')!;
     if (kind) node.commType = kind;

@@ -93,7 +93,8 @@ const MODEL_RECEIVER_ID = 'modelReceiver#0';
  * zero, texts read as a leading decimal integer); other kinds pass unchanged.
  */
 export function convertByWireKind(kind: string | undefined, value: unknown): unknown {
-  if (!kind) return value;
+  // A token the codec could not read arrives without a value; it stays without one.
+  if (!kind || value === undefined || value === null) return value;
   if (kind.startsWith('float')) {
     if (typeof value === 'number') return value;
     return typeof value === 'string' ? parseFloat(value) : Number(value);
