@@ -54,6 +54,13 @@ export interface BackplaneDeps<M extends MeterLike = MeterLike> {
   now?: () => number;
 }
 
+/** The node tree's subscription: one handle for a path, a list of handles for a list of paths. */
+export interface SubscribeFn {
+  (path: string, cb: NodeCallback): PoolHandle | undefined;
+  (paths: readonly string[], cb: NodeCallback): (PoolHandle | undefined)[];
+  (path: string | readonly string[], cb: NodeCallback): PoolHandle | (PoolHandle | undefined)[] | undefined;
+}
+
 /** A state observer read by screens to enable actions. */
 export interface StateObserver {
   getState(): 0 | 1;
@@ -332,7 +339,7 @@ export function createBackplane<M extends MeterLike = MeterLike>(d: BackplaneDep
     requestNode,
     dump: (): void => link.dump(),
     getNodeByPathname: (path: string): NodeRecord | undefined => pool.getNodeByPathname(path),
-    subscribe: (path: string | readonly string[], cb: NodeCallback): PoolHandle | (PoolHandle | undefined)[] | undefined => pool.subscribe(path, cb),
+    subscribe: ((path: string | readonly string[], cb: NodeCallback) => pool.subscribe(path, cb)) as SubscribeFn,
     unsubscribe: (handle: PoolHandle | readonly (PoolHandle | undefined)[] | undefined | null): void => pool.unsubscribe(handle),
     unsubscribeall(): void {
       pool.unsubscribeall();
@@ -372,7 +379,7 @@ export function createBackplane<M extends MeterLike = MeterLike>(d: BackplaneDep
     // The caller is the first frame outside the facade's own files.
     const own = [/^backplane\.[cm]?[jt]s$/, /^audit\.[cm]?[jt]s$/];
     const audit = new SubscriptionAudit(pool, log, () => d.meters.unsubscribeall(), () => callerOf(new Error().stack, own));
-    api.subscribe = (path, cb) => audit.subscribe(path, cb);
+    api.subscribe = ((path: string | readonly string[], cb: NodeCallback) => audit.subscribe(path, cb)) as SubscribeFn;
     api.unsubscribe = (handle) => audit.unsubscribe(handle);
     api.unsubscribeall = () => audit.unsubscribeall();
     api.getLamers = () => audit.getLamers();
@@ -393,13 +400,11 @@ declare module '../core/registry' {
 
 define(
   'backplane',
-  ['wscom', 'nodepool', 'metermonger', 'utils', 'const', 'config', 'tagmonger', 'factory', 'osc'],
-  (wscom, nodepool, metermonger, utils, _consts, config, tags, factory) => {
-    const reg = (): Record<string, unknown> => (globalThis.A as Record<string, unknown> | undefined) ?? {};
+  ['wscom', 'nodepool', 'metermonger', 'utils', 'const', 'config', 'tagmonger', 'factory', 'osc', 'loopback'],
+  (wscom, nodepool, metermonger, utils, _consts, config, tags, factory, _osc, loopback) => {
     return createBackplane({
       link: wscom,
-      // The offline simulator is reached at run time until its module is in every build.
-      loopback: () => reg().loopback as LoopbackLike | undefined,
+      loopback: (): LoopbackLike => loopback,
       pool: nodepool,
       meters: metermonger,
       utils,
