@@ -72,6 +72,18 @@ describe('pivot and facade', () => {
     expect(r.events.map((e) => e[0])).toEqual(['TAGS_CHANGED']);
   });
 
+  it('tags that name members of plain records ("__proto__", "constructor") are ordinary tags', () => {
+    const r = realRig();
+    r.vc.broadcast('CONSOLE_CONNECTED', {}, true);
+    r.pool.notify(r.pool.getNodeByPathname('ch.1.tags')!, '__proto__,constructor,toString');
+    const pivot = r.bp.TagMonger.getPivot();
+    expect(pivot['__proto__']).toEqual(['ch.1']);
+    expect(pivot['constructor']).toEqual(['ch.1']);
+    expect(Object.keys(pivot)).toEqual(['__proto__', 'constructor', 'toString']);
+    r.pool.notify(r.pool.getNodeByPathname('ch.1.tags')!, '');
+    expect(pivot['__proto__']).toEqual([]);
+  });
+
   it('a method the system in force does not offer logs "unimplemented" and gives ""', () => {
     const r = realRig();
     expect(r.bp.TagMonger.getTags()).toBe('');

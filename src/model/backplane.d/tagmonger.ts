@@ -182,7 +182,10 @@ export function createTagMonger(d: TagDeps) {
   const oldSystem = (): boolean => !!bp()?.getFeatureVersion('oldTagSystem');
 
   // -------------------------------------------------------------- pivot system
-  let pivot: TagPivot = {};
+  // Tags are text from the console: the records keyed by them have no prototype, so that a tag
+  // such as "__proto__" or "constructor" is a key like any other.
+  const record0 = <V>(): Record<string, V> => Object.create(null) as Record<string, V>;
+  let pivot: TagPivot = record0<string[]>();
 
   const pivotSystem = {
     digest(node: NodeRecord, value: unknown): void {
@@ -219,14 +222,14 @@ export function createTagMonger(d: TagDeps) {
   } satisfies Impl;
 
   function rebuildPivot(): void {
-    pivot = {};
+    pivot = record0<string[]>();
     bp()?.iterate((node) => pivotSystem.digest(node, node.value), /\.tags$/);
   }
 
   // -------------------------------------------------------------- alias system (dormant)
-  const sys2alias: Record<string, string> = {};
-  const alias2sys: Record<string, string> = {};
-  const refs: Record<string, number> = {};
+  const sys2alias = record0<string>();
+  const alias2sys = record0<string>();
+  const refs = record0<number>();
 
   const groupNames = (fam: 'dca' | 'mgrp', n: number): string[] => {
     const out: string[] = [];
@@ -358,11 +361,11 @@ export function createTagMonger(d: TagDeps) {
   d.bus.subscribe('CONSOLE_CONNECTED', onConnected);
 
   // -------------------------------------------------------------- facade and call protocol
-  const protocol: Record<string, Record<string, ProtocolCall[]>> = {};
+  const protocol = record0<Record<string, ProtocolCall[]>>();
   const record = (method: string, args: unknown[], result: unknown): void => {
     if (!d.protocol) return;
     const where = d.caller?.() ?? '';
-    const calls = ((protocol[method] ??= {})[where] ??= []);
+    const calls = ((protocol[method] ??= record0<ProtocolCall[]>())[where] ??= []);
     calls.push({ a: `${method}( ${args.map((a) => safeText(a)).join(', ')} )`, r: result });
     if (calls.length > PROTOCOL_KEEP) calls.splice(0, calls.length - PROTOCOL_KEEP);
   };

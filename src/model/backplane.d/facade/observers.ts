@@ -41,7 +41,7 @@ export function isUsageRelevant(path: string): boolean {
 
 export class InputMonger {
   /** "<group>:<input>" -> paths using it. One object for the life of the app, refilled in place. */
-  readonly inp2ch: Record<string, string[]> = {};
+  readonly inp2ch: Record<string, string[]> = Object.create(null) as Record<string, string[]>;
   private handles: Handles;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
