@@ -298,6 +298,7 @@ export function createBackplane<M extends MeterLike = MeterLike>(d: BackplaneDep
 
   function writeNodeBatch(batch: Record<string, WriteBatchEntry> | readonly WriteBatchEntry[], re: RegExp = /.*/): void {
     for (const e of Object.values(batch)) {
+      re.lastIndex = 0; // a pattern with the g or y flag would otherwise test from where it last matched
       if (!e || e.v === undefined || e.v === null || typeof e.p !== 'string' || !re.test(e.p)) continue;
       const node = pool.getNodeByPathname(e.p);
       if (!node || looselyEqual(node.value, e.v)) continue;

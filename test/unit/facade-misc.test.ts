@@ -79,6 +79,9 @@ describe('writeNodeBatch, Recorder', () => {
       /fdr/,
     );
     expect((r.link as FakeLink).writes.map((w) => [w[0], w[1]])).toEqual([['ch.2.fdr', -3]]);
+    // a global pattern tests every entry afresh
+    r.bp.writeNodeBatch({ a: { p: 'ch.5.fdr', v: 1 }, b: { p: 'ch.6.fdr', v: 1 } }, /fdr/g);
+    expect((r.link as FakeLink).writes.map((w) => w[0]).slice(1)).toEqual(['ch.5.fdr', 'ch.6.fdr']);
   });
 
   it('Recorder.start().stop() gives an empty record; play writes each entry', () => {
