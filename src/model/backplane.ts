@@ -323,9 +323,9 @@ export function createBackplane<M extends MeterLike = MeterLike>(d: BackplaneDep
       api.udpProbe({ fallback: () => link.probe() });
     },
     udpProbe(options: { fallback?: () => void } = {}): void {
-      if (typeof link.udpProbe === 'function') link.udpProbe(options);
-      else if (options.fallback) options.fallback();
-      else console.warn('no fallback for failed udp probe given');
+      const fallback = options.fallback ?? ((): void => console.warn('no fallback for failed udp probe given'));
+      if (typeof link.udpProbe === 'function') link.udpProbe({ ...options, fallback });
+      else fallback();
     },
     checkIfConsoleAt: (address: string, cb: (result: Record<string, unknown>) => void): void => link.checkIfConsoleAt(address, cb),
     setIpTrunk: (prefix: string): void => link.setIpTrunk(prefix),
