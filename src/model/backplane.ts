@@ -401,17 +401,16 @@ declare module '../core/registry' {
 
 define(
   'backplane',
-  ['wscom', 'nodepool', 'metermonger', 'utils', 'const', 'config', 'tagmonger', 'factory', 'osc', 'loopback'],
-  (wscom, nodepool, metermonger, utils, _consts, config, tags, factory, _osc, loopback) => {
-    return createBackplane({
+  ['wscom', 'loopback', 'nodepool', 'metermonger', 'utils', 'const', 'config', 'tagmonger', 'factory', 'osc'],
+  (wscom, loopback, nodepool, metermonger, utils, _consts, config, tags, factory) =>
+    createBackplane({
       link: wscom,
-      loopback: (): LoopbackLike => loopback,
+      loopback: () => loopback,
       pool: nodepool,
       meters: metermonger,
       utils,
       cfg: () => config as SettingsView,
       tags,
       factory: () => factory,
-    });
-  },
+    }),
 );

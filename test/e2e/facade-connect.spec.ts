@@ -105,3 +105,42 @@ test.describe('BP against the emulator', () => {
     expect(seen).not.toContain('CONSOLE_CONNECTED');
   });
 });
+
+test.describe('BP with the offline simulator', () => {
+  test.describe.configure({ retries: 2 });
+
+  test('reads before any console are answered from the tree after 133 ms; the offline console connects and takes writes', async ({ page }) => {
+    await boot(page);
+    const read = await page.evaluate(async () => {
+      const g = globalThis as any;
+      const got: number[] = [];
+      const t0 = performance.now();
+      const h = g.BP.subscribe('ch.1.fdr', () => got.push(performance.now() - t0));
+      g.BP.requestNode('ch.1.fdr');
+      await new Promise((r) => setTimeout(r, 400));
+      g.BP.unsubscribe(h);
+      return got;
+    });
+    expect(read.length).toBe(1);
+    expect(read[0]).toBeGreaterThanOrEqual(120);
+    await page.evaluate(() => {
+      const g = globalThis as any;
+      g.FOUND = [];
+      g.U.ViewController.subscribe('CONSOLE_FOUND', (m: any) => g.FOUND.push(m.data));
+      g.BP.probe();
+    });
+    await page.waitForFunction(() => (globalThis as any).FOUND.some((d: any) => d.isLoopback), undefined, { timeout: 15_000 });
+    await page.evaluate(() => {
+      const g = globalThis as any;
+      g.BP.connectTo(g.FOUND.find((d: any) => d.isLoopback));
+    });
+    await page.waitForFunction(() => (globalThis as any).SEEN.includes('CONSOLE_CONNECTED'), undefined, { timeout: 15_000 });
+    const after = await page.evaluate(() => {
+      const g = globalThis as any;
+      g.BP.writeNode('ch.2.fdr', '-7.5');
+      return { loop: g.BP.isLoopback(), fdr: g.BP.getNodeByPathname('ch.2.fdr').value, net: g.BP.networkObserver.getState() };
+    });
+    expect(after).toEqual({ loop: true, fdr: -7.5, net: 1 });
+    expect(pageErrors.filter((e) => /backplane|tagmonger|facade|osc\.ts/.test(e))).toEqual([]);
+  });
+});
