@@ -34,7 +34,7 @@ export function offlineRig(opts: OfflineRigOptions = {}) {
   const chain = new HandlerChain(log);
   const cfg = opts.cfg ?? {};
   const store = opts.store ?? createMemoryEngine();
-  const link = opts.link ?? new FakeLink();
+  const link: LinkLike & { setDeaf?(flag: boolean): void } = opts.link ?? new FakeLink();
   const deaf: boolean[] = [];
   const linkWithDeaf = { setDeaf: (f: boolean) => (deaf.push(f), link.setDeaf?.(f)) };
   const events: [string, unknown][] = [];
