@@ -137,7 +137,7 @@ describe('connect', () => {
     expect(r.value('$syscfg.$cnsmdl')).toBe('rack');
     expect(r.value('ch.4.fdr')).toBe(-10);
     expect(r.cfg.parsetLoaded).toBeUndefined(); // the simulator's own record is not a loaded set
-    expect((r.link as { dumps: number }).dumps).toBe(0);
+    expect((r.link as unknown as { dumps: number }).dumps).toBe(0);
     expect(r.bp.networkObserver.getState()).toBe(1);
     r.bp.disconnect();
     await settle();
