@@ -97,6 +97,9 @@ export function faderThumbFill(on: unknown): string {
   return isOff(on) ? 'rgba(153, 153, 153, 1.0)' : 'rgba(255, 255, 255, 1.0)';
 }
 
+/** Attribute numbers to three decimals (no float noise in the picture). */
+const r3 = (n: number): number => Math.round(n * 1000) / 1000;
+
 const STYLE = `
 :host { display: inline-block; width: 4rem; height: 18rem; max-width: 100%; max-height: 100%; }
 :host(:not([node])), :host([node=""]) { display: none; }
@@ -307,13 +310,13 @@ export class BasicSlider extends BoundElement {
     const bottom = h / 2 + TRAVEL;
     if (this.pos !== this.shown.pos) {
       this.shown.pos = this.pos;
-      this.thumb.setAttribute('transform', `translate(0 ${TRAVEL - this.pos})`);
-      this.bar.setAttribute('y2', String(bottom - this.pos));
+      this.thumb.setAttribute('transform', `translate(0 ${r3(TRAVEL - this.pos)})`);
+      this.bar.setAttribute('y2', String(r3(bottom - this.pos)));
     }
     const fdr = this.fdr === undefined ? 0 : this.fdr;
     if (fdr !== this.shown.fdr) {
       this.shown.fdr = fdr;
-      this.fdrLine.setAttribute('transform', `translate(0 ${-fdr * TRAVEL})`);
+      this.fdrLine.setAttribute('transform', `translate(0 ${r3(-fdr * TRAVEL) || 0})`);
     }
     const text = faderText(this.value, isVornQ());
     if (text !== this.shown.text) {

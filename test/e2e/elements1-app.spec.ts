@@ -1,0 +1,128 @@
+import { expect, test, type Page } from '@playwright/test';
+import { ConsoleEmulator } from '../../tools/console-emulator/emulator';
+import { loadSchema } from '../../tools/console-emulator/schema';
+
+// The fader, button, knob, switch, pan and automix kinds in the real app against
+// our console emulator over a loopback WebSocket.
+let emu: ConsoleEmulator;
+let port = 0;
+
+test.beforeAll(async ({ browserName: _b }, info) => {
+  port = 2280 + info.workerIndex;
+  emu = await new ConsoleEmulator({ host: '127.0.0.1', port, schema: await loadSchema(), discoveryPort: false, echo: 'others', meterRate: 20 }).start();
+});
+test.afterAll(async () => emu?.stop());
+
+async function boot(page: Page): Promise<void> {
+  page.on('pageerror', (e) => console.log('PAGE ERROR', e.message));
+  page.on('console', (m) => process.env.E1DEBUG && console.log('PAGE', m.text()));
+  await page.goto('/test/e2e/pages/elements1-app.html');
+  await page.waitForFunction(() => (globalThis as any).READY === true, undefined, { timeout: 15000 }).catch(async (e) => {
+    console.log('missing', await page.evaluate(() => (globalThis as any).MISSING));
+    throw e;
+  });
+  await page.evaluate((p) => (globalThis as any).CONNECT('127.0.0.1', p), port);
+  await page.waitForFunction(() => (globalThis as any).CONNECTED > 0, undefined, { timeout: 15000 });
+}
+
+async function place(page: Page, tag: string, id: string, atts: Record<string, string>): Promise<void> {
+  await page.evaluate(
+    ({ tag, id, atts }) => {
+      const e = document.createElement(tag);
+      e.id = id;
+      document.getElementById('host')!.append(e);
+      for (const [k, v] of Object.entries(atts)) e.setAttribute(k, v);
+    },
+    { tag, id, atts },
+  );
+}
+
+const num = (p: string) => Number(emu.get(p));
+const thumb = (page: Page) => page.evaluate(() => document.getElementById('f')!.shadowRoot!.querySelector('g')!.getAttribute('transform'));
+const faderText = (page: Page) => page.evaluate(() => document.getElementById('f')!.shadowRoot!.querySelector('g text')!.textContent);
+
+test('a fader on ch.1.fdr shows the console level, writes the fader law while dragged, and holds its thumb against the console', async ({ page }) => {
+  emu.set('ch.1.fdr', -10);
+  await boot(page);
+  await place(page, 'basic-slider', 'f', { node: 'ch.1.fdr' });
+  await expect.poll(() => faderText(page)).toBe('-10.0');
+  expect(await thumb(page)).toBe('translate(0 48)');
+  const box = (await page.locator('#f').boundingBox())!;
+  const scale = box.height / 108;
+  const x = box.x + box.width / 2;
+  const y0 = box.y + 54 * scale;
+  await page.mouse.move(x, y0);
+  await page.mouse.down();
+  await page.mouse.move(x, y0 - 24 * scale, { steps: 6 });
+  await expect.poll(() => num('ch.1.fdr')).toBeCloseTo(0, 3); // 0.75 of the travel
+  emu.set('ch.1.fdr', -30);
+  await expect.poll(() => faderText(page)).toBe('-30.0');
+  expect(await thumb(page)).toBe('translate(0 24)');
+  await page.mouse.up();
+  emu.set('ch.1.fdr', 5);
+  await expect.poll(() => thumb(page)).toBe('translate(0 11.52)'); // 5 dB is 0.88 of the travel (positions to 2 decimals)
+});
+
+test('button, knob, switches, pan dial and weight write and follow their nodes', async ({ page }) => {
+  for (const [p, v] of [['ch.1.mute', 0], ['ch.1.$mute', 0], ['ch.1.dyn.mix', 50], ['ch.1.mon', 0], ['ch.1.send.1.mode', 'POST'], ['ch.1.pan', 0], ['ch.1.wid', 100], ['ch.1.postins.w', 0], ['ch.1.postins.mode', 'AUTO_X'], ['ch.1.postins.on', 1]] as const)
+    emu.set(p, v);
+  await boot(page);
+  await place(page, 'button-control', 'b', { node: 'ch.1.mute' });
+  await page.locator('#b').click();
+  await expect.poll(() => num('ch.1.mute')).toBe(1);
+  emu.set('ch.1.$mute', 1);
+  await expect.poll(() => page.evaluate(() => document.getElementById('b')!.shadowRoot!.querySelector('rect')!.getAttribute('fill'))).toBe('var(--mute)');
+
+  await place(page, 'rotary-control', 'k', { node: 'ch.1.dyn.mix' });
+  const kb = (await page.locator('#k').boundingBox())!;
+  await page.mouse.move(kb.x + 30, kb.y + 30);
+  await page.mouse.down();
+  await page.mouse.move(kb.x + 30 + 101, kb.y + 30, { steps: 10 }); // int 0..100: 101 positions, 4 px each
+  await page.mouse.up();
+  await expect.poll(() => num('ch.1.dyn.mix')).toBe(75);
+  emu.set('ch.1.dyn.mix', 20);
+  await expect.poll(() => page.evaluate(() => document.getElementById('k')!.shadowRoot!.querySelectorAll('text')[1]!.textContent)).toBe('20 %');
+
+  await place(page, 'mon-switch', 'm', { node: 'ch.1.mon' });
+  const mb = (await page.locator('#m').boundingBox())!;
+  await page.mouse.click(mb.x + mb.width * 0.75, mb.y + mb.height * 0.75);
+  await expect.poll(() => num('ch.1.mon')).toBe(1);
+
+  await place(page, 'switch-control', 's', { options: JSON.stringify([{ label: 'PRE', value: 'PRE' }, { label: 'POST', value: 'POST' }, { label: 'GRP', value: 'GRP' }]), node: 'ch.1.send.1.mode' });
+  await page.locator('#s .switch-cell', { hasText: 'PRE' }).click();
+  await expect.poll(() => emu.get('ch.1.send.1.mode')).toBe('PRE');
+
+  await place(page, 'pan-wid-indicator', 'p', { node: 'ch.1' });
+  emu.set('ch.1.pan', 50);
+  await expect.poll(() => page.evaluate(() => document.getElementById('p')!.shadowRoot!.querySelector('g')!.getAttribute('transform'))).toBe('rotate(45)');
+  await page.evaluate(() => document.getElementById('p')!.setAttribute('reset', ''));
+  await expect.poll(() => [num('ch.1.pan'), num('ch.1.wid')]).toEqual([0, 100]);
+
+  await place(page, 'fader-weight', 'w', { path: 'ch.1.postins' });
+  emu.set('ch.1.postins.w', -2.5);
+  await expect.poll(() => page.evaluate(() => document.getElementById('w')!.shadowRoot!.querySelector('.thumb')!.textContent)).toBe('-2.5');
+});
+
+test('phantom power needs its hold; a cancelled press changes nothing', async ({ page }) => {
+  emu.set('io.in.LCL.1.vph', 0);
+  await boot(page);
+  await place(page, 'timed-button', 't', { node: 'io.in.LCL.1.vph' });
+
+  const b = (await page.locator('#t').boundingBox())!;
+  await page.mouse.move(b.x + 10, b.y + 10);
+  await page.mouse.down();
+  await page.waitForTimeout(600);
+  await page.evaluate(() => window.dispatchEvent(new PointerEvent('pointercancel')));
+  await page.waitForTimeout(1000);
+  await page.mouse.up();
+  expect(num('io.in.LCL.1.vph')).toBe(0);
+  await page.mouse.down();
+  await page.waitForTimeout(500);
+  await page.mouse.up();
+  await page.waitForTimeout(700);
+  expect(num('io.in.LCL.1.vph')).toBe(0);
+  await page.mouse.down();
+  await page.waitForTimeout(1300);
+  await page.mouse.up();
+  await expect.poll(() => num('io.in.LCL.1.vph')).toBe(1);
+});
