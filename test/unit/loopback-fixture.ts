@@ -24,6 +24,8 @@ export interface OfflineRigOptions {
   /** Events to record. */
   watch?: string[];
   pool?: ReturnType<typeof realPool>;
+  /** Builds the link from the rig's parts (a real link toward the emulator). */
+  makeLink?: (parts: { pool: ReturnType<typeof realPool>; vc: ViewController; chain: HandlerChain; log: ReportLog; cfg: Record<string, unknown> }) => LinkLike & { setDeaf?(flag: boolean): void };
 }
 
 export function offlineRig(opts: OfflineRigOptions = {}) {
@@ -34,7 +36,7 @@ export function offlineRig(opts: OfflineRigOptions = {}) {
   const chain = new HandlerChain(log);
   const cfg = opts.cfg ?? {};
   const store = opts.store ?? createMemoryEngine();
-  const link: LinkLike & { setDeaf?(flag: boolean): void } = opts.link ?? new FakeLink();
+  const link: LinkLike & { setDeaf?(flag: boolean): void } = opts.link ?? opts.makeLink?.({ pool, vc, chain, log, cfg }) ?? new FakeLink();
   const deaf: boolean[] = [];
   const linkWithDeaf = { setDeaf: (f: boolean) => (deaf.push(f), link.setDeaf?.(f)) };
   const events: [string, unknown][] = [];
