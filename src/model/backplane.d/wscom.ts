@@ -109,7 +109,12 @@ export interface WscomApi {
   isDeaf(): boolean;
   probe(): void;
   udpProbe(opts?: UdpProbeOptions): void;
-  checkIfConsoleAt(address: string, cb: (r: HandshakeResult) => void): void;
+  /**
+   * Reads the handshake fields of the console at an address. Gives back a
+   * function that ends the attempt (undefined when the address is refused);
+   * `timeoutMs` sets how long its socket may wait for the fields.
+   */
+  checkIfConsoleAt(address: string, cb: (r: HandshakeResult) => void, options?: { timeoutMs?: number }): (() => void) | undefined;
   setIpTrunk(prefix: string): void;
   getIpTrunk(): string | undefined;
   testFader(): () => void;
@@ -450,7 +455,7 @@ export function createLink(deps: LinkDeps): WscomApi {
    * address, or one already open. The callback runs once per field as it
    * arrives, with the fields so far. Gives back a function that ends it.
    */
-  const handshake = (target: string | LinkSocket, cb: (r: HandshakeResult) => void): (() => void) => {
+  const handshake = (target: string | LinkSocket, cb: (r: HandshakeResult) => void, timeoutMs = HANDSHAKE_TIMEOUT_MS): (() => void) => {
     const wanted = new Set<string>(HANDSHAKE_FIELDS);
     const result: HandshakeResult = {};
     const own = typeof target === 'string';
@@ -510,7 +515,7 @@ export function createLink(deps: LinkDeps): WscomApi {
           if (!ended) sendRequests(false);
         });
       };
-      timeout = later(HANDSHAKE_TIMEOUT_MS, end);
+      timeout = later(timeoutMs, end);
     } else {
       s = target;
       s.onmessage = onmsg;
@@ -520,9 +525,10 @@ export function createLink(deps: LinkDeps): WscomApi {
     return end;
   };
 
-  const checkIfConsoleAt = (address: string, cb: (r: HandshakeResult) => void): void => {
-    if (typeof address !== 'string' || !address || address.endsWith('.0') || address.endsWith('.255')) return;
-    handshake(address, cb);
+  const checkIfConsoleAt = (address: string, cb: (r: HandshakeResult) => void, options: { timeoutMs?: number } = {}): (() => void) | undefined => {
+    if (typeof address !== 'string' || !address || address.endsWith('.0') || address.endsWith('.255')) return undefined;
+    const t = options.timeoutMs;
+    return handshake(address, cb, typeof t === 'number' && Number.isFinite(t) && t > 0 ? t : HANDSHAKE_TIMEOUT_MS);
   };
 
   let ipTimer: ReturnType<typeof setInterval> | undefined;
