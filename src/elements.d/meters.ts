@@ -220,8 +220,14 @@ export class SimpleMeter extends CanvasMeter {
     if (!ctx) return;
     const d = this.diodes;
     const h = this.canvas.height / (d.ratio * d.sum);
-    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
-    for (let k = 0; k < d.sum; k++) {
+    // only the LEDs between the shown and the new position change
+    let from = 0;
+    let to = d.sum;
+    if (this.shown >= 0) {
+      from = Math.min(this.shown, this.pos);
+      to = Math.max(this.shown, this.pos);
+    } else ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    for (let k = from; k < to; k++) {
       ctx.fillStyle = k < this.pos ? '#000' : ledColour(k, d);
       ctx.fillRect(0, 40 * k, this.canvas.width, h);
     }
@@ -309,7 +315,8 @@ canvas { width: auto; height: 100%; aspect-ratio: 20 / 180; }
     const d = this.data;
     const mono = this.mono();
     if (mono) d.r = d.l;
-    const cols: [number, number][] = mono ? [[4, d.l], [10, d.l]] : [[3, d.l], [11, d.r]];
+    const cols: [number, number, number][] = mono ? [[4, d.l, this.shownL], [10, d.l, this.shownL]] : [[3, d.l, this.shownL], [11, d.r, this.shownR]];
+    const full = this.dirtyConfig;
     if (this.dirtyConfig) {
       this.dirtyConfig = false;
       ctx.clearRect(0, 0, 20, 180);
@@ -329,9 +336,12 @@ canvas { width: auto; height: 100%; aspect-ratio: 20 / 180; }
         ctx.strokeRect(2.5, 162.5, 15, 15);
       }
     }
-    ctx.clearRect(0, 30, 20, 5 * DIODES.M.sum);
-    for (const [x, pos] of cols) {
-      for (let i = 0; i < DIODES.M.sum; i++) {
+    if (full) ctx.clearRect(0, 30, 20, 5 * DIODES.M.sum);
+    for (const [x, pos, was] of cols) {
+      // a full painting draws every LED; otherwise only those between the shown and the new position
+      const from = full || was < 0 ? 0 : Math.min(was, pos);
+      const to = full || was < 0 ? DIODES.M.sum : Math.max(was, pos);
+      for (let i = from; i < to; i++) {
         ctx.fillStyle = i < pos ? '#000' : ledColour(i, DIODES.M);
         ctx.fillRect(x, 30 + 5 * i, 6, 4);
       }

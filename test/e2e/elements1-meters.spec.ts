@@ -40,7 +40,7 @@ test.describe('simple-meter', () => {
       const g = globalThis as any;
       const out: Record<string, number[]> = {};
       for (const [size, n, values] of [
-        ['M', 24, ['-0.5', '-0.6', '-2', '-2.1', '-18', '-18.1', '-60', '-60.1', 'abc']],
+        ['M', 24, ['-0.5', '-0.6', '-2', '-2.1', '-18', '-18.1', '-60', '-60.1', 'abc', '-2.1', '-18']],
         ['S', 8, ['-6', '-6.1', '-28.5', '-28.6']],
       ] as const) {
         const el = g.mk('simple-meter', { size });
@@ -54,7 +54,7 @@ test.describe('simple-meter', () => {
       }
       return out;
     });
-    expect(r.M).toEqual([0, 1, 1, 2, 9, 10, 23, 24, 24]);
+    expect(r.M).toEqual([0, 1, 1, 2, 9, 10, 23, 24, 24, 2, 9]);
     expect(r.S).toEqual([1, 2, 4, 5]);
   });
 

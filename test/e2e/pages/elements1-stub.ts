@@ -17,6 +17,7 @@ export interface StubFacade extends BoundFacade {
   /** A value from the console: notifies and stores. */
   notify(path: string, value: unknown): void;
   feed(path: string, bunch: Record<string, number>): void;
+  feedMany(bunches: [string, Record<string, number>][]): void;
   subscriptionCount(): number;
   meterCount(): number;
 }
@@ -68,6 +69,16 @@ export function makeStub(): StubFacade {
       const [key, sub] = path.split('.');
       const b: MeterBunch = { has: { key: key!, sub: sub ?? 0 }, bunch, timestamp: Date.now() };
       for (const s of [...meterSubs.values()]) if (s.path === path) s.cb(b);
+    },
+    feedMany(bunches) {
+      // one packet: each path's subscribers get its bunch (indexed, as the meter manager delivers)
+      const byPath = new Map<string, MeterCallback[]>();
+      for (const s of meterSubs.values()) byPath.set(s.path, [...(byPath.get(s.path) ?? []), s.cb]);
+      const t = Date.now();
+      for (const [path, bunch] of bunches) {
+        const [key, sub] = path.split('.');
+        for (const cb of byPath.get(path) ?? []) cb({ has: { key: key!, sub: sub ?? 0 }, bunch, timestamp: t });
+      }
     },
     subscriptionCount: () => subs.size,
     meterCount: () => meterSubs.size,
