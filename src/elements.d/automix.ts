@@ -308,4 +308,4 @@ export function registerAutomix(): AutomixApi {
   return { FaderWeight, AutomixState };
 }
 
-define('automix', ['utils', 'factory'], () => registerAutomix());
+define('automix', ['backplane', 'utils', 'const', 'factory'], () => registerAutomix());

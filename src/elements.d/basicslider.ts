@@ -351,4 +351,4 @@ export function registerBasicSlider(): BasicSliderApi {
   return { BasicSlider };
 }
 
-define('el_basicslider', ['utils', 'gitcommit', 'factory'], () => registerBasicSlider());
+define('el_basicslider', ['backplane', 'utils', 'const', 'gitcommit', 'factory'], () => registerBasicSlider());

@@ -678,4 +678,4 @@ export function registerButtons(): ButtonsApi {
   return { ButtonControl, TalkbackButton, TimedButton, IconButton };
 }
 
-define('el_buttons', ['utils', 'iconmonger', 'factory', 'gitcommit'], () => registerButtons());
+define('el_buttons', ['backplane', 'utils', 'iconmonger', 'const', 'factory', 'gitcommit'], () => registerButtons());

@@ -420,4 +420,4 @@ export function registerMeters(): MetersApi {
   return { SimpleMeter, StereoMeter, GainMeter, val2pos };
 }
 
-define('el_meters', ['utils', 'iconmonger'], () => registerMeters());
+define('el_meters', ['backplane', 'utils', 'iconmonger', 'const'], () => registerMeters());

@@ -501,4 +501,4 @@ export function registerPanWid(): PanWidApi {
   return { PanWidControl, PanWidIndicator };
 }
 
-define('el_panwid', ['utils', 'factory'], () => registerPanWid());
+define('el_panwid', ['backplane', 'utils', 'const', 'factory'], () => registerPanWid());

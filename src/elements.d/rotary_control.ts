@@ -444,4 +444,4 @@ export function registerRotaries(): RotaryApi {
   return { RotaryControl, SimpleRotary };
 }
 
-define('rotary_control', ['utils', 'factory'], () => registerRotaries());
+define('rotary_control', ['utils', 'factory', 'backplane'], () => registerRotaries());

@@ -238,4 +238,4 @@ export function registerRtaDisplay(): RtaDisplayApi {
   return { RtaDisplay };
 }
 
-define('rta_display', ['factory'], () => registerRtaDisplay());
+define('rta_display', ['factory', 'backplane'], () => registerRtaDisplay());

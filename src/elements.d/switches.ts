@@ -492,4 +492,4 @@ export function registerSwitches(): SwitchesApi {
   return { SwitchField, SwitchControl, MonSwitch, LockSwitch };
 }
 
-define('el_switches', ['utils', 'iconmonger', 'factory'], () => registerSwitches());
+define('el_switches', ['backplane', 'utils', 'iconmonger', 'const', 'factory'], () => registerSwitches());

@@ -54,10 +54,15 @@ test('a fader on ch.1.fdr shows the console level, writes the fader law while dr
   await page.mouse.move(x, y0);
   await page.mouse.down();
   await page.mouse.move(x, y0 - 24 * scale, { steps: 6 });
-  await expect.poll(() => num('ch.1.fdr')).toBeCloseTo(0, 3); // 0.75 of the travel
+  // about 0.75 of the travel (mouse positions are whole pixels); the console gets the fader law of the thumb's place
+  const pos = async () => 96 - Number(/translate\(0 ([\d.-]+)\)/.exec((await thumb(page))!)![1]);
+  await expect.poll(async () => Math.abs((await pos()) - 72)).toBeLessThan(0.5);
+  const law = await page.evaluate((p) => (globalThis as any).U.faderPos2Val(p / 96), await pos());
+  await expect.poll(() => num('ch.1.fdr')).toBeCloseTo(law, 2);
+  const held = await thumb(page);
   emu.set('ch.1.fdr', -30);
   await expect.poll(() => faderText(page)).toBe('-30.0');
-  expect(await thumb(page)).toBe('translate(0 24)');
+  expect(await thumb(page)).toBe(held);
   await page.mouse.up();
   emu.set('ch.1.fdr', 5);
   await expect.poll(() => thumb(page)).toBe('translate(0 11.52)'); // 5 dB is 0.88 of the travel (positions to 2 decimals)

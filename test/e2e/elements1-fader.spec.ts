@@ -57,6 +57,7 @@ test.describe('basic-slider', () => {
   });
 
   test('a drag writes values by the fader law; an incoming value changes the text but not the thumb', async ({ page }) => {
+    await page.evaluate(() => (document.getElementById('host')!.style.paddingTop = '300px')); // room to drag past the top
     await fader(page, 'ch.1.fdr');
     await page.evaluate(() => (globalThis as any).STUB.notify('ch.1.fdr', -10)); // position 48
     await frame(page);
