@@ -51,8 +51,7 @@ declare module './core/registry' {
   }
 }
 
-// The quick-access toolbar is reached at run time until their modules exist.
-define('scove', ['factory', 'utils', 'scui', 'scag', 'scworld'], (f, u, UI, AG, W) => {
+define('scove', ['factory', 'utils', 'scui', 'scag', 'scworld', 'tabtoolbar'], (f, u, UI, AG, W) => {
   setHost({ factory: f, utils: u });
   defineDomSensor();
   return createScoveApi({ W, UI, AG });

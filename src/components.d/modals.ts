@@ -12,6 +12,11 @@ import { define } from '../core/registry';
 import { createView, mkDOMsensor, mkModal } from '../scove.d/engine';
 import { evamend, setHost } from '../scove.d/host';
 import type { Blueprint, StyleRecord, WidgetApi } from '../scove.d/types';
+import { createParamDialogs } from './params/dialogs';
+import type { GroupAssignApi } from './modals.d/grpAssign';
+import type { InputChApi } from './modals.d/inputCh';
+import type { InputUsrApi } from './modals.d/inputUsr';
+import type { SelectBusApi } from './modals.d/selectBus';
 
 // ------------------------------------------------------------------ message lines
 
@@ -297,8 +302,22 @@ export function createStandardDialogs() {
  * The library's member table. Further dialog groups (console-parameter
  * dialogs, assign and source pickers, the mix-bus picker) are spread in here.
  */
-export function createModalsApi() {
-  return { ...createStandardDialogs() };
+export interface PickerModules {
+  groupAssign: GroupAssignApi;
+  inputCh: InputChApi;
+  inputUsr: InputUsrApi;
+  selectBus: SelectBusApi;
+}
+export function createModalsApi(p: PickerModules) {
+  return {
+    ...createStandardDialogs(),
+    ...createParamDialogs((o) => mkModalAlert(o as AlertOptions)),
+    mkModalGroupAssign: p.groupAssign.mkModalGroupAssign,
+    mkModalSelectInput: p.inputCh.mkModalSelectInput,
+    mkModalInputUser: p.inputUsr.mkModalInputUser,
+    mkModalUserPatchesAssign: p.inputUsr.mkModalUserPatchesAssign,
+    mkModalSelectBus: p.selectBus.mkModalSelectBus,
+  };
 }
 export type ModalsApi = ReturnType<typeof createModalsApi>;
 
@@ -308,9 +327,8 @@ declare module '../core/registry' {
   }
 }
 
-// The assign, input and mix-bus pickers join the needs when their modules exist.
-define('modals', ['scove', 'factory', 'utils', 'const', 'config'], (_s, f, u) => {
+define('modals', ['scove', 'factory', 'utils', 'const', 'config', 'group_assign', 'input_ch', 'input_usr', 'selectBus'], (_s, f, u, _c, _cfg, groupAssign, inputCh, inputUsr, selectBus) => {
   setHost({ factory: f, utils: u });
   injectStyles();
-  return createModalsApi();
+  return createModalsApi({ groupAssign, inputCh, inputUsr, selectBus });
 });

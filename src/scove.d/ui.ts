@@ -17,6 +17,7 @@ import type { DropdownApi } from './ui_dropdown';
 import type { InputBuildersApi } from './ui_input';
 import type { OutputBuildersApi } from './ui_output';
 import type { MeterBuildersApi } from './ui_meter';
+import { createComposites } from '../components.d/params/composites';
 
 type Cb = (v: unknown) => void;
 const log = (...a: unknown[]): void => console.log(...a);
@@ -830,6 +831,7 @@ export function createUiApi(parts: { dd: DropdownApi; inp: InputBuildersApi; out
     mkRotary: parts.inp.mkFxSimpleRotary,
     ...parts.out,
     ...parts.mtr,
+    ...createComposites(),
   };
 }
 export type UiApi = ReturnType<typeof createUiApi>;

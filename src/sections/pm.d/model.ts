@@ -135,12 +135,13 @@ export interface PmDeps {
   warn?: (...a: unknown[]) => void;
 }
 
-/** The range of a node's type: [lo, hi]; the fader range when the type tells none. */
+/** The range of a node's type: [lo, hi] (the schema's {lo, hi} record or a pair); the fader range when the type tells none. */
 export function rangeOf(node: PmNode | undefined): [number, number] {
-  const t = node?.type as { range?: unknown; lo?: unknown; hi?: unknown } | undefined;
-  const r = t && Array.isArray(t.range) ? t.range : t && 'lo' in t ? [t.lo, t.hi] : undefined;
-  const lo = Number(r?.[0]);
-  const hi = Number(r?.[1]);
+  const t = node?.type as { range?: unknown } | undefined;
+  const r = t?.range as { lo?: unknown; hi?: unknown } | unknown[] | undefined;
+  const pair = Array.isArray(r) ? r : r && typeof r === 'object' ? [r.lo, r.hi] : undefined;
+  const lo = Number(pair?.[0]);
+  const hi = Number(pair?.[1]);
   if (Number.isFinite(lo) && Number.isFinite(hi) && lo < hi) return [lo, hi];
   return [FLOOR_DB, 10];
 }
@@ -246,8 +247,9 @@ export function createPmModel(d: PmDeps) {
       const node = bp?.getNodeByPathname(path);
       if (!bp || !node) continue;
       sendSubs.push(bp.subscribe(path, onSend));
-      let v = node.value;
-      if (!isNum(v)) continue;
+      const raw = node.value;
+      if (!isNum(raw)) continue;
+      let v: number = raw;
       if (v < FLOOR_DB) {
         v = FLOOR_DB;
         node.value = FLOOR_DB;

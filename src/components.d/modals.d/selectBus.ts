@@ -1,0 +1,47 @@
+/**
+ * selectBus: the personal monitor's mix-bus picker. The sixteen busses and
+ * eight matrices stand as tiles, the current mix bus framed; a tap makes that
+ * strip the mix bus (committing the model only when it changed) and closes.
+ */
+import '../../core/globals';
+import { define } from '../../core/registry';
+import { openDialog, seq, tileRow } from '../params/kit';
+import { isVornQ } from '../../scove.d/host';
+import { sendKeyOfStrip, stripOfSendKey, type PmModelApi } from '../../sections/pm.d/model';
+import type { Blueprint } from '../../scove.d/types';
+
+export const BUS_TILES: readonly string[] = [...seq('bus.', 16), ...seq('mtx.', 8)];
+
+export function createSelectBus(pm: Pick<PmModelApi, 'model' | 'commit'>) {
+  /** Opens the picker at once (an event handed over by a tap handler is ignored); returns its blueprint. */
+  const mkModalSelectBus = (_ev?: unknown): Blueprint => {
+    const current = stripOfSendKey(String(pm.model().mcabus));
+    let close = (): void => undefined;
+    const row = tileRow(BUS_TILES, {
+      atts: (p) => (p === current ? { class: 'active' } : {}),
+      tileStyle: isVornQ() ? { width: '4rem', height: '3rem' } : undefined,
+      onTap: (p) => {
+        const key = sendKeyOfStrip(p);
+        const m = pm.model();
+        if (key !== undefined && key !== m.mcabus) {
+          m.mcabus = key;
+          pm.commit();
+        }
+        close();
+      },
+    });
+    const d = openDialog({ title: 'SELECT MIX BUS', content: row.row });
+    close = d.close;
+    return d.box;
+  };
+  return { mkModalSelectBus };
+}
+export type SelectBusApi = ReturnType<typeof createSelectBus>;
+
+declare module '../../core/registry' {
+  interface Registry {
+    selectBus: SelectBusApi;
+  }
+}
+
+define('selectBus', ['const', 'scove', 'pm_model'], (_c, _s, pm) => createSelectBus(pm));
