@@ -17,6 +17,9 @@
  * at most 8 characters; the whole list must fit the console's `tags` leaf.
  */
 import './core/globals';
+import type {} from './components.d/modals';
+import type {} from './const';
+import type {} from './model/backplane';
 import { define } from './core/registry';
 import { BoundElement, ElementBase, isVornQ, registerKind, svgNode, type BoundNode } from './core/bound-element';
 import {
@@ -314,7 +317,7 @@ function addTile(onAdd: () => void): HTMLElement {
   svgNode('circle', { cx: 12, cy: 12, r: 10 }, g);
   svgNode('line', { x1: 7, y1: 12, x2: 17, y2: 12 }, g);
   svgNode('line', { x1: 12, y1: 7, x2: 12, y2: 17 }, g);
-  onTap(box, onAdd);
+  onTap(box, onAdd, { privateTree: true });
   return box;
 }
 
@@ -328,7 +331,7 @@ function fillGrid(root: ShadowRoot, csv: unknown, io: boolean, onRemove: (tag: s
     root.appendChild(chip);
     if (io) chip.setAttribute('io', '');
     chip.setAttribute('tag', item);
-    onTap(chip, () => onRemove(item));
+    onTap(chip, () => onRemove(item), { privateTree: true });
   }
   if (items.length < TAG_COUNT) root.appendChild(addTile(onAdd));
 }
@@ -550,4 +553,4 @@ export function registerElements(): ElementsApi {
   return { WcHeadline, VornTag, VornTags, EditTags };
 }
 
-define('elements', ['scove', 'utils', 'factory', 'iconmonger'], () => registerElements());
+define('elements', ['scove', 'utils', 'const', 'backplane', 'factory', 'iconmonger', 'modals'], () => registerElements());

@@ -208,6 +208,17 @@ export function centredText(parent: Node, x: number, y: number, size: number, fi
   return svgText(parent, { x, y, 'font-size': size, fill, 'text-anchor': 'middle', 'dominant-baseline': 'central', ...extra }, text);
 }
 
+/**
+ * A font size at which a text of this many characters fits a width (view-box
+ * units), at most `base`: long texts (a long name used as a strip's number)
+ * shrink instead of running into their neighbours.
+ */
+export function fitSize(text: string, width: number, base: number): number {
+  const n = [...text].length;
+  if (n === 0) return base;
+  return Math.max(6, Math.min(base, Math.floor(width / (0.58 * n))));
+}
+
 /** An SVG text set in the icon font. */
 export function glyphText(parent: Node, x: number, y: number, size: number, fill: string, glyphChar: string, anchor = 'middle'): SVGTextElement {
   return svgText(parent, { x, y, 'font-size': size, fill, 'text-anchor': anchor, 'dominant-baseline': 'central', 'font-family': 'icons', class: 'glyph' }, glyphChar);
@@ -263,12 +274,20 @@ export function consoleTextProblem(text: string, max?: number): string | undefin
 /** The longest text the schema allows for a string leaf, when its type record says. */
 export function textLimit(type: unknown): number | undefined {
   if (!type || typeof type !== 'object') return undefined;
-  const t = type as { range?: { hi?: unknown }; len?: unknown; maxlen?: unknown; steps?: unknown; type?: unknown };
-  for (const v of [t.maxlen, t.len, t.range?.hi]) {
+  const t = type as { length?: unknown; maxlen?: unknown; type?: unknown };
+  if (t.type !== 'string') return undefined;
+  for (const v of [t.length, t.maxlen]) {
     const n = Number(v);
     if (v !== undefined && Number.isFinite(n) && n > 0) return Math.trunc(n);
   }
   return undefined;
+}
+
+/** The text without the characters that the console cannot hold (outside ISO 8859-1). */
+export function toConsoleText(text: string): string {
+  let out = '';
+  for (const ch of text) if (ch.codePointAt(0)! <= 0xff) out += ch;
+  return out;
 }
 
 /** True for the tags that the system owns: DCA, mute-group and talkback tags. */
@@ -297,29 +316,45 @@ interface TapFactory {
 }
 
 /**
- * Calls `fn` on a real tap of the element: a press and a release without
- * movement (the element factory's tap detection when it is up, else the same
- * rule on pointer events: at most a twentieth of the window diagonal).
+ * Calls `fn` on a real tap of the element: a press and a release over it with
+ * no movement beyond a twentieth of the window diagonal in between.
+ *
+ * Elements in the page's own tree use the element factory's tap detection
+ * when it is up. Elements inside a private tree (and any element while the
+ * factory is not up) use the same rule on pointer events, followed on the
+ * window for the length of the press; the release is matched through the
+ * event's composed path, so that it is recognised across shadow boundaries.
  */
-export function onTap(target: Element, fn: (ev?: Event) => void): void {
+export function onTap(target: Element, fn: (ev?: Event) => void, opts: { privateTree?: boolean } = {}): void {
   const f = (globalThis as { F?: TapFactory }).F;
-  if (f && typeof f.stdClickHandler === 'function') {
+  if (!opts.privateTree && f && typeof f.stdClickHandler === 'function') {
     f.stdClickHandler(target, fn);
     return;
   }
-  let start: { x: number; y: number; id: number } | null = null;
   target.addEventListener('pointerdown', (e) => {
-    const p = e as PointerEvent;
-    start = { x: p.clientX, y: p.clientY, id: p.pointerId };
-  });
-  target.addEventListener('pointercancel', () => (start = null));
-  target.addEventListener('pointerup', (e) => {
-    const p = e as PointerEvent;
-    const s = start;
-    start = null;
-    if (!s || s.id !== p.pointerId) return;
+    const down = e as PointerEvent;
+    if (down.button > 0) return;
     const limit = Math.hypot(window.innerWidth, window.innerHeight) / 20;
-    if (Math.hypot(p.clientX - s.x, p.clientY - s.y) <= limit) fn(e);
+    let moved = false;
+    const move = (m: Event): void => {
+      const p = m as PointerEvent;
+      if (p.pointerId !== down.pointerId) return;
+      if (Math.hypot(p.clientX - down.clientX, p.clientY - down.clientY) > limit) moved = true;
+    };
+    const end = (u: Event): void => {
+      const p = u as PointerEvent;
+      if (p.pointerId !== down.pointerId) return;
+      window.removeEventListener('pointermove', move, true);
+      window.removeEventListener('pointerup', end, true);
+      window.removeEventListener('pointercancel', end, true);
+      if (u.type !== 'pointerup' || moved) return;
+      if (Math.hypot(p.clientX - down.clientX, p.clientY - down.clientY) > limit) return;
+      if (!u.composedPath().includes(target)) return;
+      fn(u);
+    };
+    window.addEventListener('pointermove', move, true);
+    window.addEventListener('pointerup', end, true);
+    window.addEventListener('pointercancel', end, true);
   });
 }
 

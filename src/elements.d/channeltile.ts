@@ -11,10 +11,12 @@
  * the tile filters by the shape of the path before doing any work.
  */
 import '../core/globals';
+import type {} from '../const';
+import type {} from '../model/backplane';
 import { define } from '../core/registry';
 import { BoundElement, registerKind, svgNode, type BoundNode } from '../core/bound-element';
 import {
-  asText, centredText, dollarPath, el, glyphText, hasValue, iconClass, iconGlyph, pageStyle, privateTree, stripColour, svgText,
+  asText, centredText, dollarPath, el, fitSize, glyphText, hasValue, iconClass, iconGlyph, pageStyle, privateTree, stripColour, svgText,
 } from '../core/tile-kit';
 import type {} from '../iconmonger';
 
@@ -212,7 +214,7 @@ export class ChannelTile extends BoundElement {
     else this.removeAttribute('open');
     svgNode('rect', { x: 0, y: 0, width: 80, height: 20, fill: f.col, 'fill-opacity': open ? 0.25 : 1, class: 'band' }, svg);
     centredText(svg, 40, 10, 14, open ? 'var(--tile-fg)' : 'var(--ch-tile-name)', f.name, { class: 'name' });
-    svgText(svg, { x: 4, y: 40, 'font-size': 20, fill: 'var(--grey-light)', 'text-anchor': 'start', 'dominant-baseline': 'central', class: 'index' }, f.index);
+    svgText(svg, { x: 4, y: 40, 'font-size': fitSize(f.index, 46, 20), fill: 'var(--grey-light)', 'text-anchor': 'start', 'dominant-baseline': 'central', class: 'index' }, f.index);
     glyphText(svg, 62, 40, 28, 'var(--ch-tile-icon)', f.icon);
   }
 }
@@ -222,7 +224,8 @@ export class ChannelTile extends BoundElement {
 pageStyle('custom-tile-style', `
 custom-tile { display: inline-block; }
 custom-tile .custom-tile-row { display: grid; grid-template-columns: 2rem 2rem 6rem; width: 10rem; height: 2rem; align-items: center; }
-custom-tile .custom-tile-index { height: 100%; display: flex; align-items: center; justify-content: center; color: #111111; border-radius: var(--border-radius); }
+custom-tile .custom-tile-index { height: 100%; display: flex; align-items: center; justify-content: center; color: #111111; border-radius: var(--border-radius);
+  overflow: hidden; white-space: nowrap; font-size: 0.625rem; }
 custom-tile .custom-tile-icon { font-size: 1.5rem; text-align: center; }
 custom-tile .custom-tile-name { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; padding-left: 0.25rem; }
 `);
@@ -298,4 +301,4 @@ export function registerChannelTiles(): ChannelTileApi {
   return { ChannelTile, CustomTile };
 }
 
-define('el_channeltile', ['utils', 'iconmonger', 'gitcommit'], () => registerChannelTiles());
+define('el_channeltile', ['backplane', 'utils', 'iconmonger', 'const', 'gitcommit'], () => registerChannelTiles());

@@ -12,6 +12,9 @@
  * group while that model is not there.
  */
 import '../core/globals';
+import type {} from '../model/backplane.d/nodepool';
+import type {} from '../const';
+import type {} from '../model/backplane';
 import { define } from '../core/registry';
 import { BoundElement, registerKind, type BoundNode } from '../core/bound-element';
 import { dollarPath, el, hasValue, onTap, pageStyle } from '../core/tile-kit';
@@ -221,4 +224,4 @@ export function registerColorSelectors(): ColorSelectorApi {
   return { ColorSelector, SelectColor };
 }
 
-define('colorselector', ['utils', 'factory'], () => registerColorSelectors());
+define('colorselector', ['utils', 'factory', 'backplane', 'nodepool', 'const'], () => registerColorSelectors());

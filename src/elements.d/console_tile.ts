@@ -7,6 +7,8 @@
  * the page handles its tap and marks it `connected` or `disabled`.
  */
 import '../core/globals';
+import type {} from '../model/config';
+import type {} from '../model/backplane';
 import { define } from '../core/registry';
 import { ElementBase, registerKind } from '../core/bound-element';
 import { asText, el, pageStyle } from '../core/tile-kit';
@@ -75,6 +77,7 @@ console-tile .console { display: grid; grid-template-rows: 8rem auto; width: 14r
 console-tile.connected .console { border-color: var(--active); }
 console-tile.disabled .console { opacity: 0.4; pointer-events: none; }
 console-tile .console-image { width: 100%; height: 8rem; object-fit: contain; background: linear-gradient(160deg, #3a3a3a, #111); display: block; }
+console-tile .console-image.missing { content: url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg'/%3E"); }
 console-tile .console-description { padding: 0.5rem; display: grid; gap: 0.125rem; }
 console-tile .console-description > div { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 console-tile .device-name { font-size: 1.125rem; color: var(--default-font-color); }
@@ -117,7 +120,7 @@ export class ConsoleTile extends ElementBase {
     const card = el('div', 'console');
     const img = el('img', 'console-image', undefined, card);
     img.alt = '';
-    img.addEventListener('error', () => img.removeAttribute('src'), { once: true });
+    img.addEventListener('error', () => img.classList.add('missing'), { once: true });
     img.src = c.photo;
     const desc = el('div', 'console-description', undefined, card);
     if (c.offline) desc.style.background = OFFLINE_TINT;
@@ -146,4 +149,4 @@ export function registerConsoleTile(env?: Pick<EnvironmentApi, 'fwIsHighEnough'>
   return { ConsoleTile };
 }
 
-define('console_tile', ['utils', 'factory', 'scove', 'environment'], (_u, _f, _s, env) => registerConsoleTile(env));
+define('console_tile', ['utils', 'factory', 'backplane', 'scove', 'environment', 'config'], (_u, _f, _b, _s, env) => registerConsoleTile(env));

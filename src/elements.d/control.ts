@@ -12,6 +12,7 @@
  * meter group, and pushes the meter values into the two meters.
  */
 import '../core/globals';
+import type {} from '../model/backplane';
 import { define } from '../core/registry';
 import { BoundElement, registerKind, type BoundNode, type MeterBunch } from '../core/bound-element';
 import { asText, el, pageStyle } from '../core/tile-kit';
@@ -359,4 +360,4 @@ export function registerSourceControl(): ControlApi {
   return { SourceControl };
 }
 
-define('control', ['utils', 'factory', 'scove'], () => registerSourceControl());
+define('control', ['utils', 'factory', 'backplane', 'scove'], () => registerSourceControl());

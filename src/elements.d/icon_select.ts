@@ -6,6 +6,8 @@
  * opened. The picker is built once, on its first attach.
  */
 import '../core/globals';
+import type {} from '../const';
+import type {} from '../model/backplane';
 import { define } from '../core/registry';
 import { BoundElement, registerKind, type BoundNode } from '../core/bound-element';
 import { dollarPath, el, hasValue, icons, onTap, pageStyle } from '../core/tile-kit';
@@ -152,4 +154,4 @@ export function registerIconSelect(): IconSelectApi {
   return { IconSelect };
 }
 
-define('icon_select', ['utils', 'factory', 'iconmonger'], () => registerIconSelect());
+define('icon_select', ['utils', 'const', 'backplane', 'factory', 'iconmonger'], () => registerIconSelect());

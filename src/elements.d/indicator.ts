@@ -4,6 +4,8 @@
  * and builds its two boxes in the page's own tree.
  */
 import '../core/globals';
+import type {} from '../const';
+import type {} from '../model/backplane';
 import { define } from '../core/registry';
 import { BoundElement, registerKind, type BoundNode } from '../core/bound-element';
 import { el, pageStyle } from '../core/tile-kit';
@@ -85,4 +87,4 @@ export function registerIndicator(): IndicatorApi {
   return { StatusMuteSolo };
 }
 
-define('indicator', ['utils', 'iconmonger', 'factory'], () => registerIndicator());
+define('indicator', ['backplane', 'utils', 'iconmonger', 'const', 'factory'], () => registerIndicator());

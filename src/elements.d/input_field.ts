@@ -13,9 +13,10 @@
  * Both keep their children in the page's own tree.
  */
 import '../core/globals';
+import type {} from '../model/backplane';
 import { define } from '../core/registry';
 import { ElementBase, registerKind, type BoundNode } from '../core/bound-element';
-import { asText, el, hasValue, pageStyle, dollarPath } from '../core/tile-kit';
+import { asText, el, hasValue, pageStyle, dollarPath, textLimit, toConsoleText } from '../core/tile-kit';
 import { phoneServices } from '../platform/phone';
 import type {} from '../utils';
 import type {} from '../factory';
@@ -241,7 +242,11 @@ export class InputField extends ElementBase {
     const m = bp();
     const alt = dollarPath(path);
     const read = hasValue(m?.getNodeByPathname?.(alt)?.value) ? alt : path;
-    this.box.value = asText(m?.getNodeByPathname?.(read)?.value);
+    const rec = m?.getNodeByPathname?.(read);
+    this.box.value = asText(rec?.value);
+    // a console text: at most as long as the leaf holds, unless the owner says less
+    const limit = textLimit(rec?.type);
+    if (limit !== undefined && !this.hasAttribute('maxlength')) this.box.maxLength = limit;
     if (!this.attached) return;
     this.handle = m?.subscribe?.(read, (_n, v) => {
       this.box.value = asText(v);
@@ -261,9 +266,12 @@ export class InputField extends ElementBase {
   }
 
   private onInput(): void {
-    if (this.autoUpdate) {
-      // pasted or dropped text passes no key filter: drop what may not be typed
-      const clean = filterText(this.box.value, this.test);
+    // Pasted or dropped text passes no key filter: drop what may not be typed; a box
+    // bound to a console text keeps only what the console can hold (one byte per character).
+    const bound = !!this.node && this.node !== 'default';
+    if (this.autoUpdate || bound) {
+      const kept = bound ? toConsoleText(this.box.value) : this.box.value;
+      const clean = this.autoUpdate ? filterText(kept, this.test) : kept;
       if (clean !== this.box.value) {
         const at = this.box.selectionStart ?? clean.length;
         const cut = this.box.value.length - clean.length;
@@ -447,4 +455,4 @@ export function registerInputFields(): InputFieldApi {
   return { InputField, MovingInput };
 }
 
-define('input_field', ['factory', 'scove', 'utils'], () => registerInputFields());
+define('input_field', ['factory', 'backplane', 'scove', 'utils'], () => registerInputFields());

@@ -12,6 +12,8 @@
  * None of them writes to the console or handles taps.
  */
 import '../core/globals';
+import type {} from '../const';
+import type {} from '../model/backplane';
 import { define } from '../core/registry';
 import { BoundElement, registerKind, svgNode, type BoundNode } from '../core/bound-element';
 import {
@@ -360,4 +362,4 @@ export function registerOutputTiles(): OutTileSigConApi {
   return { OutputTile, SignalTile, OutputConnector };
 }
 
-define('el_outilesigcon', ['utils', 'iconmonger'], () => registerOutputTiles());
+define('el_outilesigcon', ['backplane', 'utils', 'iconmonger', 'const'], () => registerOutputTiles());

@@ -7,6 +7,8 @@
  * such source (`unavailable`). It only shows; taps are the owner's.
  */
 import '../core/globals';
+import type {} from '../const';
+import type {} from '../model/backplane';
 import { define } from '../core/registry';
 import { BoundElement, registerKind, svgNode, type BoundNode } from '../core/bound-element';
 import { centredText, glyphText, iconGlyph, isOn, isValidPath, privateTree, shortName, stripColour } from '../core/tile-kit';
@@ -256,4 +258,4 @@ export function registerSourceTile(): SourceTileApi {
   return { SourceTile };
 }
 
-define('el_sourcetile', ['utils', 'iconmonger'], () => registerSourceTile());
+define('el_sourcetile', ['backplane', 'utils', 'iconmonger', 'const'], () => registerSourceTile());

@@ -4,6 +4,8 @@
  * set by `data-share`; taps are the owner's.
  */
 import '../core/globals';
+import type {} from '../const';
+import type {} from '../model/backplane';
 import { define } from '../core/registry';
 import { ElementBase, registerKind, svgNode } from '../core/bound-element';
 import { centredText, privateTree } from '../core/tile-kit';
@@ -79,4 +81,4 @@ export function registerTalkbackTile(): TalkbackTileApi {
   return { TalkbackTile };
 }
 
-define('el_talkbacktile', ['utils', 'iconmonger'], () => registerTalkbackTile());
+define('el_talkbacktile', ['backplane', 'utils', 'iconmonger', 'const'], () => registerTalkbackTile());

@@ -6,6 +6,8 @@
  * page's own tree. A "SRCSOLO" badge marks the strip used for source solo.
  */
 import '../core/globals';
+import type {} from '../const';
+import type {} from '../model/backplane';
 import { define } from '../core/registry';
 import { BoundElement, registerKind, type BoundNode } from '../core/bound-element';
 import { asText, colourIndex, dollarPath, el, followsSrcSolo, hasValue, iconClass, outputGroups, pageStyle, SRCSOLO_PATH, srcSoloBadge } from '../core/tile-kit';
@@ -24,10 +26,10 @@ export function titleNumber(path: string, lname: string | undefined): string {
 }
 
 pageStyle('title-bar-style', `
-title-bar { display: grid; grid-template-columns: 3rem 3rem 1fr; align-items: center; position: relative; height: var(--header-height); box-sizing: border-box;
+title-bar { display: grid; grid-template-columns: minmax(3rem, max-content) 3rem 1fr; align-items: center; position: relative; height: var(--header-height); box-sizing: border-box;
   border-top: var(--border-width-bold) solid var(--grey); border-bottom: var(--border-width-bold) solid var(--black); background: var(--bg-default); }
 title-bar .title-number, title-bar .title-name { font-size: 1.25rem; color: var(--default-font-color); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-title-bar .title-number { text-align: center; }
+title-bar .title-number { text-align: center; padding: 0 0.5rem; }
 title-bar .title-icon { font-size: 1.5rem; text-align: center; color: var(--default-font-color); }
 title-bar .title-name { text-align: left; padding-left: 1.5rem; }
 title-bar .title-badge { position: absolute; top: 0.75rem; right: 4rem; width: 4rem; height: 1rem; background: var(--solo); color: black; font-size: 0.75rem;
@@ -144,4 +146,4 @@ export function registerTitleBar(): TitleBarApi {
   return { TitleBar };
 }
 
-define('title_bar', ['utils', 'factory', 'iconmonger', 'scove'], () => registerTitleBar());
+define('title_bar', ['utils', 'factory', 'backplane', 'const', 'iconmonger', 'scove'], () => registerTitleBar());
