@@ -8,8 +8,8 @@
  * - `select-color`: the same palette writing the given leaf directly.
  *
  * Both build ordinary children in the page's tree. The personal monitor model
- * is reached at run time (`A.pm_model`) and the palette does nothing for an MCA
- * group while that model is not there.
+ * is read through the registry at each use (`A.pm_model`), so that a palette
+ * bound to an MCA group does nothing, rather than throw, without it.
  */
 import '../core/globals';
 import type {} from '../model/backplane.d/nodepool';
@@ -19,6 +19,7 @@ import { define } from '../core/registry';
 import { BoundElement, registerKind, type BoundNode } from '../core/bound-element';
 import { dollarPath, el, hasValue, onTap, pageStyle } from '../core/tile-kit';
 import type {} from '../utils';
+import type {} from '../sections/pm.d/model';
 import type {} from '../factory';
 
 export const NUM_SOURCE_COLORS = 12;
@@ -224,4 +225,4 @@ export function registerColorSelectors(): ColorSelectorApi {
   return { ColorSelector, SelectColor };
 }
 
-define('colorselector', ['utils', 'factory', 'backplane', 'nodepool', 'const'], () => registerColorSelectors());
+define('colorselector', ['utils', 'factory', 'backplane', 'nodepool', 'const', 'pm_model'], () => registerColorSelectors());
