@@ -348,7 +348,11 @@ export function createStorage(opts: StoreOptions = {}): StorageApi {
     if (typeof key !== 'string' || !isRecord(record)) return fail(`${text}: not a record`, cb);
     transact(
       'readwrite',
-      (store) => store.put({ ...record, [KEY_PATH]: key }),
+      (store) => {
+        store.put({ ...record, [KEY_PATH]: key });
+        // Committed at once: a write issued while the page is going away (a last-chance save) still lands.
+        store.transaction.commit?.();
+      },
       (err) => (err ? fail(`${text}`, cb) : cb({ success: 'complete' })),
     );
   };
