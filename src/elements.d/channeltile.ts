@@ -190,32 +190,62 @@ export class ChannelTile extends BoundElement {
     if (name === 'none' && !this.face) this.paintNow();
   }
 
+  private parts: {
+    band: SVGRectElement; name: SVGTextElement; index: SVGTextElement; icon: SVGTextElement; plus: SVGGElement;
+  } | null = null;
+
+  /** The drawing's parts, made once; painting only changes their attributes and texts. */
+  private drawing(): NonNullable<ChannelTile['parts']> {
+    if (this.parts) return this.parts;
+    const svg = this.svg;
+    svgNode('rect', { x: 0, y: 0, width: 80, height: 60, rx: 2, fill: 'var(--tile-bg)' }, svg);
+    const band = svgNode('rect', { x: 0, y: 0, width: 80, height: 20, class: 'band' }, svg);
+    const name = centredText(svg, 40, 10, 14, 'var(--ch-tile-name)', '', { class: 'name' });
+    const index = svgText(svg, { x: 4, y: 40, fill: 'var(--grey-light)', 'text-anchor': 'start', 'dominant-baseline': 'central', class: 'index' }, '');
+    const icon = glyphText(svg, 62, 40, 28, 'var(--ch-tile-icon)', '');
+    const plus = svgNode('g', { stroke: '#999', 'stroke-width': 2, fill: 'none', class: 'plus' }, svg);
+    svgNode('circle', { cx: 0, cy: 0, r: 10 }, plus);
+    svgNode('line', { x1: -5, y1: 0, x2: 5, y2: 0 }, plus);
+    svgNode('line', { x1: 0, y1: -5, x2: 0, y2: 5 }, plus);
+    this.parts = { band, name, index, icon, plus };
+    return this.parts;
+  }
+
   protected paint(): void {
     if (this.hasAttribute('usecase') || this.hasAttribute('mgrp') || this.hasAttribute('dca')) {
       console.log('ERROR: attributes not supported in channel-tile');
     }
-    const svg = this.svg;
-    svg.replaceChildren();
-    svgNode('rect', { x: 0, y: 0, width: 80, height: 60, rx: 2, fill: 'var(--tile-bg)' }, svg);
+    const p = this.drawing();
+    const set = (e: Element, k: string, v: string): void => {
+      if (e.getAttribute(k) !== v) e.setAttribute(k, v);
+    };
+    const text = (e: Element, v: string): void => {
+      if (e.textContent !== v) e.textContent = v;
+    };
     const f = this.face;
+    p.index.style.display = f ? '' : 'none';
+    p.icon.style.display = f ? '' : 'none';
+    p.plus.style.display = f ? 'none' : '';
     if (!f) {
       this.removeAttribute('open');
       const none = this.hasAttribute('none');
-      svgNode('rect', { x: 0, y: 0, width: 80, height: 20, fill: '#999' }, svg);
-      centredText(svg, 40, 10, 14, 'var(--ch-tile-name)', none ? 'NONE' : '', { class: 'name' });
-      const g = svgNode('g', { transform: `translate(40 40)${none ? ' rotate(45)' : ''}`, stroke: '#999', 'stroke-width': 2, fill: 'none', class: 'plus' }, svg);
-      svgNode('circle', { cx: 0, cy: 0, r: 10 }, g);
-      svgNode('line', { x1: -5, y1: 0, x2: 5, y2: 0 }, g);
-      svgNode('line', { x1: 0, y1: -5, x2: 0, y2: 5 }, g);
+      set(p.band, 'fill', '#999');
+      set(p.band, 'fill-opacity', '1');
+      set(p.name, 'fill', 'var(--ch-tile-name)');
+      text(p.name, none ? 'NONE' : '');
+      set(p.plus, 'transform', `translate(40 40)${none ? ' rotate(45)' : ''}`);
       return;
     }
     const open = this.grp === 'OFF';
     if (open) this.setAttribute('open', '');
     else this.removeAttribute('open');
-    svgNode('rect', { x: 0, y: 0, width: 80, height: 20, fill: f.col, 'fill-opacity': open ? 0.25 : 1, class: 'band' }, svg);
-    centredText(svg, 40, 10, 14, open ? 'var(--tile-fg)' : 'var(--ch-tile-name)', f.name, { class: 'name' });
-    svgText(svg, { x: 4, y: 40, 'font-size': fitSize(f.index, 46, 20), fill: 'var(--grey-light)', 'text-anchor': 'start', 'dominant-baseline': 'central', class: 'index' }, f.index);
-    glyphText(svg, 62, 40, 28, 'var(--ch-tile-icon)', f.icon);
+    set(p.band, 'fill', f.col);
+    set(p.band, 'fill-opacity', open ? '0.25' : '1');
+    set(p.name, 'fill', open ? 'var(--tile-fg)' : 'var(--ch-tile-name)');
+    text(p.name, f.name);
+    set(p.index, 'font-size', String(fitSize(f.index, 46, 20)));
+    text(p.index, f.index);
+    text(p.icon, f.icon);
   }
 }
 

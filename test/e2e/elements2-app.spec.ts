@@ -137,12 +137,13 @@ test('channel tiles show colour, number, name and icon of ch.5 and follow them',
     t.removeAttribute('node');
   });
   expect(await shown(page, 't')).toBeNull();
-  expect(await texts(page, 't')).toEqual(['NONE']);
+  expect(await page.locator('#t .name').textContent()).toBe('NONE');
+  expect(await page.locator('#t .index').evaluate((e) => getComputedStyle(e).display)).toBe('none');
   expect(await page.locator('#t .plus').getAttribute('transform')).toContain('rotate(45)');
   expect(await page.evaluate(() => (globalThis as any).A.nodepool.getNumberOfSubscriptions())).toBe(subs0 - 1);
   rename('ch.5', 'LATER');
   await page.waitForTimeout(150);
-  expect(await texts(page, 't')).toEqual(['NONE']);
+  expect(await page.locator('#t .name').textContent()).toBe('NONE');
 
   // DCA and mute-group tiles
   await place(page, 'channel-tile', 'd', { node: 'dca.3' });
