@@ -126,8 +126,40 @@ test('phantom power needs its hold; a cancelled press changes nothing', async ({
   await page.mouse.up();
   await page.waitForTimeout(700);
   expect(num('io.in.LCL.1.vph')).toBe(0);
-  await page.mouse.down();
-  await page.waitForTimeout(1300);
+  await page.mouse.down(); // held until the toggle (about a second of 20 ms ticks; longer on a loaded machine)
+  await expect.poll(() => num('io.in.LCL.1.vph')).toBe(1).catch(async (e) => {
+    console.log('DIAG', JSON.stringify(await page.evaluate(() => ({ t: !!document.getElementById('t'), body: document.body.innerText.slice(0, 200), at: document.elementFromPoint(20, 20)?.tagName, v: (document.getElementById('t') as any)?.value, node: (globalThis as any).BP.getNodeByPathname('io.in.LCL.1.vph')?.value }))));
+    throw e;
+  });
   await page.mouse.up();
-  await expect.poll(() => num('io.in.LCL.1.vph')).toBe(1);
+});
+
+test('the analyser and the automix state paint meter packets of the emulator, and let go of them when detached', async ({ page }) => {
+  for (const [p, v] of [['ch.1.postins.mode', 'AUTO_X'], ['ch.1.postins.on', 1]] as const) emu.set(p, v);
+  await boot(page);
+  await place(page, 'rta-display', 'r', {});
+  await place(page, 'automix-state', 'a', { path: 'ch.1.postins' });
+  // the page cannot receive UDP: hand the emulator's packets for the app's query to the meter manager
+  type Sub = { serial: number; pairs: { group: string; index: number; after: boolean }[] };
+  const sub = (): Sub | undefined => [...(emu as unknown as { clients: Set<{ meter?: Sub }> }).clients].find((c) => c.meter)?.meter;
+  await expect.poll(() => sub()?.pairs.map((p) => p.group).sort().join()).toBe('ch,rta');
+  for (let i = 0; i < 10; i++) {
+    const bytes = [...emu.meterPacket(sub()!, Date.now() + i * 20)];
+    await page.evaluate((b) => (globalThis as any).BP.MeterMonger.receive(Uint8Array.from(b)), bytes);
+    await page.waitForTimeout(20);
+  }
+  const r = await page.evaluate(() => {
+    const el = document.getElementById('r')!;
+    const tops = [...el.querySelectorAll('.rta_line')].map((l) => Number(l.getAttribute('y2')));
+    const sr = document.getElementById('a')!.shadowRoot!;
+    return { lifted: tops.filter((t) => t < 100).length, finite: tops.every(Number.isFinite), marked: el.querySelectorAll('.active').length, level: sr.querySelector('simple-meter')!.getAttribute('value'), gain: sr.querySelector('gain-meter')!.getAttribute('value') };
+  });
+  expect(r.lifted).toBeGreaterThan(20); // bands are doubled: quiet ones stay at the bottom
+  expect(r.finite).toBe(true);
+  expect(r.marked).toBe(1);
+  expect(Number(r.level)).toBeLessThan(0);
+  expect(Number(r.gain)).toBeGreaterThanOrEqual(0);
+  expect(Number(r.gain)).toBeLessThanOrEqual(1);
+  await page.evaluate(() => document.getElementById('r')!.remove());
+  await expect.poll(() => sub()?.pairs.map((p) => p.group).join()).toBe('ch');
 });
