@@ -140,7 +140,7 @@ test('the analyser and the automix state paint meter packets of the emulator, an
   await place(page, 'rta-display', 'r', {});
   await place(page, 'automix-state', 'a', { path: 'ch.1.postins' });
   // the page cannot receive UDP: hand the emulator's packets for the app's query to the meter manager
-  type Sub = { serial: number; pairs: { group: string; index: number; after: boolean }[] };
+  type Sub = Parameters<ConsoleEmulator['meterPacket']>[0];
   const sub = (): Sub | undefined => [...(emu as unknown as { clients: Set<{ meter?: Sub }> }).clients].find((c) => c.meter)?.meter;
   await expect.poll(() => sub()?.pairs.map((p) => p.group).sort().join()).toBe('ch,rta');
   for (let i = 0; i < 10; i++) {
