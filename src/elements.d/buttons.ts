@@ -220,7 +220,7 @@ const FACE_STYLE = `
 :host([look="small"]) { width: var(--button-height); }
 svg { width: 100%; height: 100%; display: block; user-select: none; -webkit-user-select: none; }
 text { pointer-events: none; }
-.glyph { font-family: var(--icon-font, vornicons); }
+.glyph { font-family: var(--icon-font, icons); }
 `;
 
 function shadowSvg(host: HTMLElement, css: string, w: number, h: number): SVGSVGElement {
@@ -608,7 +608,7 @@ const ICON_STYLE = `
 :host([size="L"]) { width: 5rem; height: 2.5rem; }
 svg { width: 100%; height: 100%; display: block; user-select: none; -webkit-user-select: none; }
 text { pointer-events: none; }
-.glyph { font-family: var(--icon-font, vornicons); }
+.glyph { font-family: var(--icon-font, icons); }
 `;
 
 export class IconButton extends ElementBase {

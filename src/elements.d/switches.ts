@@ -301,7 +301,7 @@ const MON_STYLE = `
 :host(:not([node])), :host([node=""]) { display: none; }
 svg { width: 100%; height: 100%; display: block; user-select: none; -webkit-user-select: none; }
 text { pointer-events: none; }
-.glyph { font-family: var(--icon-font, vornicons); }
+.glyph { font-family: var(--icon-font, icons); }
 `;
 
 export class MonSwitch extends BoundElement {
