@@ -13,6 +13,7 @@
  * tree and passed through the recall-safe filter, and 500 ms later amends the
  * tree, lets the link listen again and asks the console for a fresh dump.
  */
+import '../core/globals';
 import { define } from '../core/registry';
 import { LOOPBACK_KEY, CONFIG_KEY, type StorageEngine, type StoreRecord, type StoreResult } from './storage';
 import type { NodeRecord } from './backplane.d/nodepool';
@@ -128,7 +129,27 @@ export interface ParsetDeps {
   getIndexOfPath: (path: string) => number;
   log?: { report(...t: string[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void; info?(...a: unknown[]): void };
   now?: () => number;
+  /** The cloud engine, once the cloud client is there. */
+  cloud?: () => CloudEngine | undefined;
+  /** Asks the user (the confirmation dialog); without one an override is cancelled. */
+  confirm?: (opts: { msg: ConfirmLine[]; cbConfirm: () => void; cbCancel: () => void }) => void;
 }
+
+/** A line of a confirmation: a text, or a styled text. */
+export type ConfirmLine = string | { text: string; style?: Record<string, string> };
+
+export const MSG_TRANSFER = {
+  login: 'PLEASE LOGIN FIRST',
+  full: 'INTERNAL MEMORY FULL. PLEASE DELETE SNAPSHOTS FIRST TO ENABLE TRANSFER.',
+  exists: 'SNAPSHOT ALREADY EXISTS',
+  nameExists: 'NAME ALREADY EXISTS',
+  downloaded: ' DOWNLOAD SNAP TO LOCAL',
+  uploaded: ' UPLOAD PRESET TO CLOUD',
+  overridden: ' OVERRIDE SNAPSHOT',
+  canceled: ' canceled',
+} as const;
+/** Most records the local store keeps before transfers into it are refused. */
+export const MAX_SNAPSHOT = 100;
 
 // ---------------------------------------------------------------- pure helpers
 
@@ -585,28 +606,117 @@ export function createParset(d: ParsetDeps) {
   const sameTags = (a: unknown, b: unknown): boolean =>
     JSON.stringify([...(Array.isArray(a) ? a : [])].map(String).sort()) === JSON.stringify([...(Array.isArray(b) ? b : [])].map(String).sort());
 
+  const errorOf = (o: ParsetOptions) => (m: string, n?: string): void => (o.onError ? o.onError(m, n) : log.report(`parset: ${m}${n ? ` (${n})` : ''}`));
+  const textOf = (e: unknown): string =>
+    typeof e === 'string' ? e : isPlainRecord(e) && typeof e.error === 'string' ? e.error : isPlainRecord(e) && typeof e.message === 'string' ? e.message : e instanceof Error ? e.message : String(e);
+  const override = (where: 'LOCAL STORAGE' | 'CLOUD', ok: () => void, o: ParsetOptions): void => {
+    const msg: ConfirmLine[] = [{ text: 'OVERRIDE PRESET', style: { color: 'var(--red, red)' } }, `PRESET NAME EXIST ON ${where}`, 'WOULD YOU LIKE TO OVERRIDE IT?'];
+    if (!d.confirm) {
+      o.onend?.(MSG_TRANSFER.canceled);
+      return;
+    }
+    d.confirm({ msg, cbConfirm: ok, cbCancel: () => o.onend?.(MSG_TRANSFER.canceled) });
+  };
+
+  /** Copies a preset of the cloud list (its entry as JSON text) into the local store. */
+  function downloadFromCloudToLocal(entryText: string, o: ParsetOptions & { stengine?: CloudEngine } = {}): void {
+    const cloud = (o.stengine as CloudEngine | undefined) ?? d.cloud?.();
+    const onError = errorOf(o);
+    if (!cloud || typeof cloud.isUserSignedIn !== 'function' || !cloud.isUserSignedIn()) return onError(MSG_TRANSFER.login);
+    let entry: Record<string, unknown>;
+    try {
+      const e: unknown = JSON.parse(entryText);
+      if (!isPlainRecord(e)) throw new Error('not a record');
+      entry = e;
+    } catch {
+      return onError(MSG.unparsable, String(entryText));
+    }
+    const meta = isPlainRecord(entry.meta_data) ? entry.meta_data : {};
+    const name = String(entry.name ?? '');
+    cloud.read(String(meta.id ?? ''), (raw) => {
+      const r = asRecord(raw);
+      if (!r.ok || !r.rec) return onError(MSG.unparsable, name);
+      const rec = r.rec;
+      d.local.keys((list) => {
+        if (list.length >= MAX_SNAPSHOT) return onError(MSG_TRANSFER.full);
+        const newKey = cloud.constructKeyForLocalStorage ? cloud.constructKeyForLocalStorage(entry) : createKey({ type: String(meta.type ?? 'SNAP'), name, tags: Array.isArray(meta.tags) ? meta.tags.map(String) : [] }, now);
+        const old = list.find((k) => !isReservedStoreKey(k) && isJsonKey(k) && readKey(k)?.name === name);
+        const put = (then: () => void): void =>
+          d.local.write(newKey, rec, (res) => {
+            const err = storeFailed(res);
+            if (err) return onError(err, name);
+            then();
+          });
+        if (!old) return put(() => o.onend?.(MSG_TRANSFER.downloaded));
+        if (sameTags(readKey(old)?.tags, meta.tags)) return onError(MSG_TRANSFER.exists, name);
+        override('LOCAL STORAGE', () => put(() => (old === newKey ? o.onend?.(MSG_TRANSFER.overridden) : d.local.remove(old, () => o.onend?.(MSG_TRANSFER.overridden)))), o);
+      });
+    });
+  }
+
+  /** Copies a local preset into the cloud; the options name the local store, the cloud comes as `cloud`. */
+  function uploadFromLocalToCloud(key: string, o: ParsetOptions & { cloud?: CloudEngine } = {}): void {
+    const cloud = o.cloud ?? d.cloud?.();
+    const local = engineOf(o, d.local)!;
+    const onError = errorOf(o);
+    if (!cloud || !cloud.isUserSignedIn()) return onError(MSG_TRANSFER.login);
+    const k = readKey(key);
+    if (!k) return onError(MSG.unparsable, key);
+    local.read(key, (rec) => {
+      if (!rec) return onError(MSG.unparsable, key);
+      const names = cloud.getPresetsNames?.() ?? [];
+      if (!names.includes(k.name)) {
+        const cloudKey = cloud.deconstructKeyForCloud ? cloud.deconstructKeyForCloud(key) : key;
+        const writeCloud = cloud.write as (key: string, record: StoreRecord, cb?: (r: StoreResult) => void, metadata?: unknown, onError?: (e: unknown) => void) => void;
+        return writeCloud.call(cloud, cloudKey, rec, () => o.onend?.(MSG_TRANSFER.uploaded), { metadata: { type: k.type, date: k.date, tags: k.tags } }, (e: unknown) => onError(textOf(e), k.name));
+      }
+      cloud.keys((list) => {
+        const entries = (Array.isArray(list) ? (list as unknown[]) : []).filter(isPlainRecord);
+        const entry = entries.find((e) => e.name === k.name && (!isPlainRecord(e.meta_data) || e.meta_data.view === undefined || e.meta_data.view === 'PRESET'));
+        const meta = isPlainRecord(entry?.meta_data) ? entry.meta_data : {};
+        if (!entry || sameTags(meta.tags, k.tags)) return onError(MSG_TRANSFER.exists, k.name);
+        override(
+          'CLOUD',
+          () => {
+            const id = String(meta.id ?? '');
+            const date = isPlainRecord(meta.date) ? new Date(`${String(meta.date.date)}T${String(meta.date.time)}`).getTime() : Number(meta.date);
+            const fail2 = (e: unknown): void => onError(textOf(e), k.name);
+            if (!cloud.update || !cloud.renameMetaDataPreset) return onError('CLOUD ERROR', k.name);
+            cloud.update(
+              id,
+              rec,
+              () => cloud.renameMetaDataPreset!(id, { metadata: { type: meta.type, date, tags: k.tags } }, () => o.onend?.(MSG_TRANSFER.overridden), fail2),
+              fail2,
+            );
+          },
+          o,
+        );
+      });
+    });
+  }
+
   /** Copies a record from the engine in the options to the other one, under the same key. */
   function move(key: string, o: ParsetOptions & { cloud?: CloudEngine } = {}): void {
     const from = engineOf(o);
-    const cloud = o.cloud;
+    const cloud = o.cloud ?? (from && from !== d.local ? (from as CloudEngine) : d.cloud?.());
     const onError = (m: string, n?: string): void => (o.onError ? o.onError(m, n) : log.report(`parset: ${m}`));
     if (!from || !key) return;
-    if (!cloud || !cloud.isUserSignedIn()) return onError('PLEASE LOGIN FIRST');
+    if (!cloud || !cloud.isUserSignedIn()) return onError(MSG_TRANSFER.login);
     const to: StorageEngine = from === d.local ? cloud : d.local;
     from.read(key, (rec) => {
       if (!rec) return onError(MSG.unparsable, key);
       to.keys((list) => {
         const keysThere = Array.isArray(list) ? list.map((k) => (typeof k === 'string' ? k : JSON.stringify(k))) : [];
-        if (keysThere.length >= 100) return onError('INTERNAL MEMORY FULL. PLEASE DELETE SNAPSHOTS FIRST TO ENABLE TRANSFER.');
+        if (keysThere.length >= MAX_SNAPSHOT) return onError(MSG_TRANSFER.full);
         if (to === d.local) {
-          if (keysThere.includes(key)) return onError('SNAPSHOT ALREADY EXISTS', key);
+          if (keysThere.includes(key)) return onError(MSG_TRANSFER.exists, key);
           if (LIB_CONSTANTS.REGEXP_KEY_OLD.test(key)) {
             const tail = key.split('_').slice(2).join('_');
-            if (keysThere.some((k) => LIB_CONSTANTS.REGEXP_KEY_OLD.test(k) && k.split('_').slice(2).join('_') === tail)) return onError('NAME ALREADY EXISTS', tail);
+            if (keysThere.some((k) => LIB_CONSTANTS.REGEXP_KEY_OLD.test(k) && k.split('_').slice(2).join('_') === tail)) return onError(MSG_TRANSFER.nameExists, tail);
           } else {
             const name = readKey(key)?.name;
             const dup = keysThere.find((k) => !isReservedStoreKey(k) && isJsonKey(k) && readKey(k)?.name === name);
-            if (dup) return onError('SNAPSHOT ALREADY EXISTS', name);
+            if (dup) return onError(MSG_TRANSFER.exists, name);
           }
         }
         to.write(key, rec, (r) => {
@@ -631,6 +741,8 @@ export function createParset(d: ParsetDeps) {
     removeArr,
     rename,
     move,
+    downloadFromCloudToLocal,
+    uploadFromLocalToCloud,
     walk: (node?: NodeRecord): FlatValues => walk(node ?? d.tree.rootNode()),
     test: (node?: NodeRecord): FlatValues => walk(node ?? d.tree.rootNode()),
     header,
@@ -709,5 +821,10 @@ define('parset', ['utils', 'nodepool', 'wscom', 'storage', 'config', 'environmen
     newpath: migration.newpath,
     getIndexOfPath: consts.getIndexOfPath,
     log: { report: (...t) => U.report(...t), warn: (...a) => console.warn(...a), error: (...a) => console.error(...a), info: (...a) => console.log(...a) },
+    // The cloud client and the dialogs come later in the start order; they are reached when a transfer runs.
+    cloud: () => globalThis.A?.cloud as CloudEngine | undefined,
+    confirm: (opts) => {
+      globalThis.A?.modals?.mkModalConfirm(opts);
+    },
   }),
 );

@@ -11,6 +11,7 @@ import { offlineRig, type OfflineRig } from './loopback-fixture';
 import { CONSOLE, FakeLink } from './facade-fixture';
 import {
   chosenRules,
+  createParset,
   createMemoryEngine,
   filterKeys,
   flattenForLoad,
@@ -381,3 +382,165 @@ describe('tables', () => {
     expect(Object.keys(flattenForLoad({ ch: { 1: { dyn: { on: 1, mdl: 'X', gain: 2 }, $mute: 1, a: { $b: 1 } } }, $x: 1 }))).toEqual(['ch.1.dyn.mdl', 'ch.1.dyn.on', 'ch.1.dyn.gain']);
   });
 });
+
+describe('transfers between the local store and a cloud engine', () => {
+  /** A cloud engine stand-in: a list of entries, records by id, and the calls it got. */
+  function fakeCloud(signedIn = true) {
+    const calls: unknown[][] = [];
+    const records = new Map<string, Record<string, unknown>>();
+    const entries: Record<string, unknown>[] = [];
+    const cloud = {
+      isUserSignedIn: () => signedIn,
+      read: (id: string, cb?: (r: Record<string, unknown> | undefined) => void) => queueMicrotask(() => cb?.(records.get(id))),
+      write: (key: string, rec: Record<string, unknown>, cb?: (r: { success?: string }) => void, meta?: unknown) => {
+        calls.push(['write', key, meta]);
+        records.set(key, rec);
+        queueMicrotask(() => cb?.({ success: 'complete' }));
+      },
+      keys: (cb: (l: unknown[]) => void) => queueMicrotask(() => cb(entries)),
+      remove: () => {},
+      rename: () => {},
+      removeArr: () => {},
+      update: (id: string, rec: Record<string, unknown>, cb?: () => void) => {
+        calls.push(['update', id]);
+        records.set(id, rec);
+        queueMicrotask(() => cb?.());
+      },
+      renameMetaDataPreset: (id: string, meta: unknown, cb?: () => void) => {
+        calls.push(['meta', id, meta]);
+        queueMicrotask(() => cb?.());
+      },
+      getPresetsNames: () => entries.map((e) => String(e.name)),
+      constructKeyForLocalStorage: (e: Record<string, unknown>) => {
+        const m = e.meta_data as { type: string; tags: string[] };
+        return JSON.stringify({ type: m.type, name: e.name, date: 99, tags: m.tags });
+      },
+      deconstructKeyForCloud: (k: string) => {
+        const o = JSON.parse(k);
+        return JSON.stringify({ name: o.name, meta_data: { type: o.type, date: o.date, tags: o.tags } });
+      },
+    };
+    return { cloud, calls, records, entries };
+  }
+
+  function rigWith(local: Record<string, Record<string, unknown>>, answer: 'ok' | 'cancel' = 'ok') {
+    const r = online(local);
+    const confirms: unknown[] = [];
+    const parset = createParsetFor(r, (o) => {
+      confirms.push(o.msg);
+      if (answer === 'ok') o.cbConfirm();
+      else o.cbCancel();
+    });
+    return { r, parset, confirms };
+  }
+
+  const entry = (name: string, tags: string[] = [], id = 'id1') => JSON.stringify({ name, meta_data: { id, type: 'SNAP', date: { date: '2024-01-10', time: '13:54:43' }, tags, view: 'PRESET' } });
+  const snap = { type: 'snapshot.8', ae_data: { ch: { 1: { fdr: -1 } } } };
+
+  it('download: signed out, store full, new, same name and tags, other tags with OK and with CANCEL', async () => {
+    const out: unknown[] = [];
+    const o = (c: ReturnType<typeof fakeCloud>['cloud']) => ({ stengine: c as never, onend: (x: unknown) => out.push(['end', x]), onError: (m: string, n?: string) => out.push(['error', m, n]) });
+
+    const signedOut = fakeCloud(false);
+    rigWith({}).parset.downloadFromCloudToLocal(entry('A'), o(signedOut.cloud));
+    const full = fakeCloud();
+    full.records.set('id1', snap);
+    rigWith(Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`k${i}`, {}]))).parset.downloadFromCloudToLocal(entry('A'), o(full.cloud));
+    await settle();
+    expect(out.splice(0)).toEqual([['error', 'PLEASE LOGIN FIRST', undefined], ['error', 'INTERNAL MEMORY FULL. PLEASE DELETE SNAPSHOTS FIRST TO ENABLE TRANSFER.', undefined]]);
+
+    const c = fakeCloud();
+    c.records.set('id1', snap);
+    const fresh = rigWith({ __cOnfIg: {} });
+    fresh.parset.downloadFromCloudToLocal(entry('A', ['LIVE']), o(c.cloud));
+    await settle();
+    expect(out.splice(0)).toEqual([['end', ' DOWNLOAD SNAP TO LOCAL']]);
+    expect(fresh.r.store.data.get('{"type":"SNAP","name":"A","date":99,"tags":["LIVE"]}')).toEqual(snap);
+
+    const oldKey = '{"type":"SNAP","name":"A","date":1,"tags":["LIVE"]}';
+    const same = rigWith({ [oldKey]: {} });
+    same.parset.downloadFromCloudToLocal(entry('A', ['LIVE']), o(c.cloud));
+    await settle();
+    expect(out.splice(0)).toEqual([['error', 'SNAPSHOT ALREADY EXISTS', 'A']]);
+
+    const other = rigWith({ [oldKey]: {} });
+    other.parset.downloadFromCloudToLocal(entry('A', ['TOUR']), o(c.cloud));
+    await settle();
+    expect(out.splice(0)).toEqual([['end', ' OVERRIDE SNAPSHOT']]);
+    expect(other.confirms[0]).toEqual([{ text: 'OVERRIDE PRESET', style: { color: 'var(--red, red)' } }, 'PRESET NAME EXIST ON LOCAL STORAGE', 'WOULD YOU LIKE TO OVERRIDE IT?']);
+    expect([...other.r.store.data.keys()]).toEqual(['{"type":"SNAP","name":"A","date":99,"tags":["TOUR"]}']);
+
+    const cancel = rigWith({ [oldKey]: {} }, 'cancel');
+    cancel.parset.downloadFromCloudToLocal(entry('A', ['TOUR']), o(c.cloud));
+    await settle();
+    expect(out.splice(0)).toEqual([['end', ' canceled']]);
+    expect([...cancel.r.store.data.keys()]).toEqual([oldKey]);
+
+    // A failed local write reports the store's error and removes nothing.
+    const failing = rigWith({ [oldKey]: {} });
+    failing.r.store.failWrites = true;
+    failing.parset.downloadFromCloudToLocal(entry('A', ['TOUR']), o(c.cloud));
+    await settle();
+    expect(out.splice(0)).toEqual([['error', expect.stringMatching(/^cannot write /), 'A']]);
+    expect([...failing.r.store.data.keys()]).toEqual([oldKey]);
+  });
+
+  it('upload: a new name is written with its metadata; an existing name with other tags is updated after OK', async () => {
+    const key = '{"type":"SNAP","name":"GIG","date":5,"tags":["A"]}';
+    const out: unknown[] = [];
+    const c = fakeCloud();
+    const { r, parset } = rigWith({ [key]: snap });
+    const o = { stengine: r.store, cloud: c.cloud as never, onend: (x: unknown) => out.push(x), onError: (m: string) => out.push(['error', m]) };
+    parset.uploadFromLocalToCloud(key, o);
+    await settle();
+    expect(out.splice(0)).toEqual([' UPLOAD PRESET TO CLOUD']);
+    expect(c.calls).toEqual([['write', '{"name":"GIG","meta_data":{"type":"SNAP","date":5,"tags":["A"]}}', { metadata: { type: 'SNAP', date: 5, tags: ['A'] } }]]);
+    c.calls.length = 0;
+    c.entries.push(JSON.parse(entry('GIG', ['A'], 'id7')));
+    parset.uploadFromLocalToCloud(key, o);
+    await settle();
+    expect(out.splice(0)).toEqual([['error', 'SNAPSHOT ALREADY EXISTS']]);
+    c.entries[0] = JSON.parse(entry('GIG', ['B'], 'id7'));
+    parset.uploadFromLocalToCloud(key, o);
+    await settle();
+    expect(out.splice(0)).toEqual([' OVERRIDE SNAPSHOT']);
+    expect(c.calls).toEqual([['update', 'id7'], ['meta', 'id7', { metadata: { type: 'SNAP', date: new Date('2024-01-10T13:54:43').getTime(), tags: ['A'] } }]]);
+  });
+
+  it('move copies under the same key and refuses duplicates going to the local store', async () => {
+    const out: unknown[] = [];
+    const c = fakeCloud();
+    const key = '{"type":"SNAP","name":"X","date":1,"tags":[]}';
+    const { r, parset } = rigWith({ [key]: snap, 'PS_2023-01-02_10:11:12_OLD': {} });
+    const o = (stengine: unknown) => ({ stengine: stengine as never, cloud: c.cloud as never, onend: (x: unknown) => out.push(x), onError: (m: string, n?: string) => out.push([m, n]) });
+    parset.move(key, o(r.store));
+    await settle();
+    expect(out.splice(0)).toEqual([{ done: 100, total: 100 }]);
+    expect(c.records.get(key)).toEqual(snap);
+    parset.move(key, o(c.cloud));
+    c.records.set('PS_2024-05-06_10:11:12_OLD', {});
+    parset.move('PS_2024-05-06_10:11:12_OLD', o(c.cloud));
+    c.records.set('{"type":"SNAP","name":"X","date":2,"tags":[]}', {});
+    parset.move('{"type":"SNAP","name":"X","date":2,"tags":[]}', o(c.cloud));
+    await settle();
+    expect(out.splice(0)).toEqual([
+      ['SNAPSHOT ALREADY EXISTS', key],
+      ['NAME ALREADY EXISTS', '10:11:12_OLD'],
+      ['SNAPSHOT ALREADY EXISTS', 'X'],
+    ]);
+  });
+});
+
+function createParsetFor(r: ReturnType<typeof online>, confirm: (o: { msg: unknown; cbConfirm: () => void; cbCancel: () => void }) => void) {
+  return createParset({
+    tree: r.pool,
+    bp: () => r.bp,
+    link: { setDeaf: () => {} },
+    local: r.store,
+    cfg: () => r.cfg,
+    env: { appversion: '3.0.2', appgithash: 'abcdef123' },
+    newpath,
+    getIndexOfPath: () => 0,
+    confirm,
+  });
+}
