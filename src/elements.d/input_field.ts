@@ -401,8 +401,16 @@ export class MovingInput extends ElementBase {
       this.leave();
       if (this.cb) this.cb(this.box.value);
     });
-    this.addEventListener('click', (e) => {
-      if (e.target !== this.box && this.classList.contains('afk')) this.leave();
+    // A tap on the overlay outside the box leaves it: the press and the release both outside the box
+    // (the press that focused the box does not count, though its release lands on the overlay).
+    let outside = false;
+    this.addEventListener('pointerdown', (e) => {
+      outside = !e.composedPath().includes(this.box);
+    });
+    this.addEventListener('pointerup', (e) => {
+      const tap = outside && !e.composedPath().includes(this.box);
+      outside = false;
+      if (tap && this.classList.contains('afk')) this.leave();
     });
   }
 

@@ -454,6 +454,104 @@ test('the text input filters characters, reports after typing stops and complete
   expect(await page.locator('#mail .autocomplete-item').count()).toBe(0);
 });
 
+test('text input without per-key reporting, caption and zoom lock, the overlay box', async () => {
+  await place(page, 'input-field', 'plain', { label: 'TAG' });
+  await place(page, 'input-field', 'still', { label: 'X', stayput: 'on' });
+  await place(page, 'moving-input', 'mv', { label: 'NAME', placeholder: 'TYPE' });
+  const viewport = () => page.evaluate(() => document.querySelector('meta[name="viewport"]')!.getAttribute('content'));
+  await page.evaluate(() => {
+    const g = globalThis as any;
+    g.REPORTS = [];
+    (document.getElementById('plain') as any).setCallback((t: string) => g.REPORTS.push(['plain', t]));
+    (document.getElementById('mv') as any).setCallback((t: string) => g.REPORTS.push(['mv', t]));
+  });
+  const plain = page.locator('#plain input');
+  await plain.click();
+  await plain.pressSequentially('a@b');
+  await page.waitForTimeout(100);
+  expect(await viewport()).not.toContain('viewport-fit=cover'); // zoom locked while typing
+  await page.waitForTimeout(600);
+  expect(await page.evaluate(() => (globalThis as any).REPORTS)).toEqual([]); // nothing until the box is left
+  await plain.press('Enter');
+  await page.waitForTimeout(100);
+  expect(await viewport()).toContain('viewport-fit=cover');
+  expect(await page.evaluate(() => (globalThis as any).REPORTS)).toEqual([]);
+  await page.waitForTimeout(500);
+  expect(await page.evaluate(() => (globalThis as any).REPORTS)).toEqual([['plain', 'a@b']]);
+
+  // a box with stayput shows no caption and leaves the viewport alone
+  await page.evaluate(() => document.querySelector('meta[name="viewport"]')!.setAttribute('content', 'MARK'));
+  await page.locator('#still input').click();
+  await page.waitForTimeout(100);
+  expect(await page.locator('#still #hsinpcaption').count()).toBe(0);
+  expect(await viewport()).toBe('MARK');
+  // detaching a focused box restores the viewport setting
+  await plain.click();
+  await page.waitForTimeout(60);
+  await page.evaluate(() => document.getElementById('plain')!.remove());
+  expect(await viewport()).toContain('viewport-fit=cover');
+
+  const mv = page.locator('#mv input');
+  await mv.click();
+  expect(await page.locator('#mv').getAttribute('class')).toContain('afk');
+  expect(await page.locator('#mv #hsinpcaption').textContent()).toBe('NAME');
+  await mv.pressSequentially('MON 1');
+  await mv.press('Enter');
+  expect(await page.locator('#mv').getAttribute('class')).not.toContain('afk');
+  expect(await page.evaluate(() => (globalThis as any).REPORTS.at(-1))).toEqual(['mv', 'MON 1']);
+  // a tap on the overlay beside the box leaves it without a report
+  await mv.click();
+  expect(await page.locator('#mv').getAttribute('class')).toContain('afk');
+  await page.mouse.click(5, 5);
+  expect(await page.locator('#mv').getAttribute('class')).not.toContain('afk');
+  expect(await page.evaluate(() => (globalThis as any).REPORTS.length)).toBe(2);
+});
+
+test('the second palette writes the leaf itself; the icon picker ignores its own path set again', async () => {
+  set('ch.11.col', 3);
+  set('ch.11.$col', 3);
+  await synced();
+  await place(page, 'select-color', 'sel', { node: 'ch.11.$col' });
+  await place(page, 'icon-select', 'ic', { node: 'io.in.LCL.7.icon' });
+  const framed = () => page.locator('#sel .color-cell.active').evaluateAll((es) => es.map((e) => (e as HTMLElement).dataset.col));
+  expect(await framed()).toEqual(['3']);
+  expect(await page.locator('#sel .color-cell').nth(7).evaluate((e) => [(e as HTMLElement).style.gridColumn, (e as HTMLElement).style.gridRow])).toEqual(['2', '2']);
+  await page.evaluate(() => (document.getElementById('sel') as any).setValue(6));
+  expect(await framed()).toEqual(['6']);
+  const subs = await page.evaluate(() => (globalThis as any).A.nodepool.getNumberOfSubscriptions());
+  await page.evaluate(() => document.getElementById('ic')!.setAttribute('node', 'io.in.LCL.7.icon'));
+  expect(await page.evaluate(() => (globalThis as any).A.nodepool.getNumberOfSubscriptions())).toBe(subs);
+});
+
+test('elements bound to nodes the tree lacks, or given values out of range, stay calm', async () => {
+  const errors: string[] = [];
+  const onError = (e: Error) => errors.push(e.message);
+  page.on('pageerror', onError);
+  set('ch.12.$col', 0);
+  set('ch.12.$icon', 999);
+  set('io.in.LCL.8.mode', 'M');
+  await synced();
+  const odd: [string, Record<string, string>][] = [
+    ['channel-tile', { node: 'ch.99' }], ['channel-tile', { node: 'ch.12' }], ['custom-tile', { node: 'zzz' }], ['source-tile', { node: 'io.in.LCL.999' }],
+    ['output-tile', { node: 'io.out.NOPE.1' }], ['signal-tile', { node: 'io.in.$BUS.999' }], ['output-connector', { node: 'x' }],
+    ['talkback-tile', { 'data-share': '' }], ['title-bar', { path: 'nope.1' }], ['wc-headline', { node: 'nope' }], ['vorn-tag', { tag: '#D99' }],
+    ['vorn-tags', { path: 'ch.1.fdr' }], ['input-field', { node: 'nope.name', validchars: 'z-a' }], ['console-tile', { opts: '{not json' }],
+    ['status-mute-solo', { node: 'mtx.99' }], ['assign-table', { length: '-4', items: 'nope', active: '[' }], ['source-control', { node: 'io.in.LCL.999' }],
+    ['color-selector', { node: 'nope.col' }], ['color-selector', { mca: '9' }], ['icon-select', { node: 'nope.icon' }], ['select-color', { node: 'nope' }],
+  ];
+  for (const [i, [tag, atts]] of odd.entries()) await place(page, tag, `odd${i}`, atts);
+  // values out of range arrive from the console
+  set('ch.12.$col', 77);
+  set('ch.12.$icon', -5);
+  set('io.in.LCL.8.mode', 'BOGUS');
+  await synced();
+  await page.waitForTimeout(200);
+  page.off('pageerror', onError);
+  expect(errors).toEqual([]);
+  expect(await shown(page, 'odd1')).toMatchObject({ col: expect.stringMatching(/.+/), icon: '' });
+  expect(await page.locator('#odd3').getAttribute('node')).toBeNull();
+});
+
 test('the source control strip binds its controls and pairs its meters by mode', async () => {
   set('io.in.LCL.5.mode', 'ST');
   await synced();
