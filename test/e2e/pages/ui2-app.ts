@@ -54,6 +54,14 @@ const wait = setInterval(() => {
   if (missing.length) return;
   clearInterval(wait);
   g.CONNECTED = 0;
+  // Every write the page makes, by path, in order.
+  const bp = g.BP as unknown as { writeNode: (p: string, v: unknown) => void };
+  const writeNode = bp.writeNode;
+  (g as { WRITES?: [string, unknown][] }).WRITES = [];
+  bp.writeNode = (p, v) => {
+    (g as { WRITES?: [string, unknown][] }).WRITES!.push([p, v]);
+    writeNode(p, v);
+  };
   g.U?.ViewController?.subscribe('CONSOLE_CONNECTED', () => {
     (g as { F?: { WholeScreenMessage?: { clear(): void } } }).F?.WholeScreenMessage?.clear();
     g.CONNECTED = (g.CONNECTED ?? 0) + 1;
