@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { loadSchema } from '../../tools/console-emulator/schema';
+import { createSocket } from 'node:dgram';
+import { DISCOVERY_PORT, parseAnswer } from '../../src/model/backplane.d/link/discovery';
 
 // The tile, header, tag, input and picker kinds in the real app (loader, module
 // map, console model, constants, utilities) against our console emulator over a
@@ -30,6 +32,30 @@ test.beforeEach(async () => {
 });
 
 const XSS = '<img src=x onerror=alert(1)>';
+
+/**
+ * Asks a console for its discovery answer ("VORN?" by UDP on loopback) and
+ * turns the answer into a console descriptor as the app's discovery does.
+ */
+async function discover(udpPort: number): Promise<Record<string, unknown>> {
+  const sock = createSocket('udp4');
+  await new Promise<void>((res) => sock.bind(0, '127.0.0.1', () => res()));
+  try {
+    const got = new Promise<{ text: string; address: string }>((res, rej) => {
+      const t = setTimeout(() => rej(new Error('no discovery answer')), 3000);
+      sock.on('message', (m, r) => {
+        clearTimeout(t);
+        res({ text: m.toString('utf8'), address: r.address });
+      });
+    });
+    sock.send('VORN?', udpPort, '127.0.0.1');
+    const { text, address } = await got;
+    const a = parseAnswer(text)!;
+    return { name: a.name, ip: address, port: DISCOVERY_PORT, firmware: a.firmware, date: Date.now(), device: a.device };
+  } finally {
+    sock.close();
+  }
+}
 
 /** A value changed on the console; `synced()` waits until the page's tree holds it. */
 function set(path: string, value: number | string): void {
@@ -145,6 +171,14 @@ test('channel tiles show colour, number, name and icon of ch.5 and follow them',
   await page.waitForTimeout(150);
   expect(await page.locator('#t .name').textContent()).toBe('NONE');
 
+  // the AES input tile follows the name and colour of the first AES input
+  rename('io.in.AES.1', 'SPDIF');
+  await synced();
+  await place(page, 'channel-tile', 'aes', { node: 'aes' });
+  expect(await shown(page, 'aes')).toMatchObject({ index: 'AES', name: 'SPDIF' });
+  rename('io.in.AES.1', 'AES IN');
+  await expect.poll(async () => (await shown(page, 'aes')).name).toBe('AES IN');
+
   // DCA and mute-group tiles
   await place(page, 'channel-tile', 'd', { node: 'dca.3' });
   await place(page, 'channel-tile', 'm', { node: 'mgrp.2' });
@@ -197,6 +231,14 @@ test('source tiles show mode, phantom power, mute, polarity, connection and avai
   await expect.poll(() => page.locator('#s3').getAttribute('disconnected'), { timeout: 8000 }).toBeNull();
   set('ch.7.in.conn.grp', 'OFF');
   await expect.poll(() => page.locator('#s3').getAttribute('disconnected'), { timeout: 8000 }).toBe('');
+
+  // a user signal is disconnected while its own source group is OFF, at once
+  set('io.in.USR.2.user.grp', 'LCL');
+  await synced();
+  await place(page, 'source-tile', 'usr', { node: 'io.in.USR.2' });
+  expect(await page.locator('#usr').getAttribute('disconnected')).toBeNull();
+  set('io.in.USR.2.user.grp', 'OFF');
+  await expect.poll(() => page.locator('#usr').getAttribute('disconnected'), { timeout: 2000 }).toBe('');
 
   // a burst of changes draws once
   const before = await page.evaluate(() => (document.getElementById('s3') as any).draws);
@@ -606,7 +648,16 @@ test('a discovery answer and a strip name holding markup show as literal text in
   set('io.out.LCL.1.grp', 'LCL');
   set('io.out.LCL.1.in', 1);
   await synced();
-  const descriptor = JSON.stringify({ name: XSS, device: XSS, firmware: XSS, ip: XSS, port: XSS });
+  // a console on the network whose discovery answer carries markup in its name, model and firmware
+  const other = await new ConsoleEmulator({ host: '127.0.0.1', port: 2330 + test.info().workerIndex, discoveryPort: 2340 + test.info().workerIndex, schema: await loadSchema(), name: XSS, model: XSS, firmware: XSS }).start();
+  let found: Record<string, unknown>;
+  try {
+    found = await discover(2340 + test.info().workerIndex);
+  } finally {
+    await other.stop();
+  }
+  expect(found).toMatchObject({ name: XSS, device: XSS, firmware: XSS });
+  const descriptor = JSON.stringify(found);
   const els: [string, Record<string, string>][] = [
     ['channel-tile', { node: 'ch.1' }], ['channel-tile', { node: 'dca.1' }], ['channel-tile', { node: 'mgrp.1' }], ['custom-tile', { node: 'ch.1' }],
     ['source-tile', { node: 'io.in.LCL.1' }], ['output-tile', { node: 'io.out.LCL.1' }], ['signal-tile', { node: 'io.in.$BUS.1' }],
