@@ -17,8 +17,9 @@ import type {} from '../utils';
 import type {} from '../factory';
 import type {} from '../scove';
 
-export const PHOTO_CONSOLE = 'resources/images/photos/vornIMG.png';
-export const PHOTO_OFFLINE = 'resources/images/photos/loopbackIMG.png';
+// The pictures of the app's resources (resources/images/photos), resolved by the bundler.
+export const PHOTO_CONSOLE = new URL('../resources/images/photos/vornIMG.png', import.meta.url).href;
+export const PHOTO_OFFLINE = new URL('../resources/images/photos/loopbackIMG.png', import.meta.url).href;
 export const OFFLINE_TINT = 'rgba(158,0,255,0.2)';
 
 let fwTest: (version: unknown) => boolean = defaultFwTest;
