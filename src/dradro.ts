@@ -418,10 +418,12 @@ export function compileUserBank(bank: Bank, onChange: (bank: (string | null)[]) 
 
 // ------------------------------------------------------------------ styles
 
+// The animations use the individual scale and rotate properties, so that they compose with the
+// inline translation of a dragged tile instead of replacing it.
 const CSS = `
-@keyframes dd-extinguish { 0% { transform: scale(1); } 25% { transform: scale(1.1) rotate(10deg); opacity: 0.7; } 75% { transform: scale(1.1) rotate(-10deg); opacity: 0.7; } 100% { transform: none; } }
-@keyframes dd-roomtop { 0% { opacity: 0.7; transform: scale(1.2) rotate(-3deg); } 100% { opacity: 1; } }
-@keyframes dd-roombot { 0% { opacity: 0.7; transform: scale(1.2) rotate(3deg); } 100% { opacity: 1; } }
+@keyframes dd-extinguish { 0% { scale: 1; } 25% { scale: 1.1; rotate: 10deg; opacity: 0.7; } 75% { scale: 1.1; rotate: -10deg; opacity: 0.7; } 100% { scale: 1; rotate: 0deg; } }
+@keyframes dd-roomtop { 0% { opacity: 0.7; scale: 1.2; rotate: -3deg; } 100% { opacity: 1; scale: 1; rotate: 0deg; } }
+@keyframes dd-roombot { 0% { opacity: 0.7; scale: 1.2; rotate: 3deg; } 100% { opacity: 1; scale: 1; rotate: 0deg; } }
 @keyframes dd-pump { 0% { scale: 1; } 50% { scale: 1.95; } 100% { scale: 1; } }
 .extinguish { animation: dd-extinguish 0.5s; }
 .makeroomtop { animation: dd-roomtop 0.7s; }

@@ -228,7 +228,8 @@ export function createToolbar(cfg: Record<string, unknown>) {
       sensor: mkDOMsensor((state) => {
         if (state !== 'connect') return;
         const rec = (read()[view] ??= {});
-        for (const [k, s] of Object.entries(slots)) setStyle(s, { display: rec[k] === 1 ? 'grid' : 'none' });
+        // Only the item keys: the built record also carries the engine's own keys (its parent among them).
+        for (const { key } of toolbarItems()) setStyle(slots[key], { display: rec[key] === 1 ? 'grid' : 'none' });
       }),
     };
     return bar;
