@@ -42,8 +42,8 @@ export const UNREACHABLE_MS = 6000;
 export const UNREACHABLE_SHOWN_MS = 2500;
 /** How long the test connection of a tile waits for the console's answer at most. */
 export const ATTEMPT_TIMEOUT_MS = 60_000;
-/** How long a probe of the address dialog waits for an answer. */
-export const MANUAL_PROBE_TIMEOUT_MS = 5000;
+/** How long a probe of the address dialog waits for an answer (a browser delays new connections after many failed ones, as after a search). */
+export const MANUAL_PROBE_TIMEOUT_MS = 15_000;
 /** A search that never reports its end is given up after this long. */
 export const SEARCH_GIVE_UP_MS = 20_000;
 

@@ -41,8 +41,18 @@ export async function seedSettings(page: Page, cfg: Record<string, unknown>): Pr
 
 export const errors = new WeakMap<Page, string[]>();
 
+// The dev server reloads a page whenever a source file changes under it, which other work on the tree
+// causes at any moment; these pages do without the dev server's live-reload client.
+const NO_LIVE_RELOAD = `const noop = () => {};
+export const createHotContext = () => ({ accept: noop, acceptExports: noop, dispose: noop, prune: noop, invalidate: noop, decline: noop, on: noop, off: noop, send: noop, data: {} });
+export const updateStyle = noop;
+export const removeStyle = noop;
+export const injectQuery = (url) => url;
+export const ErrorOverlay = class {};`;
+
 /** Opens the app and waits until the start module ran. */
 export async function openApp(page: Page, cfg: Record<string, unknown> = {}): Promise<void> {
+  await page.route('**/@vite/client', (r) => r.fulfill({ contentType: 'application/javascript', body: NO_LIVE_RELOAD }));
   await seedSettings(page, { ipTrunk: TRUNK, ...cfg });
   const list: string[] = [];
   errors.set(page, list);
@@ -77,3 +87,34 @@ export async function runClock(page: Page, ms: number, step = 100): Promise<void
 }
 
 export { expect };
+
+/** Records, from the first moment of the page, the radar, the console tiles and the whole-screen messages. */
+export async function record(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const g = globalThis as any;
+    g.REC = { radar: false, tiles: [] as string[][], msgs: [] as string[] };
+    const look = (): void => {
+      if (document.querySelector('.launch .radar')) g.REC.radar = true;
+      const tiles = [...document.querySelectorAll('.launch console-tile')].map((t) => t.getAttribute('opts') ?? '');
+      const last = g.REC.tiles[g.REC.tiles.length - 1];
+      if (JSON.stringify(last) !== JSON.stringify(tiles)) g.REC.tiles.push(tiles);
+      const box = document.querySelector('.whole-screen-message-box') as HTMLElement | null;
+      const text = box ? box.textContent ?? '' : '';
+      if (text && g.REC.msgs[g.REC.msgs.length - 1] !== text) g.REC.msgs.push(text);
+    };
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+}
+
+export const rec = (page: Page): Promise<{ radar: boolean; tiles: string[][]; msgs: string[] }> => page.evaluate(() => (globalThis as any).REC);
+
+/** The colour of an element as the page computes it. */
+export const colour = (page: Page, selector: string): Promise<string> =>
+  page.locator(selector).first().evaluate((e) => getComputedStyle(e).color);
+
+export const GREEN = 'rgb(22, 215, 5)';
+export const RED = 'rgb(208, 1, 27)';
+export const IDLE = 'rgb(102, 102, 102)';
+
+/** Where the screenshots of these tests go, for a person to look at (kept apart from test-results, which every run empties). */
+export const shot = (name: string): string => `reports/front-screens/${name}`;

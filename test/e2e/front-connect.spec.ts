@@ -1,0 +1,182 @@
+/**
+ * The front door against the console emulator at 127.0.0.7 (inside
+ * tools/netns.sh): the search lists the offline editor and the emulator, a tap
+ * connects through the handshake to routing setup, the manual road, the
+ * firmware warning, a late answer, the connection banner and its restart.
+ * One emulator on the console port, so these run one after another.
+ */
+import { test, type Page } from '@playwright/test';
+import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
+import { GREEN, IDLE, RED, cfgOf, colour, errors, expect, openApp, rec, record, runClock, shot, startEmulator, wsm } from './front-fixture';
+
+test.describe.configure({ mode: 'serial' });
+
+let emu: ConsoleEmulator | undefined;
+test.afterEach(async () => {
+  await emu?.stop();
+  emu = undefined;
+});
+
+const EMU_TILE = 'console-tile[data-key="127.0.0.7:2222"]';
+const OFFLINE_TILE = 'console-tile[data-key="IN:APP"]';
+
+async function searched(page: Page): Promise<void> {
+  await expect(page.locator(EMU_TILE)).toContainText('EMU-FRONT', { timeout: 15_000 });
+  await expect(page.locator('.launch .rescan')).not.toHaveClass(/disabled/, { timeout: 15_000 });
+}
+
+async function connectedToRS(page: Page): Promise<void> {
+  await expect(page.locator('#mainContent .page-placeholder[data-page="RS"]')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('#sectionNameLabel')).toHaveText('ROUTING SETUP');
+  await expect.poll(() => colour(page, '#menu .nav-wifi'), { timeout: 5000 }).toBe(GREEN);
+}
+
+test('tablet, fresh store: radar, offline and emulator tiles, connect by tap to routing setup, back and disconnect', async ({ page }) => {
+  emu = await startEmulator();
+  await record(page);
+  await openApp(page, { role: 'TANDORA' });
+  await expect(page.locator('.launch .rescan')).toHaveClass(/disabled/);
+  await searched(page);
+  const r = await rec(page);
+  expect(r.radar).toBe(true);
+  // the emulator's place: first as the scan saw it, then with its handshake, in the same place
+  const at = r.tiles.map((t) => t.findIndex((o) => o.includes('"ip":"127.0.0.7"'))).filter((i) => i >= 0);
+  const shown = r.tiles.flatMap((t) => t.filter((o) => o.includes('"ip":"127.0.0.7"')));
+  expect(JSON.parse(shown[0]!)).toMatchObject({ name: 'console at 127.0.0.7', device: '[UNKNOWN]' });
+  expect(JSON.parse(shown[shown.length - 1]!)).toMatchObject({ name: 'EMU-FRONT', firmware: '2.2-320' });
+  expect(new Set(at).size).toBe(1);
+  await expect(page.locator('.launch console-tile')).toHaveCount(2);
+  await expect(page.locator(OFFLINE_TILE)).toContainText('OFFLINE EDITOR');
+  await expect(page.locator('.launch .network-hint')).toBeHidden();
+  await page.screenshot({ path: shot('network-two-consoles-tablet.png') });
+
+  await page.locator(EMU_TILE).click();
+  await connectedToRS(page);
+  const msgs = (await rec(page)).msgs;
+  const order = ['TRYING 127.0.0.7', 'CONNECTING', 'CONNECTED GETTING DATA'].map((m) => msgs.findIndex((x) => x.replace(/\s+/g, ' ') === m));
+  expect(order.every((i) => i >= 0) && order[0]! < order[1]! && order[1]! < order[2]!).toBe(true);
+  await expect(wsm(page)).toHaveCount(0);
+  // the sidebar, opened by the menu button once connected, marks the page
+  await page.locator('#menu .menu-button').click();
+  await expect(page.locator('#sidebar')).toHaveClass(/active/);
+  await expect(page.locator('#sidebar switch-field > div.checked')).toHaveText('ROUTING SETUP');
+  await page.screenshot({ path: shot('sidebar-tablet.png') });
+  await page.locator('#sidebar .sidebar-dim').click({ position: { x: 900, y: 300 } });
+  await expect(page.locator('#sidebar')).not.toHaveClass(/active/);
+  await page.screenshot({ path: shot('connected-header-tablet.png') });
+
+  // back on NETWORK: the tile is marked, the others disabled, DISCONNECT works
+  await page.locator('#menu .nav-wifi').click();
+  await expect(page.locator(EMU_TILE)).toHaveClass(/connected/);
+  await expect(page.locator(OFFLINE_TILE)).toHaveClass(/disabled/);
+  await expect(page.locator('.launch .manual')).toHaveClass(/disabled/);
+  await expect(page.locator('.launch .disconnect')).not.toHaveClass(/disabled/);
+  await page.locator('.launch .disconnect').click();
+  await expect(page.locator(EMU_TILE)).not.toHaveClass(/connected/);
+  await expect(page.locator(OFFLINE_TILE)).not.toHaveClass(/disabled/);
+  await expect(page.locator('.launch .disconnect')).toHaveClass(/disabled/);
+  await expect(page.locator('.launch .rescan')).not.toHaveClass(/disabled/);
+  await expect(page.locator('.launch console-tile')).toHaveCount(2);
+  await expect.poll(() => colour(page, '#menu .nav-wifi')).toBe(IDLE);
+  expect(errors.get(page)).toEqual([]);
+});
+
+test('manual road: CONFIRM enables on the answer, names the console, connects and keeps the address', async ({ page }) => {
+  emu = await startEmulator();
+  await openApp(page, { role: 'TANDORA' });
+  await searched(page);
+  await page.locator('.launch .manual').click();
+  const dialog = page.locator('.address-dialog');
+  const input = dialog.locator('input-field input');
+  await expect(dialog.locator('.dialog-title')).toHaveText('CONNECT TO');
+  await expect(input).toHaveValue('127.0.0.');
+  await expect(dialog.locator('.confirm')).toHaveClass(/disabled/);
+  await input.fill('127.0.0.77');
+  await input.fill('127.0.0.7');
+  await expect(dialog.locator('.confirm')).not.toHaveClass(/disabled/, { timeout: 20_000 });
+  await expect(dialog.locator('.dialog-title')).toHaveText('CONNECT TO EMU-FRONT');
+  await dialog.locator('.confirm').click();
+  await expect(dialog).toHaveCount(0);
+  await connectedToRS(page);
+  expect(await cfgOf(page, 'ipTrunk')).toBe('127.0.0.');
+  expect(await cfgOf(page, 'savedManualIp')).toBe('127.0.0.7');
+  await page.waitForTimeout(300); // the settings are written 50 ms after the last change
+  await page.reload();
+  await page.waitForFunction(() => document.getElementById('mainContent')?.getAttribute('data-started') === 'true');
+  // (a search right after another one meets the browser's delay of connections after many failed ones,
+  // so this looks only at the dialog's text)
+  await expect(page.locator('.launch .manual')).not.toHaveClass(/disabled/, { timeout: 15_000 });
+  await page.locator('.launch .manual').click();
+  await expect(input).toHaveValue('127.0.0.7');
+  await dialog.locator('.cancel').click();
+  await expect(dialog).toHaveCount(0);
+});
+
+test('old firmware: the WARNING alert on both roads, then the connection', async ({ page }) => {
+  emu = await startEmulator({ firmware: '2.1-100' });
+  await openApp(page, { role: 'TANDORA' });
+  await searched(page);
+  await expect(page.locator(`${EMU_TILE} .device-version`)).toHaveClass(/red/);
+  await page.locator(EMU_TILE).click();
+  const alert = page.locator('.modal', { hasText: 'WARNING' });
+  await expect(alert).toContainText("YOUR APP VERSION AND VORN FIRMWARE DON'T MATCH.");
+  await expect(alert).toContainText('UPDATE YOUR VORN TO FIRMWARE 2.2 TO AVOID ERRORS.');
+  await expect(wsm(page)).toHaveCount(0); // nothing is tried before the alert closes
+  await page.screenshot({ path: shot('firmware-warning.png') });
+  await alert.locator('.button').click();
+  await connectedToRS(page);
+  // the manual road gives the warning as well
+  await page.locator('#menu .nav-wifi').click();
+  await page.locator('.launch .disconnect').click();
+  await page.locator('.launch .manual').click();
+  await page.locator('.address-dialog input-field input').fill('127.0.0.7');
+  await expect(page.locator('.address-dialog .confirm')).not.toHaveClass(/disabled/, { timeout: 20_000 });
+  await page.locator('.address-dialog .confirm').click();
+  await expect(page.locator('.modal', { hasText: 'WARNING' })).toBeVisible();
+  await page.locator('.modal', { hasText: 'WARNING' }).locator('.button').click();
+  await connectedToRS(page);
+});
+
+test('an emulator answering after 7 s: unreachable, then the late connection still follows', async ({ page }) => {
+  emu = await startEmulator();
+  await page.clock.install();
+  await openApp(page, { role: 'TANDORA' });
+  await searched(page);
+  emu.faults.latencyMs = 1500;
+  await page.locator(EMU_TILE).click();
+  await expect(wsm(page)).toHaveText('TRYING 127.0.0.7');
+  await page.clock.runFor(6100);
+  await expect(wsm(page)).toHaveText('127.0.0.7 IS UNREACHABLE');
+  await expect.poll(async () => ((await wsm(page).count()) ? await wsm(page).innerText() : ''), { timeout: 5000 }).toMatch(/CONNECTING|CONNECTED/);
+  await connectedToRS(page);
+});
+
+test('the emulator going silent: banner and red icon; answering again clears it; a tap restarts onto NETWORK', async ({ page }) => {
+  emu = await startEmulator();
+  await page.clock.install();
+  await openApp(page, { role: 'TANDORA' });
+  await searched(page);
+  await page.locator(EMU_TILE).click();
+  await connectedToRS(page);
+  emu.faults.silent = true;
+  const banner = wsm(page).filter({ hasText: 'CONNECTION CRITICAL (TAP TO RESTART)' });
+  for (let i = 0; i < 200 && !(await banner.count()); i++) await runClock(page, 200, 100);
+  await expect(banner).toBeVisible();
+  await expect.poll(() => colour(page, '#menu .nav-wifi')).toBe(RED);
+  expect(await page.locator('.whole-screen-message-box').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(191, 137, 18)');
+  await page.screenshot({ path: shot('banner-tablet.png') });
+  // the console answers again: the link reconnects and the banner goes
+  emu.faults.silent = false;
+  for (let i = 0; i < 200 && (await banner.count()); i++) await runClock(page, 200, 100);
+  await expect(banner).toHaveCount(0);
+  await expect.poll(() => colour(page, '#menu .nav-wifi')).toBe(GREEN);
+  // silent again, and a tap on the banner restarts the app onto NETWORK
+  emu.faults.silent = true;
+  for (let i = 0; i < 200 && !(await banner.count()); i++) await runClock(page, 200, 100);
+  await page.evaluate(() => ((globalThis as any).BEFORE_RESTART = true));
+  await banner.locator('.whole-screen-message-box').click();
+  await page.waitForFunction(() => !(globalThis as any).BEFORE_RESTART && document.getElementById('mainContent')?.getAttribute('data-started') === 'true', undefined, { timeout: 20_000 });
+  await expect(page.locator('#mainContent .launch')).toBeVisible();
+  await expect(page.locator('#sectionNameLabel')).toHaveText('NETWORK');
+  expect(await page.evaluate(() => (globalThis as any).BP.networkObserver.getState())).toBe(0);
+});
