@@ -6,7 +6,7 @@
 import { boot } from '../../../src/zorloader';
 import { presentFiles, SHORTCUTS, WHATWHERE } from '../../../src/modmap';
 
-const KEYS = ['backplane', 'const', 'scove', 'modals', 'customize', 'tabtoolbar', 'dragdrop', 'pm_model', 'selectBus', 'group_assign', 'input_ch', 'input_usr', 'el_channeltile', 'el_sourcetile', 'input_field', 'colorselector', 'icon_select', 'el_buttons', 'el_switches'];
+const KEYS = ['backplane', 'const', 'scove', 'modals', 'customize', 'tabtoolbar', 'dragdrop', 'pm_model', 'selectBus', 'group_assign', 'input_ch', 'input_usr', 'el_channeltile', 'el_sourcetile', 'input_field', 'colorselector', 'icon_select', 'el_buttons', 'el_switches', 'sendsSettingsModal'];
 
 const OPTIONAL = ['el_talkbacktile', 'el_panwid', 'rotary_control', 'elements', 'el_outilesigcon', 'cloud'];
 const sources = import.meta.glob('../../../src/**/*.ts', { query: '?raw', import: 'default', eager: true }) as Record<string, string>;

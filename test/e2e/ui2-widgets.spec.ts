@@ -1,0 +1,130 @@
+import { expect, test, type Page } from '@playwright/test';
+import { ConsoleEmulator } from '../../tools/console-emulator/emulator';
+import { loadSchema } from '../../tools/console-emulator/schema';
+
+// The console-bound widgets of the toolkit (delay control, source tiles, solo
+// switch, toggle icon button) and the bus-send dialog against the emulator.
+let emu: ConsoleEmulator;
+let port = 0;
+
+test.beforeAll(async ({}, info) => {
+  port = 2390 + info.workerIndex;
+  emu = await new ConsoleEmulator({ host: '127.0.0.1', port, schema: await loadSchema(), discoveryPort: false, echo: 'others' }).start();
+});
+test.afterAll(async () => emu?.stop());
+
+async function boot(page: Page): Promise<void> {
+  page.on('pageerror', (e) => console.log('PAGE ERROR', e.message));
+  await page.goto('/test/e2e/pages/ui2-app.html');
+  await page.waitForFunction(() => (globalThis as any).READY === true, undefined, { timeout: 15000 });
+  await page.evaluate((pp) => (globalThis as any).CONNECT('127.0.0.1', pp), port);
+  await page.waitForFunction(() => (globalThis as any).CONNECTED > 0, undefined, { timeout: 15000 });
+}
+const lastWrite = (page: Page, path: string) => page.evaluate((p) => (globalThis as any).WRITES.filter((w: [string]) => w[0] === p).pop()?.[1], path);
+/** Builds a widget by its factory name in the toolkit's widget table and places it in the page. */
+async function place(page: Page, id: string, factory: string, ...args: unknown[]): Promise<void> {
+  await page.evaluate(
+    ({ id, factory, args }) => {
+      const g = globalThis as any;
+      const made = g.S.UI[factory](...args);
+      const bp = made.blueprint ?? made;
+      g.WIDGETS = { ...(g.WIDGETS ?? {}), [id]: bp };
+      const el = g.S.createView(bp);
+      const cell = document.createElement('div');
+      cell.id = id;
+      cell.style.width = '240px';
+      cell.append(el);
+      document.getElementById('host')!.append(cell);
+    },
+    { id, factory, args },
+  );
+}
+
+test('delay control on a channel: the unit table sets the knob, SAMPLES writes dlymode, Δt writes dlyon; the shared type keeps its range', async ({ page }) => {
+  emu.set('ch.3.in.set.dlymode', 'MS');
+  emu.set('ch.3.in.set.dlyon', 0);
+  await boot(page);
+  await place(page, 'dly', 'mkControlDelay', 'ch.3');
+  await page.evaluate(() => (globalThis as any).WIDGETS.dly.API.setPath('ch.3.in.set'));
+  const knob = page.locator('#dly simple-rotary');
+  await expect(knob).toHaveAttribute('steps', '4996');
+  await expect(knob).toHaveAttribute('max', '500');
+  await expect(knob).toHaveAttribute('label', 'DIST');
+  await page.locator('#dly').getByText('SAMPLES', { exact: true }).click();
+  await expect.poll(() => lastWrite(page, 'ch.3.in.set.dlymode')).toBe('SMP');
+  await expect(knob).toHaveAttribute('min', '16');
+  await expect(knob).toHaveAttribute('steps', '485');
+  await expect(knob).toHaveAttribute('precision', '0');
+  await page.locator('#dly').getByText('Δt', { exact: true }).click();
+  await expect.poll(() => lastWrite(page, 'ch.3.in.set.dlyon')).toBe(1);
+  await expect(knob.locator('..')).toHaveCSS('opacity', '1');
+  expect(await page.evaluate(() => (globalThis as any).BP.getNodeByPathname('ch.3.in.set.dly').type.range.hi)).toBe(500);
+});
+
+test('delay control on a bus writes its on leaf', async ({ page }) => {
+  emu.set('bus.3.dly.on', 1);
+  await boot(page);
+  await place(page, 'dly', 'mkControlDelay', 'bus.3');
+  await page.evaluate(() => (globalThis as any).WIDGETS.dly.API.setPath('bus.3.dly'));
+  await expect.poll(() => page.locator('#dly').getByText('Δt', { exact: true }).evaluate((e) => (e as HTMLElement).style.background)).toBe('var(--delay)');
+  await page.locator('#dly').getByText('Δt', { exact: true }).click();
+  await expect.poll(() => lastWrite(page, 'bus.3.dly.on')).toBe(0);
+});
+
+test('return tile: a stereo source shows its pair, the 48V badge and the name; a missing source shows SELECT; the input tile shows a mono source', async ({ page }) => {
+  emu.set('io.in.LCL.4.mode', 'ST');
+  emu.set('io.in.LCL.4.name', 'KEYS');
+  emu.set('io.in.LCL.4.vph', 1);
+  emu.set('io.in.LCL.5.mode', 'M');
+  emu.set('io.in.AUX.2.mode', 'M');
+  await boot(page);
+  await place(page, 'ret', 'mkReturnTile');
+  await page.evaluate(() => (globalThis as any).WIDGETS.ret.API.setAttributes({ egrp: 'LCL', ein: 4, emode: 'ST' }));
+  await expect(page.locator('#ret')).toContainText('LCL 3 / 4');
+  await expect(page.locator('#ret')).toContainText('KEYS');
+  await expect(page.locator('#ret').getByText('48V')).toHaveCSS('opacity', '1');
+  await expect(page.locator('#ret').getByText('48V')).toHaveCSS('background-color', 'rgb(255, 0, 0)');
+  await page.evaluate(() => (globalThis as any).WIDGETS.ret.API.setValue('AUX', 'egrp'));
+  await page.evaluate(() => (globalThis as any).WIDGETS.ret.API.setValue(2, 'ein'));
+  await expect(page.locator('#ret')).toContainText('AUX 2');
+  await expect(page.locator('#ret').getByText('48V')).toHaveCSS('opacity', '0');
+  await page.evaluate(() => (globalThis as any).WIDGETS.ret.API.setAttributes({ egrp: 'NOPE' }));
+  await expect(page.locator('#ret').getByText('SELECT')).toBeVisible();
+  await place(page, 'inp', 'mkInputTile', { path: 'io.in.LCL.5' });
+  await expect(page.locator('#inp')).toContainText('LCL 5');
+  await expect(page.locator('#inp > div')).toHaveCSS('visibility', 'visible');
+  await place(page, 'inp2', 'mkInputTile', { path: 'io.in.NOPE.5' });
+  await expect(page.locator('#inp2 > div')).toHaveCSS('visibility', 'hidden');
+});
+
+test('solo switch writes SPK; the dim button on 1 writes 0', async ({ page }) => {
+  emu.set('cfg.solo.mon', 'PH');
+  emu.set('cfg.solo.mute', 1);
+  await boot(page);
+  await place(page, 'solo', 'mkSoloSwitch');
+  await place(page, 'mute', 'mkIconButton', { path: 'cfg.solo.mute', icon: 'solo_mute', colorBright: 'var(--mon-mute)', colorDark: 'var(--mon-mute-off)' });
+  await expect.poll(() => page.locator('#solo i[key="PH"]').evaluate((e) => (e as HTMLElement).style.background)).toBe('var(--mon-output)');
+  await page.locator('#solo i[key="SPK"]').click();
+  await expect.poll(() => lastWrite(page, 'cfg.solo.mon')).toBe('SPK');
+  await expect.poll(() => page.locator('#solo i[key="SPK"]').evaluate((e) => (e as HTMLElement).style.background)).toBe('var(--mon-output)');
+  await expect.poll(() => page.locator('#mute i').evaluate((e) => (e as HTMLElement).style.background)).toBe('var(--mon-mute)');
+  await page.locator('#mute i').click();
+  await expect.poll(() => lastWrite(page, 'cfg.solo.mute')).toBe(0);
+  await expect.poll(() => page.locator('#mute i').evaluate((e) => (e as HTMLElement).style.background)).toBe('var(--mon-mute-off)');
+});
+
+test('bus-send dialog: a POST send hides SEND MUTE and PANNING, a linked mode disables MODE; closes by its button', async ({ page }) => {
+  emu.set('ch.2.send.5.mode', 'POST');
+  await boot(page);
+  await page.evaluate(() => (globalThis as any).A.sendsSettingsModal.sendsSettingsModal('ch.2.send.5'));
+  const m = page.locator('.modal');
+  await expect(m.locator('.modal-header')).toContainText('BUS SEND B5');
+  await expect(m.locator('.mute-switch-control')).toHaveClass(/hide/);
+  await expect(m.locator('.Pan-switch-control')).toHaveClass(/hide/);
+  await expect(m.locator('switch-control[node="ch.2.send.5.mode"]')).toHaveClass(/disabled/);
+  await expect(m.locator('switch-control[node="ch.2.send.5.mode"]')).toContainText('POST');
+  emu.set('ch.2.send.5.mode', 'PRE');
+  await expect(m.locator('.mute-switch-control')).not.toHaveClass(/hide/);
+  await m.locator('.modal-close').click();
+  await expect(m).toHaveCount(0);
+});
