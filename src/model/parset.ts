@@ -17,7 +17,7 @@ import '../core/globals';
 import { define } from '../core/registry';
 import { LOOPBACK_KEY, CONFIG_KEY, type StorageEngine, type StoreRecord, type StoreResult } from './storage';
 import type { NodeRecord } from './backplane.d/nodepool';
-import { LIB_CONSTANTS, createKey, flatten, getKeyObj, getKeyObjOld, unflatten, type KeyObj } from '../core/tools';
+import { LIB_CONSTANTS, createKey, getKeyObj, getKeyObjOld, unflatten, type KeyObj } from '../core/tools';
 
 export type { StorageEngine, StoreRecord, StoreResult };
 
@@ -202,6 +202,31 @@ function walkInto(rec: Record<string, unknown>, base: string, out: FlatValues): 
   }
 }
 
+/** The stored values below a node, nested by the parts of their paths (what a record keeps); empty containers are left out. */
+export function nested(node: NodeRecord | undefined): Record<string, unknown> {
+  return node ? nestInto(node as Record<string, unknown>) : {};
+}
+
+function nestInto(rec: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k in rec) {
+    if (NODE_EXTRAS.includes(k) || NOT_CHILDREN.has(k) || k.includes('$')) continue;
+    const child = rec[k];
+    if (!isPlainRecord(child)) continue;
+    if ('value' in child) {
+      const v = child.value;
+      if (v !== undefined && v !== null && (typeof v !== 'number' || Number.isFinite(v))) out[k] = v;
+    } else {
+      const sub = nestInto(child);
+      for (const _ in sub) {
+        out[k] = sub;
+        break;
+      }
+    }
+  }
+  return out;
+}
+
 /** Key order for a load: "mdl" first at every level, the others in their order. */
 export function mdlFirst(keys: string[]): string[] {
   const i = keys.indexOf('mdl');
@@ -211,16 +236,20 @@ export function mdlFirst(keys: string[]): string[] {
 
 /** The stored values of a record part in load order; paths with a "$" part are dropped, whoever stored them. */
 export function flattenForLoad(data: unknown): FlatValues {
-  if (!isPlainRecord(data)) return {};
-  const flat = flatten(data, { sortkeys: mdlFirst });
   const out: FlatValues = {};
-  for (const [p, v] of Object.entries(flat)) {
-    if (p.includes('$') || p.includes('[')) continue;
-    if (v === undefined || v === null || typeof v === 'object') continue;
-    if (typeof v === 'number' && !Number.isFinite(v)) continue;
-    out[p] = v;
-  }
+  if (isPlainRecord(data)) flattenInto(data, '', out);
   return out;
+}
+
+function flattenInto(rec: Record<string, unknown>, base: string, out: FlatValues): void {
+  const keys = mdlFirst(Object.keys(rec));
+  for (const k of keys) {
+    if (k.includes('$') || k.includes('.') || k === '') continue;
+    const v = rec[k];
+    const path = base ? `${base}.${k}` : k;
+    if (isPlainRecord(v)) flattenInto(v, path, out);
+    else if (typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v))) out[path] = v;
+  }
 }
 
 /** Reads the value map of a safes mask; a text, or nothing. */
@@ -374,7 +403,7 @@ export function createParset(d: ParsetDeps) {
     if (!engine) return fail(o, 'no storage engine');
     const key = keyFor(nameOrKey, 'SNAP', o, true);
     if (!key) return fail(o, MSG.reserved, String(nameOrKey));
-    const record: StoreRecord = { type: TYPE_SNAPSHOT, ...header(), ae_data: unflatten(walk(d.tree.rootNode())) };
+    const record: StoreRecord = { type: TYPE_SNAPSHOT, ...header(), ae_data: nested(d.tree.rootNode()) };
     write(key, record, o, engine);
   }
 
@@ -389,15 +418,11 @@ export function createParset(d: ParsetDeps) {
     write(createKey({ type: 'SNIP', name: text }, now), record, o, engine);
   }
 
-  /** The values below a strip or engine, keyed by the rest of their path; none without a node or a two-part path. */
-  function valuesBelow(path: string): FlatValues | undefined {
+  /** The nested values below a strip or engine; none without a node or a two-part path. */
+  function valuesBelow(path: string): Record<string, unknown> | undefined {
     if (path.split('.').length !== 2) return undefined;
     const node = d.tree.getNodeByPathname(path);
-    if (!node) return undefined;
-    const out: FlatValues = {};
-    const cut = path.length + 1;
-    for (const [p, v] of Object.entries(walk(node))) out[p.slice(cut)] = v;
-    return out;
+    return node ? nested(node) : undefined;
   }
 
   function saveChn(nameOrKey: unknown, path = 'ch.1', o: ParsetOptions = {}): void {
@@ -407,7 +432,7 @@ export function createParset(d: ParsetDeps) {
     if (!values) return log.warn(MSG.noTarget, path);
     const key = keyFor(nameOrKey, path.split('.')[0]!, o, false);
     if (!key) return fail(o, MSG.reserved, String(nameOrKey));
-    const record: StoreRecord = { type: TYPE_CHPRESET, ...header(), source_channel: d.getIndexOfPath(path), ch_data: unflatten(values) };
+    const record: StoreRecord = { type: TYPE_CHPRESET, ...header(), source_channel: d.getIndexOfPath(path), ch_data: values };
     write(key, record, o, engine);
   }
 
@@ -430,7 +455,7 @@ export function createParset(d: ParsetDeps) {
       ...header(),
       source_fx_engine: path.split('.')[1],
       info_text: info,
-      fx_data: unflatten(values),
+      fx_data: values,
     };
     write(key, record, o, engine);
   }

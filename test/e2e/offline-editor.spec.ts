@@ -132,8 +132,13 @@ test.describe('offline editor', () => {
       if (await page.evaluate(() => (globalThis as any).SEEN.includes('CONSOLE_CONNECTED'))) break;
     }
     // The connection's own writes schedule a save; let it pass, then count the saves of ten writes.
-    await page.clock.runFor(6000);
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    // The stored record is read in real time, so its writes (and their save) may come a little later.
+    for (let i = 0; i < 3; i++) {
+      await page.clock.runFor(6000);
+      await page.waitForTimeout(300);
+    }
+    await page.clock.runFor(100);
+    expect(await page.evaluate(() => (globalThis as any).A.loopback.isSavePending())).toBe(false);
     await page.evaluate(() => {
       const g = globalThis as any;
       const write = g.A.storage.write;

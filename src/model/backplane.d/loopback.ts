@@ -169,9 +169,16 @@ export function createLoopback(d: LoopbackDeps) {
     );
   }
 
+  // One timer per quiet period: a write only notes its time, and the timer, when it fires early, waits for the rest.
+  let lastWriteAt = 0;
   function scheduleSave(): void {
-    if (saveTimer !== undefined) clearTimeout(saveTimer);
-    saveTimer = setTimeout(() => save(), SAVE_DELAY_MS);
+    lastWriteAt = now();
+    if (saveTimer === undefined) saveTimer = setTimeout(saveWhenQuiet, SAVE_DELAY_MS);
+  }
+  function saveWhenQuiet(): void {
+    const left = lastWriteAt + SAVE_DELAY_MS - now();
+    if (left > 0) saveTimer = setTimeout(saveWhenQuiet, left);
+    else save();
   }
 
   /** Saves a pending change now (the page is being hidden or closed). */
@@ -185,8 +192,29 @@ export function createLoopback(d: LoopbackDeps) {
 
   // ---------------------------------------------------------------- writes
 
+  // Whether a path is "<model instance>.<name>" depends only on the part before its last point.
+  let slotCache = new Map<string, { loc: ModelLocation; instancePath: string } | null>();
+  let slotCacheFor: ModelLocation[] | undefined;
+  function modelSlot(path: string): { loc: ModelLocation; instancePath: string; pname: string } | undefined {
+    const cut = path.lastIndexOf('.');
+    if (cut <= 0) return undefined;
+    const locations = d.pool.getModelLocations();
+    if (locations !== slotCacheFor) {
+      slotCache = new Map();
+      slotCacheFor = locations;
+    }
+    const parent = path.slice(0, cut);
+    let slot = slotCache.get(parent);
+    if (slot === undefined) {
+      const m = matchModelParam(locations, path);
+      slot = m ? { loc: m.loc, instancePath: m.instancePath } : null;
+      slotCache.set(parent, slot);
+    }
+    return slot ? { ...slot, pname: path.slice(cut + 1) } : undefined;
+  }
+
   function writeModelNode(path: string, value: unknown): boolean {
-    const hit = matchModelParam(d.pool.getModelLocations(), path);
+    const hit = modelSlot(path);
     if (!hit) return false;
     const { loc, instancePath, pname } = hit;
     if (isStaticParam(loc, pname)) return false;

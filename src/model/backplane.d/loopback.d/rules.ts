@@ -20,6 +20,8 @@ import { isTrue, inputPartner } from '../../../core/tools';
 export interface Rule {
   name: string;
   trigger: RegExp;
+  /** The last path components the trigger can match (a quick test before the expression); absent: any. */
+  leaves?: readonly string[];
   reflector: (match: RegExpExecArray, value: unknown, previous?: unknown) => void;
 }
 
@@ -97,10 +99,11 @@ export function createRules(ctx: RulesContext) {
   }
 
   const reflectionRules: Rule[] = [
-    { name: 'rtacopy', trigger: NEVER, reflector: () => {} },
+    { name: 'rtacopy', trigger: NEVER, leaves: [], reflector: () => {} },
     {
       name: 'buscopy',
       trigger: /^(bus|main|mtx)\.(\d+)\.(col|icon|name|busmono)$/,
+      leaves: ['col', 'icon', 'name', 'busmono'],
       reflector: (m, value) => {
         const family = m[1]!.toUpperCase();
         const n = Number(m[2]);
@@ -117,6 +120,7 @@ export function createRules(ctx: RulesContext) {
     {
       name: 'mute',
       trigger: /^(.+)\.mute$/,
+      leaves: ['mute'],
       reflector: (m, value) => {
         const root = m[1]!;
         const strip = pool.getNodeByPathname(root);
@@ -125,10 +129,11 @@ export function createRules(ctx: RulesContext) {
         reflect(`${root}.$mute`, value);
       },
     },
-    { name: 'tags', trigger: NEVER, reflector: () => {} },
+    { name: 'tags', trigger: NEVER, leaves: [], reflector: () => {} },
     {
       name: 'iconOrColorMoStMS',
       trigger: /^io\.in\.([A-Za-z0-9_]+)\.(\d+)\.(col|icon|mode|name)$/,
+      leaves: ['col', 'icon', 'mode', 'name'],
       reflector: (m, value) => {
         const base = `io.in.${m[1]}`;
         const n = Number(m[2]);
@@ -147,11 +152,13 @@ export function createRules(ctx: RulesContext) {
     {
       name: 'busfdr2$fdr',
       trigger: /^bus\.(\d+)\.fdr$/,
+      leaves: ['fdr'],
       reflector: (m, value) => reflect(`bus.${m[1]}.$fdr`, value),
     },
     {
       name: 'channelDelay',
       trigger: /^ch\.(\d+)\.in\.set\.dlymode$/,
+      leaves: ['dlymode'],
       reflector: (m, value, previous) => {
         const fNew = DELAY_FACTORS[String(value)];
         const fOld = DELAY_FACTORS[String(previous)];
@@ -166,6 +173,7 @@ export function createRules(ctx: RulesContext) {
     {
       name: 'modelChange',
       trigger: /^(.+)\.mdl$/,
+      leaves: ['mdl'],
       reflector: (m, value) => {
         const instancePath = m[1]!;
         const loc = locationOf(instancePath);
@@ -178,11 +186,13 @@ export function createRules(ctx: RulesContext) {
     {
       name: 'solo',
       trigger: /^((?:aux|bus|ch|dca|main|mtx)\.\d+)\.\$solo$/,
+      leaves: ['$solo'],
       reflector: (m, value) => reflect(`${m[1]}.$sololed`, value),
     },
     {
       name: 'customization',
       trigger: /^((?:aux|bus|ch|main|mtx)\.\d+)\.(col|name|icon)$/,
+      leaves: ['col', 'name', 'icon'],
       reflector: (m, value) => reflect(`${m[1]}.$${m[2]}`, value),
     },
   ];
@@ -190,7 +200,9 @@ export function createRules(ctx: RulesContext) {
   /** Runs every rule whose trigger matches the written path, in table order. */
   function run(path: string, value: unknown, previous?: unknown): string[] {
     const fired: string[] = [];
+    const leaf = path.slice(path.lastIndexOf('.') + 1);
     for (const r of reflectionRules) {
+      if (r.leaves && !r.leaves.includes(leaf)) continue;
       r.trigger.lastIndex = 0;
       const m = r.trigger.exec(path);
       if (!m) continue;
