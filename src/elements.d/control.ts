@@ -62,11 +62,13 @@ export function meterGroupOf(t: ControlTarget): string | undefined {
 }
 
 pageStyle('source-control-style', `
-source-control { display: grid; grid-template-columns: 1fr 1fr; gap: 0.5rem; height: 100%; box-sizing: border-box; }
+source-control { display: grid; grid-template-columns: 1fr 1fr; gap: 0.5rem; height: 100%; box-sizing: border-box; overflow: hidden; }
 source-control.ch-mains-section { grid-template-columns: 1fr; }
 source-control .control-left-wrapper { display: flex; flex-direction: column-reverse; align-items: center; gap: 0.5rem; min-height: 0; }
 source-control .control-right-wrapper { display: flex; flex-direction: column; align-items: center; gap: 0.5rem; min-height: 0; }
-source-control .meter-container { display: flex; flex: 1; min-height: 6rem; }
+source-control .meter-container { display: flex; flex: 1 1 0; min-height: 4rem; overflow: hidden; }
+source-control .meter-container > simple-meter { height: 100%; max-height: 100%; }
+source-control .control-right-wrapper > basic-slider { flex: 1 1 0; min-height: 6rem; height: auto; }
 source-control .none { display: none; }
 source-control .gain-label { color: var(--grey); }
 `);

@@ -17,7 +17,7 @@ const pending = new Map<string, string>();
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async ({ browser }, info) => {
-  const port = 2260 + info.workerIndex;
+  const port = 2600 + info.workerIndex;
   emu = await new ConsoleEmulator({ host: '127.0.0.1', port, schema: await loadSchema(), discoveryPort: false, echo: 'others', meterRate: 20 }).start();
   page = await browser.newPage();
   await boot(page, port);
@@ -649,10 +649,10 @@ test('a discovery answer and a strip name holding markup show as literal text in
   set('io.out.LCL.1.in', 1);
   await synced();
   // a console on the network whose discovery answer carries markup in its name, model and firmware
-  const other = await new ConsoleEmulator({ host: '127.0.0.1', port: 2330 + test.info().workerIndex, discoveryPort: 2340 + test.info().workerIndex, schema: await loadSchema(), name: XSS, model: XSS, firmware: XSS }).start();
+  const other = await new ConsoleEmulator({ host: '127.0.0.1', port: 2700 + test.info().workerIndex, discoveryPort: 2800 + test.info().workerIndex, schema: await loadSchema(), name: XSS, model: XSS, firmware: XSS }).start();
   let found: Record<string, unknown>;
   try {
-    found = await discover(2340 + test.info().workerIndex);
+    found = await discover(2800 + test.info().workerIndex);
   } finally {
     await other.stop();
   }
@@ -764,6 +764,8 @@ test('one of each tile kind, for a person to look at', async ({ browserName: _b 
   await place(page, 'vorn-tags', 'o', { path: 'ch.5' });
   await place(page, 'color-selector', 'p', { node: 'ch.5.col' });
   await place(page, 'input-field', 'q', { placeholder: 'ENTER NAME' });
+  await place(page, 'source-control', 'r', { node: 'io.in.LCL.3' });
+  await page.evaluate(() => Object.assign(document.getElementById('r')!.style, { width: '200px', height: '320px' }));
   await page.waitForTimeout(400);
   const file = info.outputPath('elements2-tiles.png');
   await page.locator('#host').screenshot({ path: file });
