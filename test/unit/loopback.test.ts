@@ -280,6 +280,13 @@ describe('writes and reads', () => {
     await vi.advanceTimersByTimeAsync(133);
     expect(calls.map((c) => Object.keys(c)[0])).toEqual(params);
     expect(inst[params[0]!]).toMatchObject({ path: `ch.6.gate.${params[0]}` });
+    // A static leaf of the slot is answered as a leaf, without the model's parameters.
+    calls.length = 0;
+    const onSeen: unknown[] = [];
+    r.bp.subscribe('ch.6.gate.on', (_n, v) => onSeen.push(v));
+    r.bp.requestNode('ch.6.gate.on');
+    await vi.advanceTimersByTimeAsync(133);
+    expect([calls.length, onSeen.length]).toEqual([0, 1]);
     expect([paramDefault('x.pan', undefined), paramDefault('x.wid', undefined), paramDefault('x.g', { type: 'lin', range: { lo: -3, hi: 3 } })]).toEqual([0, 100, -3]);
     expect([paramDefault('x.m', { type: 'list', enum: ['A', 'B'] }), paramDefault('x.s', { type: 'string' }), paramDefault('x.q', undefined)]).toEqual(['A', '', undefined]);
   });

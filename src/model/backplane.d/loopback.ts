@@ -254,6 +254,9 @@ export function createLoopback(d: LoopbackDeps) {
 
   // ---------------------------------------------------------------- reads
 
+  /** Per model location: its instance, then at most one character and the rest of a requested path. */
+  const readExpr = new WeakMap<ModelLocation, RegExp>();
+
   function answer(path: string): void {
     const node = d.pool.getNodeByPathname(path);
     if (!node) {
@@ -263,7 +266,9 @@ export function createLoopback(d: LoopbackDeps) {
     node.origin = { when: now(), who: 'L' };
     const bp = d.bp();
     for (const loc of d.pool.getModelLocations()) {
-      const m = new RegExp(`(?:^|\\.)(${loc.re})(?:.(.*))?$`).exec(path);
+      let re = readExpr.get(loc);
+      if (!re) readExpr.set(loc, (re = new RegExp(`(?:^|\\.)(${loc.re})(?:.(.*))?$`)));
+      const m = re.exec(path);
       if (!m) continue;
       const leaf = m[m.length - 1] ?? '';
       if (leaf && isStaticParam(loc, leaf)) break;
