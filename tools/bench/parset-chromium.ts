@@ -1,5 +1,7 @@
-// Prints the figures of a whole-tree snapshot in Chromium, in the app as the
-// loader builds it, against the page's local store (IndexedDB): the time to
+// Prints the figures of a whole-tree snapshot in Chromium, with the console
+// model, the offline simulator and the parameter sets as the loader builds
+// them (no connection page, so nothing searches the network), against the
+// page's local store (IndexedDB): the time to
 // save one (until the store has committed it), the time to load one (read,
 // the writes into the offline simulator and the amend; the 500 ms settle wait
 // is taken off), and the stored size. Run inside the test namespace:
@@ -19,7 +21,7 @@ try {
   const page = await browser.newPage();
   // tsx names the functions handed to the page with a helper of its own; the page gets a stand-in.
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await page.goto(`http://127.0.0.1:${port}/index.html`);
+  await page.goto(`http://127.0.0.1:${port}/test/e2e/pages/offline-bench.html`);
   await page.waitForFunction(() => ['backplane', 'loopback', 'parset', 'storage'].every((k) => (globalThis as any).M?.[k]?.status === 'active'), undefined, { timeout: 30_000 });
   await page.evaluate(
     () =>
