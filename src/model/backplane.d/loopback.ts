@@ -321,7 +321,16 @@ export function createLoopback(d: LoopbackDeps) {
               writeNode(path, path.endsWith('.clink') ? 0 : node.dval, { nostore: true });
             });
             fresh = true;
-            ps.saveSnap(LOOPBACK_KEY, options({ onend: () => then?.() }));
+            ps.saveSnap(
+              LOOPBACK_KEY,
+              options({
+                onend: (r) => {
+                  const err = (r as Progress | undefined)?.error;
+                  if (err) report(`offline defaults not saved: ${err}`);
+                  then?.();
+                },
+              }),
+            );
           },
         }),
       ),
