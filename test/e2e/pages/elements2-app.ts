@@ -3,14 +3,14 @@
 // modules need (worked out from the registrations in the sources), so that
 // screens and sections under construction elsewhere stay out of the way; then
 // it waits until the console model and every element module are active and
-// marks the page ready. The console (our emulator) is chosen by the test with
-// `CONNECT(ip, port)`.
+// marks the page ready. The console is chosen by the test: our emulator with
+// `CONNECT(ip, port)`, the offline simulator with `OFFLINE()`.
 import { boot } from '../../../src/zorloader';
 import { presentFiles, SHORTCUTS, WHATWHERE } from '../../../src/modmap';
 
 const KEYS = ['backplane', 'const', 'el_channeltile', 'el_sourcetile', 'el_outilesigcon', 'el_talkbacktile', 'assigntable', 'indicator', 'control', 'title_bar', 'elements', 'input_field', 'colorselector', 'icon_select', 'console_tile'];
-// Used at run time when present (the personal monitor model, the cloud client), and the kinds placed inside the strip.
-const OPTIONAL = ['pm_model', 'cloud', 'el_buttons', 'el_meters', 'el_basicslider'];
+// Used at run time when present (the personal monitor model, the cloud client, the offline simulator), and the kinds placed inside the strip.
+const OPTIONAL = ['pm_model', 'cloud', 'loopback', 'parset', 'el_buttons', 'el_meters', 'el_basicslider'];
 
 const sources = import.meta.glob('../../../src/**/*.ts', { query: '?raw', import: 'default', eager: true }) as Record<string, string>;
 const needsOf = new Map<string, string[]>();
@@ -37,6 +37,7 @@ type G = {
   U?: { ViewController?: { subscribe(line: string, cb: (m: unknown) => void): unknown } };
   CONNECTED?: number;
   CONNECT?: (ip: string, port: number) => void;
+  OFFLINE?: () => void;
 };
 const g = globalThis as unknown as G;
 boot({ baseUrl: 'js', shortcuts: SHORTCUTS, whatwhere, files }, { reload: () => console.log('reload asked') });
@@ -53,6 +54,15 @@ const wait = setInterval(() => {
     g.CONNECTED = (g.CONNECTED ?? 0) + 1;
   });
   g.CONNECT = (ip, port) => g.BP?.connectTo?.({ ip, port, name: 'EMU', device: 'VORN', firmware: '2.2-300' });
+  // as the connection page does: the simulator makes sure its stored state exists and announces itself, then it is chosen
+  g.OFFLINE = () => {
+    const lb = g.A?.loopback as { probe?: () => void } | undefined;
+    g.U?.ViewController?.subscribe('CONSOLE_FOUND', (m) => {
+      const d = (m as { data?: { isLoopback?: boolean } }).data;
+      if (d?.isLoopback) g.BP?.connectTo?.(d as Record<string, unknown>);
+    });
+    lb?.probe?.();
+  };
   g.READY = true;
 }, 20);
 
