@@ -66,7 +66,13 @@ export async function watch(page: Page, names: string[]): Promise<void> {
   await page.evaluate((names) => {
     const g = globalThis as any;
     g.SEEN = [];
-    for (const n of names) g.U.ViewController.subscribe(n, (m: any) => g.SEEN.push([m.viewcontroller, m.data]));
+    g.WATCHED ??= new Set<string>();
+    g.WATCHING = new Set(names);
+    for (const n of names) {
+      if (g.WATCHED.has(n)) continue;
+      g.WATCHED.add(n);
+      g.U.ViewController.subscribe(n, (m: any) => g.WATCHING.has(m.viewcontroller) && g.SEEN.push([m.viewcontroller, m.data]));
+    }
   }, names);
 }
 
