@@ -23,8 +23,8 @@ import type {} from './model/backplane';
 import { define } from './core/registry';
 import { BoundElement, ElementBase, isVornQ, registerKind, svgNode, type BoundNode } from './core/bound-element';
 import {
-  askText, asText, consoleTextProblem, diag, el, followsSrcSolo, iconGlyph, namedGlyph, onTap, privateTree, sourceColour, SRCSOLO_PATH, srcSoloBadge, svgText,
-  TAG_COUNT, TAG_LENGTH, TAGS_DCA, TAGS_MGRP, TAGS_TALKBACK, TAGS_TEXT_LENGTH, typedTagProblem,
+  alertUser, askText, asText, consoleTextProblem, diag, el, followsSrcSolo, iconGlyph, namedGlyph, onTap, privateTree, sourceColour, SRCSOLO_PATH, srcSoloBadge, svgText,
+  TAG_COUNT, TAG_LENGTH, tagRefusalText, TAGS_DCA, TAGS_MGRP, TAGS_TALKBACK, TAGS_TEXT_LENGTH, typedTagProblem,
 } from './core/tile-kit';
 import type {} from './utils';
 import type {} from './factory';
@@ -340,11 +340,12 @@ interface TagMongerView {
   addTag?(csv: unknown, tag: string): unknown;
 }
 
-/** Checks a typed tag; logs and returns false when it is refused. */
+/** Checks a typed tag; tells the user and returns false when it is refused. */
 function acceptTyped(tag: string): boolean {
   const why = typedTagProblem(tag, TAG_LENGTH);
   if (why) {
     diag('TAG REFUSED', tag, why);
+    alertUser('ADD TAG', tagRefusalText(why));
     return false;
   }
   return true;

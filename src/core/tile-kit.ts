@@ -412,6 +412,22 @@ export function askText(req: PromptRequest): void {
   input.focus();
 }
 
+/** Shows a short alert through the dialog library when it is up (and logs it in any case). */
+export function alertUser(title: string, msg: string): void {
+  console.log(title, msg);
+  const modals = reg().modals as { mkModalAlert?(o: Record<string, unknown>): unknown } | undefined;
+  if (modals && typeof modals.mkModalAlert === 'function') modals.mkModalAlert({ title, msg });
+}
+
+/** The alert text for a refused typed tag. */
+export function tagRefusalText(why: string): string {
+  if (why.includes('comma')) return 'NO COMMAS IN TAGS!';
+  if (why.includes('reserved')) return 'RESERVED TAG NAME!';
+  if (why.includes('character')) return 'INVALID CHARACTER!';
+  if (why.includes('longer')) return 'TAG TOO LONG!';
+  return 'INVALID TAG!';
+}
+
 /** A diagnostic line for developers (never shown to the user). */
 export function diag(...a: unknown[]): void {
   const d = (globalThis as { U?: { debug?: (tag: string, ...v: unknown[]) => void } }).U?.debug;

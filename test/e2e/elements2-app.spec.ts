@@ -28,7 +28,10 @@ test.afterAll(async () => {
 });
 test.beforeEach(async () => {
   pending.clear();
-  await page.evaluate(() => document.getElementById('host')!.replaceChildren());
+  await page.evaluate(() => {
+    document.getElementById('host')!.replaceChildren();
+    for (const m of document.querySelectorAll('.modal')) m.remove(); // a dialog a test left open
+  });
 });
 
 const XSS = '<img src=x onerror=alert(1)>';
@@ -378,7 +381,13 @@ test('tag chips and the tag editor: names live, delete on a real tap, typed tags
     await page.locator('.modal-container').getByText('OK', { exact: true }).click();
     await page.waitForTimeout(150);
   };
-  for (const bad of ['A,B', '#D3', 'TALK.ON', 'Ω']) await add(bad);
+  for (const [bad, text] of [['A,B', 'NO COMMAS IN TAGS!'], ['#D3', 'RESERVED TAG NAME!'], ['TALK.ON', 'RESERVED TAG NAME!'], ['Ω', 'INVALID CHARACTER!']]) {
+    await add(bad!);
+    const alert = page.locator('.modal-container', { hasText: text! });
+    await expect(alert).toHaveCount(1);
+    await alert.getByText('OK', { exact: true }).click();
+    await expect(alert).toHaveCount(0);
+  }
   expect(emu.get('ch.2.tags')).toBe('#D1,#M2');
   await add('keys');
   await expect.poll(() => emu.get('ch.2.tags')).toBe('#D1,#M2,keys');
