@@ -649,6 +649,21 @@ test('the source control strip binds its controls and pairs its meters by mode',
   expect(await state()).toMatchObject({ lv: '-6', rv: '-7' });
   await page.evaluate(() => document.getElementById('sc')!.setAttribute('node', 'ch.2'));
   expect(await state()).toMatchObject({ mute: null, left: null, meters: [] });
+
+  // in mains mode a strip shows mute, solo and its output meters
+  await page.evaluate(() => {
+    const sc = document.getElementById('sc') as any;
+    sc.setMainsFlag();
+    sc.setAttribute('node', 'bus.3');
+  });
+  expect(await state()).toMatchObject({ mute: 'bus.3.mute', left: 'bus.3', right: 'bus.3', meters: ['bus.3'] });
+  expect(await page.evaluate(() => {
+    const sc = document.getElementById('sc')!;
+    const solo = sc.querySelector('.solo')!;
+    return [sc.classList.contains('ch-mains-section'), solo.classList.contains('none'), solo.getAttribute('node'), (sc.querySelector('.control-right-wrapper') as HTMLElement).style.display];
+  })).toEqual([true, false, 'bus.3.$solo', 'none']);
+  await page.evaluate(() => (globalThis as any).FEED('bus.3', { ol: -3, or: -4 }));
+  expect(await state()).toMatchObject({ lv: '-3', rv: '-4' });
 });
 
 test('a discovery answer and a strip name holding markup show as literal text in every element', async () => {
