@@ -189,11 +189,19 @@ export function walk(node: NodeRecord | undefined, out: FlatValues = {}): FlatVa
   return out;
 }
 
+/** A member that holds a child of the tree (a child may be named like a run-time member, such as a leaf "type"). */
+function childOf(rec: Record<string, unknown>, k: string): Record<string, unknown> | undefined {
+  if (NODE_EXTRAS.includes(k) || k.includes('$')) return undefined;
+  const child = rec[k];
+  if (!isPlainRecord(child)) return undefined;
+  if (NOT_CHILDREN.has(k) && typeof child.hash !== 'string') return undefined;
+  return child;
+}
+
 function walkInto(rec: Record<string, unknown>, base: string, out: FlatValues): void {
   for (const k in rec) {
-    if (NODE_EXTRAS.includes(k) || NOT_CHILDREN.has(k) || k.includes('$')) continue;
-    const child = rec[k];
-    if (!isPlainRecord(child)) continue;
+    const child = childOf(rec, k);
+    if (!child) continue;
     const path = base ? `${base}.${k}` : k;
     if ('value' in child) {
       const v = child.value;
@@ -210,9 +218,8 @@ export function nested(node: NodeRecord | undefined): Record<string, unknown> {
 function nestInto(rec: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const k in rec) {
-    if (NODE_EXTRAS.includes(k) || NOT_CHILDREN.has(k) || k.includes('$')) continue;
-    const child = rec[k];
-    if (!isPlainRecord(child)) continue;
+    const child = childOf(rec, k);
+    if (!child) continue;
     if ('value' in child) {
       const v = child.value;
       if (v !== undefined && v !== null && (typeof v !== 'number' || Number.isFinite(v))) out[k] = v;

@@ -69,6 +69,7 @@ describe('round trips through the offline simulator', () => {
       ['io.in.LCL.7.name', 'KEYS'],
       ['bus.2.busmono', 1],
       ['cfg.rta.eqdecay', 'SLOW'],
+      ['ch.2.dynxo.type', 'HI12'], // a leaf named like a member of the node record
     ];
     for (const [p, v] of writes) a.bp.writeNode(p, v);
     const done: unknown[] = [];
@@ -92,6 +93,8 @@ describe('round trips through the offline simulator', () => {
     expect(walk(b.pool.rootNode())).toEqual(walk(a.pool.rootNode()));
     expect(b.pool.getNodeByPathname('ch.1.eq')![pname]).toMatchObject({ value: 3 });
     expect(b.value('io.in.LCL.8.name')).toBe('KEYS');
+    expect(b.value('ch.2.dynxo.type')).toBe('HI12');
+    expect((rec.ae_data as never as { ch: Record<string, { dynxo: { type: string } }> }).ch['2']!.dynxo.type).toBe('HI12');
     expect(b.cfg.parsetLoaded).toBe(key);
   });
 
