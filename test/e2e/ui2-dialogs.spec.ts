@@ -53,12 +53,12 @@ test.describe('DCA and mute-group assignment', () => {
     await tile(page, 'ch.5').click();
     await expect.poll(() => val(page, 'ch.5.tags')).toBe('#D1,#M2');
     await expect(tile(page, 'ch.5')).not.toHaveClass(/active/);
-    const before = emu.stats.writes.length;
+    await page.evaluate(() => ((globalThis as any).WRITES.length = 0));
     await tile(page, 'ch.6').click();
     await page.waitForTimeout(200);
     expect(await val(page, 'ch.6.tags')).toBe('A,B,C,D,E,F,G,H');
     expect(writesTo(/^ch\.6\.tags$/).length).toBe(0);
-    expect(emu.stats.writes.length).toBe(before);
+    expect(await page.evaluate(() => (globalThis as any).WRITES)).toEqual([]);
     // a monitor output keeps its list in cfg.mon.N.tags
     await tile(page, 'mon.2').click();
     await expect.poll(() => val(page, 'cfg.mon.2.tags')).toContain('#D3');
@@ -97,14 +97,16 @@ test.describe('source pickers', () => {
     await page.locator('.modal .select').click();
     await page.locator('.modal i[key="LCL"]').click();
     await expect(page.locator('.modal .rows8 > source-tile')).toHaveCount(24);
-    const mark = emu.stats.writes.length;
+    await page.evaluate(() => ((globalThis as any).WRITES.length = 0));
     await tile(page, 'io.in.LCL.7').click();
     await expect.poll(() => val(page, 'ch.3.in.conn.in')).toBe(7);
-    const mine = emu.stats.writes.slice(mark).filter((w) => w.path.startsWith('ch.3.in.conn.')).map((w) => [w.path, w.value]);
+    const mine = await page.evaluate(() => (globalThis as any).WRITES.filter((w: [string]) => w[0].startsWith('ch.3.in.conn.')));
     expect(mine).toEqual([
       ['ch.3.in.conn.grp', 'LCL'],
       ['ch.3.in.conn.in', 7],
     ]);
+    // and the console has both
+    await expect.poll(() => [emu.tree.byPath.get('ch.3.in.conn.grp')?.value, emu.tree.byPath.get('ch.3.in.conn.in')?.value]).toEqual(['LCL', 7]);
     await expect(tile(page, 'io.in.LCL.7')).toHaveClass(/active/);
     await expect(tile(page, 'io.in.LCL.8')).toHaveClass(/active/);
     await tile(page, 'io.in.LCL.7').click();

@@ -167,11 +167,11 @@ test('tag editor: a tile adds its tag (never removes); typed text is added; a so
   await open(page, 'mkModalTags', 'io.in.LCL.3');
   await expect(modal(page).locator('channel-tile')).toHaveCount(8);
   await expect(modal(page).locator('talkback-tile')).toHaveCount(0);
-  const before = emu.stats.writes.length;
+  await page.evaluate(() => ((globalThis as any).WRITES.length = 0));
   await modal(page).locator('channel-tile[node="mgrp.2"]').click();
   await page.waitForTimeout(150);
   expect(await val(page, 'io.in.LCL.3.tags')).toBe('A,B,C,D,E,F,G,H');
-  expect(emu.stats.writes.length).toBe(before);
+  expect(await page.evaluate(() => (globalThis as any).WRITES)).toEqual([]);
   await closeBy(page, 'backdrop');
 });
 
