@@ -137,7 +137,8 @@ export function createFactory(U: UtilsApi) {
           // A mouse released outside the element ends the press too, so that a later release
           // over the element (of a press that began elsewhere) does not tap.
           window.addEventListener(RELEASE, (up) => {
-            const inside = up.target instanceof Node && el.contains(up.target);
+            // composedPath sees through private trees, where the target is only their host.
+            const inside = up.composedPath().includes(el);
             if (thisPress === presses && pressed && !inside) reset();
           }, { capture: true, once: true });
         }
