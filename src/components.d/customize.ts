@@ -163,8 +163,13 @@ export function mkCustomizePanel(opts: PanelOptions = {}): { blueprint: Blueprin
       bindEl(nameField, `${p}.name`);
       elOf(nameField)?.setAttribute('placeholder', isSource(p) ? 'SOURCE NAME' : 'CHANNEL NAME');
       setNameCallback();
-      if (colour && node(`${p}.col`)) bindEl(colour, `${p}.col`);
-      if (icon && node(`${p}.icon`)) bindEl(icon, `${p}.icon`);
+      // A picker whose leaf the new path lacks is hidden and unbound rather than left on the previous strip.
+      for (const [picker, leaf] of [[colour, 'col'], [icon, 'icon']] as const) {
+        if (!picker) continue;
+        const has = !!node(`${p}.${leaf}`);
+        bindEl(picker, has ? `${p}.${leaf}` : undefined);
+        setStyle(picker, { display: has ? '' : 'none' });
+      }
       bindStrip(p);
     },
     setCbDisconnect(fn) {

@@ -13,7 +13,7 @@ import { mkFxSimpleRotary } from '../../scove.d/ui_input';
 import { mkRadioStrip, mkTxtSwitcher } from '../../scove.d/ui';
 import { moduleApi } from '../../scove.d/host';
 import type { Blueprint, NodeRecord, StyleRecord, WidgetApi } from '../../scove.d/types';
-import { bp, constants, elOf, isTrue, node, setStyle, valueOf, write } from './kit';
+import { bp, constants, elOf, isTrue, node, setStyle, typeRange, valueOf, write } from './kit';
 
 type GroupInfo = { name?: string; class?: string; icon?: string };
 const inputGroups = (): Record<string, GroupInfo> => constants<{ getInputGroups?: () => Record<string, GroupInfo> }>()?.getInputGroups?.() ?? {};
@@ -307,7 +307,7 @@ export function mkControlDelay(stripPath: string): Blueprint {
         switcher.API?.setValue?.(u.label);
         unitConfigured = true;
         knobApi.provisioned = true;
-        knobApi.setAttributes?.({ min: u.min, max: u.max, steps: u.steps, precision: u.precision, unit: u.unit, label: 'DIST' });
+        knobApi.setAttributes?.({ min: u.min, max: u.max, steps: u.steps, precision: u.precision, unit: u.unit });
         setTimeout(() => root.API.backplaneroot.requestLeaf(leaves.dly), 0);
       },
     },
@@ -346,7 +346,10 @@ export function mkControlDelay(stripPath: string): Blueprint {
     API: {
       setAttributes: (map: Record<string, unknown>) => {
         const n = map?.node as NodeRecord | undefined;
-        if (n && !unitConfigured) knobApi.setAttributes?.({ max: DELAY_WIDE_MAX });
+        if (!n || unitConfigured) return;
+        // Configured from the node until the unit arrives: the node's lower bound and name, the wider upper bound.
+        const r = typeRange(n.type);
+        knobApi.setAttributes?.({ ...(r ? { min: r[0] } : {}), max: DELAY_WIDE_MAX, ...(n.lname ? { label: n.lname } : {}) });
       },
     },
     ...backplaneleaf(leaves.dly),
