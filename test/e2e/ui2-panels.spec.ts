@@ -175,6 +175,21 @@ test.describe('quick-access toolbar', () => {
     await expect(page.locator('#tb-foh .tb-mute')).toBeHidden();
   });
 
+  test('the tab row ends in the toolbar in the tablet edition and has none in the phone edition', async ({ page }) => {
+    await boot(page, false);
+    const kinds = await page.evaluate(() => {
+      const g = globalThis as any;
+      const row = (): string[] => g.S.mktabItems(['MIX', 'FX'], () => undefined, { toolbar: 'cm' }).map((b: any) => String(b.class));
+      g.A.config.role = 'TANDORA';
+      const tablet = row();
+      g.A.config.role = 'VQ';
+      const phone = row();
+      return { tablet, phone };
+    });
+    expect(kinds.tablet).toEqual(['tab', 'tab', 'tabtoolbar']);
+    expect(kinds.phone).toEqual(['tab', 'tab']);
+  });
+
   test('clear solo lights with the first solo and writes 0 to every solo, the later-listed first', async ({ page }) => {
     emu.set('ch.3.$solo', 0);
     emu.set('ch.5.$solo', 0);
