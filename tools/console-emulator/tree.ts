@@ -56,6 +56,10 @@ function defaultValue(t: SchemaTypeRecord | undefined): number | string {
   }
 }
 
+function isChildRecord(v: unknown): boolean {
+  return !!v && typeof v === 'object' && !Array.isArray(v) && typeof (v as { hash?: unknown }).hash === 'string';
+}
+
 export class EmuTree {
   readonly byHash = new Map<string, EmuNode>();
   readonly byPath = new Map<string, EmuNode>();
@@ -65,7 +69,10 @@ export class EmuTree {
     const types = schema.types ?? {};
     const walk = (rec: Record<string, unknown>, path: string, parent: EmuNode | undefined, index: number): EmuNode => {
       const rawType = rec.type;
-      const type = typeof rawType === 'string' ? types[rawType] : (rawType as SchemaTypeRecord | undefined);
+      // A node's own type is a type key (or a type record); a record under `type` that carries a
+      // path and hash is a child node named "type" (as in `ch.1.gatesc.type`).
+      const typeIsChild = isChildRecord(rawType);
+      const type = typeof rawType === 'string' ? types[rawType] : typeIsChild ? undefined : (rawType as SchemaTypeRecord | undefined);
       const node: EmuNode = {
         path,
         hash: typeof rec.hash === 'string' ? rec.hash : hashgen(path),
@@ -80,7 +87,7 @@ export class EmuTree {
       };
       let i = 0;
       for (const [k, v] of Object.entries(rec)) {
-        if (EXTRAS.has(k) || !v || typeof v !== 'object' || Array.isArray(v)) continue;
+        if ((EXTRAS.has(k) && !(k === 'type' && typeIsChild)) || !v || typeof v !== 'object' || Array.isArray(v)) continue;
         const child = walk(v as Record<string, unknown>, path ? `${path}.${k}` : k, node, i++);
         node.leaves.push(...child.leaves);
       }
