@@ -101,7 +101,7 @@ const FRAME_CSS = `
 #menu .usb-speed { position: absolute; top: -0.25rem; right: -0.5rem; font-size: 0.5rem; line-height: 1; padding: 0.0625rem 0.125rem;
   background: var(--usb-host-speed-fs); color: var(--white); display: none; }
 #menu .usb-speed.shown { display: block; }
-#menu .hidden, .vq-header .hidden { display: none !important; }
+#menu .hidden, #sidebar .hidden, .vq-header .hidden { display: none !important; }
 #sidebar { position: fixed; left: 0; top: var(--header-height); width: 100%; height: calc(100% - var(--header-height));
   z-index: var(--z-sidebar); pointer-events: none; }
 #sidebar .sidebar-dim { position: absolute; inset: 0; background: rgba(0, 0, 0, 0.5); opacity: 0; transition: opacity 0.2s; }
@@ -127,7 +127,7 @@ const FRAME_CSS = `
 .page-404 { width: 100%; height: 100%; display: grid; place-items: center; color: var(--error); font-size: var(--font-large); text-align: center; }
 .lb-panel { display: grid; gap: 1rem; justify-items: center; padding: 0.5rem; }
 .lb-panel .lb-models { display: grid; grid-template-columns: repeat(3, 1fr); gap: 0.5rem; }
-.lb-panel .button { min-width: var(--button-width-wide); height: var(--button-height); display: grid; place-items: center;
+.lb-panel .button { min-width: var(--button-width-wide); height: var(--button-height); display: grid; place-items: center; padding: 0 1rem;
   border: var(--border-width) solid var(--grey); cursor: pointer; }
 .lb-panel .lb-model { background: transparent; color: #666666; }
 .lb-panel .lb-model.marked { background: var(--active); color: #000000; border-color: var(--active); }

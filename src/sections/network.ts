@@ -82,7 +82,7 @@ const PAGE_CSS = `
 .address-dialog .address-body { display: grid; grid-template-columns: 1fr 1fr; gap: 1rem; width: 22rem; }
 .address-dialog input-field { grid-column: 1 / span 2; display: block; width: 100%; }
 .address-dialog input-field input { width: 100%; height: 2.5rem; background: var(--input-field-bg); color: var(--default-font-color); padding: 0 0.5rem; }
-.address-dialog .button { height: var(--button-height); display: grid; place-items: center; background: var(--modal-button-bgcolor); cursor: pointer; }
+.address-dialog .button { height: var(--button-height); display: grid; place-items: center; padding: 0 1rem; background: var(--modal-button-bgcolor); cursor: pointer; }
 .address-dialog .cancel { color: var(--modal-cancel-button-font); }
 .address-dialog .confirm { color: var(--modal-confirm-button-font); }
 .address-dialog .dialog-title { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; max-width: 22rem; }

@@ -60,9 +60,11 @@ test('tablet, fresh store: radar, offline and emulator tiles, connect by tap to 
   await page.locator('#menu .menu-button').click();
   await expect(page.locator('#sidebar')).toHaveClass(/active/);
   await expect(page.locator('#sidebar switch-field > div.checked')).toHaveText('ROUTING SETUP');
+  await page.waitForTimeout(400); // the slide-in
   await page.screenshot({ path: shot('sidebar-tablet.png') });
   await page.locator('#sidebar .sidebar-dim').click({ position: { x: 900, y: 300 } });
   await expect(page.locator('#sidebar')).not.toHaveClass(/active/);
+  await page.waitForTimeout(400);
   await page.screenshot({ path: shot('connected-header-tablet.png') });
 
   // back on NETWORK: the tile is marked, the others disabled, DISCONNECT works
@@ -158,19 +160,20 @@ test('the emulator going silent: banner and red icon; answering again clears it;
   await searched(page);
   await page.locator(EMU_TILE).click();
   await connectedToRS(page);
-  emu.faults.silent = true;
   const banner = wsm(page).filter({ hasText: 'CONNECTION CRITICAL (TAP TO RESTART)' });
+  // pings go unanswered: the banner and the red icon; the link reconnects, the console answers and the banner goes
+  emu.faults.ignorePings = true;
   for (let i = 0; i < 200 && !(await banner.count()); i++) await runClock(page, 200, 100);
   await expect(banner).toBeVisible();
   await expect.poll(() => colour(page, '#menu .nav-wifi')).toBe(RED);
   expect(await page.locator('.whole-screen-message-box').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(191, 137, 18)');
   await page.screenshot({ path: shot('banner-tablet.png') });
-  // the console answers again: the link reconnects and the banner goes
-  emu.faults.silent = false;
-  for (let i = 0; i < 200 && (await banner.count()); i++) await runClock(page, 200, 100);
+  emu.faults.ignorePings = false;
+  for (let i = 0; i < 150 && (await banner.count()); i++) await runClock(page, 200, 100);
   await expect(banner).toHaveCount(0);
+  await expect(page.locator('#sectionNameLabel')).toHaveText('ROUTING SETUP');
   await expect.poll(() => colour(page, '#menu .nav-wifi')).toBe(GREEN);
-  // silent again, and a tap on the banner restarts the app onto NETWORK
+  // wholly silent now, and a tap on the banner restarts the app onto NETWORK
   emu.faults.silent = true;
   for (let i = 0; i < 200 && !(await banner.count()); i++) await runClock(page, 200, 100);
   await page.evaluate(() => ((globalThis as any).BEFORE_RESTART = true));
@@ -179,4 +182,20 @@ test('the emulator going silent: banner and red icon; answering again clears it;
   await expect(page.locator('#mainContent .launch')).toBeVisible();
   await expect(page.locator('#sectionNameLabel')).toHaveText('NETWORK');
   expect(await page.evaluate(() => (globalThis as any).BP.networkObserver.getState())).toBe(0);
+});
+
+test('phone edition with the emulator: two consoles, connect, the MIX page and the tabs', async ({ page }) => {
+  emu = await startEmulator();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openApp(page, { role: 'VQ' });
+  await searched(page);
+  await expect(page.locator('.launch console-tile')).toHaveCount(2);
+  await page.screenshot({ path: shot('network-two-consoles-phone.png') });
+  await page.locator(EMU_TILE).click();
+  await expect(page.locator('#mainContent .page-placeholder[data-page="MIX"]')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('.vq-header .vq-tab.marked')).toHaveText('MIX');
+  await expect.poll(() => colour(page, '.vq-header .nav-wifi')).toBe(GREEN);
+  await page.locator('.vq-header .nav-wifi').click();
+  await expect(page.locator(EMU_TILE)).toHaveClass(/connected/);
+  await page.screenshot({ path: shot('network-connected-phone.png') });
 });
