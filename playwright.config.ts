@@ -25,6 +25,8 @@ export default defineConfig({
     command: `npx vite --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
     url: `http://127.0.0.1:${port}/index.html`,
     reuseExistingServer: false,
+    // Searches in the served app scan loopback only.
+    env: { TANDORA_IP_TRUNK: '127.0.0.' },
     timeout: 60_000,
   },
 });

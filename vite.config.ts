@@ -16,13 +16,17 @@ function keepSourcespec(): Plugin {
 
 // Two editions come from one tree: the phone edition (VornQ, the default of the
 // source) and the tablet edition (Tandora). `VITE_VORNQ` carries the build value.
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ mode, command }) => ({
   root: '.',
   base: './',
   publicDir: false,
   plugins: [keepSourcespec()],
   define: {
     __VORNQ__: JSON.stringify(mode === 'tablet' ? 'false' : 'true'),
+    // The address trunk searched until the device's own address is known: the usual home subnet
+    // in a build, loopback on the development server (tests and benches), so that a search there
+    // never leaves this machine. TANDORA_IP_TRUNK overrides both.
+    __DEFAULT_IP_TRUNK__: JSON.stringify(process.env.TANDORA_IP_TRUNK || (command === 'serve' ? '127.0.0.' : '192.168.1.')),
   },
   build: {
     outDir: mode === 'tablet' ? 'dist/tandora' : 'dist/vornq',

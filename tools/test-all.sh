@@ -18,7 +18,7 @@ rm -f reports/unit.json reports/e2e.json
 status=0
 echo "== type check"; npx tsc --noEmit -p . || status=1
 echo "== lint"; npx eslint . || status=1
-echo "== build"; npm run -s build || status=1
+echo "== build"; TANDORA_IP_TRUNK=127.0.0. npm run -s build || status=1
 echo "== unit tests"
 tools/netns.sh npx vitest run --reporter=default --reporter=json --outputFile.json=reports/unit.json || status=1
 echo "== browser tests"

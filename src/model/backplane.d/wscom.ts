@@ -75,7 +75,7 @@ export const SCAN_FINISH_MS = 5750;
 /** A scan socket that has not opened, or whose handshake has not answered, is closed after this long. */
 export const SCAN_SOCKET_TIMEOUT_MS = 3000;
 export const IP_REFRESH_MS = 5500;
-export const DEFAULT_TRUNK = '192.168.1.';
+export const DEFAULT_TRUNK: string = typeof __DEFAULT_IP_TRUNK__ === 'string' ? __DEFAULT_IP_TRUNK__ : '192.168.1.';
 
 // ---------------------------------------------------------------- deps
 
