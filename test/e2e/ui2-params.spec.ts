@@ -7,6 +7,8 @@ import { loadSchema } from '../../tools/console-emulator/schema';
 let emu: ConsoleEmulator;
 let port = 0;
 
+// Playwright hands the worker info as the second argument; the first (fixtures) is unused.
+// eslint-disable-next-line no-empty-pattern
 test.beforeAll(async ({}, info) => {
   port = 2330 + info.workerIndex;
   emu = await new ConsoleEmulator({ host: '127.0.0.1', port, schema: await loadSchema(), discoveryPort: false, echo: 'others' }).start();
