@@ -25,8 +25,8 @@ export default defineConfig({
     command: `npx vite --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
     url: `http://127.0.0.1:${port}/index.html`,
     reuseExistingServer: false,
-    // Searches in the served app scan loopback only.
-    env: { TANDORA_IP_TRUNK: '127.0.0.' },
+    // Searches in the served app scan loopback only; pages are not reloaded when files change.
+    env: { TANDORA_IP_TRUNK: '127.0.0.', TANDORA_E2E: '1' },
     timeout: 60_000,
   },
 });

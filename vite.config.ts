@@ -34,6 +34,7 @@ export default defineConfig(({ mode, command }) => ({
     target: 'es2022',
     sourcemap: false,
   },
-  server: { host: '127.0.0.1', strictPort: true },
+  // Browser tests hold one console connection per page: a source file saved meanwhile must not reload them.
+  server: { host: '127.0.0.1', strictPort: true, ...(process.env.TANDORA_E2E ? { hmr: false, watch: null } : {}) },
   preview: { host: '127.0.0.1', strictPort: true },
 }));
