@@ -20,8 +20,8 @@ test.afterEach(async () => {
 const EMU_TILE = 'console-tile[data-key="127.0.0.7:2222"]';
 const OFFLINE_TILE = 'console-tile[data-key="IN:APP"]';
 
-async function searched(page: Page): Promise<void> {
-  await expect(page.locator(EMU_TILE)).toContainText('EMU-FRONT', { timeout: 15_000 });
+async function searched(page: Page, name = 'EMU-FRONT'): Promise<void> {
+  await expect(page.locator(EMU_TILE)).toContainText(name, { timeout: 15_000 });
   await expect(page.locator('.launch .rescan')).not.toHaveClass(/disabled/, { timeout: 15_000 });
 }
 
@@ -115,9 +115,11 @@ test('manual road: CONFIRM enables on the answer, names the console, connects an
 });
 
 test('old firmware: the WARNING alert on both roads, then the connection', async ({ page }) => {
-  emu = await startEmulator({ firmware: '2.1-100' });
+  // a name with markup in it is shown as text
+  emu = await startEmulator({ firmware: '2.1-100', name: 'EMU <b>OLD</b>' });
   await openApp(page, { role: 'TANDORA' });
-  await searched(page);
+  await searched(page, 'EMU <b>OLD</b>');
+  await expect(page.locator(`${EMU_TILE} b`)).toHaveCount(0);
   await expect(page.locator(`${EMU_TILE} .device-version`)).toHaveClass(/red/);
   await page.locator(EMU_TILE).click();
   const alert = page.locator('.modal', { hasText: 'WARNING' });
@@ -133,6 +135,8 @@ test('old firmware: the WARNING alert on both roads, then the connection', async
   await page.locator('.launch .manual').click();
   await page.locator('.address-dialog input-field input').fill('127.0.0.7');
   await expect(page.locator('.address-dialog .confirm')).not.toHaveClass(/disabled/, { timeout: 20_000 });
+  await expect(page.locator('.address-dialog .dialog-title')).toHaveText('CONNECT TO EMU <b>OLD</b>');
+  await expect(page.locator('.address-dialog b')).toHaveCount(0);
   await page.locator('.address-dialog .confirm').click();
   await expect(page.locator('.modal', { hasText: 'WARNING' })).toBeVisible();
   await page.locator('.modal', { hasText: 'WARNING' }).locator('.button').click();
@@ -145,12 +149,24 @@ test('an emulator answering after 7 s: unreachable, then the late connection sti
   await openApp(page, { role: 'TANDORA' });
   await searched(page);
   emu.faults.latencyMs = 1500;
-  await page.locator(EMU_TILE).click();
+  await page.evaluate(() => {
+    const g = globalThis as any;
+    g.CONNECTS = 0;
+    const was = g.BP.connectTo;
+    g.BP.connectTo = (d: unknown) => (g.CONNECTS++, was(d));
+  });
+  // two taps: the second attempt replaces the first, and only one connection is made
+  for (let i = 0; i < 2; i++) {
+    await page.locator(EMU_TILE).dispatchEvent('mousedown');
+    await page.locator(EMU_TILE).dispatchEvent('mouseup');
+  }
   await expect(wsm(page)).toHaveText('TRYING 127.0.0.7');
   await page.clock.runFor(6100);
   await expect(wsm(page)).toHaveText('127.0.0.7 IS UNREACHABLE');
-  await expect.poll(async () => ((await wsm(page).count()) ? await wsm(page).innerText() : ''), { timeout: 5000 }).toMatch(/CONNECTING|CONNECTED/);
+  await expect.poll(async () => ((await wsm(page).count()) ? await wsm(page).innerText() : ''), { timeout: 20_000 }).toMatch(/CONNECTING|CONNECTED/);
   await connectedToRS(page);
+  await page.clock.runFor(5000);
+  expect(await page.evaluate(() => (globalThis as any).CONNECTS)).toBe(1);
 });
 
 test('the emulator going silent: banner and red icon; answering again clears it; a tap restarts onto NETWORK', async ({ page }) => {

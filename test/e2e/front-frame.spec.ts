@@ -149,3 +149,22 @@ test.describe('tablet router and header', () => {
     expect(errors.get(page)).toEqual([]);
   });
 });
+
+test('searches never overlap: FORCE_PROBING during a search is ignored, after it a new search starts', async ({ page }) => {
+  await openApp(page, { ipTrunk: QUIET_TRUNK, role: 'TANDORA' });
+  await expect(page.locator('.launch .rescan')).not.toHaveClass(/disabled/, { timeout: 20_000 });
+  await page.evaluate(() => {
+    const g = globalThis as any;
+    g.PROBES = 0;
+    const was = g.BP.probe;
+    g.BP.probe = () => (g.PROBES++, was());
+  });
+  await page.locator('.launch .rescan').click();
+  await expect(page.locator('.launch .rescan')).toHaveClass(/disabled/);
+  await say(page, 'FORCE_PROBING');
+  await say(page, 'FORCE_PROBING');
+  expect(await page.evaluate(() => (globalThis as any).PROBES)).toBe(1);
+  await expect(page.locator('.launch .rescan')).not.toHaveClass(/disabled/, { timeout: 20_000 });
+  await say(page, 'FORCE_PROBING');
+  expect(await page.evaluate(() => (globalThis as any).PROBES)).toBe(2);
+});
