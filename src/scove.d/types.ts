@@ -84,7 +84,7 @@ export interface UtilsSlice {
 /** A type record of the schema, as far as the toolkit reads it. */
 export interface TypeRecord {
   type?: string;
-  range?: [number, number] | number[];
+  range?: { lo: number; hi: number } | [number, number] | number[];
   lo?: number;
   hi?: number;
   steps?: number;

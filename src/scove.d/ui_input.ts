@@ -14,7 +14,9 @@ const ROTARY_ATTS = ['min', 'max', 'steps', 'label', 'unit', 'precision'] as con
 function rangeOf(t: unknown): [number, number] | undefined {
   if (!t || typeof t !== 'object') return undefined;
   const r = (t as TypeRecord).range;
-  if (Array.isArray(r) && r.length >= 2 && Number.isFinite(Number(r[0])) && Number.isFinite(Number(r[1]))) return [Number(r[0]), Number(r[1])];
+  // Type records hold their range as {lo, hi}; a [lo, hi] pair is read too.
+  const [lo, hi] = Array.isArray(r) ? [r[0], r[1]] : r && typeof r === 'object' ? [(r as { lo?: unknown }).lo, (r as { hi?: unknown }).hi] : [];
+  if (Number.isFinite(Number(lo)) && Number.isFinite(Number(hi)) && lo !== undefined && hi !== undefined) return [Number(lo), Number(hi)];
   return undefined;
 }
 
