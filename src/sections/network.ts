@@ -373,35 +373,30 @@ export function createNetwork(d: NetworkDeps): NetworkApi & { state(): Record<st
     F.stdClickHandler(a, () => networkDialog(page));
   };
 
-  const tileFor = (page: PageParts, key: string, desc: Found, existing: HTMLElement | undefined): HTMLElement => {
+  const tileFor = (key: string, desc: Found, existing: HTMLElement | undefined): HTMLElement => {
     if (existing) return existing;
+    // the descriptor reaches the tile as an attribute text; the tile sets every text of it as text
     const tile = F.createElement<HTMLElement>('console-tile', { opts: JSON.stringify(desc) });
     tile.dataset.key = key;
     F.stdClickHandler(tile, () => tileTap(tile, desc));
     list.setTile(key, tile);
-    void page;
     return tile;
   };
 
   const renderTiles = (page: PageParts): void => {
-    const tiles = list.list().map((e) => tileFor(page, e.key, e.desc, e.tile));
+    const tiles = list.list().map((e) => tileFor(e.key, e.desc, e.tile));
     page.container.replaceChildren(...tiles);
   };
 
   const markConnected = (page: PageParts): void => {
-    let any = false;
     for (const e of list.list()) {
-      const t = e.tile;
-      if (!t) continue;
       const isIt = connectedConsole.ip !== undefined && e.desc.ip === connectedConsole.ip;
-      t.classList.toggle('connected', isIt);
-      any ||= isIt;
+      e.tile?.classList.toggle('connected', isIt);
     }
     for (const e of list.list()) if (e.tile && !e.tile.classList.contains('connected')) e.tile.classList.add('disabled');
     enable(page.manual, false);
     enable(page.rescan, false);
     enable(page.disconnect, true);
-    void any;
   };
 
   const showHint = (page: PageParts): void => {

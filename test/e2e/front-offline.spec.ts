@@ -117,3 +117,30 @@ test('phone: NETWORK first, MIX and MCA tabs once connected, MCA before that cha
   await page.screenshot({ path: shot('banner-phone.png') });
   expect(errors.get(page)).toEqual([]);
 });
+
+test('tablet status icons follow the recorder states of the connected console; their taps open the recorder', async ({ page }) => {
+  await openApp(page, { ipTrunk: QUIET_TRUNK, role: 'TANDORA' });
+  await page.locator(OFFLINE_TILE).click({ timeout: 15_000 });
+  await expect(page.locator('#mainContent .page-placeholder[data-page="RS"]')).toBeVisible({ timeout: 10_000 });
+  const write = (p: string, v: string) => page.evaluate(([p, v]) => (globalThis as any).BP.writeNode(p, v), [p, v] as const);
+  const look = (sel: string) => page.locator(sel).evaluate((e) => [e.className, getComputedStyle(e).color]);
+  await write('play.$actstate', 'PLAY');
+  await write('rec.$actstate', 'PAUSE');
+  await expect.poll(() => look('#menu .nav-usb i')).toEqual(['fi-usb-pause', 'rgb(208, 1, 27)']);
+  await write('rec.$actstate', 'STOP');
+  await expect.poll(() => look('#menu .nav-usb i')).toEqual(['fi-usb-play', 'rgb(246, 202, 90)']);
+  await write('cards.vlive.2.$stat.state', 'PLAY');
+  await expect.poll(() => look('#menu [data-card="2"]')).toEqual(['fi-sd2-play', 'rgb(246, 202, 90)']);
+  await write('$syscfg.usbh_spd', 'FS');
+  await expect(page.locator('#menu .usb-speed')).toBeVisible();
+  await page.locator('#menu .nav-usb').click();
+  await expect(page.locator('#sectionNameLabel')).toHaveText('RECORDER');
+  await page.locator('#menu [data-card="1"]').click();
+  await expect(page.locator('#mainContent .page-placeholder[data-page="REC"]')).toBeVisible();
+  // a disconnect puts every icon back
+  await page.evaluate(() => (globalThis as any).BP.disconnect());
+  await expect.poll(() => look('#menu [data-card="2"]')).toEqual(['fi-sd2', 'rgb(102, 102, 102)']);
+  await expect.poll(() => look('#menu .nav-usb i')).toEqual(['fi-usb', 'rgb(102, 102, 102)']);
+  await expect(page.locator('#menu .usb-speed')).toBeHidden();
+});
+
