@@ -372,9 +372,10 @@ export class ButtonControl extends BoundElement {
 const TALK_STYLE = `
 :host { display: inline-block; }
 .talk { display: flex; align-items: center; justify-content: center; box-sizing: border-box;
-  width: var(--button-height); height: var(--button-height); font-size: var(--button-height);
+  width: var(--button-height); height: var(--button-height); font-size: calc(var(--button-height) * 0.8);
+  font-family: 'icons'; font-style: normal; font-weight: normal; line-height: 1;
   border-radius: var(--border-radius); user-select: none; -webkit-user-select: none; touch-action: none; }
-:host([large]) .talk { width: 4rem; height: 4rem; font-size: 4rem; }
+:host([large]) .talk { width: 4rem; height: 4rem; font-size: 3.2rem; }
 `;
 
 /** Talkback hold period. */
@@ -390,10 +391,6 @@ export class TalkbackButton extends BoundElement {
   protected override bind(rec: BoundNode): void {
     this.mode = this.read(`${rec.path}.mode`);
     this.on = this.read(`${rec.path}.$on`);
-    if (this.attached && this.icon) {
-      this.icon.classList.remove('fi-talk_a', 'fi-talk_b');
-      this.icon.classList.add(leafOf(rec.path) === 'A' ? 'fi-talk_a' : 'fi-talk_b');
-    }
     this.paintNow();
     this.follow(rec.path, (n, v) => {
       const name = leafOf(n.path);
@@ -468,6 +465,13 @@ export class TalkbackButton extends BoundElement {
   protected paint(): void {
     if (!this.icon) return;
     const on = this.isOn();
+    // The glyph is a character of the icon font: the page's icon classes do not reach into this private tree.
+    const cls = leafOf(this.path ?? '') === 'A' ? 'talk_a' : 'talk_b';
+    if (this.icon.dataset.icon !== cls) {
+      const g = glyph(cls);
+      this.icon.textContent = g;
+      if (g) this.icon.dataset.icon = cls;
+    }
     this.icon.style.background = on ? 'var(--talk)' : 'var(--talk-off)';
     this.icon.style.color = on ? '#000000' : 'var(--talk)';
   }

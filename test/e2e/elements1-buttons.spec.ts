@@ -113,6 +113,19 @@ test.describe('talkback-button', () => {
     expect(bg).toBe('var(--talk-off)');
   });
 
+  test('shows the talk A or B glyph as a character of the icon font', async ({ page }) => {
+    for (const [id, node, icon] of [['ta', 'cfg.talk.A', 'talk_a'], ['tb', 'cfg.talk.B', 'talk_b']]) {
+      await add(page, 'talkback-button', { node }, id);
+      const shown = await page.evaluate(({ id, icon }) => {
+        const face = document.getElementById(id)!.shadowRoot!.querySelector('.talk') as HTMLElement;
+        const code = (globalThis as any).A.iconmonger.getIcon(icon).code as string;
+        return { text: face.textContent!.codePointAt(0), code: code.startsWith('&#x') ? parseInt(code.slice(3), 16) : code.codePointAt(0), font: getComputedStyle(face).fontFamily };
+      }, { id, icon });
+      expect(shown.code).toBeGreaterThan(0);
+      expect(shown).toEqual({ text: shown.code, code: shown.code, font: 'icons' });
+    }
+  });
+
   test('PUSH is on while pressed; LATCH toggles per press', async ({ page }) => {
     await notify(page, 'cfg.talk.A.mode', 'PUSH');
     await add(page, 'talkback-button', { node: 'cfg.talk.A' }, 't');
