@@ -4,7 +4,6 @@
  * the page's console list keyed by address and port.
  */
 
-export const DEFAULT_TRUNK = '192.168.1.';
 export const CONSOLE_PORT = 2222;
 
 const OCTET = /^(\d{1,3})$/;
