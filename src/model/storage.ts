@@ -310,11 +310,18 @@ export function createStorage(opts: StoreOptions = {}): StorageApi {
   const transact = (mode: IDBTransactionMode, fill: (store: IDBObjectStore) => void, done: (err: string | null) => void, direct = false): void => {
     withDb((d) => {
       if (!d) return done('the local store is not available');
-      let tx: IDBTransaction;
+      let tx: IDBTransaction | undefined;
       try {
         tx = d.transaction(STORE_NAME, mode);
         fill(tx.objectStore(STORE_NAME));
       } catch (err) {
+        // A request that fails to be issued fails the whole transaction: the requests issued
+        // before it must not commit on their own (a half-restored store, half-removed lists).
+        try {
+          tx?.abort();
+        } catch {
+          // already finished
+        }
         return done(err instanceof Error ? err.message : String(err));
       }
       tx.oncomplete = () => done(null);

@@ -153,6 +153,29 @@ test.describe('local store and settings in Chromium', () => {
     expect(await op(page, 'read', 'x')).toEqual({ ok: true });
   });
 
+  test('a restore that fails part-way leaves the store empty, says so, and keeps the backup file', async ({ page }) => {
+    const backup = JSON.stringify({ a: { v: 1 }, poison: { v: 2 }, c: { v: 3 } });
+    await page.goto(BLANK);
+    await opfs.write(page, 'backup.bundle', backup);
+    // The store refuses the second record of the restore, as a full disk would.
+    await page.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: any, ...rest: any[]) {
+        if (value?.__sleutel__ === 'poison') throw new DOMException('the disk is full', 'QuotaExceededError');
+        return put.call(this, value, ...rest);
+      } as typeof put;
+    });
+    await start(page);
+    const state = await page.evaluate(() => ({ log: (globalThis as any).L.map((e: { text: string }) => e.text).join('\n'), st: (globalThis as any).A.storage.state() }));
+    expect(state.st).toBe('open');
+    expect(state.log).toMatch(/restore: cannot restore the backup: the disk is full/);
+    expect(await page.evaluate(() => new Promise((r) => (globalThis as any).A.storage.keys(r)))).toEqual([]);
+    // The next start finds an empty store: the file is not replaced by it.
+    await start(page);
+    await page.waitForTimeout(800);
+    expect(await opfs.read(page, 'backup.bundle')).toBe(backup);
+  });
+
   test('a database left at a higher version without the store is opened at its version and given the store', async ({ page }) => {
     await page.goto(BLANK);
     await page.evaluate(
