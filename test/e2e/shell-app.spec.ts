@@ -46,8 +46,8 @@ test('the shell serves the built app\'s start page and every file it names', asy
 test('the app runs in the shell and keeps its backup in the shell\'s data folder', async ({ page }) => {
   await page.goto(url);
   // The loader boots from the element that names the module map; a build that drops it cannot start at all.
-  const bootable = await page.evaluate(() => document.querySelector('script[sourcespec]') !== null);
-  test.skip(!bootable, 'the built start page has lost the loader\'s sourcespec attribute, so the built app does not boot');
+  const bootable = await page.evaluate(() => document.querySelector('script[sourcespec], meta[name="sourcespec"]') !== null);
+  expect(bootable).toBe(true);
   await page.waitForFunction(() => (globalThis as any).A?.config !== undefined && (globalThis as any).A?.emembrane !== undefined, null, { timeout: 15_000 });
   expect(await page.evaluate(() => (globalThis as any).A.emembrane.isDesktopShell())).toBe(true);
   expect(await page.evaluate(() => (globalThis as any).A.storage.LOCALFILE.nativeStorageAvailable)).toBe(true);
@@ -58,4 +58,15 @@ test('the app runs in the shell and keeps its backup in the shell\'s data folder
   const file = path.join(dataDir, 'files', 'backup.bundle');
   await expect.poll(() => existsSync(file), { timeout: 10_000 }).toBe(true);
   expect(JSON.parse(readFileSync(file, 'utf8')).__cOnfIg).toMatchObject({ savedManualIp: '127.0.0.7' });
+});
+
+test('the served app comes up to its first page with every module active, never the failure screen', async ({ page }) => {
+  await page.goto(url);
+  // The start module needs nearly every other one and runs last.
+  await page.waitForFunction(() => 'main' in ((globalThis as any).A ?? {}), null, { timeout: 15_000 });
+  await expect(page.locator('#mainContent')).not.toBeEmpty();
+  // The loader's ten-second check lists what never became active.
+  await page.waitForFunction(() => Array.isArray((globalThis as any).U4), null, { timeout: 15_000 });
+  expect(await page.evaluate(() => ({ u4: (globalThis as any).U4, u4d: (globalThis as any).U4D }))).toEqual({ u4: [], u4d: [] });
+  await expect(page.getByText('Something went wrong. Tap to retry.')).toHaveCount(0);
 });
