@@ -50,6 +50,26 @@ test.describe('module loader', () => {
     await expect(page.getByText('Something went wrong. Tap to retry.')).toHaveCount(0);
   });
 
+  test('with every module active at the ten-second check the records lose their status and nothing is shown', async ({ page }) => {
+    await page.clock.install();
+    await page.goto('/test/e2e/pages/loader.html?map=ok');
+    await page.waitForFunction(() => (globalThis as any).M?.held?.status === 'define' && (globalThis as any).releaseHeld);
+    await page.evaluate(() => {
+      const g = globalThis as any;
+      g.releaseHeld();
+      g.CALLED = [];
+      g.request('nothing', () => g.CALLED.push('nothing')); // a body that returned nothing gives nothing to wait for
+    });
+    await page.clock.runFor(10_100);
+    const r = await page.evaluate(() => {
+      const g = globalThis as any;
+      return { statuses: Object.values(g.M).map((m: any) => m.status), u4: g.U4, u4d: g.U4D, called: g.CALLED, need: g.M.c.need, noNeed: 'need' in g.M.a };
+    });
+    expect(r).toEqual({ statuses: [undefined, undefined, undefined, undefined, undefined, undefined], u4: [], u4d: [], called: [], need: ['b', 'held'], noNeed: false });
+    await expect(page.getByText('Something went wrong. Tap to retry.')).toHaveCount(0);
+    await expect(page.locator('#mainContent')).toHaveCount(1);
+  });
+
   test('the start page boots the app through the module map', async ({ page }) => {
     await page.goto('/index.html');
     await expect(page).toHaveTitle('Vorn Tandora App');
