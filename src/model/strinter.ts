@@ -593,7 +593,9 @@ const DEF_HEADER = 2 + 4 + 4;
  * the end) ends the scan there, so that it is read whole, exactly once, when
  * the rest arrives; bytes inside a cut token are never read as messages of
  * their own. The same holds for a cut definition record that is awaited.
- * Bytes that start nothing are skipped one by one.
+ * Bytes that start nothing are skipped one by one, and count as done: a
+ * console that sends nothing but noise never makes the kept rest grow, and a
+ * value without a readable token before a cut message is not delivered again.
  */
 export function digestStream<N>(
   bytes: ArrayLike<number>,
@@ -602,14 +604,12 @@ export function digestStream<N>(
 ): number {
   const n = bytes.length;
   let pos = 0;
-  let digested = 0;
   while (n - pos >= 5) {
     const b = bytes[pos]!;
     if (b === ESC) {
       const d = consumeDefinition(bytes, pos + 1);
       if (d.record) {
         pos += 1 + d.length;
-        digested = pos;
         receiver.ndef(d.record);
         continue;
       }
@@ -625,7 +625,6 @@ export function digestStream<N>(
       const tok = consumeData(bytes, t);
       if (tok.length) {
         pos = t + tok.length;
-        digested = pos;
         if (node !== undefined) receiver.data({ node, value: tok.value, kind: tok.kind });
         continue;
       }
@@ -639,7 +638,9 @@ export function digestStream<N>(
     }
     pos++;
   }
-  return digested;
+  // Everything before the scan position was delivered or skipped for good;
+  // from there on the bytes are a cut message or fewer than a message's head.
+  return pos;
 }
 
 /** The value request: 0xD7, hash, 0xDC. */

@@ -92,8 +92,11 @@ test.describe('BP against the emulator', () => {
     await page.clock.install();
     await boot(page);
     await page.evaluate((p) => (globalThis as any).BP.connectTo({ ip: '127.0.0.1', port: p }), p);
+    // The socket opens in real time (seconds while the page's other sockets are pending): keep the fake
+    // clock behind the real one, or the link's 9 s open retry drops the socket before it opens.
     for (let i = 0; i < 400; i++) {
       await page.clock.runFor(20);
+      await page.waitForTimeout(20);
       if (await page.evaluate(() => (globalThis as any).SEEN.includes('CONSOLE_CONNECTED_TCP'))) break;
     }
     await page.waitForTimeout(1500); // let the (unending) dump arrive

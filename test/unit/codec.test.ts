@@ -272,6 +272,17 @@ describe('digest', () => {
     expect(items).toEqual([{ node: NODES.get(hashgen('ch.1.fdr')) }, { node: NODES.get(hashgen('ch.1.fdr')), value: 3, kind: 'integer' }]);
   });
 
+  it('noise counts as digested: the kept rest stays small, a tokenless value before a cut message is not repeated', () => {
+    const noise = Uint8Array.from({ length: 4000 }, (_, i) => (i * 37 + 11) % 0xd0);
+    const { rx } = collect();
+    expect(digestStream(noise, lookup, rx)).toBeGreaterThan(noise.length - 5);
+    const whole = Uint8Array.from([...msg('ch.1.fdr', 0, 'float32').subarray(0, 5), 0xc5, ...msg('ch.1.fdr', 3, 'integer')]);
+    expect(digestPieces([whole.subarray(0, whole.length - 1), whole.subarray(whole.length - 1)])).toEqual([
+      { node: NODES.get(hashgen('ch.1.fdr')) },
+      { node: NODES.get(hashgen('ch.1.fdr')), value: 3, kind: 'integer' },
+    ]);
+  });
+
   it('a message cut anywhere is delivered exactly once when the rest arrives', () => {
     const def = encodeDefinition({ hash: hashgen('ch.1.fdr'), containerhash: hashgen('ch.1'), index: 0, sname: 'fdr', lname: 'L', flags: DEFS[6]![1] });
     const stream = Uint8Array.from([
