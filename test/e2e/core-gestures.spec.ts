@@ -77,6 +77,24 @@ test.describe('tap handler with a mouse (1000 x 750 window: limit 62.5 px)', () 
     expect(await log(page)).toHaveLength(1);
   });
 
+  test('an element taken out of the page during the hold never long-presses; put back, it taps again', async ({ page }) => {
+    await open(page);
+    await tapLogger(page, true);
+    await page.mouse.move(200, 200);
+    await page.mouse.down();
+    await page.evaluate(() => {
+      const pad = document.getElementById('pad')!;
+      (globalThis as unknown as { PAD: Element }).PAD = pad;
+      pad.remove();
+    });
+    await page.clock.runFor(1500);
+    await page.mouse.up();
+    expect(await log(page)).toEqual([]);
+    await page.evaluate(() => document.getElementById('mainContent')!.appendChild((globalThis as unknown as { PAD: Element }).PAD));
+    await page.mouse.click(200, 200);
+    expect(await log(page)).toEqual([{ self: true, ev: 'mouseup', press: null }]);
+  });
+
   test('a one-parameter handler never long-presses, and its late release still taps', async ({ page }) => {
     await open(page);
     await tapLogger(page, false);
