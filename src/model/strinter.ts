@@ -298,6 +298,8 @@ function latin1(text: string): number[] {
 }
 
 export const MAX_SHORT_TEXT = 64;
+/** The largest finite single-precision number. */
+const FLOAT32_MAX = 3.4028234663852886e38;
 export const MAX_TEXT = 256;
 
 /**
@@ -305,7 +307,8 @@ export const MAX_TEXT = 256;
  * - string: 1 to 64 characters 0x80 + (n - 1); empty 0xD0; 65 to 256 characters
  *   in the long form 0xD1 (length - 1) and the text; longer texts are refused,
  *   never sent cut. A number is written as its text.
- * - float32: 0xD5 and the single; texts are read as numbers; non-finite refused.
+ * - float32: 0xD5 and the single; texts are read as numbers; non-finite refused,
+ *   finite numbers beyond the single's range clamped to its largest value.
  * - boolean: 0x01 for a non-zero value, else 0x00.
  * - integer: 0xD3 for -32768 to 32767, else 0xD4 (clamped to 32 bits); texts are
  *   read as a leading integer, fractions rounded; non-finite refused.
@@ -326,7 +329,8 @@ export function encodeValue(value: unknown, kind: string): Encoded {
     case 'float32': {
       const x = typeof value === 'string' ? parseFloat(value) : typeof value === 'number' ? value : typeof value === 'boolean' ? Number(value) : NaN;
       if (!Number.isFinite(x)) return { refused: 'value' };
-      const b = encodeFloatBytes(x);
+      // Beyond the single's range the number would go out as an infinity: clamp it.
+      const b = encodeFloatBytes(Math.max(-FLOAT32_MAX, Math.min(FLOAT32_MAX, x)));
       return { bytes: Uint8Array.of(0xd5, b[0]!, b[1]!, b[2]!, b[3]!) };
     }
     case 'boolean': {
