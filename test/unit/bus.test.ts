@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Bus, HandlerChain, ReportLog, ViewController, throttle, type ViewControllerMessage } from '../../src/core/bus';
+import { Bus, HandlerChain, ReportLog, ViewController, throttle, type ViewControllerHandle, type ViewControllerMessage } from '../../src/core/bus';
 
 const T0 = 1_000_000;
 const now = () => Date.now() - T0;
@@ -84,6 +84,26 @@ describe('ViewController coalescing', () => {
     expect(warn).toHaveBeenCalledWith('nonsense happened in VC.subscribe()');
   });
 
+  it('a delivery skips handlers removed before their turn and does not call handlers added during it', () => {
+    const { vc } = bus();
+    const got: string[] = [];
+    const handles: ViewControllerHandle[] = [];
+    vc.subscribe('D', () => {
+      got.push('a');
+      vc.unsubscribe(handles[0]);
+      vc.subscribe('D', () => got.push('c'));
+    });
+    handles.push(vc.subscribe('D', () => got.push('b'))!);
+    vc.broadcast('D', null, true);
+    expect(got).toEqual(['a']);
+    got.length = 0;
+    vc.clearLine('D');
+    vc.subscribe('D', () => got.push('d'));
+    vc.broadcast('D');
+    vi.advanceTimersByTime(70);
+    expect(got).toEqual(['d']);
+  });
+
   it('logs deliveries, keeps account data out of the log and tracks the selection', () => {
     const { vc, log } = bus();
     vi.advanceTimersByTime(1);
@@ -124,6 +144,8 @@ describe('throttle', () => {
     ['no options', undefined, [[40, 'c']], [[0, 'a']]],
     ['postpone', { postpone: true }, [[70, 'c']], []],
     ['leadin 100', { leadin: 100 }, [[140, 'c']], []],
+    ['interval 100 as a number', 100, [[100, 'c']], [[0, 'a']]],
+    ['interval 100 with postpone', { interval: 100, postpone: true }, [[130, 'c']], []],
   ] as const)('%s: calls at 0, 10 and 30 ms', (_n, opts, trailing, leading) => {
     const runs: [number, string][] = [];
     const w = throttle((x: string) => runs.push([now(), x]), opts as never);
