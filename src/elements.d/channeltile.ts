@@ -256,6 +256,7 @@ custom-tile { display: inline-block; }
 custom-tile .custom-tile-row { display: grid; grid-template-columns: 2rem 2rem 6rem; width: 10rem; height: 2rem; align-items: center; }
 custom-tile .custom-tile-index { height: 100%; display: flex; align-items: center; justify-content: center; color: #111111; border-radius: var(--border-radius);
   overflow: hidden; white-space: nowrap; font-size: 0.625rem; }
+custom-tile .custom-tile-index.long { white-space: normal; text-align: center; line-height: 1; overflow-wrap: anywhere; font-size: 0.5rem; }
 custom-tile .custom-tile-icon { font-size: 1.5rem; text-align: center; }
 custom-tile .custom-tile-name { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; padding-left: 0.25rem; }
 `);
@@ -303,6 +304,8 @@ export class CustomTile extends BoundElement {
     if (!row || !f) return;
     const index = el('div', 'custom-tile-index', f.index);
     index.style.background = f.col;
+    // a long name as index ("CHANNEL 5") wraps in smaller type instead of being cut at both sides
+    if (f.index.length > 4) index.classList.add('long');
     const iconBox = el('div', 'custom-tile-icon');
     const i = el('i', f.icon);
     iconBox.appendChild(i);

@@ -205,6 +205,41 @@ function buildKnob(host: HTMLElement, css = ''): KnobParts {
   return { svg, value, caption, text };
 }
 
+/** Room for the caption between the knob and the right edge, in view-box units. */
+export const CAPTION_ROOM = 44;
+/** Average width of a caption character at 10 units, for the fit below. */
+const CAPTION_CHAR = 4.6;
+
+/**
+ * Sets the caption; a long one ("LOW CUT FREQ") is squeezed into the room beside
+ * the knob instead of running under its ring.
+ */
+export function setCaption(caption: SVGTextElement, text: string): void {
+  if (caption.textContent !== text) caption.textContent = text;
+  caption.removeAttribute('textLength');
+  caption.removeAttribute('lengthAdjust');
+  // measured once drawn (fonts differ); estimated while not in a document
+  let width = 0;
+  try {
+    if (caption.isConnected) width = caption.getComputedTextLength();
+  } catch {
+    width = 0;
+  }
+  if (!width) width = text.length * CAPTION_CHAR;
+  if (width > CAPTION_ROOM) {
+    caption.setAttribute('textLength', String(CAPTION_ROOM));
+    caption.setAttribute('lengthAdjust', 'spacingAndGlyphs');
+  }
+}
+
+/** Fits the caption again once drawn, and when the page's fonts have loaded. */
+function refitCaption(caption: SVGTextElement): void {
+  setCaption(caption, caption.textContent ?? '');
+  void document.fonts?.ready.then(() => {
+    if (caption.isConnected) setCaption(caption, caption.textContent ?? '');
+  });
+}
+
 function drawArc(path: SVGPathElement, arc: Arc | null): void {
   if (!arc) {
     path.setAttribute('d', '');
@@ -241,7 +276,7 @@ export class RotaryControl extends BoundElement {
   }
 
   protected override bind(rec: BoundNode): void {
-    this.parts.caption.textContent = rec.lname ?? '';
+    setCaption(this.parts.caption, rec.lname ?? '');
     this.unit = unitText(this.type?.unit);
     this.decimals = knobDecimals(leafOf(rec.path));
     this.paintNow();
@@ -279,6 +314,7 @@ export class RotaryControl extends BoundElement {
 
   protected override onAttach(): void {
     this.addEventListener(evName('click'), this.onPress);
+    refitCaption(this.parts.caption);
   }
 
   protected override onDetach(): void {
@@ -359,7 +395,7 @@ export class SimpleRotary extends ElementBase {
         this.char = text as ArcStyle;
         break;
       case 'label':
-        if ((text ?? '') !== this.parts.caption.textContent) this.parts.caption.textContent = text ?? '';
+        if ((text ?? '') !== this.parts.caption.textContent) setCaption(this.parts.caption, text ?? '');
         return;
       case 'unit':
         if ((text ?? '') === this.unit) return;
@@ -379,6 +415,7 @@ export class SimpleRotary extends ElementBase {
 
   connectedCallback(): void {
     this.attached = true;
+    refitCaption(this.parts.caption);
     this.paint();
     this.touch.addEventListener(evName('click'), this.onPress);
   }

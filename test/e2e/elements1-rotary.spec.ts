@@ -126,6 +126,20 @@ test.describe('simple-rotary', () => {
     }
   });
 
+  test('a caption, short or long, stays right of the knob ring', async ({ page }) => {
+    for (const [id, label] of [['c1', 'GAIN'], ['c2', 'TAP WIDTH'], ['c3', 'LOW CUT FREQ'], ['c4', 'DELAY TO REVERB']]) {
+      await add(page, 'simple-rotary', { label, value: '5' }, id);
+      const box = await page.evaluate((id) => {
+        const t = document.getElementById(id)!.shadowRoot!.querySelector('text')!;
+        const b = t.getBBox();
+        return { text: t.textContent, left: b.x, right: b.x + b.width };
+      }, id);
+      expect(box.text).toBe(label);
+      expect(box.left).toBeGreaterThanOrEqual(46);
+      expect(box.right).toBeLessThanOrEqual(93);
+    }
+  });
+
   test('screenshot: arc styles', async ({ page }) => {
     await page.evaluate(() => (globalThis as any).STUB.notify('ch.1.eq.1.g', 6));
     for (const [id, t] of [['f', 'fwd'], ['r', 'rev'], ['d', 'dot'], ['c', 'cnt'], ['q', 'q'], ['w', 'wid'], ['p', 'pan']])

@@ -793,6 +793,12 @@ test('one of each tile kind, for a person to look at', async ({ browserName: _b 
   await page.waitForTimeout(400);
   const file = info.outputPath('elements2-tiles.png');
   await page.locator('#host').screenshot({ path: file });
+  // a long index ("CHANNEL 5") in the one-line tile wraps in smaller type instead of being cut at both sides
+  const index = await page.evaluate(() => {
+    const box = document.querySelector('#d .custom-tile-index') as HTMLElement;
+    return { text: box.textContent, cut: box.scrollWidth > box.clientWidth || box.scrollHeight > box.clientHeight };
+  });
+  expect(index).toEqual({ text: 'CHANNEL 5', cut: false });
   // the tiles at three times their size, to check their drawing
   const row = page.locator('#host');
   await page.evaluate(() => Object.assign(document.getElementById('host')!.style, { zoom: '3' }));
