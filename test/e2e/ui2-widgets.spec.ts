@@ -100,6 +100,19 @@ test('return tile: a stereo source shows its pair, the 48V badge and the name; a
   await expect(page.locator('#inp2 > div')).toHaveCSS('visibility', 'hidden');
 });
 
+test('dropdown target: texts set through setAttributes are shown as text; a group sets its name and icon', async ({ page }) => {
+  const evil = '<img src=x onerror=alert(1)>';
+  await boot(page);
+  await place(page, 'dt', 'mkDropdownTarget');
+  await page.evaluate((e) => (globalThis as any).WIDGETS.dt.API.setAttributes({ grouptitle: e, egrp: e, group: 'NOPE' }), evil);
+  await expect(page.locator('#dt')).toHaveText(evil + evil);
+  expect(await page.locator('#dt img').count()).toBe(0);
+  await page.evaluate(() => (globalThis as any).WIDGETS.dt.API.setAttributes({ group: 'AUX' }));
+  const group = await page.evaluate(() => (globalThis as any).A.const.getInputGroups().AUX);
+  await expect(page.locator('#dt')).toContainText(group.name);
+  await expect(page.locator(`#dt i.${group.class}`)).toHaveCount(1);
+});
+
 test('solo switch writes SPK; the dim button on 1 writes 0', async ({ page }) => {
   emu.set('cfg.solo.mon', 'PH');
   emu.set('cfg.solo.mute', 1);
