@@ -110,6 +110,26 @@ export function chipColour(col: unknown): string {
   return v || '#666';
 }
 
+// ------------------------------------------------------------ peak hold
+
+/** Fall of a held peak per update, in dB. */
+export const PEAK_DECAY = 1.5;
+
+/**
+ * One step of peak hold over a map of key to level: a new key, or a key whose
+ * held level is 0, takes the new level; otherwise the larger of the new level
+ * and the held level less `PEAK_DECAY`. Non-finite levels are not taken.
+ */
+export function holdPeaks(held: Record<string, number>, incoming: Record<string, unknown>): Record<string, number> {
+  for (const [k, raw] of Object.entries(incoming)) {
+    const v = Number(raw);
+    if (raw === null || raw === '' || !Number.isFinite(v)) continue;
+    const old = held[k];
+    held[k] = old === undefined || old === 0 ? v : Math.max(v, old - PEAK_DECAY);
+  }
+  return held;
+}
+
 // ------------------------------------------------------------ shared
 
 const CANVAS_STYLE = `

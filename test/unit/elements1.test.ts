@@ -4,7 +4,7 @@ import { buttonFace, darkOf, faceColours, isSelfSend, progressDash, shownPath, t
 import { arcFor, clampToRange, dragDivisor, knobDecimals, knobText, simplePos, simpleValue, unitText } from '../../src/elements.d/rotary_control';
 import { monChoice, monLit, parseEntries, sameChoice } from '../../src/elements.d/switches';
 import { panDrag, parseSendPath, sendLabelColours, widthArc, widthDrag } from '../../src/elements.d/panwid';
-import { DIODES, barSurface, chipText, gainLit, gainPos, meterSize, muteBox, val2pos } from '../../src/elements.d/meters';
+import { DIODES, barSurface, chipText, gainLit, gainPos, holdPeaks, meterSize, muteBox, val2pos } from '../../src/elements.d/meters';
 import { analyse, bandLevel, barTop, freqLabel, freqX, keyboardLayout, parseOffset } from '../../src/elements.d/rta_display';
 import { amixGain, amixLevel, badge, weightColours, weightGeometry, weightText } from '../../src/elements.d/automix';
 
@@ -247,6 +247,14 @@ describe('pan and width mapping', () => {
 });
 
 describe('meter scales', () => {
+  it.each([
+    ['a new key takes its level', {}, { a: -20 }, { a: -20 }],
+    ['a louder level replaces the held one', { a: -20 }, { a: -10 }, { a: -10 }],
+    ['a quieter level lets the peak fall by 1.5', { a: -20 }, { a: -40 }, { a: -21.5 }],
+    ['a level just under the fall is taken', { a: -20 }, { a: -21 }, { a: -21 }],
+    ['a held 0 takes the new level', { a: 0 }, { a: -30 }, { a: -30 }],
+    ['other keys stay; no number changes nothing', { a: -5, b: -7 }, { a: 'x', c: null }, { a: -5, b: -7 }],
+  ] as const)('peak hold: %s', (_n, held, incoming, want) => expect(holdPeaks({ ...held }, incoming)).toEqual(want));
   it.each([
     ['M', -0.5, 0],
     ['M', -0.6, 1],
