@@ -3,7 +3,11 @@ import { expect, test } from '@playwright/test';
 test.describe('module loader', () => {
   test('activates modules in dependency order, honours holds, fills A and the shortcuts', async ({ page }) => {
     await page.goto('/test/e2e/pages/loader.html?map=ok');
-    await page.waitForFunction(() => (globalThis as unknown as { M: Record<string, { status?: string }> }).M?.b?.status === 'active');
+    // b and held both wait for a only; either may run first, so wait for both.
+    await page.waitForFunction(() => {
+      const M = (globalThis as unknown as { M?: Record<string, { status?: string; api?: unknown }> }).M;
+      return M?.b?.status === 'active' && M.held?.api !== undefined;
+    });
     const before = await page.evaluate(() => {
       const g = globalThis as unknown as Record<string, any>;
       return { order: [...g.ORDER], held: g.M.held.status, heldApi: !!g.M.held.api, c: g.M.c.status, A: Object.keys(g.A).sort(), BP: g.BP?.name, U: g.U?.got };
