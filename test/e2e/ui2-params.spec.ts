@@ -239,3 +239,23 @@ test('mix-bus picker: marks the current bus, a new choice commits the model, the
   await open(page, 'mkModalSelectBus');
   await closeBy(page, 'backdrop');
 });
+
+test('every parameter dialog closes by its button and by the backdrop and lets go of the console', async ({ page }) => {
+  await boot(page);
+  const subs = () => page.evaluate(() => (globalThis as any).A.nodepool.getNumberOfSubscriptions() as number);
+  const dialogs: [string, ...unknown[]][] = [
+    ['mkModalPanWid', 'ch.3'], ['mkModalPan', 'ch.1.send.2'], ['mkModalFilter', 'ch.2'], ['mkModalSettingsFilter', 'ch.6'],
+    ['mkModalSettingsEQ', 'ch.6.eq'], ['mkModalSendSettings', 'ch.12.send.4'], ['mkModalTags', 'ch.8'], ['mkModalSelectBus'],
+  ];
+  const before = await subs();
+  for (const [member, ...args] of dialogs) {
+    for (const how of ['button', 'backdrop'] as const) {
+      await open(page, member, ...args);
+      await expect(modal(page), member).toHaveCount(1);
+      await page.waitForTimeout(150);
+      expect(await subs(), `${member} binds while open`).toBeGreaterThan(before);
+      await closeBy(page, how);
+      await expect.poll(subs, { message: `${member} closed by ${how}` }).toBe(before);
+    }
+  }
+});
