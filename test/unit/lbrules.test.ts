@@ -127,6 +127,24 @@ describe('reflection rules', () => {
     expect(r.loopback.writeModelNode('ch.2.fdr', 1)).toBe(false);
   });
 
+  it.each([
+    ['__proto__', 'constructor'],
+    ['__proto__', 'hasOwnProperty'],
+    ['constructor', 'name'],
+    ['toString', 'length'],
+    ['(its first model)', 'constructor'],
+  ])('a model %s with a parameter %s (names every record has) is no model: nothing written, nobody told', (model, pname) => {
+    const loc = r.pool.getModelLocations().find((l) => l.sym === 'ch.dyn')!;
+    r.loopback.writeNode('ch.2.dyn.mdl', model.startsWith('(') ? Object.keys(loc.circuits)[0]! : model);
+    const inst = r.pool.getNodeByPathname('ch.2.dyn')!;
+    const before = Object.keys(inst).sort();
+    const own = Object.hasOwn(inst, pname);
+    const calls: unknown[] = [];
+    r.bp.ModelMonger.subscribe('ch.2.dyn', (_n, changes) => calls.push(changes));
+    r.loopback.writeModelNode(`ch.2.dyn.${pname}`, 7);
+    expect([Object.keys(inst).sort(), Object.hasOwn(inst, pname), calls]).toEqual([before, own, []]);
+  });
+
   it('clearModel leaves nodes of the tree alone; loose equality reads numbers in texts', () => {
     const pool = realPool();
     const rules = createRules({ pool, modelNotify: () => {} });

@@ -12,7 +12,7 @@
 import '../../core/globals';
 import { define } from '../../core/registry';
 import { LOOPBACK_KEY, type StorageEngine } from '../storage';
-import { isStaticParam, matchModelParam, NOMODEL } from './facade/models';
+import { circuitOf, circuitParam, isStaticParam, matchModelParam, NOMODEL } from './facade/models';
 import type { ConsoleDescriptor, ModelLocation, ModelParamEntry, NodeRecord, Origin } from './facade/types';
 import { floatReading, intReading } from './facade/write';
 import { onPageHide } from '../../platform/lifecycle';
@@ -223,7 +223,7 @@ export function createLoopback(d: LoopbackDeps) {
     let model: string | undefined;
     if (inst && mdlLeaf && typeof mdlLeaf === 'object') model = String(mdlLeaf.value);
     else if (loc.circuits[NOMODEL]) model = NOMODEL;
-    const param = model !== undefined ? loc.circuits[model]?.[pname] : undefined;
+    const param = model !== undefined ? circuitParam(loc, model, pname) : undefined;
     if (inst && param) {
       const origin: Origin = { when: now(), who: 'A LB' };
       const old = inst[pname] as ModelParamEntry | undefined;
@@ -277,7 +277,7 @@ export function createLoopback(d: LoopbackDeps) {
       if (!inst) break;
       const mdl = inst.mdl as NodeRecord | undefined;
       const model = mdl && typeof mdl === 'object' ? String(mdl.value) : NOMODEL;
-      for (const [pname, p] of Object.entries(loc.circuits[model] ?? {})) {
+      for (const [pname, p] of Object.entries(circuitOf(loc, model) ?? {})) {
         let entry = inst[pname] as ModelParamEntry | undefined;
         if (!entry || typeof entry !== 'object') {
           entry = { ...p, path: `${instancePath}.${pname}`, value: undefined };

@@ -91,6 +91,21 @@ export function isStaticParam(loc: ModelLocation, pname: string): boolean {
 }
 
 /**
+ * The circuit of a model at a location. Model names come from the console or a
+ * stored file: only the location's own models count, never members that every
+ * record has ("constructor", "__proto__").
+ */
+export function circuitOf(loc: ModelLocation, model: string): Record<string, CircuitParam> | undefined {
+  return Object.hasOwn(loc.circuits, model) ? loc.circuits[model] : undefined;
+}
+
+/** A parameter of a model's circuit, by the same rule. */
+export function circuitParam(loc: ModelLocation, model: string, pname: string): CircuitParam | undefined {
+  const c = circuitOf(loc, model);
+  return c && Object.hasOwn(c, pname) ? c[pname] : undefined;
+}
+
+/**
  * The wire kind to use for a model parameter that the console has not sent yet:
  * "integer" for a whole number, "float32" for another finite number, "string" otherwise.
  */
@@ -181,7 +196,7 @@ export class ModelMonger {
     if (reg && loc) {
       const modelEntry = loc.modelleaf ? (reg[loc.modelleaf] as { value?: unknown } | undefined) : undefined;
       const model = loc.modelleaf ? String(modelEntry?.value ?? '') : NOMODEL;
-      const circuit = loc.circuits[model];
+      const circuit = circuitOf(loc, model);
       if (!circuit) return;
       const pname = loc.num2pname?.[model]?.[numbered.panum ?? -1];
       if (!pname) {
@@ -245,7 +260,7 @@ export class ModelMonger {
     if (!loc.modelleaf) return loc.circuits[NOMODEL];
     const mdl = (node[loc.modelleaf] as { value?: unknown } | undefined)?.value;
     if (mdl === undefined || mdl === null) return undefined;
-    return loc.circuits[String(mdl)];
+    return circuitOf(loc, String(mdl));
   }
 
   findModelForPath(path: string): ModelLocation | null {

@@ -6,7 +6,7 @@
  * to the link after a conversion by the node's type, followed at once by a
  * local notification as if the console had answered.
  */
-import { guessCommType, isStaticParam, matchModelParam, NOMODEL, type ModelMonger } from './models';
+import { circuitParam, guessCommType, isStaticParam, matchModelParam, NOMODEL, type ModelMonger } from './models';
 import type { FacadeLog, LinkLike, LinkNode, NodeRecord, PoolLike, TypeRecord } from './types';
 
 export interface WriteDeps {
@@ -107,7 +107,7 @@ export class WritePath {
       return { kind: 'refused', reason: 'no model leaf' };
     }
     const model = mdlLeaf ? String(mdlLeaf.value ?? '') : NOMODEL;
-    const param = m.loc.circuits[model]?.[m.pname];
+    const param = circuitParam(m.loc, model, m.pname);
     if (!param) return { kind: 'refused', reason: `model ${model || '(none)'} has no parameter ${m.pname}` };
     const numbered = m.loc.num[m.index]?.[String(param.ord)];
     if (!numbered) {

@@ -13,7 +13,7 @@
  */
 import '../../../core/globals';
 import { define } from '../../../core/registry';
-import { compileLocation, isStaticParam, NOMODEL } from '../facade/models';
+import { circuitOf, compileLocation, isStaticParam, NOMODEL } from '../facade/models';
 import type { CircuitParam, ModelLocation, ModelParamEntry, NodeRecord, Origin } from '../facade/types';
 import { isTrue, inputPartner } from '../../../core/tools';
 
@@ -179,7 +179,7 @@ export function createRules(ctx: RulesContext) {
         const loc = locationOf(instancePath);
         if (!loc) return;
         clearModel(instancePath);
-        const circuit = loc.circuits[String(value)];
+        const circuit = circuitOf(loc, String(value));
         if (circuit) loadCircuit(instancePath, circuit);
       },
     },
