@@ -250,33 +250,35 @@ test.describe('drag and drop', () => {
     await expect(page.locator('#list > div')).toHaveText(['B', 'A', 'C']);
   });
 
-  test('a drag cancelled by the window losing focus leaves the order and unmutes taps', async ({ page }) => {
-    await boot(page, false);
-    await page.evaluate(() => {
-      const g = globalThis as any;
-      const list = document.createElement('div');
-      list.id = 'list';
-      for (const t of ['A', 'B']) {
-        const d = document.createElement('div');
-        d.className = 'draggable';
-        d.textContent = t;
-        d.style.cssText = 'height:40px;width:120px;background:#345';
-        list.append(d);
-      }
-      const btn = g.S.createView({ tag: 'div', id: 'tap', tx: 'TAP', fn: () => (g.TAPS = (g.TAPS ?? 0) + 1), style: { width: '80px', height: '30px', background: '#533' } });
-      document.getElementById('host')!.append(list, btn);
-      g.A.dragdrop.rearrangeV(list);
+  for (const [how, cancel] of [['the window losing focus', 'blur'], ['a pointercancel', 'pointercancel'], ['a touchcancel', 'touchcancel']] as const) {
+    test(`a drag cancelled by ${how} leaves the order and unmutes taps`, async ({ page }) => {
+      await boot(page, false);
+      await page.evaluate(() => {
+        const g = globalThis as any;
+        const list = document.createElement('div');
+        list.id = 'list';
+        for (const t of ['A', 'B']) {
+          const d = document.createElement('div');
+          d.className = 'draggable';
+          d.textContent = t;
+          d.style.cssText = 'height:40px;width:120px;background:#345';
+          list.append(d);
+        }
+        const btn = g.S.createView({ tag: 'div', id: 'tap', tx: 'TAP', fn: () => (g.TAPS = (g.TAPS ?? 0) + 1), style: { width: '80px', height: '30px', background: '#533' } });
+        document.getElementById('host')!.append(list, btn);
+        g.A.dragdrop.rearrangeV(list);
+      });
+      const box = (await page.locator('#list > div', { hasText: 'A' }).boundingBox())!;
+      await page.mouse.move(box.x + 10, box.y + 10);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 10, box.y + 50, { steps: 3 });
+      await page.evaluate((c) => (c === 'blur' ? window : document.querySelector('#list > div')!).dispatchEvent(new Event(c, { bubbles: true })), cancel);
+      await page.mouse.up();
+      await expect(page.locator('#list > div')).toHaveText(['A', 'B']);
+      await page.locator('#tap').click();
+      expect(await page.evaluate(() => (globalThis as any).TAPS)).toBe(1);
     });
-    const box = (await page.locator('#list > div', { hasText: 'A' }).boundingBox())!;
-    await page.mouse.move(box.x + 10, box.y + 10);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 10, box.y + 50, { steps: 3 });
-    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
-    await page.mouse.up();
-    await expect(page.locator('#list > div')).toHaveText(['A', 'B']);
-    await page.locator('#tap').click();
-    expect(await page.evaluate(() => (globalThis as any).TAPS)).toBe(1);
-  });
+  }
 
   test('user-bank compiler: ch.5 onto an empty slot fills it, a slot onto bus.2 swaps, a slot off the bar empties it, a tap changes nothing', async ({ page }) => {
     await boot(page);
