@@ -252,6 +252,22 @@ test('source tiles show mode, phantom power, mute, polarity, connection and avai
   });
   await page.waitForTimeout(200);
   expect(await page.evaluate(() => (document.getElementById('s3') as any).draws)).toBe(before + 1);
+
+  // local inputs 9 to 24 are "n/a" by the console model: the emulator reports "VORN" (local inputs 1-8); a rack has 24
+  const modelOf = () => page.evaluate(() => (globalThis as any).A.const.ConsoleModel.update());
+  expect(await modelOf()).not.toMatch(/rack|compact/);
+  set('$syscfg.$cnsmdl', 'Vorn rack');
+  await synced();
+  try {
+    expect(await modelOf()).toBe('rack');
+    await place(page, 'source-tile', 's24', { node: 'io.in.LCL.24' });
+    expect(await page.locator('#s24').getAttribute('unavailable')).toBeNull();
+    expect(await texts(page, 's24')).not.toContain('n/a');
+  } finally {
+    set('$syscfg.$cnsmdl', emu.model);
+    await synced();
+    await modelOf();
+  }
 });
 
 test('output, signal and connector tiles show their assigned sources', async () => {
