@@ -114,6 +114,17 @@ describe('connection sequence', () => {
     expect(r.log.entries.some((e) => /^Dump timed out/.test(e.text))).toBe(true);
   });
 
+  it('an intentional disconnect 5 s into a dump ends the wait: no TABULARASA, no DUMP_DONE from a late end node', () => {
+    const r = realRig({ watch: WATCH });
+    tcp(r);
+    vi.advanceTimersByTime(5000);
+    r.vc.broadcast('CONSOLE_DISCONNECTED');
+    vi.advanceTimersByTime(20_000);
+    r.pool.notify(r.pool.getNodeByPathname(EOT)!, 1);
+    vi.advanceTimersByTime(100);
+    expect(r.names()).toEqual([]);
+  });
+
   it('a second CONSOLE_CONNECTED_TCP 5 s into a dump restarts the time-out; one DUMP_DONE at the end', () => {
     const r = realRig({ watch: WATCH });
     tcp(r);

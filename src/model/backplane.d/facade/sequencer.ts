@@ -39,6 +39,9 @@ export class ConnectSequencer {
     d.bus.subscribe('CONSOLE_CONNECTED_TCP', (m) => this.onTcp(m.data));
     d.bus.subscribe('CONSOLE_DISCONNECTED', () => {
       this.firstConnection = true;
+      // The console was let go on purpose: its dump is no longer awaited, so
+      // its time-out must not reset the app (the user may be offline by then).
+      this.cancel();
     });
     d.bus.subscribe('CONSOLE_CONNECTED', () => this.onConnected());
   }
