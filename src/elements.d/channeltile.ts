@@ -243,10 +243,41 @@ export class ChannelTile extends BoundElement {
     set(p.band, 'fill-opacity', open ? '0.25' : '1');
     set(p.name, 'fill', open ? 'var(--tile-fg)' : 'var(--ch-tile-name)');
     text(p.name, f.name);
-    set(p.index, 'font-size', String(fitSize(f.index, 46, 20)));
-    text(p.index, f.index);
+    paintIndex(p.index, f.index);
     text(p.icon, f.icon);
   }
+}
+
+/** Smallest type of a one-line index before it goes on two lines. */
+const INDEX_MIN_SIZE = 12;
+
+/**
+ * Draws the index at (4, 40), left-aligned, 20 units at most. A long name as
+ * index ("CHANNEL 17") would shrink below legibility on one line: its last
+ * word (the number) goes on a second line, each line fitted on its own. The
+ * text stays the whole index (the first line keeps the blank).
+ */
+function paintIndex(t: SVGTextElement, index: string): void {
+  if (t.dataset.index === index) return;
+  t.dataset.index = index;
+  const one = fitSize(index, 46, 20);
+  const cut = index.lastIndexOf(' ');
+  if (one >= INDEX_MIN_SIZE || cut <= 0) {
+    t.setAttribute('font-size', String(one));
+    t.textContent = index;
+    return;
+  }
+  const head = index.slice(0, cut + 1);
+  const tail = index.slice(cut + 1);
+  const headSize = fitSize(head.trimEnd(), 46, 14);
+  const tailSize = fitSize(tail, 46, 18);
+  t.setAttribute('font-size', String(tailSize));
+  t.replaceChildren(
+    svgNode('tspan', { x: 4, y: 40 - tailSize / 2, 'font-size': headSize }),
+    svgNode('tspan', { x: 4, y: 40 + headSize / 2 + 1, 'font-size': tailSize }),
+  );
+  (t.firstChild as SVGTSpanElement).textContent = head;
+  (t.lastChild as SVGTSpanElement).textContent = tail;
 }
 
 // ------------------------------------------------------------ custom-tile

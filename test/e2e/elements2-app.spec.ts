@@ -815,6 +815,16 @@ test('one of each tile kind, for a person to look at', async ({ browserName: _b 
     return { text: box.textContent, cut: box.scrollWidth > box.clientWidth || box.scrollHeight > box.clientHeight };
   });
   expect(index).toEqual({ text: 'CHANNEL 5', cut: false });
+  // and on the card it goes on two legible lines, still one index text
+  const card = await page.evaluate(() => {
+    const t = document.getElementById('a')!.shadowRoot!.querySelector('.index')!;
+    const sizes = [...t.querySelectorAll('tspan')].map((s) => Number(s.getAttribute('font-size')));
+    return { text: t.textContent, sizes, right: t.getBBox().x + t.getBBox().width };
+  });
+  expect(card.text).toBe('CHANNEL 5');
+  expect(card.sizes).toHaveLength(2);
+  for (const size of card.sizes) expect(size).toBeGreaterThanOrEqual(10);
+  expect(card.right).toBeLessThanOrEqual(52); // clear of the icon
   // the tiles at three times their size, to check their drawing
   const row = page.locator('#host');
   await page.evaluate(() => Object.assign(document.getElementById('host')!.style, { zoom: '3' }));
