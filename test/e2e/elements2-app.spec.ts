@@ -817,7 +817,7 @@ test('one of each tile kind, for a person to look at', async ({ browserName: _b 
   expect(index).toEqual({ text: 'CHANNEL 5', cut: false });
   // and on the card it goes on two legible lines, still one index text
   const card = await page.evaluate(() => {
-    const t = document.getElementById('a')!.shadowRoot!.querySelector('.index')!;
+    const t = document.getElementById('a')!.shadowRoot!.querySelector<SVGTextElement>('.index')!;
     const sizes = [...t.querySelectorAll('tspan')].map((s) => Number(s.getAttribute('font-size')));
     return { text: t.textContent, sizes, right: t.getBBox().x + t.getBBox().width };
   });
