@@ -4,7 +4,7 @@ import { createPmModel, defaultModel, gestureThrottle, takeStored, type PmConsol
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const FADER = { type: 'fader', range: [-90, 10] };
+const FADER = { type: 'fader', range: { lo: -90, hi: 10 } };
 
 /** A console of send-level nodes that records writes and notifies like the facade. */
 function rig(levels: Record<string, number | undefined>, stored?: unknown) {
