@@ -7,11 +7,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createLink, type WscomApi } from '../../src/model/backplane.d/wscom';
 import type { LinkTree } from '../../src/model/backplane.d/link/types';
-import { buildSchema } from '../../src/model/backplane.d/consolestruct';
-import { ConsoleEmulator, realSetTimeout } from '../../tools/console-emulator/emulator';
-import type { SchemaLike } from '../../tools/console-emulator/tree';
+import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { wsFactory } from './link-fixture';
 import { realRig } from './facade-fixture';
+import { resetEmulator, run, startRealEmulator, until } from './emulator-kit';
 
 const HOST = '127.0.0.9';
 const PORT = 2241;
@@ -20,38 +19,20 @@ let emu: ConsoleEmulator;
 let link: WscomApi | undefined;
 
 beforeAll(async () => {
-  emu = await new ConsoleEmulator({
-    host: HOST,
-    port: PORT,
-    schema: buildSchema() as unknown as SchemaLike,
-    discoveryPort: false,
-    echo: 'others',
+  emu = await startRealEmulator(HOST, PORT, {
     name: 'EMU-F',
     firmware: '2.2-310',
     model: 'VORN/RACK',
     values: { 'ch.7.name': 'SNARE', 'io.in.LCL.5.mode': 'ST', 'ch.3.in.conn.grp': 'LCL', 'ch.3.in.conn.in': 5, 'ch.2.tags': '#D1,DRUMS' },
-  }).start();
+  });
 });
 afterAll(() => emu.stop());
 afterEach(() => {
   link?.shutdown();
   link = undefined;
-  emu.dropClients();
-  for (const k of Object.keys(emu.faults)) delete (emu.faults as Record<string, unknown>)[k];
+  resetEmulator(emu);
   vi.useRealTimers();
 });
-
-const realTick = () => new Promise((r) => realSetTimeout(r, 1));
-
-/** Moves the fake clock on about as fast as real time passes, until fn holds. */
-async function until(fn: () => unknown, maxFakeMs = 8000, step = 2): Promise<void> {
-  for (let t = 0; t < maxFakeMs; t += step) {
-    if (fn()) return;
-    vi.advanceTimersByTime(step);
-    await realTick();
-  }
-  expect(fn()).toBeTruthy();
-}
 
 function start() {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -151,10 +132,7 @@ describe('facade against the emulator', () => {
     await until(() => emu.stats.dumps > dumps || r.order.length > 1000);
     await until(() => r.order.length >= emu.tree.leaves.length - 1); // everything but the end node
     await until(() => r.names().includes('TABULARASA'), 14_000, 100);
-    for (let t = 0; t < 20_000; t += 500) {
-      vi.advanceTimersByTime(500);
-      await realTick();
-    }
+    await run(20_000, 500);
     expect(r.names().filter((n) => n === 'TABULARASA')).toEqual(['TABULARASA']);
     expect(r.names()).not.toContain('DUMP_DONE');
     expect(r.names()).not.toContain('CONSOLE_CONNECTED');

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createLink, type WscomApi } from '../../src/model/backplane.d/wscom';
 import { ConsoleEmulator, realSetTimeout } from '../../tools/console-emulator/emulator';
 import { makeSchema, makeTree, recorder, wsFactory, type StubTree } from './link-fixture';
+import { resetEmulator } from './emulator-kit';
 
 const HOST = '127.0.0.8';
 const PORT = 2231;
@@ -22,8 +23,7 @@ afterAll(() => emu.stop());
 afterEach(() => {
   link?.shutdown();
   link = undefined;
-  emu.dropClients();
-  for (const k of Object.keys(emu.faults)) delete (emu.faults as Record<string, unknown>)[k];
+  resetEmulator(emu);
   vi.useRealTimers();
 });
 

@@ -7,12 +7,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createLink, type WscomApi } from '../../src/model/backplane.d/wscom';
 import type { LinkTree } from '../../src/model/backplane.d/link/types';
-import { buildSchema } from '../../src/model/backplane.d/consolestruct';
-import { ConsoleEmulator, realSetTimeout } from '../../tools/console-emulator/emulator';
-import type { SchemaLike } from '../../tools/console-emulator/tree';
+import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { wsFactory } from './link-fixture';
 import { offlineRig } from './loopback-fixture';
 import { createMemoryEngine } from '../../src/model/parset';
+import { resetEmulator, run, startRealEmulator, until } from './emulator-kit';
 
 const HOST = '127.0.0.11';
 const PORT = 2243;
@@ -20,43 +19,20 @@ let emu: ConsoleEmulator;
 let link: WscomApi | undefined;
 
 beforeAll(async () => {
-  emu = await new ConsoleEmulator({
-    host: HOST,
-    port: PORT,
-    schema: buildSchema() as unknown as SchemaLike,
-    discoveryPort: false,
-    echo: 'others',
+  emu = await startRealEmulator(HOST, PORT, {
     name: 'EMU-PS',
     firmware: '2.2-310',
     model: 'VORN',
     values: { 'ch.20.fdr': -10, 'ch.1.dyn.mdl': 'EXP' },
-  }).start();
+  });
 });
 afterAll(() => emu.stop());
 afterEach(() => {
   link?.shutdown();
   link = undefined;
-  emu.dropClients();
+  resetEmulator(emu);
   vi.useRealTimers();
 });
-
-const realTick = () => new Promise((r) => realSetTimeout(r, 1));
-async function until(fn: () => unknown, maxFakeMs = 8000, step = 2): Promise<void> {
-  for (let t = 0; t < maxFakeMs; t += step) {
-    if (fn()) return;
-    vi.advanceTimersByTime(step);
-    await realTick();
-  }
-  expect(fn()).toBeTruthy();
-}
-
-/** Lets fake time and real sockets run for a while. */
-async function run(fakeMs: number, step = 2): Promise<void> {
-  for (let t = 0; t < fakeMs; t += step) {
-    vi.advanceTimersByTime(step);
-    await realTick();
-  }
-}
 
 describe('loading a snapshot into the emulator', () => {
   it('deaf, the writes in path order with mdl first, 500 ms later amend, listen and a new dump', async () => {
