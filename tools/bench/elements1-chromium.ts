@@ -5,17 +5,11 @@
 // "main thread" is Chromium's own task time (scripts, style, layout, paint
 // recording) from the DevTools performance counters, divided by the frames
 // drawn; "ours" is the time inside the feed callbacks and the frame flush.
-import { chromium, type Page } from '@playwright/test';
-import { existsSync } from 'node:fs';
-import { createServer } from 'vite';
+import type { Page } from '@playwright/test';
+import { startBrowser } from './browser-kit';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const executablePath = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-const server = await createServer({ root: '.', logLevel: 'warn', server: { host: '127.0.0.1', port: 0, strictPort: false } });
-await server.listen();
-const address = server.httpServer?.address();
-const port = address && typeof address === 'object' ? address.port : 0;
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const { browser, port, close } = await startBrowser();
 
 interface Figures {
   frames: number;
@@ -146,6 +140,5 @@ try {
   console.log(`92 stereo meters + analyser at 50 packets/s:  ${fmt(meters)}`);
   console.log(`24 faders redrawn from 50 values/s each:       ${fmt(faders)}`);
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

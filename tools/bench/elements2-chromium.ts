@@ -4,16 +4,9 @@
 // its subscription to the whole strip), and of a rename that it repaints.
 // Run inside the namespace:
 //   tools/netns.sh npx tsx tools/bench/elements2-chromium.ts
-import { chromium } from '@playwright/test';
-import { existsSync } from 'node:fs';
-import { createServer } from 'vite';
+import { startBrowser } from './browser-kit';
 
-const executablePath = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-const server = await createServer({ root: '.', logLevel: 'warn', server: { host: '127.0.0.1', port: 0, strictPort: false } });
-await server.listen();
-const address = server.httpServer?.address();
-const port = address && typeof address === 'object' ? address.port : 0;
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--enable-precise-memory-info', '--js-flags=--expose-gc'] });
+const { browser, port, close } = await startBrowser({ args: ['--enable-precise-memory-info', '--js-flags=--expose-gc'] });
 
 try {
   const page = await browser.newPage();
@@ -71,6 +64,5 @@ try {
   console.log(`rename of a strip ($name, 5 tiles each): ${r.renameUs.toFixed(2)} µs per change; the frame that repaints 200 tiles: ${r.paintMs.toFixed(1)} ms`);
   console.log(`subscriptions left after removing the tiles: ${r.subs}`);
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

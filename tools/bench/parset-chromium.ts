@@ -6,17 +6,10 @@
 // the writes into the offline simulator and the amend; the 500 ms settle wait
 // is taken off), and the stored size. Run inside the test namespace:
 //   tools/netns.sh npx tsx tools/bench/parset-chromium.ts
-import { chromium } from '@playwright/test';
-import { existsSync } from 'node:fs';
-import { createServer } from 'vite';
+import { startBrowser } from './browser-kit';
 
 const ROUNDS = 5;
-const executablePath = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-const server = await createServer({ root: '.', logLevel: 'warn', server: { host: '127.0.0.1', port: 0, strictPort: false } });
-await server.listen();
-const address = server.httpServer?.address();
-const port = address && typeof address === 'object' ? address.port : 0;
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const { browser, port, close } = await startBrowser();
 try {
   const page = await browser.newPage();
   // tsx names the functions handed to the page with a helper of its own; the page gets a stand-in.
@@ -62,6 +55,5 @@ try {
   console.log(`  load into the offline simulator: median ${median(r.loads).toFixed(1)} ms of ${ROUNDS} (first ${r.loads[0]!.toFixed(1)} ms), plus the 500 ms settle wait`);
   console.log(`  stored size: ${r.bytes} bytes as JSON (${(r.bytes / 1024).toFixed(1)} KiB)`);
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

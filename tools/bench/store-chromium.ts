@@ -1,16 +1,9 @@
 // Prints the local store's figures in Chromium: settings write latency and the
 // throughput of preset-sized records. Run inside the test namespace:
 //   tools/netns.sh npx tsx tools/bench/store-chromium.ts
-import { chromium } from '@playwright/test';
-import { existsSync } from 'node:fs';
-import { createServer } from 'vite';
+import { startBrowser } from './browser-kit';
 
-const executablePath = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-const server = await createServer({ root: '.', logLevel: 'warn', server: { host: '127.0.0.1', port: 0, strictPort: false } });
-await server.listen();
-const address = server.httpServer?.address();
-const port = address && typeof address === 'object' ? address.port : 0;
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const { browser, port, close } = await startBrowser();
 try {
   const page = await browser.newPage();
   await page.goto(`http://127.0.0.1:${port}/test/e2e/pages/storage-bench.html`);
@@ -27,6 +20,5 @@ try {
   console.log(`  puts  issued together: ${rate(t.putMs)} records/s   one after another: ${rate(t.seqPutMs)} records/s`);
   console.log(`  reads issued together: ${rate(t.readMs)} records/s   one after another: ${rate(t.seqReadMs)} records/s`);
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

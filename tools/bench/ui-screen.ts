@@ -1,19 +1,12 @@
 // Bench: time to build and attach a screen of 200 bound widgets and to detach
 // it, in Chromium against the dev server. Run inside the private network
 // namespace: tools/netns.sh npx tsx tools/bench/ui-screen.ts [widgets] [rounds]
-import { createServer } from 'vite';
-import { chromium } from '@playwright/test';
-import { existsSync } from 'node:fs';
+import { startBrowser } from './browser-kit';
 
 const widgets = Number(process.argv[2] ?? 200);
 const rounds = Number(process.argv[3] ?? 30);
-const executablePath = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 
-const server = await createServer({ root: process.cwd(), server: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'error' });
-await server.listen();
-const addr = server.httpServer?.address();
-const port = typeof addr === 'object' && addr ? addr.port : 0;
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const { browser, port, close } = await startBrowser({ logLevel: 'error' });
 try {
   const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
   await page.goto(`http://127.0.0.1:${port}/test/e2e/pages/ui-bench.html`);
@@ -35,6 +28,5 @@ try {
   console.log(stat('detach'), '(remove + layout; sensors release)');
   console.log(`subscriptions while attached ${res[0]!.subsWhile}, after detach ${res.at(-1)!.subsAfter}`);
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

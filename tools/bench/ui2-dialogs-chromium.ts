@@ -4,20 +4,13 @@
 // assignment dialog (78 strip tiles). Also the node subscriptions left after
 // the closes (should equal those before). Run inside the private network
 // namespace: tools/netns.sh npx tsx tools/bench/ui2-dialogs-chromium.ts [rounds]
-import { createServer } from 'vite';
-import { chromium } from '@playwright/test';
-import { existsSync } from 'node:fs';
 import { ConsoleEmulator } from '../console-emulator/emulator';
 import { loadSchema } from '../console-emulator/schema';
+import { startBrowser } from './browser-kit';
 
 const rounds = Number(process.argv[2] ?? 15);
-const executablePath = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 const emu = await new ConsoleEmulator({ host: '127.0.0.1', port: 2288, schema: await loadSchema(), discoveryPort: false, echo: 'others' }).start();
-const server = await createServer({ root: process.cwd(), server: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'error' });
-await server.listen();
-const addr = server.httpServer?.address();
-const port = typeof addr === 'object' && addr ? addr.port : 0;
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const { browser, port, close } = await startBrowser({ logLevel: 'error' });
 try {
   const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
   await page.goto(`http://127.0.0.1:${port}/test/e2e/pages/ui2-app.html`);
@@ -60,7 +53,6 @@ try {
   for (const k of Object.keys(res.out)) console.log(stat(k));
   console.log(`node subscriptions before ${res.before}, after ${res.after}; JS heap ${(res.heap / 1048576).toFixed(1)} MB`);
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
   await emu.stop();
 }
