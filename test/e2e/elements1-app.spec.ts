@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ConsoleEmulator } from '../../tools/console-emulator/emulator';
-import { loadSchema } from '../../tools/console-emulator/schema';
+import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
+import { bootApp, startEmulator } from './app-kit';
 
 // The fader, button, knob, switch, pan and automix kinds in the real app against
 // our console emulator over a loopback WebSocket.
@@ -9,20 +9,13 @@ let port = 0;
 
 test.beforeAll(async ({ browserName: _b }, info) => {
   port = 2280 + info.workerIndex;
-  emu = await new ConsoleEmulator({ host: '127.0.0.1', port, schema: await loadSchema(), discoveryPort: false, echo: 'others', meterRate: 20 }).start();
+  emu = await startEmulator(port, { meterRate: 20 });
 });
 test.afterAll(async () => emu?.stop());
 
 async function boot(page: Page): Promise<void> {
-  page.on('pageerror', (e) => console.log('PAGE ERROR', e.message));
   page.on('console', (m) => process.env.E1DEBUG && console.log('PAGE', m.text()));
-  await page.goto('/test/e2e/pages/elements1-app.html');
-  await page.waitForFunction(() => (globalThis as any).READY === true, undefined, { timeout: 15000 }).catch(async (e) => {
-    console.log('missing', await page.evaluate(() => (globalThis as any).MISSING));
-    throw e;
-  });
-  await page.evaluate((p) => (globalThis as any).CONNECT('127.0.0.1', p), port);
-  await page.waitForFunction(() => (globalThis as any).CONNECTED > 0, undefined, { timeout: 15000 });
+  await bootApp(page, '/test/e2e/pages/elements1-app.html', port);
 }
 
 async function place(page: Page, tag: string, id: string, atts: Record<string, string>): Promise<void> {

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { loadSchema } from '../../tools/console-emulator/schema';
+import { bootApp, startEmulator } from './app-kit';
 import { createSocket } from 'node:dgram';
 import { DISCOVERY_PORT, parseAnswer } from '../../src/model/backplane.d/link/discovery';
 
@@ -18,7 +19,7 @@ test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async ({ browser }, info) => {
   const port = 2600 + info.workerIndex;
-  emu = await new ConsoleEmulator({ host: '127.0.0.1', port, schema: await loadSchema(), discoveryPort: false, echo: 'others', meterRate: 20 }).start();
+  emu = await startEmulator(port, { meterRate: 20 });
   page = await browser.newPage();
   await boot(page, port);
 });
@@ -82,7 +83,6 @@ async function synced(): Promise<void> {
 }
 
 async function boot(p: Page, port: number): Promise<void> {
-  p.on('pageerror', (e) => console.log('PAGE ERROR', e.message));
   p.on('console', (m) => {
     if (process.env.E2_DEBUG || /TABULARASA|reload/i.test(m.text())) console.log('PAGE', m.text().slice(0, 200));
   });
@@ -90,13 +90,7 @@ async function boot(p: Page, port: number): Promise<void> {
     (globalThis as any).ALERTS = 0;
     window.alert = () => void ((globalThis as any).ALERTS += 1);
   });
-  await p.goto('/test/e2e/pages/elements2-app.html');
-  await p.waitForFunction(() => (globalThis as any).READY === true, undefined, { timeout: 20000 }).catch(async (e) => {
-    console.log('missing', await p.evaluate(() => (globalThis as any).MISSING));
-    throw e;
-  });
-  await p.evaluate((n) => (globalThis as any).CONNECT('127.0.0.1', n), port);
-  await p.waitForFunction(() => (globalThis as any).CONNECTED > 0, undefined, { timeout: 20000 });
+  await bootApp(p, '/test/e2e/pages/elements2-app.html', port, 20000);
 }
 
 /** Places an element in the page: attached first, then its attributes. */

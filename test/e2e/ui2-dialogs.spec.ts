@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ConsoleEmulator } from '../../tools/console-emulator/emulator';
-import { loadSchema } from '../../tools/console-emulator/schema';
+import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
+import { bootApp, startEmulator } from './app-kit';
 
 // The assign and source-picker dialogs, the parameter dialogs and the
 // mix-bus picker in the real app against our console emulator over a loopback
@@ -13,20 +13,11 @@ let port = 0;
 // eslint-disable-next-line no-empty-pattern
 test.beforeAll(async ({}, info) => {
   port = 2300 + info.workerIndex;
-  emu = await new ConsoleEmulator({ host: '127.0.0.1', port, schema: await loadSchema(), discoveryPort: false, echo: 'others' }).start();
+  emu = await startEmulator(port);
 });
 test.afterAll(async () => emu?.stop());
 
-export async function boot(page: Page, p = port): Promise<void> {
-  page.on('pageerror', (e) => console.log('PAGE ERROR', e.message));
-  await page.goto('/test/e2e/pages/ui2-app.html');
-  await page.waitForFunction(() => (globalThis as any).READY === true, undefined, { timeout: 15000 }).catch(async (e) => {
-    console.log('missing', await page.evaluate(() => (globalThis as any).MISSING));
-    throw e;
-  });
-  await page.evaluate((pp) => (globalThis as any).CONNECT('127.0.0.1', pp), p);
-  await page.waitForFunction(() => (globalThis as any).CONNECTED > 0, undefined, { timeout: 15000 });
-}
+export const boot = (page: Page, p = port) => bootApp(page, '/test/e2e/pages/ui2-app.html', p);
 
 const vals = (page: Page, paths: string[]) => page.evaluate((ps) => ps.map((p) => (globalThis as any).BP.getNodeByPathname(p)?.value), paths);
 const val = (page: Page, path: string) => page.evaluate((p) => (globalThis as any).BP.getNodeByPathname(p)?.value, path);

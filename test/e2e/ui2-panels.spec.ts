@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ConsoleEmulator } from '../../tools/console-emulator/emulator';
-import { loadSchema } from '../../tools/console-emulator/schema';
+import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
+import { bootApp, startEmulator } from './app-kit';
 
 // The customize and tag panels, the quick-access toolbar, drag and drop with
 // the user-bank compiler, and the personal monitor model across a reload, in
@@ -12,18 +12,11 @@ let port = 0;
 // eslint-disable-next-line no-empty-pattern
 test.beforeAll(async ({}, info) => {
   port = 2360 + info.workerIndex;
-  emu = await new ConsoleEmulator({ host: '127.0.0.1', port, schema: await loadSchema(), discoveryPort: false, echo: 'others' }).start();
+  emu = await startEmulator(port);
 });
 test.afterAll(async () => emu?.stop());
 
-async function boot(page: Page, connect = true): Promise<void> {
-  page.on('pageerror', (e) => console.log('PAGE ERROR', e.message));
-  await page.goto('/test/e2e/pages/ui2-app.html');
-  await page.waitForFunction(() => (globalThis as any).READY === true, undefined, { timeout: 15000 });
-  if (!connect) return;
-  await page.evaluate((pp) => (globalThis as any).CONNECT('127.0.0.1', pp), port);
-  await page.waitForFunction(() => (globalThis as any).CONNECTED > 0, undefined, { timeout: 15000 });
-}
+const boot = (page: Page, connect = true) => bootApp(page, '/test/e2e/pages/ui2-app.html', connect ? port : undefined);
 const val = (page: Page, path: string) => page.evaluate((p) => (globalThis as any).BP.getNodeByPathname(p)?.value, path);
 const writes = (page: Page) => page.evaluate(() => (globalThis as any).WRITES as [string, unknown][]);
 const modal = (page: Page) => page.locator('.modal');

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ConsoleEmulator } from '../../tools/console-emulator/emulator';
-import { loadSchema } from '../../tools/console-emulator/schema';
+import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
+import { bootApp, startEmulator } from './app-kit';
 
 // The console-parameter dialogs and the mix-bus picker against the emulator:
 // each opens for a strip, shows its values, writes changes and closes.
@@ -11,17 +11,11 @@ let port = 0;
 // eslint-disable-next-line no-empty-pattern
 test.beforeAll(async ({}, info) => {
   port = 2330 + info.workerIndex;
-  emu = await new ConsoleEmulator({ host: '127.0.0.1', port, schema: await loadSchema(), discoveryPort: false, echo: 'others' }).start();
+  emu = await startEmulator(port);
 });
 test.afterAll(async () => emu?.stop());
 
-async function boot(page: Page): Promise<void> {
-  page.on('pageerror', (e) => console.log('PAGE ERROR', e.message));
-  await page.goto('/test/e2e/pages/ui2-app.html');
-  await page.waitForFunction(() => (globalThis as any).READY === true, undefined, { timeout: 15000 });
-  await page.evaluate((pp) => (globalThis as any).CONNECT('127.0.0.1', pp), port);
-  await page.waitForFunction(() => (globalThis as any).CONNECTED > 0, undefined, { timeout: 15000 });
-}
+const boot = (page: Page) => bootApp(page, '/test/e2e/pages/ui2-app.html', port);
 const val = (page: Page, path: string) => page.evaluate((p) => (globalThis as any).BP.getNodeByPathname(p)?.value, path);
 const open = (page: Page, member: string, ...args: unknown[]) =>
   page.evaluate(({ member, args }) => (globalThis as any).A.modals[member](...args), { member, args });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ConsoleEmulator } from '../../tools/console-emulator/emulator';
-import { loadSchema } from '../../tools/console-emulator/schema';
+import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
+import { bootApp, startEmulator } from './app-kit';
 
 // The console-bound widgets of the toolkit (delay control, source tiles, solo
 // switch, toggle icon button) and the bus-send dialog against the emulator.
@@ -11,17 +11,11 @@ let port = 0;
 // eslint-disable-next-line no-empty-pattern
 test.beforeAll(async ({}, info) => {
   port = 2390 + info.workerIndex;
-  emu = await new ConsoleEmulator({ host: '127.0.0.1', port, schema: await loadSchema(), discoveryPort: false, echo: 'others' }).start();
+  emu = await startEmulator(port);
 });
 test.afterAll(async () => emu?.stop());
 
-async function boot(page: Page): Promise<void> {
-  page.on('pageerror', (e) => console.log('PAGE ERROR', e.message));
-  await page.goto('/test/e2e/pages/ui2-app.html');
-  await page.waitForFunction(() => (globalThis as any).READY === true, undefined, { timeout: 15000 });
-  await page.evaluate((pp) => (globalThis as any).CONNECT('127.0.0.1', pp), port);
-  await page.waitForFunction(() => (globalThis as any).CONNECTED > 0, undefined, { timeout: 15000 });
-}
+const boot = (page: Page) => bootApp(page, '/test/e2e/pages/ui2-app.html', port);
 const lastWrite = (page: Page, path: string) => page.evaluate((p) => (globalThis as any).WRITES.filter((w: [string]) => w[0] === p).pop()?.[1], path);
 /** Builds a widget by its factory name in the toolkit's widget table and places it in the page. */
 async function place(page: Page, id: string, factory: string, ...args: unknown[]): Promise<void> {
