@@ -1,20 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { addElement, openStubPage, stubWrites } from './elements1-kit';
 
 const open = async (page: Page, clock = false) => {
   if (clock) await page.clock.install();
-  await page.goto('/test/e2e/pages/elements1-page.html');
-  await page.waitForFunction(() => (globalThis as any).READY === true);
+  await openStubPage(page);
 };
-const add = (page: Page, tag: string, attrs: Record<string, string>, id = 'b') =>
-  page.evaluate(
-    ({ tag, attrs, id }) => {
-      const el = document.createElement(tag);
-      el.id = id;
-      for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
-      document.getElementById('host')!.append(el);
-    },
-    { tag, attrs, id },
-  );
+const add = (page: Page, tag: string, attrs: Record<string, string>, id = 'b') => addElement(page, tag, attrs, id);
 const face = (page: Page, id = 'b') =>
   page.evaluate((id) => {
     const sr = document.getElementById(id)!.shadowRoot!;
@@ -23,7 +14,7 @@ const face = (page: Page, id = 'b') =>
     return { fill: r.getAttribute('fill'), stroke: r.getAttribute('stroke'), label: t.getAttribute('fill'), text: t.textContent, dash: r.getAttribute('stroke-dasharray') };
   }, id);
 const notify = (page: Page, p: string, v: unknown) => page.evaluate(([p, v]) => (globalThis as any).STUB.notify(p, v), [p, v] as const);
-const writes = (page: Page) => page.evaluate(() => (globalThis as any).STUB.writes.splice(0).map((w: any) => [w.path, w.value]));
+const writes = stubWrites;
 const tap = (page: Page, id = 'b') => page.locator(`#${id}`).click();
 
 test.describe('button-control', () => {

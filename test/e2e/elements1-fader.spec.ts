@@ -1,9 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openStubPage } from './elements1-kit';
 
-const ready = async (page: Page) => {
-  await page.goto('/test/e2e/pages/elements1-page.html');
-  await page.waitForFunction(() => (globalThis as any).READY === true);
-};
+const ready = openStubPage;
 const frame = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 /** Adds a fader bound to `node` and returns its touch area's box. */

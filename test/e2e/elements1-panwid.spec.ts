@@ -1,20 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { addElement, openStubPage, stubWrites } from './elements1-kit';
 
-const open = async (page: Page) => {
-  await page.goto('/test/e2e/pages/elements1-page.html');
-  await page.waitForFunction(() => (globalThis as any).READY === true);
-};
-const add = (page: Page, tag: string, attrs: Record<string, string>, id: string) =>
-  page.evaluate(
-    ({ tag, attrs, id }) => {
-      const el = document.createElement(tag);
-      el.id = id;
-      for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
-      document.getElementById('host')!.append(el);
-    },
-    { tag, attrs, id },
-  );
-const writes = (page: Page) => page.evaluate(() => (globalThis as any).STUB.writes.splice(0).map((w: any) => [w.path, w.value]));
+const open = openStubPage;
+const add = addElement;
+const writes = stubWrites;
 const notify = (page: Page, p: string, v: unknown) => page.evaluate(([p, v]) => (globalThis as any).STUB.notify(p, v), [p, v] as const);
 const settle = (page: Page) => page.waitForTimeout(120);
 

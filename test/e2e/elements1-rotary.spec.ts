@@ -1,19 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { addElement, openStubPage, stubWrites } from './elements1-kit';
 
-const open = async (page: Page) => {
-  await page.goto('/test/e2e/pages/elements1-page.html');
-  await page.waitForFunction(() => (globalThis as any).READY === true);
-};
-const add = (page: Page, tag: string, attrs: Record<string, string>, id = 'k') =>
-  page.evaluate(
-    ({ tag, attrs, id }) => {
-      const el = document.createElement(tag);
-      el.id = id;
-      for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
-      document.getElementById('host')!.append(el);
-    },
-    { tag, attrs, id },
-  );
+const open = openStubPage;
+const add = (page: Page, tag: string, attrs: Record<string, string>, id = 'k') => addElement(page, tag, attrs, id);
 const knob = (page: Page, id = 'k') =>
   page.evaluate((id) => {
     const sr = document.getElementById(id)!.shadowRoot!;
@@ -21,7 +10,7 @@ const knob = (page: Page, id = 'k') =>
     const texts = sr.querySelectorAll('text');
     return { d: paths[1]!.getAttribute('d'), stroke: paths[1]!.getAttribute('stroke'), caption: texts[0]!.textContent, text: texts[1]!.textContent, active: document.getElementById(id)!.hasAttribute('active') };
   }, id);
-const writes = (page: Page) => page.evaluate(() => (globalThis as any).STUB.writes.splice(0).map((w: any) => [w.path, w.value]));
+const writes = stubWrites;
 const drag = async (page: Page, id: string, dx: number, dy: number, steps = 10) => {
   const box = (await page.locator(`#${id}`).boundingBox())!;
   const x = box.x + box.height / 2;

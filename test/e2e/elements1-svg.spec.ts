@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openStubPage } from './elements1-kit';
 
 const open = async (page: Page) => {
-  await page.goto('/test/e2e/pages/elements1-page.html');
-  await page.waitForFunction(() => (globalThis as any).READY === true);
+  await openStubPage(page);
   await page.evaluate(() => {
     const g = globalThis as any;
     g.frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));

@@ -1,10 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openStubPage, stubWrites } from './elements1-kit';
 
-const open = async (page: Page) => {
-  await page.goto('/test/e2e/pages/elements1-page.html');
-  await page.waitForFunction(() => (globalThis as any).READY === true);
-};
-const writes = (page: Page) => page.evaluate(() => (globalThis as any).STUB.writes.splice(0).map((w: any) => [w.path, w.value]));
+const open = openStubPage;
+const writes = stubWrites;
 /** A switch-field that records its "artificial" events in EVENTS. */
 const field = (page: Page, attrs: Record<string, string>) =>
   page.evaluate((attrs) => {
