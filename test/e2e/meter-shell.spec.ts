@@ -2,19 +2,16 @@
 // emulator and receives its meter packets through the shell's UDP receiver
 // (emembrane). All on loopback inside the test namespace.
 import { expect, test } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, mkdtempSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { buildSchema } from '../../src/model/backplane.d/consolestruct';
 import type { SchemaLike } from '../../tools/console-emulator/tree';
+import { startShell, stopShell } from './shell-kit';
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'tandora-meter-e2e-'));
-const out = path.join(tmp, 'app');
 const EMU_HOST = '127.0.0.11';
 const EMU_PORT = 2233;
 let shell: ChildProcess;
@@ -27,27 +24,11 @@ test.describe.configure({ mode: 'serial' });
 test.beforeAll(async () => {
   test.setTimeout(90_000);
   emu = await new ConsoleEmulator({ host: EMU_HOST, port: EMU_PORT, schema: buildSchema() as unknown as SchemaLike, discoveryPort: false, meterRate: 30 }).start();
-  await build({
-    configFile: false,
-    root: repo,
-    base: '/',
-    logLevel: 'warn',
-    define: { __VORNQ__: JSON.stringify('false') },
-    build: { outDir: out, emptyOutDir: true, target: 'es2022', rollupOptions: { input: path.join(repo, 'test/e2e/pages/meter-shell-probe.html') } },
-  });
-  copyFileSync(path.join(out, 'test/e2e/pages/meter-shell-probe.html'), path.join(out, 'index.html'));
-  shell = spawn(path.join(repo, 'node_modules/.bin/tsx'), ['src/desktop-shell/shell.ts', '--no-window', '--port', '0', '--root', out, '--data-dir', path.join(tmp, 'data')], {
-    cwd: repo,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  shell.stdout!.on('data', (d: Buffer) => output.push(...d.toString().split('\n').filter(Boolean)));
-  shell.stderr!.on('data', (d: Buffer) => output.push(...d.toString().split('\n').filter(Boolean)));
-  await expect.poll(() => output.find((l) => l.includes('open http')) ?? '', { timeout: 30_000 }).toContain('#tandora-shell=');
-  url = /open (http:\/\/127\.0\.0\.1:\d+\/index\.html#tandora-shell=[A-Za-z0-9_-]+)/.exec(output.join('\n'))![1]!;
+  ({ shell, url } = await startShell('meter-shell-probe.html', tmp, output));
 });
 
 test.afterAll(async () => {
-  if (shell?.pid && shell.exitCode === null) process.kill(shell.pid, 'SIGTERM');
+  stopShell(shell);
   await emu?.stop();
 });
 

@@ -1,17 +1,14 @@
 // The page in Chromium against the real desktop shell (started as the README's
 // command does, without a window), all on loopback inside the test namespace.
 import { expect, test } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readFileSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import dgram from 'node:dgram';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
-import { fileURLToPath } from 'node:url';
+import { startShell, stopShell } from './shell-kit';
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'tandora-shell-e2e-'));
-const out = path.join(tmp, 'app');
 const dataDir = path.join(tmp, 'data');
 let shell: ChildProcess;
 let url = '';
@@ -21,27 +18,11 @@ test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(90_000);
-  await build({
-    configFile: false,
-    root: repo,
-    base: '/',
-    logLevel: 'warn',
-    define: { __VORNQ__: JSON.stringify('false') },
-    build: { outDir: out, emptyOutDir: true, target: 'es2022', rollupOptions: { input: path.join(repo, 'test/e2e/pages/storage-shell-probe.html') } },
-  });
-  copyFileSync(path.join(out, 'test/e2e/pages/storage-shell-probe.html'), path.join(out, 'index.html'));
-  shell = spawn(path.join(repo, 'node_modules/.bin/tsx'), ['src/desktop-shell/shell.ts', '--no-window', '--port', '0', '--root', out, '--data-dir', dataDir], {
-    cwd: repo,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  shell.stdout!.on('data', (d: Buffer) => output.push(...d.toString().split('\n').filter(Boolean)));
-  shell.stderr!.on('data', (d: Buffer) => output.push(...d.toString().split('\n').filter(Boolean)));
-  await expect.poll(() => output.find((l) => l.includes('open http')) ?? '', { timeout: 30_000 }).toContain('#tandora-shell=');
-  url = /open (http:\/\/127\.0\.0\.1:\d+\/index\.html#tandora-shell=[A-Za-z0-9_-]+)/.exec(output.join('\n'))![1]!;
+  ({ shell, url } = await startShell('storage-shell-probe.html', tmp, output));
 });
 
 test.afterAll(() => {
-  if (shell?.pid && shell.exitCode === null) process.kill(shell.pid, 'SIGTERM');
+  stopShell(shell);
 });
 
 function sendUdp(port: number, bytes: number[]): Promise<void> {
