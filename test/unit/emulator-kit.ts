@@ -6,6 +6,9 @@
  */
 import { expect, vi } from 'vitest';
 import { buildSchema } from '../../src/model/backplane.d/consolestruct';
+import { createLink, type LinkDeps, type WscomApi } from '../../src/model/backplane.d/wscom';
+import type { LinkTree } from '../../src/model/backplane.d/link/types';
+import { wsFactory } from './link-fixture';
 import { ConsoleEmulator, realSetTimeout, type EmulatorOptions } from '../../tools/console-emulator/emulator';
 import type { SchemaLike } from '../../tools/console-emulator/tree';
 
@@ -18,6 +21,32 @@ export function startRealEmulator(host: string, port: number, more: Partial<Emul
 export function resetEmulator(emu: ConsoleEmulator): void {
   emu.dropClients();
   for (const k of Object.keys(emu.faults)) delete (emu.faults as Record<string, unknown>)[k];
+}
+
+/** What a test rig hands the link it makes: its node tree, bus, handler chain, report log and settings. */
+export interface RigParts {
+  pool: unknown;
+  vc: LinkDeps['vc'];
+  chain: { emitEvent(m: Record<string, unknown>): void };
+  log: { report(...t: string[]): void };
+  cfg: Record<string, unknown>;
+}
+
+/** A rig's `makeLink` that makes the real link over real sockets; `keep` gets the link (for the shutdown after the test). */
+export function socketLink(keep: (link: WscomApi) => void): (parts: RigParts) => WscomApi {
+  return ({ pool, vc, chain, log, cfg }) => {
+    const link = createLink({
+      tree: pool as LinkTree,
+      vc,
+      emitEvent: (m) => chain.emitEvent(m),
+      report: (...t) => log.report(...t),
+      settings: cfg,
+      openSocket: wsFactory,
+      log: () => {},
+    });
+    keep(link);
+    return link;
+  };
 }
 
 const realTick = () => new Promise((r) => realSetTimeout(r, 1));

@@ -5,12 +5,10 @@
  * moved on in small steps while the sockets work in real time.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createLink, type WscomApi } from '../../src/model/backplane.d/wscom';
-import type { LinkTree } from '../../src/model/backplane.d/link/types';
+import type { WscomApi } from '../../src/model/backplane.d/wscom';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
-import { wsFactory } from './link-fixture';
 import { realRig } from './facade-fixture';
-import { resetEmulator, run, startRealEmulator, until } from './emulator-kit';
+import { resetEmulator, run, socketLink, startRealEmulator, until } from './emulator-kit';
 
 const HOST = '127.0.0.9';
 const PORT = 2241;
@@ -38,16 +36,7 @@ function start() {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   const r = realRig({
     watch: ['CONSOLE_CONNECTED_TCP', 'DUMP_DONE', 'CONSOLE_CONNECTED', 'TABULARASA', 'CONSOLE_DISCONNECTED', 'CONSOLE_TEMP_DISCONNECTED'],
-    makeLink: ({ pool, vc, chain, log, cfg }) =>
-      (link = createLink({
-        tree: pool as unknown as LinkTree,
-        vc,
-        emitEvent: (m) => chain.emitEvent(m),
-        report: (...t) => log.report(...t),
-        settings: cfg,
-        openSocket: wsFactory,
-        log: () => {},
-      })),
+    makeLink: socketLink((l) => (link = l)),
   });
   // The order in which values reach the tree, and what CONSOLE_CONNECTED handlers find in it.
   const order: string[] = [];

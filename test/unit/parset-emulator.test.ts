@@ -5,13 +5,11 @@
  * sockets work in real time.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createLink, type WscomApi } from '../../src/model/backplane.d/wscom';
-import type { LinkTree } from '../../src/model/backplane.d/link/types';
+import type { WscomApi } from '../../src/model/backplane.d/wscom';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
-import { wsFactory } from './link-fixture';
 import { offlineRig } from './loopback-fixture';
 import { createMemoryEngine } from '../../src/model/parset';
-import { resetEmulator, run, startRealEmulator, until } from './emulator-kit';
+import { resetEmulator, run, socketLink, startRealEmulator, until } from './emulator-kit';
 
 const HOST = '127.0.0.11';
 const PORT = 2243;
@@ -41,16 +39,7 @@ describe('loading a snapshot into the emulator', () => {
     const r = offlineRig({
       store,
       watch: ['CONSOLE_CONNECTED'],
-      makeLink: ({ pool, vc, chain, log, cfg }) =>
-        (link = createLink({
-          tree: pool as unknown as LinkTree,
-          vc,
-          emitEvent: (m) => chain.emitEvent(m),
-          report: (...t) => log.report(...t),
-          settings: cfg,
-          openSocket: wsFactory,
-          log: () => {},
-        })),
+      makeLink: socketLink((l) => (link = l)),
     });
     r.bp.connectTo({ ip: HOST, port: PORT, name: 'EMU-PS', firmware: '2.2-310', device: 'VORN' });
     await until(() => r.names().includes('CONSOLE_CONNECTED'));
