@@ -55,23 +55,23 @@ test.describe('fader-weight', () => {
     await page.mouse.down();
     for (let i = 1; i <= 4; i++) {
       await page.mouse.move(track.x, track.y - (track.h / 4) * i);
-      await page.waitForTimeout(70);
+      await page.waitForTimeout(150);
     }
     expect(await writes(page)).toEqual([['ch.5.postins.w', 6], ['ch.5.postins.w', 12]]); // the top is reached half-way
     await page.mouse.move(track.x, track.y - track.h * 1.5);
-    await page.waitForTimeout(70);
+    await page.waitForTimeout(150);
     expect(await writes(page)).toEqual([]);
     await page.mouse.up();
-    await page.waitForTimeout(70);
+    await page.waitForTimeout(150);
     expect((await weight(page)).text).toBe('+12.0');
     // a release within 50 ms of a delivered move replaces the waiting move
     await page.mouse.move(track.x, track.y - track.h / 2);
     await page.mouse.down();
-    await page.waitForTimeout(70);
+    await page.waitForTimeout(150);
     await page.mouse.move(track.x, track.y); // delivered
     await page.mouse.move(track.x, track.y + track.h / 4); // waits for the 50 ms
     await page.mouse.up(); // replaces the waiting move
-    await page.waitForTimeout(120);
+    await page.waitForTimeout(250);
     expect(await writes(page)).toEqual([['ch.5.postins.w', 0]]);
   });
 

@@ -185,7 +185,12 @@ test('the emulator going silent: banner and red icon; answering again clears it;
   expect(await page.locator('.whole-screen-message-box').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(191, 137, 18)');
   await page.screenshot({ path: shot('banner-tablet.png') });
   emu.faults.ignorePings = false;
-  for (let i = 0; i < 150 && (await banner.count()); i++) await runClock(page, 200, 100);
+  // The reconnection takes real time (socket and dump), so the clock runs slower here than the
+  // banner's 35 s restart, which must not be reached while the console answers again.
+  for (let i = 0; i < 150 && (await banner.count()); i++) {
+    await runClock(page, 200, 100);
+    await page.waitForTimeout(45);
+  }
   await expect(banner).toHaveCount(0);
   await expect(page.locator('#sectionNameLabel')).toHaveText('ROUTING SETUP');
   await expect.poll(() => colour(page, '#menu .nav-wifi')).toBe(GREEN);
