@@ -59,7 +59,10 @@ test('tablet: the offline tile connects without a console; the panel switches VO
   await expect.poll(async () => (await state(page)).connected).toBe(0);
   await expect(page.locator('#menu .nav-offline')).toBeHidden();
   await page.locator('#menu .nav-wifi').click();
-  await expect(page.locator('#mainContent .launch .radar')).toBeVisible();
+  // the search starts again: the radar shows until the offline tile (announced at once) replaces it
+  await expect(page.locator('#mainContent .launch')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => (globalThis as any).A.network.state().searching)).toBe(true);
+  await expect(page.locator('#mainContent .launch .radar').or(page.locator(OFFLINE_TILE)).first()).toBeVisible();
   await expect(page.locator('.launch .disconnect')).toHaveClass(/disabled/);
   expect(errors.get(page)).toEqual([]);
 });
