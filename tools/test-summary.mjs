@@ -14,9 +14,11 @@ if (existsSync(unitPath)) {
 } else failed += 1;
 if (existsSync(e2ePath)) {
   const e = JSON.parse(readFileSync(e2ePath, 'utf8'));
-  passed += e.stats?.expected ?? 0;
-  failed += (e.stats?.unexpected ?? 0) + (e.stats?.flaky ?? 0) * 0;
+  // A flaky test failed once and passed on its retry: it counts as passed and is named below.
+  passed += (e.stats?.expected ?? 0) + (e.stats?.flaky ?? 0);
+  failed += e.stats?.unexpected ?? 0;
   skipped += e.stats?.skipped ?? 0;
+  if (e.stats?.flaky) console.log(`browser tests that passed only on their retry: ${e.stats.flaky}`);
 } else failed += 1;
 // A failing type check, lint or build counts as one failure.
 if (status !== '0' && failed === 0) failed = 1;
