@@ -29,6 +29,8 @@ test.describe('root font size and the tall rule', () => {
   }
   test('a resize sets the size again and broadcasts RESIZE once it settles', async ({ page }) => {
     await openApp(page, { ipTrunk: QUIET_TRUNK, role: 'TANDORA' });
+    // let the start-up's own RESIZE be delivered first (it is deferred by 41-61 ms)
+    await page.waitForTimeout(200);
     await watch(page, ['RESIZE']);
     await page.setViewportSize({ width: 1024, height: 769 });
     await expect.poll(() => page.evaluate(() => document.documentElement.style.fontSize)).toBe('1.5vw');
