@@ -163,14 +163,13 @@ export function showFailureScreen(reload: () => void): void {
 }
 
 /**
- * The start page's loader element names the map in its attribute `sourcespec`.
- * The build replaces the loader's script element by its bundle's and drops
- * that attribute, so the page also names the map in a meta element.
+ * The start page's loader element names the map in its attribute `sourcespec`
+ * (the build puts the attribute back on the bundle's script element).
  */
 async function autoBoot(): Promise<void> {
-  const el = document.querySelector('script[sourcespec]') ?? document.querySelector('meta[name="sourcespec"]');
+  const el = document.querySelector('script[sourcespec]');
   if (!el) return;
-  const path = el.getAttribute('sourcespec') ?? el.getAttribute('content');
+  const path = el.getAttribute('sourcespec');
   if (!path) {
     console.log('zorloader: please set the attribute sourcespec on the loader element');
     return;

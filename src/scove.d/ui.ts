@@ -526,6 +526,27 @@ function coverWithBackdrop(target: Element): HTMLElement {
   return layer;
 }
 
+/** `setValue` and `setCallback` of the group selects: the button shows the group, its tile is marked. */
+function groupSelectMembers(
+  API: WidgetApi,
+  groups: GroupTable,
+  tiles: Record<string, Blueprint>,
+  button: Blueprint,
+  VARS: { selected?: Blueprint },
+): void {
+  API.setValue = (key) => {
+    const k = String(key);
+    if (!Object.hasOwn(groups, k)) return;
+    showOnButton(button, groups[k]);
+    if (k === 'OFF') return;
+    markTile(VARS.selected, tiles[k]);
+    VARS.selected = tiles[k];
+  };
+  API.setCallback = (fn) => {
+    if (typeof fn === 'function') API.cb = fn;
+  };
+}
+
 let gsCounter = 0;
 export const GROUP_DROPDOWN_MS = 500;
 
@@ -581,17 +602,7 @@ export function mkGroupSelectDropdown(
       },
     });
   }
-  API.setValue = (key) => {
-    const k = String(key);
-    if (!Object.hasOwn(groups, k)) return;
-    showOnButton(button, groups[k]);
-    if (k === 'OFF') return;
-    markTile(VARS.selected, tiles[k]);
-    VARS.selected = tiles[k];
-  };
-  API.setCallback = (fn) => {
-    if (typeof fn === 'function') API.cb = fn;
-  };
+  groupSelectMembers(API, groups, tiles, button, VARS);
   Object.assign(widget, {
     button,
     panel,
@@ -710,17 +721,7 @@ export function mkSelect(
   }
   let outside: ((e: Event) => void) | undefined;
   backdrop.fn = () => setOpen(false);
-  API.setValue = (key) => {
-    const k = String(key);
-    if (!Object.hasOwn(groups, k)) return;
-    showOnButton(button, groups[k]);
-    if (k === 'OFF') return;
-    markTile(VARS.selected, tiles[k]);
-    VARS.selected = tiles[k];
-  };
-  API.setCallback = (fn) => {
-    if (typeof fn === 'function') API.cb = fn;
-  };
+  groupSelectMembers(API, groups, tiles, button, VARS);
   Object.assign(root, {
     backdrop,
     top: { tag: 'div', button, panel },
