@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 
 // Debian's Chromium; the browser is never downloaded.
 const chromium = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+const SEARCHING = /front-[^/]*\.spec\.ts$/;
 const port = Number(process.env.E2E_PORT ?? 5199);
 
 export default defineConfig({
@@ -22,6 +23,12 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
+  // The front door's searches scan the whole loopback trunk and would find the
+  // emulators of other files (test/e2e/console-kit.ts), so they run after them.
+  projects: [
+    { name: 'journeys', testIgnore: SEARCHING },
+    { name: 'search', testMatch: SEARCHING, dependencies: ['journeys'] },
+  ],
   webServer: {
     command: `npx vite --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
     url: `http://127.0.0.1:${port}/index.html`,

@@ -1,0 +1,82 @@
+/**
+ * One console emulator per spec file, each on its own loopback address at the
+ * console port (inside tools/netns.sh), and the user's road to it: the
+ * connection page's MANUAL dialog.
+ *
+ * Addresses are handed out by binding: the WebSocket port of a taken address is
+ * in use, so the next address is tried. Files running side by side therefore
+ * never share a console. The front door's searches scan the whole "127.0.0."
+ * trunk and would find every emulator that is up, so those files run in a
+ * project of their own after the others (playwright.config.ts) and keep their
+ * fixed address 127.0.0.7 (`SEARCH_HOST`), which this allocator never gives.
+ */
+import { expect, test, type Page } from '@playwright/test';
+import { ConsoleEmulator, type EmulatorOptions } from '../../tools/console-emulator/emulator';
+import { loadSchema } from '../../tools/console-emulator/schema';
+
+const CONNECTED_GREEN = 'rgb(22, 215, 5)';
+export const SEARCH_HOST = '127.0.0.7';
+const FIRST = 10;
+const LAST = 250;
+
+function fileSeed(): number {
+  let file = 'x';
+  try {
+    file = test.info().file;
+  } catch {
+    // outside a test (a bench): any start will do
+  }
+  let h = 0;
+  for (const c of file) h = (h * 31 + c.charCodeAt(0)) >>> 0;
+  return h;
+}
+
+/**
+ * Starts an emulator with the whole schema at port 2222 of the first free
+ * loopback address from this file's own starting point. Discovery is off unless
+ * asked for (the MANUAL road needs none).
+ */
+export async function startOwnEmulator(opts: Partial<EmulatorOptions> = {}): Promise<ConsoleEmulator> {
+  const schema = await loadSchema();
+  const span = LAST - FIRST + 1;
+  const seed = fileSeed();
+  let lastErr: unknown;
+  for (let k = 0; k < span; k++) {
+    const host = `127.0.0.${FIRST + ((seed + k) % span)}`;
+    if (host === SEARCH_HOST) continue;
+    const emu = new ConsoleEmulator({ host, port: 2222, schema, discoveryPort: false, echo: 'others', name: 'EMU', firmware: '2.2-320', ...opts });
+    try {
+      return await emu.start();
+    } catch (err) {
+      lastErr = err;
+      await emu.stop().catch(() => undefined);
+      if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+    }
+  }
+  throw lastErr ?? new Error('no free loopback address for an emulator');
+}
+
+/** The address an emulator listens on. */
+export const hostOf = (emu: ConsoleEmulator): string => (emu as unknown as { host: string }).host;
+
+/**
+ * Connects the page (on the connection page) to `emu` through MANUAL: types
+ * the address, waits for the dialog to name the console, confirms, and waits
+ * until the connection is up and the dump is in.
+ */
+export async function connectManually(page: Page, emu: ConsoleEmulator): Promise<void> {
+  const host = hostOf(emu);
+  const manual = page.locator('.launch .manual');
+  // (a search that just ran makes the browser hold back new connections for some seconds)
+  await expect(manual).not.toHaveClass(/disabled/, { timeout: 30_000 });
+  await manual.click();
+  const dialog = page.locator('.address-dialog');
+  await dialog.locator('input-field input').fill(host);
+  await expect(dialog.locator('.confirm')).not.toHaveClass(/disabled/, { timeout: 30_000 });
+  await dialog.locator('.confirm').click();
+  await expect(dialog).toHaveCount(0);
+  // the header's wifi icon turns green once the dump is in
+  await expect
+    .poll(() => page.locator('#menu .nav-wifi').first().evaluate((e) => getComputedStyle(e).color), { timeout: 30_000 })
+    .toBe(CONNECTED_GREEN);
+}
