@@ -35,6 +35,8 @@ import {
   valueCount,
   valueNames,
   meterWord,
+  SRC_SUBGROUPS,
+  OUT_SUBGROUPS,
   type MeterGroupKey,
 } from '../../src/model/backplane.d/link/meters';
 import { EmuTree, type EmuNode, type SchemaLike } from './tree';
@@ -541,7 +543,23 @@ export class ConsoleEmulator {
     c.meter = undefined;
   }
 
-  /** One packet of moving, plausible levels for the subscribed groups. */
+  /**
+   * Levels a test has fixed (`fixMeters`): they replace the moving levels in
+   * every packet until `clearMeters` lets them go.
+   */
+  readonly meters = new ScriptedMeters();
+
+  /** Fixes meter fields of one bunch; see `ScriptedMeters.fix`. */
+  fixMeters(group: MeterGroupKey, index: number | string, fields: MeterFields): void {
+    this.meters.fix(group, index, fields);
+  }
+
+  /** Releases fixed meter fields; see `ScriptedMeters.clear`. */
+  clearMeters(group?: MeterGroupKey, index?: number | string, fields?: readonly (string | number)[]): void {
+    this.meters.clear(group, index, fields);
+  }
+
+  /** One packet of moving, plausible levels for the subscribed groups (fixed fields as fixed). */
   meterPacket(sub: Pick<MeterSub, 'serial' | 'pairs'>, t = realNow()): Uint8Array {
     const lcl = /^2\.0-/.test(this.firmware) ? 8 : 24;
     let count = 0;
@@ -565,6 +583,8 @@ export class ConsoleEmulator {
         else if (name === 'gk' || name === 'dk' || name === 'gl' || name === 'ds') db = Math.sin(s + phase) > 0 ? 1 : 0;
         else if (name === 'ag') db = -6 + 6 * Math.sin(s * 0.5 + phase);
         else db = -30 + 24 * Math.sin(s * 2.1 + phase) * Math.abs(Math.sin(s * 0.37 + phase));
+        const fixed = this.meters.value(pr.group, pr.index, name ?? i + 1);
+        if (fixed !== undefined) db = fixed;
         const w = meterWord(db);
         out[o++] = w >> 8;
         out[o++] = w & 0xff;
@@ -590,6 +610,76 @@ export class ConsoleEmulator {
   /** Whether a client currently receives meters. */
   get meterSubscriptions(): { address: string; port: number; serial: number; pairs: number }[] {
     return [...this.clients].filter((c) => c.meter).map((c) => ({ address: c.meter!.address, port: c.meter!.port, serial: c.meter!.serial, pairs: c.meter!.pairs.length }));
+  }
+}
+
+/** Fields of one meter bunch by name (strips, DCAs, effects, monitors) or by number (I/O groups, analyser bands), in dB. */
+export type MeterFields = Record<string | number, number>;
+
+/** The gain-reduction fields, which a console sends as values <= 0. */
+const GAIN_FIELDS = new Set(['gg', 'dg']);
+
+/**
+ * Meter values fixed by tests, by group, index and field. Strip groups (ch,
+ * aux, bus, main, mtx) and dca take field names (`il`, `ir`, `ol`, `or`, `gg`,
+ * `dg`, ...), fx its slot fields (`il` ... `s6`), mon its six names; the I/O
+ * groups `src` and `out` take the group's number (1 = LCL, as the query counts
+ * them, or its key such as "LCL") and the input or output number as field; the
+ * analyser `rta` takes the band number 1 to 120 (its index is ignored). A value
+ * holds until it is cleared. Gain reduction (`gg`, `dg`) goes out as -|value|,
+ * the sign a console gives it.
+ */
+export class ScriptedMeters {
+  private readonly fixed = new Map<string, Map<string, number>>();
+
+  private static key(group: MeterGroupKey, index: number | string): string {
+    if (group === 'rta') return 'rta';
+    if (group === 'mon') return 'mon';
+    if (typeof index === 'string' && (group === 'src' || group === 'out')) {
+      const table = group === 'src' ? SRC_SUBGROUPS : OUT_SUBGROUPS;
+      const sg = table.find((g) => g.name === index);
+      if (!sg) throw new Error(`no ${group} group ${index}`);
+      return `${group}.${sg.num}`;
+    }
+    const n = Number(index);
+    if (!Number.isInteger(n) || n < 1) throw new Error(`meter index ${String(index)} of ${group} is not a number from 1`);
+    return `${group}.${n}`;
+  }
+
+  /** Fixes the given fields of one bunch (other fields keep moving or keep what was fixed before). */
+  fix(group: MeterGroupKey, index: number | string, fields: MeterFields): void {
+    const k = ScriptedMeters.key(group, index);
+    const entries = Object.entries(fields);
+    for (const [f, v] of entries) if (!Number.isFinite(v)) throw new Error(`meter value of ${k}.${f} is not a finite number`);
+    if (!entries.length) return;
+    let m = this.fixed.get(k);
+    if (!m) this.fixed.set(k, (m = new Map()));
+    for (const [f, v] of entries) m.set(f, GAIN_FIELDS.has(f) ? -Math.abs(v) : v);
+  }
+
+  /** Releases fields: all of them, a group's, one bunch's, or the named fields of one bunch. */
+  clear(group?: MeterGroupKey, index?: number | string, fields?: readonly (string | number)[]): void {
+    if (group === undefined) return this.fixed.clear();
+    if (index === undefined && group !== 'rta' && group !== 'mon') {
+      for (const k of [...this.fixed.keys()]) if (k.startsWith(`${group}.`)) this.fixed.delete(k);
+      return;
+    }
+    const k = ScriptedMeters.key(group, index ?? 0);
+    if (!fields) return void this.fixed.delete(k);
+    const m = this.fixed.get(k);
+    for (const f of fields) m?.delete(String(f));
+    if (m && !m.size) this.fixed.delete(k);
+  }
+
+  /** The fixed value of one field, or undefined while it moves freely. */
+  value(group: MeterGroupKey, index: number, field: string | number): number | undefined {
+    const k = group === 'rta' || group === 'mon' ? group : `${group}.${index}`;
+    return this.fixed.get(k)?.get(String(field));
+  }
+
+  /** Whether anything is fixed. */
+  get size(): number {
+    return this.fixed.size;
   }
 }
 
