@@ -9,7 +9,7 @@ import path from 'node:path';
 import { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { buildSchema } from '../../src/model/backplane.d/consolestruct';
 import type { SchemaLike } from '../../tools/console-emulator/tree';
-import { startShell, stopShell } from './shell-kit';
+import { holdMeterPort, startShell, stopShell } from './shell-kit';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'tandora-meter-e2e-'));
 const EMU_HOST = '127.0.0.11';
@@ -18,18 +18,24 @@ let shell: ChildProcess;
 let emu: ConsoleEmulator;
 let url = '';
 const output: string[] = [];
+let releasePort: (() => void) | undefined;
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(90_000);
+  // the probe's receiver takes the tablet edition's fixed meter port, as the app's shell journeys do
+  releasePort = await holdMeterPort('tablet');
   emu = await new ConsoleEmulator({ host: EMU_HOST, port: EMU_PORT, schema: buildSchema() as unknown as SchemaLike, discoveryPort: false, meterRate: 30 }).start();
   ({ shell, url } = await startShell('meter-shell-probe.html', tmp, output));
 });
 
 test.afterAll(async () => {
+  const ended = shell && shell.exitCode === null ? new Promise((r) => shell.once('exit', r)) : undefined;
   stopShell(shell);
   await emu?.stop();
+  if (ended) await Promise.race([ended, new Promise((r) => setTimeout(r, 5000))]);
+  releasePort?.();
 });
 
 test('a page subscriber in the shell receives ch.1 and ch.3 with the eleven fields', async ({ page }) => {
