@@ -33,6 +33,8 @@ export default defineConfig(({ mode, command }) => ({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
+    // The app's page and the cloud login's return page.
+    rollupOptions: { input: { index: 'index.html', oauth: 'oauth-return.html' } },
   },
   // Browser tests hold one console connection per page: a source file saved meanwhile must not reload them.
   server: { host: '127.0.0.1', strictPort: true, ...(process.env.TANDORA_E2E ? { hmr: false, watch: null } : {}) },

@@ -6,16 +6,18 @@
  *
  * Over the bridge the page gets the channel `membrane` (the meter receiver),
  * UDP sockets for discovery, the device's IPv4 address and mask, and a file
- * store confined to the shell's data folder.
+ * store confined to the shell's data folder, and the credential store: one
+ * file of the data folder, mode 0600, that the file store cannot reach.
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { timingSafeEqual } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { BRIDGE_PATH } from '../platform/bridge';
 import { checkFileName } from '../platform/files';
+import { checkCredentialName } from '../platform/credentials';
 import { isLoopback, type NetInfo } from '../platform/netinfo';
 import { NodeUdpSocket } from '../platform/node/udp';
 
@@ -28,6 +30,8 @@ export interface BridgeOptions {
   netinfo: NetInfo;
   /** Folder of the file store. */
   filesDir: string;
+  /** The credential file (login secrets), outside the file store's folder; readable by the user alone. */
+  credentialsFile?: string;
   /** Allows UDP to addresses beyond loopback. */
   lan: boolean;
   /** A "meter" command arrived on `membrane`. */
@@ -74,6 +78,35 @@ export function createBridgeServer(opts: BridgeOptions): BridgeServer {
   const pages = new Set<WebSocket>();
 
   const filePath = (name: string): string => path.join(opts.filesDir, checkFileName(name));
+
+  // Secrets by name, in one JSON file; writes are chained so that two changes never race.
+  let credChain: Promise<unknown> = Promise.resolve();
+  const readSecrets = async (): Promise<Record<string, string>> => {
+    if (!opts.credentialsFile) throw new Error('no credential store');
+    try {
+      const v: unknown = JSON.parse(await readFile(opts.credentialsFile, 'utf8'));
+      return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, string>) : {};
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      // An unreadable file holds nothing usable; it is replaced at the next change.
+      if (err instanceof SyntaxError) return {};
+      throw err;
+    }
+  };
+  const changeSecrets = (fn: (s: Record<string, string>) => void): Promise<void> => {
+    const run = credChain.then(async () => {
+      const file = opts.credentialsFile!;
+      const secrets = await readSecrets();
+      fn(secrets);
+      await mkdir(path.dirname(file), { recursive: true });
+      const tmp = `${file}.${process.pid}.tmp`;
+      await writeFile(tmp, JSON.stringify(secrets), { encoding: 'utf8', mode: 0o600 });
+      await chmod(tmp, 0o600);
+      await rename(tmp, file);
+    });
+    credChain = run.catch(() => undefined);
+    return run;
+  };
 
   const ops = (ws: WebSocket, sockets: Map<number, NodeUdpSocket>, nextSock: { n: number }) => {
     const sock = (args: Record<string, unknown>): NodeUdpSocket => {
@@ -149,6 +182,24 @@ export function createBridgeServer(opts: BridgeOptions): BridgeServer {
         await writeFile(tmp, a.text, { encoding: 'utf8', mode: 0o600 });
         await rename(tmp, p);
         return { path: p };
+      },
+      'cred.get': async (a) => {
+        const name = checkCredentialName(String(a.name));
+        await credChain;
+        const secret = (await readSecrets())[name];
+        return { secret: typeof secret === 'string' ? secret : null };
+      },
+      'cred.set': async (a) => {
+        const name = checkCredentialName(String(a.name));
+        if (typeof a.secret !== 'string' || a.secret.length > 16384) throw new Error('no secret');
+        const secret = a.secret;
+        await changeSecrets((s) => void (s[name] = secret));
+        return {};
+      },
+      'cred.remove': async (a) => {
+        const name = checkCredentialName(String(a.name));
+        await changeSecrets((s) => void delete s[name]);
+        return {};
       },
       'file.remove': async (a) => {
         const p = filePath(String(a.name));

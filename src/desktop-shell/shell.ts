@@ -182,6 +182,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
     hosts,
     netinfo: nodeNetInfo(opts.lan),
     filesDir: path.join(opts.dataDir, 'files'),
+    credentialsFile: path.join(opts.dataDir, 'credentials.json'),
     lan: opts.lan,
     log,
     onMeter: (cmd) => {

@@ -44,6 +44,8 @@ export interface Settings {
   rtaGain?: number | string;
   faderSensitivity?: number | string;
   parsetLoaded?: string;
+  /** The cloud's addresses and client id (see the cloud client); absent in the build. */
+  cloud?: Record<string, unknown>;
   [key: string]: unknown;
 }
 
