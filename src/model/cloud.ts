@@ -37,6 +37,8 @@ export const REFRESH_TOKEN_ENTRY = 'cloudRefreshToken';
 export const DEFAULT_LOGIN_WINDOW = 'cloudLogin';
 export const RETURN_PAGE = 'oauth-return.html';
 export const VERIFIER_VALUES = 28;
+/** A call that gets no answer in this time fails, so that no screen waits for ever. */
+export const CALL_TIMEOUT_MS = 30_000;
 
 export const CLOUD_ERROR = 'CLOUD ERROR';
 export const NOT_SET_UP = 'CLOUD SERVICE NOT SET UP';
@@ -285,6 +287,8 @@ export interface CloudDeps {
   report(text: string): void;
   random?(n: number): Uint32Array;
   digest?(text: string): Promise<Uint8Array>;
+  /** How long a call waits for its answer (default CALL_TIMEOUT_MS). */
+  callTimeoutMs?: number;
 }
 
 export interface CloudApi {
@@ -642,7 +646,13 @@ export function createCloud(d: CloudDeps): CloudApi & { state(): Record<string, 
       };
       let ans: HttpAnswer;
       try {
-        ans = await d.http.request({ method: spec.method, url: `${base}/${encodeURIComponent(claims.userId)}${spec.path}`, headers, ...(body !== undefined ? { body } : {}) });
+        ans = await d.http.request({
+          method: spec.method,
+          url: `${base}/${encodeURIComponent(claims.userId)}${spec.path}`,
+          headers,
+          timeoutMs: d.callTimeoutMs ?? CALL_TIMEOUT_MS,
+          ...(body !== undefined ? { body } : {}),
+        });
       } catch (e) {
         return onError(asFailure(e), retry);
       }

@@ -42,6 +42,8 @@ export interface ServiceLogEntry {
   fault?: Fault['kind'];
   /** Why a token was refused. */
   refused?: string;
+  /** The expiry (seconds) of the token that passed the check. */
+  exp?: number;
 }
 
 export interface ServicePreset {
@@ -212,6 +214,7 @@ export class PresetService {
       entry.refused = refused;
       return send(401, this.errorBody(401, 'UNAUTHORIZED', 'invalid or expired jwt', url.pathname));
     }
+    entry.exp = Number(claims.exp);
     const user = rest[0]!;
     if (method === 'GET' && rest.length === 1) return send(200, JSON.stringify({ presets: (this.presets.get(user) ?? []).map(({ body: _b, ...p }) => p) }));
     return send(404, this.errorBody(404, 'NOT_FOUND', 'not found', url.pathname));
