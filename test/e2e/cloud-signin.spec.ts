@@ -83,6 +83,7 @@ test('the icon opens the provider login (S256, a state); after the login the sid
   await page.locator('#menu .menu-button').tap();
   await expect(page.locator('#sidebar')).toHaveClass(/active/);
   await expect(page.locator('#sidebar .sidebar-email')).toHaveText('user.a@example.test');
+  await expect.poll(() => page.locator('#sidebar .sidebar-panel').evaluate((e) => getComputedStyle(e).transform)).toBe('none');
   await page.screenshot({ path: shot('cloud-sidebar-email.png') });
   expect(errors.get(page)).toEqual([]);
 });

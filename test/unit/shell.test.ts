@@ -1,6 +1,6 @@
 // Runs inside tools/netns.sh: real loopback sockets, nothing leaves the machine.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, writeFileSync, mkdirSync, readFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, writeFileSync, mkdirSync, readFileSync, statSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import dgram from 'node:dgram';
@@ -185,6 +185,24 @@ describe('desktop shell bridge', () => {
     expect(readFileSync(path.join(tmp, 'secret.txt'), 'utf8')).toBe('outside');
     expect((await box.call('file.remove', { name: 'backup.bundle' })).existed).toBe(true);
     expect(existsSync(w.path)).toBe(false);
+    ws.close();
+  });
+
+  it('keeps login secrets in one file of its data folder that only the user may read, out of the file store\'s reach', async () => {
+    const ws = await connect();
+    const box = inbox(ws);
+    expect(await box.call('cred.get', { name: 'cloudRefreshToken' })).toEqual({ secret: null });
+    await box.call('cred.set', { name: 'cloudRefreshToken', secret: 'rt-secret-1' });
+    const file = path.join(tmp, 'data', 'credentials.json');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(await box.call('cred.get', { name: 'cloudRefreshToken' })).toEqual({ secret: 'rt-secret-1' });
+    // the file store cannot name it
+    await expect(box.call('file.read', { name: '../credentials.json' })).rejects.toThrow(/bad file name/);
+    expect((await box.call('file.read', { name: 'credentials.json' })).text).toBeNull();
+    await expect(box.call('cred.set', { name: '../x', secret: 'y' })).rejects.toThrow(/bad credential name/);
+    await box.call('cred.remove', { name: 'cloudRefreshToken' });
+    expect(await box.call('cred.get', { name: 'cloudRefreshToken' })).toEqual({ secret: null });
+    expect(readFileSync(file, 'utf8')).not.toContain('rt-secret-1');
     ws.close();
   });
 
