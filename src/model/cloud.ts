@@ -45,6 +45,7 @@ export const NOT_SET_UP = 'CLOUD SERVICE NOT SET UP';
 export const BAD_TOKEN = 'THE LOGIN SERVICE SENT A TOKEN THAT CANNOT BE READ';
 export const BAD_ANSWER = 'THE LOGIN SERVICE SENT AN ANSWER THAT CANNOT BE READ';
 export const NO_CODE = 'THE LOGIN SERVICE SENT NO AUTHORISATION CODE';
+export const NO_WINDOW = 'THE LOGIN WINDOW CANNOT OPEN (ARE POP-UP WINDOWS BLOCKED?)';
 const TOKEN_ERRORS = ['The token you provided is not valid', 'invalid or expired jwt'];
 const OFFLINE_TEXTS = ['No network connection', 'The Internet connection appears to be offline'];
 
@@ -337,6 +338,8 @@ export function createCloud(d: CloudDeps): CloudApi & { state(): Record<string, 
   let accessToken: string | null = null; // null: never had one; "": emptied by signOut
   let claims: Claims | null = null;
   let discovery: Discovery | null = null;
+  /** The address the held discovery document came from. */
+  let discoveryFrom = '';
   let discoveryFlight: Promise<Discovery | null> | null = null;
   let refreshTimer: ReturnType<typeof setInterval> | null = null;
   let online = false;
@@ -431,9 +434,12 @@ export function createCloud(d: CloudDeps): CloudApi & { state(): Record<string, 
 
   /** The held discovery document, fetched once; a failure is shown and gives null. */
   const ensureDiscovery = (s: CloudSettings, quiet = false): Promise<Discovery | null> => {
-    if (discovery) return Promise.resolve(discovery);
+    if (discovery && discoveryFrom === s.discoveryUrl) return Promise.resolve(discovery);
     discoveryFlight ??= fetchDiscovery(s)
-      .then((doc) => (discovery = doc))
+      .then((doc) => {
+        discoveryFrom = s.discoveryUrl;
+        return (discovery = doc);
+      })
       .catch((e: unknown) => {
         d.report('There was a problem with the fetch operation: the discovery document');
         if (!quiet) mapFailure(asFailure(e));
@@ -556,7 +562,13 @@ export function createCloud(d: CloudDeps): CloudApi & { state(): Record<string, 
     const scope = scopeText(s.scopePrefix);
     const url = authorizationUrl(doc.authorization_endpoint, { clientId: s.clientId, redirectUri: s.redirectUri, scope, challenge, state });
     stats.logins++;
-    const q: OAuthQuery | null = await d.login.open(url, s.loginWindowName, (query) => query.state === state);
+    let q: OAuthQuery | null;
+    try {
+      q = await d.login.open(url, s.loginWindowName, (query) => query.state === state);
+    } catch {
+      cloudAlert(NO_WINDOW);
+      return false;
+    }
     if (!q) {
       d.report('cloud sign-in: the login window was closed');
       return false;
@@ -691,8 +703,11 @@ export function createCloud(d: CloudDeps): CloudApi & { state(): Record<string, 
     async initCloud() {
       const s = settingsNow();
       if (!s) throw { status: 'SETUP', error: NOT_SET_UP } satisfies HttpFailure;
+      if (discovery && discoveryFrom === s.discoveryUrl) return discovery;
       try {
-        return (discovery ??= await fetchDiscovery(s));
+        discovery = await fetchDiscovery(s);
+        discoveryFrom = s.discoveryUrl;
+        return discovery;
       } catch (e) {
         d.report('There was a problem with the fetch operation: the discovery document');
         throw asFailure(e);

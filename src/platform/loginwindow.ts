@@ -7,7 +7,8 @@
  * A message counts only when it comes from that window and from the app's own
  * origin and its query passes the caller's check (the login's `state`); any
  * other message is passed over. The step ends with the query, or with null when
- * the user closed the window (or it was never opened) or the wait ran out.
+ * the user closed the window or the wait ran out; it fails when the window
+ * cannot open (a blocked pop-up).
  */
 
 export const OAUTH_PREFIX = 'oauth::';
@@ -45,9 +46,9 @@ export interface BrowserWindowLike {
 export function browserLoginWindow(win: BrowserWindowLike = window, waitMs = LOGIN_WAIT_MS): LoginWindowStep {
   return {
     open(url, windowName, accept) {
-      return new Promise((resolve) => {
+      return new Promise((resolve, reject) => {
         const popup = win.open(url, windowName, 'popup,width=520,height=680');
-        if (!popup) return resolve(null);
+        if (!popup) return reject(new Error('the login window cannot open'));
         let done = false;
         const finish = (q: OAuthQuery | null): void => {
           if (done) return;

@@ -50,6 +50,12 @@ describe('the login window step', () => {
     await expect(again).resolves.toBeNull();
   });
 
+  it('fails when the window cannot open', async () => {
+    const w = fakeWindow();
+    w.win.open = () => null;
+    await expect(browserLoginWindow(w.win).open('https://login.test/a', 'n', () => true)).rejects.toThrow(/cannot open/);
+  });
+
   it('reads the query record of a message', () => {
     expect(parseOAuthMessage('oauth::{"code":"a","n":1}')).toEqual({ code: 'a' });
     for (const bad of ['oauth::[1]', 'oauth::null', 'OAUTH::{}', 42, null]) expect(parseOAuthMessage(bad)).toBeNull();

@@ -240,6 +240,13 @@ describe('the cloud client', () => {
     await settle();
     expect(alertText(r)).toEqual(['CLOUD ERROR / ERROR: End-User aborted interaction']);
     expect(c.isUserSignedIn()).toBe(false);
+    r.alerts[0]!.close();
+    r.deps.login.open = async () => {
+      throw new Error('blocked');
+    };
+    c.signIn();
+    await settle();
+    expect(alertText(r).at(-1)).toBe('CLOUD ERROR / ERROR: THE LOGIN WINDOW CANNOT OPEN (ARE POP-UP WINDOWS BLOCKED?)');
   });
 
   it('sign-in is single-flight: taps during a login join it', async () => {
