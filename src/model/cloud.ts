@@ -643,7 +643,8 @@ export function createCloud(d: CloudDeps): CloudApi & { state(): Record<string, 
     void (async () => {
       const s = settingsNow();
       const base = s ? (spec.base === 'presets' ? s.presetsBase : s.friendsBase) : '';
-      if (!s || !base) return cloudAlert(NOT_SET_UP);
+      // Shown through the call's handler, so that a list rebuild still comes to its end.
+      if (!s || !base) return onError({ status: 'SETUP', error: NOT_SET_UP });
       if (spec.check && !(await checkInternetConnection())) return noInternetAlert();
       if (spec.gate && !signedIn) signIn();
       // A call made while signed out goes ahead once the sign-in it started has ended.

@@ -268,6 +268,19 @@ describe('the cloud client', () => {
     expect(b).toHaveBeenCalledOnce();
   });
 
+  it('without a presets address the sign-in still completes: one NOT SET UP alert, then CLOUD_CONNECTED', async () => {
+    const x = rig({ ...SETTINGS, presetsBase: '' });
+    const c = createCloud(x.deps);
+    const done = vi.fn();
+    c.signIn(done);
+    await settle();
+    expect(c.isUserSignedIn()).toBe(true);
+    expect(alertText(x)).toEqual(['CLOUD ERROR / ERROR: CLOUD SERVICE NOT SET UP']);
+    expect(done).toHaveBeenCalledOnce();
+    expect(x.events).toContain('CLOUD_CONNECTED');
+    expect(serviceRequests(x)).toHaveLength(0);
+  });
+
   it('an access token that does not decode or has no sub: one CLOUD ERROR alert, nobody signed in', async () => {
     for (const at of ['not-a-jwt', jwt({ azp: 'p', email: 'x@y' }), '']) {
       const x = rig();
