@@ -478,7 +478,8 @@ test('the text input filters characters, reports after typing stops and complete
   await synced();
   await page.evaluate(() => {
     const A = (globalThis as any).A;
-    if (!A.cloud) A.cloud = { getEmails: () => ['ann@example.org', 'joanna@example.org', 'bob@example.org'] };
+    // the friends' addresses come from the cloud client; these stand for them
+    A.cloud = { ...(A.cloud ?? {}), getEmails: () => ['ann@example.org', 'joanna@example.org', 'bob@example.org'] };
   });
   await place(page, 'input-field', 'f', { label: 'NAME' }, '', { autoUpdate: 'true' });
   await place(page, 'input-field', 'n', { node: 'ch.8.name' });
