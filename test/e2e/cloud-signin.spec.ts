@@ -141,6 +141,19 @@ test('a cancelled login signs nobody in; a forged oauth message is ignored', asy
   expect(grants()).toEqual(['authorization_code:ok']);
 });
 
+test('Cancel on the login page: the error comes back through the return page, one alert, nobody signed in', async ({ page }) => {
+  await open(page);
+  const popupP = page.waitForEvent('popup');
+  await icon(page).tap();
+  const popup = await popupP;
+  const closed = popup.waitForEvent('close');
+  await popup.locator('a.cancel').click();
+  await closed;
+  await expect(modal(page).locator('.modal-msg')).toHaveText(/CLOUD ERROR\s*ERROR: End-User aborted interaction/);
+  expect(await signedIn(page)).toBe(false);
+  expect(h.provider.tokenLog).toEqual([]);
+});
+
 test('sign-out: CLOUD_DISCONNECTED and the refresh token gone; with keepRefreshToken the next sign-in shows no login page', async ({ page }) => {
   await open(page);
   await login(page);
