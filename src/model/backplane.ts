@@ -112,6 +112,8 @@ export function createBackplane<M extends MeterLike = MeterLike>(d: BackplaneDep
   const features = (): Record<string, unknown> => pool.ConsoleVersions?.features?.() ?? { EOTsense: EOT_DEFAULT };
 
   let descriptor: ConsoleDescriptor | undefined;
+  /** True while the link has been told to keep a console (from its connect to an intentional disconnect). */
+  let linkHeld = false;
   const isLoopback = (): boolean | undefined => (descriptor ? descriptor.isLoopback : undefined);
 
   // Module start, in this order: model parameters, input usage, discovery, connection sequence,
@@ -308,6 +310,14 @@ export function createBackplane<M extends MeterLike = MeterLike>(d: BackplaneDep
 
   const api = {
     connectTo(desc: ConsoleDescriptor): void {
+      // A connection made some other way (the offline editor, a bridged console) ends the
+      // link's first and for good: no later console value may land in the tree the
+      // simulator keeps, and no reconnection may dump into it.
+      const viaLink = typeof desc.connectMethod !== 'function' && !desc.isLoopback && !!desc.ip;
+      if (!viaLink && linkHeld) {
+        linkHeld = false;
+        link.disconnect('intentional');
+      }
       descriptor = desc;
       pool.undefineDollarNameIconColor();
       d.factory()?.WholeScreenMessage.message(CONNECTING_COLOR, CONNECTING_TEXT);
@@ -316,7 +326,10 @@ export function createBackplane<M extends MeterLike = MeterLike>(d: BackplaneDep
         const lb = d.loopback();
         if (lb) lb.connect(desc);
         else log.report('offline simulator not loaded; cannot connect to it');
-      } else if (desc.ip) link.connect(desc);
+      } else if (desc.ip) {
+        linkHeld = true;
+        link.connect(desc);
+      }
     },
     probe(): void {
       d.loopback()?.probe();
@@ -335,7 +348,10 @@ export function createBackplane<M extends MeterLike = MeterLike>(d: BackplaneDep
         const lb = d.loopback();
         if (lb) lb.disconnect();
         else bus.broadcast('CONSOLE_DISCONNECTED');
-      } else link.disconnect(reason);
+      } else {
+        if (reason === 'intentional') linkHeld = false;
+        link.disconnect(reason);
+      }
     },
     requestNode,
     dump: (): void => link.dump(),

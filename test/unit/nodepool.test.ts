@@ -245,10 +245,10 @@ describe('after indexing', () => {
     const nodes = np.getNumberOfNodes();
     np.notify(np.getNodeByPathname('ch.1.fdr')!, -20);
     // The groomed-out model parameters are no longer in the tree, so the recount is lower once.
-    np.ConsoleVersions.setFirmware('x');
+    np.reindex();
     const leaves = np.getNumberOfLeaves();
     expect(leaves).toBeLessThan(firstCount);
-    np.ConsoleVersions.setFirmware('x');
+    np.reindex();
     expect(np.getNumberOfLeaves()).toBe(leaves);
     expect(np.getNumberOfNodes()).toBe(nodes);
     const fdr = np.getNodeByPathname('ch.1.fdr')!;
@@ -256,6 +256,22 @@ describe('after indexing', () => {
     np.notify(fdr, -21);
     expect(cb).toHaveBeenCalledTimes(2);
     expect(fdr.type).toMatchObject({ type: 'fader', range: { lo: -90, hi: 10 } });
+  });
+
+  it('setFirmware (before every open attempt) indexes again only when the indexes are stale', () => {
+    expect(np.isStale()).toBe(false);
+    const nn = np.getNodeByPathname('fx.1.3')!;
+    const leaves = np.getNumberOfLeaves();
+    for (const fw of ['2.2-310', '2.2-310', '1.0']) np.ConsoleVersions.setFirmware(fw);
+    expect(np.getNumberOfLeaves()).toBe(leaves); // no run: a run recounts without the groomed-out parameters
+    // unsubscribeall drops the numbered nodes' model receiver: stale, and the next attempt gives it back
+    np.unsubscribeall();
+    expect(np.isStale()).toBe(true);
+    expect(nn.onChanged!.size).toBe(0);
+    np.ConsoleVersions.setFirmware('2.2-310');
+    expect(nn.onChanged!.size).toBe(1);
+    expect(np.isStale()).toBe(false);
+    expect(np.getNumberOfLeaves()).toBeLessThan(leaves);
   });
 
   it('a numbered node notifies up through its regular node', () => {

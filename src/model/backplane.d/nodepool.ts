@@ -147,8 +147,10 @@ export interface NodepoolApi {
   setFxReceiver: (receiver: FxReceiver | undefined) => void;
   getAllDynamicParams: (path?: string) => string[];
   undefineDollarNameIconColor: () => void;
-  /** Runs the indexing and grooming (what `doorstopper` and `setFirmware` do). */
+  /** Runs the indexing and grooming (what `doorstopper` does, and `setFirmware` when the indexes are stale). */
   reindex: () => void;
+  /** True when the next `setFirmware` will run the indexing again. */
+  isStale: () => boolean;
   /** Number of subscriptions alive (for diagnostics and tests). */
   getNumberOfSubscriptions: () => number;
 }
@@ -170,6 +172,8 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
   let groomed = false;
   let fxReceiver: FxReceiver | undefined;
   let allDynamic: string[] = [];
+  /** Set while the indexes no longer match the records (before the first run, after `unsubscribeall`). */
+  let stale = true;
 
   const modelReceiver: NodeCallback = function modelReceiver(node, value) {
     if (fxReceiver) fxReceiver(node, value);
@@ -267,6 +271,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     walk(root, '');
     fixFaderTypes();
     groom();
+    stale = false;
   }
 
   function subscribeOne(path: string, cb: unknown): SubscriptionId | undefined {
@@ -308,6 +313,8 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     subs.clear();
     for (const rec of byPath.values()) rec.onChanged = new Map();
     for (const rec of byHash.values()) rec.onChanged = new Map();
+    // the numbered nodes lost their model receiver: the next indexing run gives it back
+    stale = true;
   }
 
   function serve(rec: NodeRecord, node: NodeRecord, value: unknown): void {
@@ -393,7 +400,12 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
       if (typeof release === 'function') release();
     },
     ConsoleVersions: {
-      setFirmware: () => reindex(),
+      // The link calls this before every open attempt. The indexes depend on the
+      // schema (one for every firmware) and on the records' own tables, so they
+      // are built again only when something made them stale.
+      setFirmware: () => {
+        if (stale) reindex();
+      },
       structure: () => schema,
       types: () => types,
       features: () => FEATURES,
@@ -420,6 +432,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     getAllDynamicParams,
     undefineDollarNameIconColor,
     reindex,
+    isStale: () => stale,
     getNumberOfSubscriptions: () => subs.size,
   };
   return api;

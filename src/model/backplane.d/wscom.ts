@@ -224,17 +224,23 @@ export function createLink(deps: LinkDeps): WscomApi {
   const writeNode: WscomApi['writeNode'] = (target, value, opts) => {
     const node = typeof target === 'string' ? tree.getNodeByPathname(target) : target;
     if (!node || typeof node.hash !== 'string') return;
+    // While a value is held, a newer one takes its place, however long ago the
+    // last send was: sending the newer one at once would let the held (older)
+    // value follow it and stay on the console.
+    if (node.postponed && !opts?.nohold) {
+      node.postponed.value = value;
+      return;
+    }
     if (opts?.nohold) {
+      // sent now, so an older held value must not follow it
+      if (node.postponed) cancel(node.postponed.timer);
+      node.postponed = undefined;
       sendWrite(node, value);
       return;
     }
     if (node.lastWrite2C === undefined || now() - node.lastWrite2C > WRITE_HOLD_MS) {
       bridge.writeNode(node.path, value);
       sendWrite(node, value);
-      return;
-    }
-    if (node.postponed) {
-      node.postponed.value = value;
       return;
     }
     node.postponed = {
@@ -440,8 +446,24 @@ export function createLink(deps: LinkDeps): WscomApi {
 
   const disconnect = (reason = 'intentional'): void => {
     if (reason === 'intentional') {
+      // The app lets go of the console for good: what was written before still
+      // goes out, then the socket closes at once, so that no later console
+      // value reaches the tree (the offline editor may own it next). The open
+      // gate starts afresh: the next connect opens at the next loop run.
       consoleToConnectTo = undefined;
+      if (socket && socket.readyState === WS_OPEN && sendBuf.length) {
+        try {
+          socket.send(concatBytes(sendBuf));
+        } catch {}
+      }
+      sendBuf = [];
+      detach(socket);
+      socket = undefined;
+      phase = 1;
+      lastOpenAttempt = 0;
+      watchdogNode().usedAsWatchdog = false;
       vc.broadcast('CONSOLE_DISCONNECTED');
+      return;
     }
     phase = 3;
   };
@@ -591,18 +613,30 @@ export function createLink(deps: LinkDeps): WscomApi {
           if (!sockets.has(s)) return;
           cancel(giveUp);
           announce({ name: 'console at ' + address, ip: address, port: CONSOLE_PORT, date: now(), device: '[UNKNOWN]' });
-          const hsTimeout = later(SCAN_SOCKET_TIMEOUT_MS, () => close(s));
-          handshake(s, (r) => {
+          // The socket stays until all three fields are in (a console may answer
+          // them over several messages) or the handshake's time is out; the
+          // console is then announced once with what it told.
+          let got: HandshakeResult | undefined;
+          let finished = false;
+          const done = (): void => {
+            if (finished) return;
+            finished = true;
             cancel(hsTimeout);
             close(s);
+            if (!got) return;
             announce({
-              name: r.consolename === undefined ? undefined : String(r.consolename),
+              name: got.consolename === undefined ? undefined : String(got.consolename),
               ip: address,
               port: CONSOLE_PORT,
-              firmware: r.$firmware === undefined ? undefined : String(r.$firmware),
+              firmware: got.$firmware === undefined ? undefined : String(got.$firmware),
               date: now(),
-              device: r.$cnsmdl === undefined ? '[VORN]' : String(r.$cnsmdl),
+              device: got.$cnsmdl === undefined ? '[VORN]' : String(got.$cnsmdl),
             });
+          };
+          const hsTimeout = later(SCAN_SOCKET_TIMEOUT_MS, done);
+          handshake(s, (r) => {
+            got = r;
+            if (HANDSHAKE_FIELDS.every((f) => f in r)) done();
           });
         };
       }

@@ -6,6 +6,7 @@
  * to the link after a conversion by the node's type, followed at once by a
  * local notification as if the console had answered.
  */
+import { kindForSchemaType, MAX_TEXT } from '../../strinter';
 import { circuitParam, guessCommType, isStaticParam, matchModelParam, NOMODEL, type ModelMonger } from './models';
 import type { FacadeLog, LinkLike, LinkNode, NodeRecord, PoolLike, TypeRecord } from './types';
 
@@ -20,7 +21,7 @@ export interface WriteDeps {
 /** Outcome of a model-parameter write. */
 export type ModelWrite =
   | { kind: 'none' }
-  | { kind: 'sent'; instancePath: string; pname: string }
+  | { kind: 'sent'; instancePath: string; pname: string; value: unknown }
   | { kind: 'refused'; reason: string };
 
 function typeName(t: NodeRecord['type']): string | undefined {
@@ -72,6 +73,31 @@ export function convertForType(t: NodeRecord['type'], value: unknown): Converted
   return { ok: true, value: v };
 }
 
+/**
+ * A text the console can take for a node of this type: characters of
+ * ISO 8859-1 only (the wire has one byte per character) and no longer than the
+ * type's length (or the longest text the wire carries). Other values pass.
+ */
+export function checkText(t: NodeRecord['type'], value: unknown): Converted {
+  if (typeof value !== 'string' || typeName(t) !== 'string') return { ok: true, value };
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c > 0xff) {
+      const ch = String.fromCodePoint(value.codePointAt(i)!);
+      return { ok: false, reason: `the character "${ch}" cannot be sent to the console (letters of ISO 8859-1 only)` };
+    }
+  }
+  const max = Math.min(typeRecord(t)?.length || MAX_TEXT, MAX_TEXT);
+  if (value.length > max) return { ok: false, reason: `text of ${value.length} characters, the longest is ${max}` };
+  return { ok: true, value };
+}
+
+/** The wire kind of a written value taken from its type record; none when the record names no type. */
+export function kindOfType(t: NodeRecord['type']): string | undefined {
+  const rec = typeRecord(t);
+  return rec && typeof rec.type === 'string' ? kindForSchemaType(rec.type) : undefined;
+}
+
 export class WritePath {
   constructor(private readonly d: WriteDeps) {}
 
@@ -114,16 +140,22 @@ export class WritePath {
       this.d.log.warn('find source location and enable debugger plz', path);
       return { kind: 'refused', reason: 'no numbered node' };
     }
-    if (typeof value === 'number' && !Number.isFinite(value)) return { kind: 'refused', reason: 'not a finite number' };
+    // The value is read by the parameter's type, as for a plain node, so that
+    // the screen shows what the console got.
+    const c = convertForType(param.type, value);
+    if (!c.ok) return { kind: 'refused', reason: c.reason };
+    const text = checkText(param.type, c.value);
+    if (!text.ok) return { kind: 'refused', reason: text.reason };
     const pseudo: NodeRecord = {
       path,
       hash: numbered.hash,
-      commType: param.commType ?? guessCommType(value),
+      // the kind the console used for it, else the one its type asks for; a guess only without a type
+      commType: param.commType ?? kindOfType(param.type) ?? guessCommType(c.value),
       type: param.type,
       origin: { when: this.now(), who: 'A(WMN)' },
     };
-    this.writeThrough(pseudo, value);
-    return { kind: 'sent', instancePath: m.instancePath, pname: m.pname };
+    this.writeThrough(pseudo, c.value);
+    return { kind: 'sent', instancePath: m.instancePath, pname: m.pname, value: c.value };
   }
 
   /** A write to the console (the facade has checked the descriptor and the simulator before). */
@@ -138,11 +170,11 @@ export class WritePath {
       if (parent) {
         const old = parent[mw.pname];
         const entry = old && typeof old === 'object' ? (old as Record<string, unknown>) : {};
-        entry.value = value;
+        entry.value = mw.value;
         entry.origin = { when: this.now(), who: 'A' };
         parent[mw.pname] = entry;
       }
-      this.d.models.notifySubscribers(mw.instancePath, mw.pname, value);
+      this.d.models.notifySubscribers(mw.instancePath, mw.pname, mw.value);
       return true;
     }
     const node = this.d.pool.getNodeByPathname(path);
@@ -153,6 +185,12 @@ export class WritePath {
     const c = convertForType(node.type, value);
     if (!c.ok) {
       this.d.log.report(`not writing ${path}: ${c.reason}`);
+      return false;
+    }
+    // A text the console cannot take is refused before the local echo, so the screen never shows it.
+    const text = checkText(node.type, c.value);
+    if (!text.ok) {
+      this.d.log.report(`not writing ${path}: ${text.reason}`);
       return false;
     }
     node.origin = { when: this.now(), who: 'A' };
