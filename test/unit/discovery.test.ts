@@ -130,6 +130,25 @@ describe('against the emulator', () => {
     }
   });
 
+  it('the scan keeps a socket until all three handshake fields are in, when the console sends them in separate messages', async () => {
+    // every value of this console goes out in a message of its own
+    emu2 = await new ConsoleEmulator({ host: '127.0.0.8', schema: makeSchema(), name: 'SPLIT', firmware: '2.2-301', model: 'VORN/COMPACT', discoveryPort: false, chunkBytes: 16 }).start();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const l = makeLink();
+    l.probe();
+    for (let t = 0; t < 2600; t += 10) {
+      vi.advanceTimersByTime(10);
+      await new Promise((r) => realSetTimeout(r, 1));
+    }
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(found.filter((d) => d.ip === '127.0.0.8')).toHaveLength(2), { timeout: 4000 });
+    expect(found.filter((d) => d.ip === '127.0.0.8')).toEqual([
+      expect.objectContaining({ name: 'console at 127.0.0.8', device: '[UNKNOWN]' }),
+      expect.objectContaining({ name: 'SPLIT', firmware: '2.2-301', device: 'VORN/COMPACT' }),
+    ]);
+    await vi.waitFor(() => expect(emu2!.clientCount).toBe(0), { timeout: 3000 });
+  });
+
   it('checkIfConsoleAt calls back once per field and closes its socket; .0 and .255 do nothing', async () => {
     const l = makeLink();
     const results: unknown[] = [];

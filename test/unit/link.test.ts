@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLink, WATCHDOG_PATH, type WscomApi } from '../../src/model/backplane.d/wscom';
-import { ChannelSplitter, encodeDefinition, encodeValue, frame, valueMessage } from '../../src/model/strinter';
+import { ChannelSplitter, digestStream, encodeDefinition, encodeValue, frame, valueMessage } from '../../src/model/strinter';
 import { hashgen } from '../../src/core/hash';
 import { FakeSocket, hex, makeTree, recorder, type StubTree } from './link-fixture';
 
@@ -149,6 +149,25 @@ describe('connection loop', () => {
     expect(FakeSocket.last()).toBe(s2);
   });
 
+  it('an intentional disconnect sends what was written, closes at once (no later value reaches the tree) and lets the next connect open at the next run', () => {
+    const s = connected();
+    vi.advanceTimersByTime(100);
+    link.writeNode('ch.1.fdr', -5); // flushed at once
+    link.writeNode('ch.2.fdr', -6); // gathered for the next flush
+    link.disconnect();
+    expect(s.closed).toBe(true);
+    expect(sentBodies(s).join(' ')).toContain(hex(valueMessage(hashgen('ch.2.fdr'), encodeValue(-6, 'float32').bytes!)));
+    s.receive(msg('ch.1.mute', 1, 'integer')); // a value still on its way
+    expect(tree.notified).toEqual([]);
+    // "CONNECTING" right after DISCONNECT: the socket opens at the next loop run, not 9 s after the last attempt
+    link.connect({ ip: '127.0.0.7', port: 2222 });
+    const before = FakeSocket.all.length;
+    vi.advanceTimersByTime(501);
+    expect(FakeSocket.all.length).toBe(before + 1);
+    FakeSocket.last().open();
+    expect(link.state().phase).toBe(2);
+  });
+
   it('connecting to another console closes the old socket at once; a late open of an older attempt does not take over', () => {
     const s = connected();
     link.connect({ ip: '127.0.0.8', port: 2222 });
@@ -187,6 +206,37 @@ describe('writes and the send buffer', () => {
     const v = (p: string, x: number) => hex(valueMessage(hashgen(p), encodeValue(x, 'float32').bytes!));
     expect(bodies[0]).toBe(v('ch.1.fdr', -10));
     expect(bodies[1]).toBe([v('ch.2.fdr', 1), v('ch.1.fdr', -8)].join(' '));
+  });
+
+  // Writes of a fast fader drag, every `gap` ms: the console must get them in the order written,
+  // the newest last, and a node at most one write per 10 ms.
+  it.each(Array.from({ length: 15 }, (_, i) => i + 1))('writes %i ms apart reach the console in order, newest last, at most one per 10 ms', (gap) => {
+    const s = connected();
+    const node = tree.byPath.get('ch.1.fdr')!;
+    const sendTimes: number[] = [];
+    Object.defineProperty(node, 'lastWrite2C', {
+      get: () => sendTimes.at(-1),
+      set: (t: number) => void sendTimes.push(t),
+      configurable: true,
+    });
+    const written: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      if (i) vi.advanceTimersByTime(gap);
+      written.push(-50 + i);
+      link.writeNode('ch.1.fdr', -50 + i);
+    }
+    vi.advanceTimersByTime(100);
+    const got: unknown[] = [];
+    for (const m of s.sent) {
+      const sp = new ChannelSplitter();
+      sp.feed(m);
+      digestStream(sp.channel(1)!, (h) => tree.getNodeByHash(h), { data: (it) => void got.push(it.value), ndef: () => {} });
+    }
+    expect(got.at(-1)).toBe(written.at(-1));
+    expect(got).toEqual([...got].sort((a, b) => (a as number) - (b as number)));
+    expect(new Set(got).size).toBe(got.length);
+    for (let i = 1; i < sendTimes.length; i++) expect(sendTimes[i]! - sendTimes[i - 1]!).toBeGreaterThanOrEqual(10);
+    if (gap > 10) expect(got).toEqual(written); // nothing needed holding
   });
 
   it('chooses the token by the wire kind learned from the console, else by the schema type', () => {
