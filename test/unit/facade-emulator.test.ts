@@ -7,7 +7,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { WscomApi } from '../../src/model/backplane.d/wscom';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
-import { realRig } from './facade-fixture';
+import { FakeLoopback, realRig } from './facade-fixture';
 import { resetEmulator, run, socketLink, startRealEmulator, until } from './emulator-kit';
 
 const HOST = '127.0.0.9';
@@ -32,9 +32,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function start() {
+function start(loopback?: FakeLoopback) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   const r = realRig({
+    loopback,
     watch: ['CONSOLE_CONNECTED_TCP', 'DUMP_DONE', 'CONSOLE_CONNECTED', 'TABULARASA', 'CONSOLE_DISCONNECTED', 'CONSOLE_TEMP_DISCONNECTED'],
     makeLink: socketLink((l) => (link = l)),
   });
@@ -54,6 +55,11 @@ describe('facade against the emulator', () => {
   it('connectTo: CONNECTING, CONNECTED / GETTING DATA, dump to the end node, DUMP_DONE at once, CONSOLE_CONNECTED with the whole tree', async () => {
     const r = start();
     let seenAtConnected: { firmware?: unknown; name?: unknown; valued: number } | undefined;
+    // The dump is what reached the tree up to DUMP_DONE. Values may follow it before the test
+    // looks: the tag manager asks for mgrp.1.name on CONSOLE_CONNECTED, and on a busy machine
+    // its answer is often in by then.
+    let dumped: string[] = [];
+    r.vc.subscribe('DUMP_DONE', () => (dumped = [...r.order]));
     r.vc.subscribe('CONSOLE_CONNECTED', () => {
       let valued = 0;
       r.pool.iterate((n) => {
@@ -66,9 +72,9 @@ describe('facade against the emulator', () => {
     await until(() => r.names().includes('CONSOLE_CONNECTED'));
     expect(r.messages.at(-1)).toEqual(['#10A103', 'CONNECTED\n GETTING DATA']);
     expect(r.names()).toEqual(['CONSOLE_CONNECTED_TCP', 'DUMP_DONE', 'CONSOLE_CONNECTED']);
-    const eotAt = r.order.indexOf(EOT);
-    expect(eotAt).toBe(r.order.length - 1); // the dump ends at the end-of-dump node
-    expect(new Set(r.order).size).toBe(emu.tree.leaves.length);
+    expect(dumped.indexOf(EOT)).toBe(dumped.length - 1); // the dump ends at the end-of-dump node
+    expect(new Set(dumped).size).toBe(emu.tree.leaves.length);
+    expect(r.order.slice(dumped.length).every((p) => p === 'mgrp.1.name')).toBe(true);
     expect(seenAtConnected).toEqual({ firmware: '2.2-310', name: 'SNARE', valued: emu.tree.leaves.length });
     expect(r.pages).toEqual(['RETURN']);
     expect(r.bp.networkObserver.getState()).toBe(1);
@@ -91,10 +97,30 @@ describe('facade against the emulator', () => {
     r.bp.disconnect();
     await until(() => r.names().includes('CONSOLE_DISCONNECTED'));
     expect(r.bp.networkObserver.getState()).toBe(0);
-    vi.advanceTimersByTime(9500); // the link opens at most every 9 s
+    // the intentional disconnect reset the open gate: no 9 s wait before the next attempt
     r.bp.connectTo(CONSOLE);
-    await until(() => r.names().filter((n) => n === 'CONSOLE_CONNECTED').length === 2, 12_000);
+    await until(() => r.names().filter((n) => n === 'CONSOLE_CONNECTED_TCP').length === 2, 1500);
+    await until(() => r.names().filter((n) => n === 'CONSOLE_CONNECTED').length === 2);
     expect(r.pages).toEqual(['RETURN', 'RETURN']);
+    expect(r.names()).not.toContain('TABULARASA');
+  });
+
+  it('switching to the offline editor ends the link at once: no socket left, no later console value in the tree, no reconnection', async () => {
+    const lb = new FakeLoopback();
+    const r = start(lb);
+    r.bp.connectTo(CONSOLE);
+    await until(() => r.names().includes('CONSOLE_CONNECTED'));
+    const connections = emu.stats.connections;
+    r.bp.connectTo({ name: 'OFFLINE', ip: 'IN', port: 'APP', isLoopback: true });
+    expect(lb.connects).toBe(1);
+    emu.set('ch.1.name', 'LIVE'); // sent while the emulator still holds the socket
+    await until(() => emu.clientCount === 0, 1000);
+    emu.set('ch.1.name', 'LIVE');
+    await run(30_000, 100); // long enough for every reconnection attempt and ping
+    expect(r.pool.getNodeByPathname('ch.1.name')!.value).not.toBe('LIVE');
+    expect(emu.stats.connections).toBe(connections);
+    expect(r.names().filter((n) => n === 'CONSOLE_CONNECTED_TCP')).toHaveLength(1);
+    expect(r.names()).toContain('CONSOLE_DISCONNECTED');
     expect(r.names()).not.toContain('TABULARASA');
   });
 
