@@ -86,6 +86,25 @@ describe('conversion by type', () => {
     expect(r.log.entries.some((e) => e.text.startsWith(`not writing ${path}`))).toBe(true);
   });
 
+  it.each([
+    ['ch.1.name', 'KICK €', 'the character "€"'],
+    ['ch.1.name', 'KICK 🥁', 'the character "🥁"'],
+    ['ch.1.name', 'K'.repeat(17), 'text of 17 characters, the longest is 16'],
+  ])('%s := %j is refused before the local echo (%s)', (path, value, why) => {
+    const r = rig(tree());
+    r.bp.setConnectionDescriptor(CONSOLE);
+    const seen: unknown[] = [];
+    r.bp.subscribe(path, (_n, v) => seen.push(v));
+    r.bp.writeNode(path, value);
+    expect(r.link.writes).toEqual([]);
+    expect(seen).toEqual([]);
+    expect(r.pool.getNodeByPathname(path)!.value).toBe('');
+    expect(r.log.entries.some((e) => e.text.startsWith(`not writing ${path}: ${why}`))).toBe(true);
+    // what the console can take still goes: 16 letters of ISO 8859-1
+    r.bp.writeNode(path, 'Ä'.repeat(16));
+    expect(r.link.writes.map((w) => w[1])).toEqual(['Ä'.repeat(16)]);
+  });
+
   it('convertForType keeps finite values as they are (no clamping of the console range)', () => {
     expect(convertForType(T.int, '300')).toEqual({ ok: true, value: 300 });
     expect(convertForType('fader', Infinity)).toEqual({ ok: true, value: 10 });
@@ -115,11 +134,17 @@ describe('model parameters', () => {
     expect((r.pool.getNodeByPathname('ch.1.eq')!.g1 as { value: unknown }).value).toBe(2.5);
   });
 
-  it('guesses the wire kind until the console has sent the parameter once, then uses the learned kind everywhere', () => {
+  it('takes the wire kind from the parameter type until the console has sent the parameter once, then uses the learned kind everywhere', () => {
     const r = eqRig();
+    const mm: unknown[] = [];
+    r.bp.ModelMonger.subscribe('ch.1.eq', (_n, changes) => mm.push(changes));
+    // a gain (lin) of a whole 6 dB is still a float; a frequency (int) of 6.5 is an integer, shown as sent
+    r.bp.writeNode('ch.1.eq.g1', 6);
+    r.bp.writeNode('ch.1.eq.f1', 6.5);
     r.bp.writeNode('ch.1.eq.f1', '12');
     r.bp.writeNode('ch.1.eq.g1', '1.5');
-    expect(r.link.writes.map((w) => w[2])).toEqual(['integer', 'float32']);
+    expect(r.link.writes.map((w) => [w[1], w[2]])).toEqual([[6, 'float32'], [6, 'integer'], [12, 'integer'], ['1.5', 'float32']]);
+    expect(mm).toEqual([{ g1: 6 }, { f1: 6 }, { f1: 12 }, { g1: '1.5' }]);
     // the console sends f1 of channel 2 as float32: learned for every instance
     const n = r.pool.models[0]!.num[2]![2]!;
     n.commType = 'float32';
@@ -159,6 +184,18 @@ describe('model parameters', () => {
     expect(r.pool.getNodeByPathname('ch.1.eq')![path.split('.').pop()!]).toBeUndefined();
     expect(r.log.entries.some((e) => e.text.startsWith(`model parameter ${path} not written`))).toBe(true);
     warn.mockRestore();
+  });
+
+  it('a text parameter the console cannot take is refused before the local echo', () => {
+    const r = eqRig();
+    r.pool.getNodeByPathname('ch.1.eq.mdl')!.value = 'GEQ';
+    const mm: unknown[] = [];
+    r.bp.ModelMonger.subscribe('ch.1.eq', (_n, c) => mm.push(c));
+    r.bp.writeNode('ch.1.eq.mode', 'Ω');
+    r.bp.writeNode('ch.1.eq.mode', 'WIDE');
+    expect(r.link.writes.map((w) => [w[1], w[2]])).toEqual([['WIDE', 'string']]);
+    expect(mm).toEqual([{ mode: 'WIDE' }]);
+    expect(r.log.entries.some((e) => e.text.startsWith('model parameter ch.1.eq.mode not written: the character "Ω"'))).toBe(true);
   });
 
   it('a child node of the instance that the static table does not list (fx.1.$name) is an ordinary node', () => {
