@@ -7,6 +7,10 @@
  *    splitter and digest alone, and with every value handed to the node tree.
  * 2. Time from socket open to the end of the dump against the console emulator
  *    on loopback (127.0.0.7), with the dump's size in bytes.
+ * 3. The node tree's re-indexing per open attempt while a console is
+ *    unreachable (a loopback port where nothing listens; the clock is moved on
+ *    so that every loop run is an attempt): as it was (every attempt indexed
+ *    the whole tree again) and now (only when the indexes are stale).
  */
 import WebSocket from 'ws';
 import { buildSchema } from '../../src/model/backplane.d/consolestruct';
@@ -121,4 +125,53 @@ const warm = runs.slice(1).map((r) => r.ms).sort((a, b) => a - b);
 console.log(
   `socket open -> end of dump (emulator on loopback, ${runs[0]!.bytes} bytes of values): first ${runs[0]!.ms.toFixed(1)} ms, then median ${warm[Math.floor(warm.length / 2)]!.toFixed(1)} ms (min ${warm[0]!.toFixed(1)}, max ${warm.at(-1)!.toFixed(1)})`,
 );
+
+// ---------------------------------------------------------------- 3. re-indexing per open attempt
+async function reindexPerAttempt(always: boolean, attempts = 8): Promise<number[]> {
+  const tree = createNodepool(buildSchema(), quiet);
+  tree.doorstopper(() => {});
+  const spent: number[] = [];
+  const realNow = Date.now;
+  let offset = 0;
+  Date.now = () => realNow() + offset;
+  const skip = setInterval(() => (offset += 9100), 250); // every loop run is past the 9 s gate
+  try {
+    await new Promise<void>((resolve) => {
+      const link = createLink({
+        tree: {
+          ...tree,
+          ConsoleVersions: {
+            setFirmware: (fw?: string) => {
+              const t = performance.now();
+              if (always) tree.reindex(); // as every attempt did before
+              else tree.ConsoleVersions.setFirmware(fw);
+              spent.push(performance.now() - t);
+              if (spent.length >= attempts) {
+                link.shutdown();
+                resolve();
+              }
+            },
+          },
+        } as unknown as LinkTree,
+        vc: { broadcast: () => {} },
+        emitEvent: () => {},
+        report: () => {},
+        settings: {},
+        openSocket: (u) => new WebSocket(u) as unknown as LinkSocket,
+        log: () => {},
+      });
+      link.connect({ ip: HOST, port: 2299, firmware: '2.2-310' }); // nothing listens there
+    });
+  } finally {
+    clearInterval(skip);
+    Date.now = realNow;
+  }
+  return spent;
+}
+const fmt = (ms: number[]): string => {
+  const sorted = [...ms].sort((a, b) => a - b);
+  return `median ${sorted[Math.floor(sorted.length / 2)]!.toFixed(2)} ms (min ${sorted[0]!.toFixed(2)}, max ${sorted.at(-1)!.toFixed(2)}) over ${ms.length} attempts`;
+};
+console.log(`re-indexing per open attempt (console unreachable), before: ${fmt(await reindexPerAttempt(true))}`);
+console.log(`re-indexing per open attempt (console unreachable), after:  ${fmt(await reindexPerAttempt(false))}`);
 process.exit(0);
