@@ -1,0 +1,105 @@
+/**
+ * The console link as a sound engineer meets it, in the real app against the
+ * file's own console emulator: a fast fader drag leaves the console where the
+ * fader shows, and switching to the offline editor lets go of the console.
+ */
+import { expect, test, type Page } from '@playwright/test';
+import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
+import { bootApp } from './app-kit';
+import { hostOf, startOwnEmulator } from './console-kit';
+
+let emu: ConsoleEmulator;
+
+test.beforeAll(async () => {
+  emu = await startOwnEmulator({ name: 'EMU-LINK' });
+});
+test.afterAll(async () => emu?.stop());
+
+async function connect(page: Page): Promise<void> {
+  await bootApp(page, '/test/e2e/pages/elements1-app.html', undefined);
+  await page.evaluate((ip) => (globalThis as any).CONNECT(ip, 2222), hostOf(emu));
+  await page.waitForFunction(() => (globalThis as any).CONNECTED > 0, undefined, { timeout: 20_000 });
+}
+
+const faderText = (page: Page) => page.evaluate(() => document.getElementById('f')!.shadowRoot!.querySelector('g text')!.textContent);
+
+test('a fast fader drag (a mouse move every few ms) leaves the console on the value the fader shows', async ({ page }) => {
+  emu.set('ch.1.fdr', -10);
+  await connect(page);
+  await page.evaluate(() => {
+    const host = document.getElementById('host')!;
+    host.style.paddingTop = '200px';
+    const f = document.createElement('basic-slider');
+    f.id = 'f';
+    f.setAttribute('node', 'ch.1.fdr');
+    host.append(f);
+  });
+  await expect.poll(() => faderText(page)).toBe('-10.0');
+  const box = (await page.locator('#f').boundingBox())!;
+  const scale = box.height / 108;
+  const x = box.x + box.width / 2;
+  let y = box.y + 54 * scale; // the thumb at -10 dB
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.evaluate(() => {
+    const g = globalThis as any;
+    g.MOVES = [];
+    window.addEventListener('pointermove', (e) => g.MOVES.push(e.timeStamp), true);
+  });
+  // Up, down and up again a pixel at a time, a move every 2 ms: each move is sent without
+  // waiting for the browser's answer (awaited moves would come once per frame).
+  const sent: Promise<void>[] = [];
+  for (const [dy, n] of [[-1, 40], [1, 25], [-1, 12]] as const) {
+    for (let i = 0; i < n; i++) {
+      y += dy;
+      sent.push(page.mouse.move(x, y));
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  }
+  await Promise.all(sent);
+  await page.mouse.up();
+  const shown = await faderText(page);
+  const gaps = await page.evaluate(() => {
+    const t = (globalThis as any).MOVES as number[];
+    return t.slice(1).map((x, i) => x - t[i]!).sort((a, b) => a - b);
+  });
+  const fast = gaps.filter((g) => g < 10).length;
+  console.log(`fader drag: ${gaps.length + 1} pointer moves in the page, median ${gaps[Math.floor(gaps.length / 2)]!.toFixed(1)} ms apart, ${fast} within 10 ms of the one before; the fader shows ${shown}`);
+  expect(fast).toBeGreaterThanOrEqual(5); // moves faster than the link's 10 ms hold are the point
+  // Once nothing is held for the node, a request of another node travels behind every write;
+  // when the emulator has counted it, it has taken all of them.
+  await expect.poll(() => page.evaluate(() => (globalThis as any).BP.getNodeByPathname('ch.1.fdr').postponed === undefined)).toBe(true);
+  const asked = emu.stats.valueRequests;
+  await page.evaluate(() => (globalThis as any).BP.requestNode('ch.2.fdr'));
+  await expect.poll(() => emu.stats.valueRequests).toBeGreaterThan(asked);
+  const onConsole = Number(emu.get('ch.1.fdr'));
+  expect(onConsole.toFixed(1)).toBe(shown);
+  const inApp = await page.evaluate(() => (globalThis as any).BP.getNodeByPathname('ch.1.fdr').value as number);
+  expect(onConsole).toBeCloseTo(inApp, 2); // the console reads the single-precision value to two decimals
+  const writes = emu.stats.writes.filter((w) => w.path === 'ch.1.fdr');
+  expect(writes.length).toBeGreaterThan(5);
+  expect(Number(writes.at(-1)!.value).toFixed(1)).toBe(shown);
+});
+
+test('switching from a connected console to the offline editor leaves no socket on the console and no later console value in the offline tree', async ({ page }) => {
+  emu.set('ch.1.name', 'DESK');
+  await connect(page);
+  expect(emu.clientCount).toBe(1);
+  await expect.poll(() => page.evaluate(() => (globalThis as any).BP.getNodeByPathname('ch.1.name').value)).toBe('DESK');
+  const connections = emu.stats.connections;
+  await page.evaluate(() => {
+    const g = globalThis as any;
+    g.BP.connectTo(g.A.loopback.mkDescriptor());
+  });
+  emu.set('ch.1.name', 'LIVE'); // the console changes while its socket may still be open on its side
+  await expect.poll(() => emu.clientCount).toBe(0);
+  await page.waitForFunction(() => (globalThis as any).CONNECTED > 1, undefined, { timeout: 20_000 }); // the offline editor is up
+  emu.set('ch.1.name', 'LATER');
+  // several runs of the link's loop (501 ms): no reconnection, nothing from the console
+  await page.waitForTimeout(1600);
+  expect(emu.stats.connections).toBe(connections);
+  expect(emu.clientCount).toBe(0);
+  const name = await page.evaluate(() => (globalThis as any).BP.getNodeByPathname('ch.1.name').value);
+  expect(['LIVE', 'LATER']).not.toContain(name);
+  expect(await page.evaluate(() => (globalThis as any).BP.isLoopback())).toBe(true);
+});
