@@ -39,6 +39,27 @@ describe('connectTo', () => {
     expect(r.messages.length).toBe(3);
   });
 
+  it('the offline console ends a console link first (intentionally, so it does not come back); with no console link it ends nothing', () => {
+    const lb = new FakeLoopback();
+    const r = realRig({ loopback: lb });
+    const link = r.link as FakeLink;
+    const order: string[] = [];
+    const lbConnect = lb.connect.bind(lb);
+    lb.connect = () => (order.push('offline'), lbConnect());
+    const linkDisconnect = link.disconnect.bind(link);
+    link.disconnect = (why) => (order.push(`link ${why}`), linkDisconnect(why));
+    r.bp.connectTo({ ip: 'IN', port: 'APP', isLoopback: true });
+    expect(order).toEqual(['offline']);
+    r.bp.connectTo(CONSOLE);
+    r.bp.connectTo({ ip: 'IN', port: 'APP', isLoopback: true });
+    expect(order).toEqual(['offline', 'link intentional', 'offline']);
+    // after DISCONNECT the link holds nothing: no second disconnect
+    r.bp.connectTo(CONSOLE);
+    r.bp.disconnect();
+    r.bp.connectTo({ ip: 'IN', port: 'APP', isLoopback: true });
+    expect(order.slice(3)).toEqual(['link intentional', 'offline']);
+  });
+
   it('isLoopback is absent before any descriptor and stays true after the offline console disconnects', () => {
     const lb = new FakeLoopback();
     const r = realRig({ loopback: lb });
