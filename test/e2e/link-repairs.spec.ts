@@ -7,6 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { bootApp } from './app-kit';
 import { hostOf, startOwnEmulator } from './console-kit';
+import { seedSettings } from './front-fixture';
 
 let emu: ConsoleEmulator;
 
@@ -16,6 +17,9 @@ test.beforeAll(async () => {
 test.afterAll(async () => emu?.stop());
 
 async function connect(page: Page): Promise<void> {
+  // The page's connection page searches at start; a prefix where no emulator listens keeps that
+  // search off this file's console (and off the consoles of other files).
+  await seedSettings(page, { ipTrunk: '127.0.1.' });
   await bootApp(page, '/test/e2e/pages/elements1-app.html', undefined);
   await page.evaluate((ip) => (globalThis as any).CONNECT(ip, 2222), hostOf(emu));
   await page.waitForFunction(() => (globalThis as any).CONNECTED > 0, undefined, { timeout: 20_000 });
@@ -46,39 +50,55 @@ test('a fast fader drag (a mouse move every few ms) leaves the console on the va
     g.MOVES = [];
     window.addEventListener('pointermove', (e) => g.MOVES.push(e.timeStamp), true);
   });
-  // Up, down and up again a pixel at a time, a move every 2 ms: each move is sent without
-  // waiting for the browser's answer (awaited moves would come once per frame).
-  const sent: Promise<void>[] = [];
-  for (const [dy, n] of [[-1, 40], [1, 25], [-1, 12]] as const) {
-    for (let i = 0; i < n; i++) {
-      y += dy;
-      sent.push(page.mouse.move(x, y));
-      await new Promise((r) => setTimeout(r, 2));
+
+  /** Once nothing is held for the node, the console has what the fader shows. */
+  const consoleMatchesFader = async (): Promise<void> => {
+    // A request of another node travels behind every write sent so far: once the
+    // emulator has counted it, it has taken all of them.
+    await expect.poll(() => page.evaluate(() => (globalThis as any).BP.getNodeByPathname('ch.1.fdr').postponed === undefined)).toBe(true);
+    const asked = emu.stats.valueRequests;
+    await page.evaluate(() => (globalThis as any).BP.requestNode('ch.2.fdr'));
+    await expect.poll(() => emu.stats.valueRequests).toBeGreaterThan(asked);
+    // the fader paints its text at the next animation frame
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const shown = await faderText(page);
+    const onConsole = Number(emu.get('ch.1.fdr'));
+    expect(onConsole.toFixed(1)).toBe(shown);
+    const inApp = await page.evaluate(() => (globalThis as any).BP.getNodeByPathname('ch.1.fdr').value as number);
+    expect(onConsole).toBeCloseTo(inApp, 2); // the console reads the single-precision value to two decimals
+  };
+
+  // Bursts of moves a pixel at a time, one every 2 ms, each sent without waiting for the
+  // browser's answer (awaited moves come once per frame); the finger then rests on the fader
+  // and the console must be where it rests. A busy browser merges moves, so bursts go on until
+  // enough moves came within the link's 10 ms hold of the one before (that is the point), and
+  // for four rests at least.
+  let fast = 0;
+  let moves = 0;
+  for (let round = 0; round < 4 || (round < 20 && fast < 30); round++) {
+    const dir = round % 2 ? 1 : -1;
+    const sent: Promise<void>[] = [];
+    for (const [dy, n] of [[dir, 20], [-dir, 12]] as const) {
+      for (let i = 0; i < n; i++) {
+        y += dy;
+        sent.push(page.mouse.move(x, y));
+        await new Promise((r) => setTimeout(r, 2));
+      }
     }
+    await Promise.all(sent);
+    const gaps = await page.evaluate(() => {
+      const t = ((globalThis as any).MOVES as number[]).splice(0);
+      return t.slice(1).map((v, i) => v - t[i]!);
+    });
+    moves += gaps.length + 1;
+    fast += gaps.filter((g) => g < 10).length;
+    await consoleMatchesFader();
   }
-  await Promise.all(sent);
   await page.mouse.up();
-  const shown = await faderText(page);
-  const gaps = await page.evaluate(() => {
-    const t = (globalThis as any).MOVES as number[];
-    return t.slice(1).map((x, i) => x - t[i]!).sort((a, b) => a - b);
-  });
-  const fast = gaps.filter((g) => g < 10).length;
-  console.log(`fader drag: ${gaps.length + 1} pointer moves in the page, median ${gaps[Math.floor(gaps.length / 2)]!.toFixed(1)} ms apart, ${fast} within 10 ms of the one before; the fader shows ${shown}`);
-  expect(fast).toBeGreaterThanOrEqual(5); // moves faster than the link's 10 ms hold are the point
-  // Once nothing is held for the node, a request of another node travels behind every write;
-  // when the emulator has counted it, it has taken all of them.
-  await expect.poll(() => page.evaluate(() => (globalThis as any).BP.getNodeByPathname('ch.1.fdr').postponed === undefined)).toBe(true);
-  const asked = emu.stats.valueRequests;
-  await page.evaluate(() => (globalThis as any).BP.requestNode('ch.2.fdr'));
-  await expect.poll(() => emu.stats.valueRequests).toBeGreaterThan(asked);
-  const onConsole = Number(emu.get('ch.1.fdr'));
-  expect(onConsole.toFixed(1)).toBe(shown);
-  const inApp = await page.evaluate(() => (globalThis as any).BP.getNodeByPathname('ch.1.fdr').value as number);
-  expect(onConsole).toBeCloseTo(inApp, 2); // the console reads the single-precision value to two decimals
-  const writes = emu.stats.writes.filter((w) => w.path === 'ch.1.fdr');
-  expect(writes.length).toBeGreaterThan(5);
-  expect(Number(writes.at(-1)!.value).toFixed(1)).toBe(shown);
+  console.log(`fader drag: ${moves} pointer moves in the page, ${fast} of them within 10 ms of the one before`);
+  expect(fast).toBeGreaterThanOrEqual(30);
+  await consoleMatchesFader();
+  expect(emu.stats.writes.filter((w) => w.path === 'ch.1.fdr').length).toBeGreaterThan(5);
 });
 
 test('switching from a connected console to the offline editor leaves no socket on the console and no later console value in the offline tree', async ({ page }) => {
