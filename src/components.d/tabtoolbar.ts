@@ -10,7 +10,8 @@ import '../core/globals';
 import { define } from '../core/registry';
 import { activateAgents, createView, mkDOMsensor, mkModal } from '../scove.d/engine';
 import { backplanepath } from '../scove.d/agent';
-import { evamend, isVornQ } from '../scove.d/host';
+import { isVornQ } from '../scove.d/host';
+import { onRealTap } from '../core/gesture-tools';
 import type { Blueprint } from '../scove.d/types';
 import { ElementBase, registerKind } from '../core/bound-element';
 import { mkIconButton, mkSoloSwitch } from './params/composites';
@@ -106,19 +107,21 @@ export class ClearSoloButton extends ElementBase {
     if (Array.isArray(list)) clearSolos(list.map(String), (p, v) => write(p, v));
   };
   private sub: unknown;
-  private evName = '';
+  private untap: (() => void) | undefined;
 
   connectedCallback(): void {
     this.textContent = 'CLR SOLO';
-    this.evName = evamend('click');
-    this.addEventListener(this.evName, this.press, { passive: true });
+    // A real tap clears; a touch that starts a scroll on the button clears nothing.
+    this.untap?.();
+    this.untap = onRealTap(this, this.press);
     const vc = (globalThis as { U?: { ViewController?: { subscribe(n: string, cb: () => void): unknown } } }).U?.ViewController;
     this.sub = vc?.subscribe('SOLO_CHANGED', () => this.restyle());
     this.restyle();
   }
 
   disconnectedCallback(): void {
-    this.removeEventListener(this.evName, this.press);
+    this.untap?.();
+    this.untap = undefined;
     const vc = (globalThis as { U?: { ViewController?: { unsubscribe(h: unknown): unknown } } }).U?.ViewController;
     if (this.sub !== undefined) vc?.unsubscribe(this.sub);
     this.sub = undefined;

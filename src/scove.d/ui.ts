@@ -8,9 +8,9 @@
 import '../core/globals';
 import { define } from '../core/registry';
 import { throttle } from '../core/bus';
-import { activateAgents, createView, mkDOMsensor, mkModal } from './engine';
+import { activateAgents, createView, mkDOMsensor, mkModal, swallowRestOfGesture } from './engine';
 import { clickfun, connectfun, type Hook } from './agent';
-import { consoleModel, evamend, isVornQ, setHost } from './host';
+import { consoleModel, isVornQ, setHost } from './host';
 import { mktabItems } from './wrappers';
 import type { Blueprint, StyleRecord, WidgetApi } from './types';
 import type { DropdownApi } from './ui_dropdown';
@@ -547,6 +547,9 @@ function groupSelectMembers(
   };
 }
 
+/** The first event of every press (mouse, touch or pen): an open panel's dismissal is seen before anything else. */
+const DISMISS_PRESS = 'pointerdown';
+
 let gsCounter = 0;
 export const GROUP_DROPDOWN_MS = 500;
 
@@ -611,11 +614,15 @@ export function mkGroupSelectDropdown(
     sensor: mkDOMsensor((state) => {
       const bp = consoleModel();
       if (state === 'connect') {
+        // A press outside an open panel closes it, and the whole gesture stops there: the
+        // control under the finger is not also pressed.
         docHandler = (e: Event) => {
           const own = elOf(widget);
-          if (VARS.open && own && !own.contains(e.target as Node)) request(false);
+          if (!VARS.open || !own || e.composedPath().includes(own)) return;
+          swallowRestOfGesture(e);
+          request(false);
         };
-        document.addEventListener(evamend('click'), docHandler, { capture: true, passive: true });
+        document.addEventListener(DISMISS_PRESS, docHandler, { capture: true });
         if (Object.hasOwn(groups, 'MOD') && bp) {
           const paintMod = (v: unknown): void =>
             paint(tiles.MOD, { color: v !== undefined && v !== null && v !== '' && v !== 'NONE' ? 'var(--default-font-color)' : '#666666' });
@@ -623,7 +630,7 @@ export function mkGroupSelectDropdown(
           modSub = bp.subscribe('$syscfg.opt_mod', (_n, v) => paintMod(v));
         }
       } else {
-        if (docHandler) document.removeEventListener(evamend('click'), docHandler, { capture: true });
+        if (docHandler) document.removeEventListener(DISMISS_PRESS, docHandler, { capture: true });
         docHandler = undefined;
         if (modSub !== undefined) bp?.unsubscribe(modSub);
         modSub = undefined;
@@ -733,11 +740,13 @@ export function mkSelect(
         if (VARS.last) choose(VARS.last);
         outside = (e: Event) => {
           const t = e.target as Element | null;
-          if (VARS.open && !t?.closest?.('.select')) setOpen(false);
+          if (!VARS.open || t?.closest?.('.select')) return;
+          swallowRestOfGesture(e);
+          setOpen(false);
         };
-        document.addEventListener(evamend('click'), outside, { capture: true, passive: true });
+        document.addEventListener(DISMISS_PRESS, outside, { capture: true });
       } else if (outside) {
-        document.removeEventListener(evamend('click'), outside, { capture: true });
+        document.removeEventListener(DISMISS_PRESS, outside, { capture: true });
         outside = undefined;
       }
     }),
