@@ -587,8 +587,14 @@ export function mkGroupSelectDropdown(
       layer = undefined;
     }
   };
-  const request = throttle((open: boolean) => setOpen(open), GROUP_DROPDOWN_MS);
-  const button = groupButton(opts.placeholder ?? 'GROUP', () => request(!VARS.open));
+  // The state last asked for: a panel whose close is only waiting for the throttle counts as closed.
+  let wanted = false;
+  const throttled = throttle((open: boolean) => setOpen(open), GROUP_DROPDOWN_MS);
+  const request = (open: boolean): void => {
+    wanted = open;
+    throttled(open);
+  };
+  const button = groupButton(opts.placeholder ?? 'GROUP', () => request(!wanted));
   for (const key of Object.keys(groups)) {
     const g = groups[key]!;
     const style: StyleRecord = {};
@@ -618,7 +624,7 @@ export function mkGroupSelectDropdown(
         // control under the finger is not also pressed.
         docHandler = (e: Event) => {
           const own = elOf(widget);
-          if (!VARS.open || !own || e.composedPath().includes(own)) return;
+          if (!VARS.open || !wanted || !own || e.composedPath().includes(own)) return;
           swallowRestOfGesture(e);
           request(false);
         };

@@ -132,7 +132,7 @@ test.describe('fader-weight with touch', () => {
       return { x: r.x + r.width / 2, y: r.y + r.height / 2, h: r.height };
     }))!;
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, y?: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: track.x, y, id: 1 }] });
     // up by a quarter of the track: 0 dB to +6 dB, released at once
     await touch('touchStart', track.y);
@@ -144,7 +144,7 @@ test.describe('fader-weight with touch', () => {
     for (let i = 1; i <= 4; i++) await touch('touchMove', again - 5 * i);
     await touch('touchEnd');
     await page.waitForTimeout(150);
-    const w = (await writes(page)).map(([, v]) => v as number);
+    const w = (await writes(page)).map(([, v]: [string, unknown]) => v as number);
     expect(w.length).toBeGreaterThan(0);
     // the first drag ends at +6 dB (the waiting move is delivered before its end), the re-grab moves on from there
     // (20 px of the 14rem track: about +2.1 dB; measured from the previous drag's end it would fall below 0 dB)

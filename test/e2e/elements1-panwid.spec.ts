@@ -183,7 +183,7 @@ test.describe('pan-wid-control with touch', () => {
     await add(page, 'pan-wid-control', { node: 'ch.3' }, 'e');
     await settle(page);
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, p?: { x: number; y: number }) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ ...p, id: 1 }] : [] });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: { x: number; y: number }) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ ...p, id: 1 }] : [] });
     const drag = async (fromDeg: number, degs: number[]) => {
       await touch('touchStart', await at(page, 'e', fromDeg));
       for (const d of degs) await touch('touchMove', await at(page, 'e', d));
@@ -194,14 +194,14 @@ test.describe('pan-wid-control with touch', () => {
     await drag(0, [10, 20, 30, 40, 50]);
     await drag(45, [60, 75, 90]);
     await settle(page);
-    const pans = (await writes(page)).filter(([p]) => p === 'ch.3.pan').map(([, v]) => v);
+    const pans = (await writes(page)).filter(([p]: [string, unknown]) => p === 'ch.3.pan').map(([, v]: [string, unknown]) => v);
     expect(pans).toContain(50);
     expect(pans[pans.length - 1]).toBe(100);
     expect(await dragged()).toBe(0);
     // a width handle (at 90 + pan 90 = 180 degrees now) taken quickly to 135 degrees: width 50
     await drag(180, [170, 160, 150, 135]);
     await settle(page);
-    const wids = (await writes(page)).filter(([p]) => p === 'ch.3.wid').map(([, v]) => v);
+    const wids = (await writes(page)).filter(([p]: [string, unknown]) => p === 'ch.3.wid').map(([, v]: [string, unknown]) => v);
     expect(wids[wids.length - 1]).toBe(50);
     expect(await dragged()).toBe(0);
   });
