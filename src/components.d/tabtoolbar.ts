@@ -210,14 +210,16 @@ export function createToolbar(cfg: Record<string, unknown>) {
     const slots: Record<string, Blueprint> = {};
     for (const item of toolbarItems()) {
       const inner = item.make();
-      slots[item.key] = { tag: 'div', class: `tb-item tb-${item.key}`, atts: { item: item.key }, style: { display: 'none', placeItems: 'center' }, inner };
+      slots[item.key] = { tag: 'div', class: `tb-item tb-${item.key}`, atts: { item: item.key }, style: { display: 'none', placeItems: 'center', flex: '0 0 auto' }, inner };
     }
     const bar: Blueprint = {
       tag: 'div',
       class: 'tabtoolbar',
       atts: { view },
       style: {
-        gridArea: 'tools', display: 'flex', flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: '0.25rem', overflowX: 'auto',
+        // The tab row names the area "tools" (its last column); a bar wider than that scrolls sideways, its start reachable.
+        gridArea: 'tools', display: 'flex', flexDirection: 'row', justifyContent: 'safe flex-end', alignItems: 'center', gap: '0.25rem', overflowX: 'auto',
+        minWidth: '0', height: '100%',
         marginRight: isVornQ() ? 'var(--header-height)' : '0',
       },
       slots,

@@ -818,12 +818,13 @@ export function mkFxHooks(bp: Blueprint, rec: { desc?: Record<string, unknown> }
 // ------------------------------------------------------------------ style sheet
 
 const UI_CSS = `
-.main-content-wrapper > .tabs { display: grid; grid-template-columns: repeat(5, 5.5rem) 1fr; align-items: stretch;
+.main-content-wrapper > .tabs { display: grid; grid-template-columns: repeat(5, 5.5rem) minmax(0, 1fr); grid-template-rows: 100%;
+  grid-template-areas: ". . . . . tools"; grid-auto-flow: column; grid-auto-columns: 5.5rem; align-items: stretch;
   height: var(--header-height, 3rem); background: var(--background-header, #222); }
 .tabs > .tab { display: grid; place-items: center; cursor: pointer; user-select: none; color: var(--default-font-color, #ccc);
   border-bottom: 0.125rem solid transparent; }
 .tabs > .tab[active] { color: var(--active, #f6ca5a); border-bottom-color: var(--active, #f6ca5a); }
-.tabs > :not(.tab) { grid-column: 6; justify-self: end; }
+.tabs > :not(.tab) { grid-area: tools; min-width: 0; }
 `;
 
 function injectStyles(): void {
