@@ -159,6 +159,18 @@ test('tag editor: a tile adds its tag (never removes); typed text is added; a so
   await modal(page).locator('input-field input').fill('SNARE');
   await modal(page).locator('input-field input').press('Enter');
   await expect.poll(() => val(page, 'ch.8.tags'), { timeout: 3000 }).toBe('#D2,KICK,SNARE,TALKA.ON');
+  // typed text passes the tag elements' check: no group or talkback tags, Latin-1 only; each refusal is told
+  await page.evaluate(() => ((globalThis as any).WRITES.length = 0));
+  for (const [typed, alert] of [['#D3', 'RESERVED TAG NAME!'], ['TALKB.S', 'RESERVED TAG NAME!'], ['ДРУМ', 'INVALID CHARACTER!']]) {
+    await modal(page).locator('input-field input').first().fill(typed);
+    await modal(page).locator('input-field input').first().press('Enter');
+    await expect(page.locator('.modal .modal-msg').last(), typed).toContainText(alert);
+    await page.locator('.modal .modal_confirm_button').last().click();
+    await expect(modal(page)).toHaveCount(1);
+  }
+  await page.waitForTimeout(150);
+  expect(await val(page, 'ch.8.tags')).toBe('#D2,KICK,SNARE,TALKA.ON');
+  expect(await page.evaluate(() => (globalThis as any).WRITES)).toEqual([]);
   await closeBy(page, 'button');
   await open(page, 'mkModalTags', 'io.in.LCL.3');
   await expect(modal(page).locator('channel-tile')).toHaveCount(8);

@@ -11,6 +11,7 @@ import { isVornQ } from '../../scove.d/host';
 import type { Blueprint, ModelCallback, NodeRecord, StyleRecord } from '../../scove.d/types';
 import { bp, editTag, elOf, isTrue, node, openDialog, seq, setStyle, tagList, tileRow, typeRange, valueOf, write } from './kit';
 import { mkSendSettings, targetOfSend } from './composites';
+import { alertUser, diag, TAG_LENGTH, tagRefusalText, typedTagProblem } from '../../core/tile-kit';
 
 type Cb = (v: unknown) => void;
 
@@ -390,7 +391,16 @@ export function mkModalTags(owner: string): void {
       const e = b.ele as (HTMLElement & { setCallback?: (fn: (t: unknown) => void) => void }) | undefined;
       e?.setCallback?.((t) => {
         const text = String(t ?? '').trim();
-        if (text) editTag(tagsPath, text, 'add');
+        if (!text) return;
+        // A typed tag passes the same check as in the tag elements: "#D3" would assign the strip
+        // to DCA 3, a talkback tag would patch talkback, and the console's texts are Latin-1.
+        const why = typedTagProblem(text, TAG_LENGTH);
+        if (why) {
+          diag('TAG REFUSED', text, why);
+          alertUser('ADD TAG', tagRefusalText(why));
+          return;
+        }
+        editTag(tagsPath, text, 'add');
       });
     },
   };
