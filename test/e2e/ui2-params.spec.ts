@@ -101,6 +101,29 @@ test('filter setup: shows lc/hc/slopes and the model; switching to AP2 shows kno
   await closeBy(page, 'backdrop');
 });
 
+test('filter setup: a report of the new model\'s parameters binds the knob at once, before the timer after the model change', async ({ page }) => {
+  emu.set('ch.2.flt.mdl', 'TILT');
+  await boot(page);
+  await open(page, 'mkModalFilter', 'ch.2');
+  const k1 = modal(page).locator('simple-rotary').nth(0);
+  await expect(k1).toHaveAttribute('label', /TILT/);
+  // in one task: the model changes, then a parameter of the new model is reported (the app's own write
+  // reports it); the 50 ms timer cannot have run in between
+  const seen = await page.evaluate(() => {
+    const g = globalThis as any;
+    const knob = () => document.querySelector('.modal simple-rotary')!;
+    g.BP.writeNode('ch.2.flt.mdl', 'AP2');
+    const before = knob().getAttribute('label');
+    g.BP.writeNode('ch.2.flt.f', 500);
+    return { before, after: knob().getAttribute('label'), type: knob().getAttribute('type'), value: knob().getAttribute('value') };
+  });
+  expect(seen.before).toMatch(/TILT/);
+  expect(seen.after).toMatch(/FREQ/);
+  expect(seen.type).toBe('log');
+  expect(Number(seen.value)).toBeGreaterThan(0);
+  await closeBy(page, 'backdrop');
+});
+
 test('filter settings and EQ settings write slopes and band types', async ({ page }) => {
   emu.set('ch.6.flt.hcs', 6);
   emu.set('ch.6.eq.leq', 'PEQ');

@@ -208,8 +208,12 @@ export function mkModalFilter(path: string): void {
       }, MODEL_REBIND_MS);
     }
   };
+  // A report of model parameters binds the knob of each reported parameter at once (knob 1 for
+  // tilt, low and f; knob 2 for proc and q), so the dialog follows a model change as soon as the
+  // new model's parameters arrive, without waiting for the timer after the model leaf.
   const onModel: ModelCallback = (regular, changes) => {
     if (!changes || typeof changes !== 'object') return;
+    const current = FILTER_MODELS[String(valueOf(`${S}.mdl`))];
     for (const [name, value] of Object.entries(changes)) {
       const sk = specFor(name);
       if (!sk) continue;
@@ -218,11 +222,11 @@ export function mkModalFilter(path: string): void {
         console.log(regular?.path, changes);
         continue;
       }
-      // Only the knob showing that parameter follows the report.
-      if (sk.knob.name === name) {
-        const e = elOf(sk.knob.bp);
-        if (e && value !== undefined && value !== null) e.setAttribute('value', String(value));
-      }
+      // A parameter that the loaded model does not have is a late report of the previous model.
+      if (current && current.k1.param !== name && current.k2?.param !== name) continue;
+      if (sk.knob.name !== name) bindKnob(sk.knob, sk.spec, pn, name);
+      const e = elOf(sk.knob.bp);
+      if (e && value !== undefined && value !== null) e.setAttribute('value', String(value));
     }
   };
   const setCallbacks = (): void => {
