@@ -10,7 +10,7 @@
 import { activateAgents, mkDOMsensor } from '../../scove.d/engine';
 import { backplaneleaf, backplanepath, clickfun, superRoot } from '../../scove.d/agent';
 import { mkFxSimpleRotary } from '../../scove.d/ui_input';
-import { mkRadioStrip, mkTxtSwitcher } from '../../scove.d/ui';
+import { mkRadioStrip, mkTxtSwitcher } from '../../scove.d/ui_switchers';
 import { moduleApi } from '../../scove.d/host';
 import type { Blueprint, NodeRecord, StyleRecord, WidgetApi } from '../../scove.d/types';
 import { bp, constants, elOf, isTrue, node, setStyle, typeRange, valueOf, write } from './kit';
