@@ -169,6 +169,20 @@ test.describe('pan-wid-indicator', () => {
     await add(page, 'pan-wid-indicator', { node: 'ch.3.send.1' }, 'b');
     await add(page, 'pan-wid-indicator', { node: 'ch.3.send.2' }, 'c');
     await settle(page);
+    // the editor reads out the strip's pan and width; the strip dial and the PRE send dial show their arcs
+    const shown = await page.evaluate(() =>
+      ['e', 'a', 'b', 'c'].map((id) => {
+        const el = document.getElementById(id)!;
+        const sr = el.shadowRoot!;
+        const r = el.getBoundingClientRect();
+        const texts = [...sr.querySelectorAll('text')].filter((t) => getComputedStyle(t).display !== 'none').map((t) => t.textContent);
+        return { w: Math.round(r.width), h: Math.round(r.height), texts, visible: getComputedStyle(el).display !== 'none' };
+      }),
+    );
+    expect(shown[0]!.texts).toEqual(expect.arrayContaining(['PAN:', '-30', 'WID:', '60 %']));
+    expect(shown[0]!.w).toBeGreaterThan(shown[1]!.w * 3);
+    for (const d of shown.slice(1)) expect(d.visible).toBe(true);
+    expect(shown[2]!.texts).toEqual(expect.arrayContaining(['TAP', 'POST']));
     await page.locator('#host').screenshot({ path: '/tmp/elements1-shots/panwid.png' });
   });
 });
