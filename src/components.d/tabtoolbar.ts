@@ -10,7 +10,8 @@ import '../core/globals';
 import { define } from '../core/registry';
 import { activateAgents, createView, mkDOMsensor, mkModal } from '../scove.d/engine';
 import { backplanepath } from '../scove.d/agent';
-import { evamend, isVornQ } from '../scove.d/host';
+import { isVornQ } from '../scove.d/host';
+import { onRealTap } from '../core/gesture-tools';
 import type { Blueprint } from '../scove.d/types';
 import { ElementBase, registerKind } from '../core/bound-element';
 import { mkIconButton, mkSoloSwitch } from './params/composites';
@@ -106,19 +107,21 @@ export class ClearSoloButton extends ElementBase {
     if (Array.isArray(list)) clearSolos(list.map(String), (p, v) => write(p, v));
   };
   private sub: unknown;
-  private evName = '';
+  private untap: (() => void) | undefined;
 
   connectedCallback(): void {
     this.textContent = 'CLR SOLO';
-    this.evName = evamend('click');
-    this.addEventListener(this.evName, this.press, { passive: true });
+    // A real tap clears; a touch that starts a scroll on the button clears nothing.
+    this.untap?.();
+    this.untap = onRealTap(this, this.press);
     const vc = (globalThis as { U?: { ViewController?: { subscribe(n: string, cb: () => void): unknown } } }).U?.ViewController;
     this.sub = vc?.subscribe('SOLO_CHANGED', () => this.restyle());
     this.restyle();
   }
 
   disconnectedCallback(): void {
-    this.removeEventListener(this.evName, this.press);
+    this.untap?.();
+    this.untap = undefined;
     const vc = (globalThis as { U?: { ViewController?: { unsubscribe(h: unknown): unknown } } }).U?.ViewController;
     if (this.sub !== undefined) vc?.unsubscribe(this.sub);
     this.sub = undefined;
@@ -207,14 +210,16 @@ export function createToolbar(cfg: Record<string, unknown>) {
     const slots: Record<string, Blueprint> = {};
     for (const item of toolbarItems()) {
       const inner = item.make();
-      slots[item.key] = { tag: 'div', class: `tb-item tb-${item.key}`, atts: { item: item.key }, style: { display: 'none', placeItems: 'center' }, inner };
+      slots[item.key] = { tag: 'div', class: `tb-item tb-${item.key}`, atts: { item: item.key }, style: { display: 'none', placeItems: 'center', flex: '0 0 auto' }, inner };
     }
     const bar: Blueprint = {
       tag: 'div',
       class: 'tabtoolbar',
       atts: { view },
       style: {
-        gridArea: 'tools', display: 'flex', flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: '0.25rem', overflowX: 'auto',
+        // The tab row names the area "tools" (its last column); a bar wider than that scrolls sideways, its start reachable.
+        gridArea: 'tools', display: 'flex', flexDirection: 'row', justifyContent: 'safe flex-end', alignItems: 'center', gap: '0.25rem', overflowX: 'auto',
+        minWidth: '0', height: '100%',
         marginRight: isVornQ() ? 'var(--header-height)' : '0',
       },
       slots,

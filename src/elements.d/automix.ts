@@ -15,7 +15,7 @@ import '../core/globals';
 import { define } from '../core/registry';
 import { BoundElement, evName, followGesture, leafOf, registerKind, type AgentEvent, type BoundNode, type MeterBunch } from '../core/bound-element';
 import { normalizedPos2val, val2normalizedPos } from '../core/mappings';
-import { throttle } from '../core/bus';
+import { gestureThrottle } from '../core/gesture-tools';
 
 export interface AmixState {
   on: unknown;
@@ -169,7 +169,12 @@ export class FaderWeight extends AmixElement {
     this.requestPaint();
   }
 
-  private readonly onGesture = throttle((e: AgentEvent) => {
+  // Moves are thinned to one per 50 ms, but the start and the end of every drag are delivered at
+  // once (a waiting move first), so that a quick re-grab starts from where the finger is.
+  private readonly thinned = gestureThrottle((_phase, e: AgentEvent) => this.gesture(e), 50);
+  private readonly onGesture = (e: AgentEvent): void => this.thinned(e.type, e);
+
+  private gesture(e: AgentEvent): void {
     if (e.type === 'start') {
       this.setAttribute('active', '');
       this.lastY = e.position?.y ?? 0;
@@ -188,7 +193,7 @@ export class FaderWeight extends AmixElement {
     } else {
       this.removeAttribute('active');
     }
-  }, 50);
+  }
 
   private readonly onPress = (ev: Event): void => {
     if (!this.rec) return;

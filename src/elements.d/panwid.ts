@@ -14,6 +14,13 @@ import { define } from '../core/registry';
 import { BoundElement, doubleTapAgent, evName, followGesture, leafOf, registerKind, svgNode, type AgentEvent, type BoundNode } from '../core/bound-element';
 import { describeArc } from '../core/mappings';
 import { throttle } from '../core/bus';
+import { gestureThrottle } from '../core/gesture-tools';
+
+/** A drag handler whose moves are thinned to one per `ms`, with start and end always delivered. */
+function thin(fn: (e: AgentEvent) => void, ms = 50): (e: AgentEvent) => void {
+  const t = gestureThrottle((_phase, e: AgentEvent) => fn(e), ms);
+  return (e) => t(e.type, e);
+}
 
 export const DEG_PER_UNIT = 0.9;
 
@@ -230,7 +237,9 @@ export class PanWidControl extends BoundElement {
     return { x: pt.x, y: pt.y };
   }
 
-  private readonly panMove = throttle((e: AgentEvent) => {
+  // Moves are thinned to one per 50 ms; the start and the end of a drag (and the move waiting
+  // before that end) are always delivered, so the drag look and the last position are never lost.
+  private readonly panMove = thin((e: AgentEvent) => {
     if (e.type === 'start') {
       this.active = true;
       this.panHandle.classList.add('dragged');
@@ -250,7 +259,7 @@ export class PanWidControl extends BoundElement {
   }, 50);
 
   private widMove(factor: number, idx: 0 | 1): (e: AgentEvent) => void {
-    return throttle((e: AgentEvent) => {
+    return thin((e: AgentEvent) => {
       if (e.type === 'start') {
         this.widHandles[idx].classList.add('dragged');
       } else if (e.type === 'move') {

@@ -16,7 +16,8 @@
  */
 import '../core/globals';
 import { define } from '../core/registry';
-import { BoundElement, ElementBase, evName, glyph, registerKind, svgNode, type BoundNode } from '../core/bound-element';
+import { BoundElement, ElementBase, glyph, registerKind, svgNode, type BoundNode } from '../core/bound-element';
+import { onRealTap } from '../core/gesture-tools';
 
 // ------------------------------------------------------------ pure parts
 
@@ -242,7 +243,8 @@ export class SwitchControl extends BoundElement {
           cell.className = 'switch-cell';
           showIn(cell, o.label);
           cell.option = o;
-          cell.addEventListener(evName('click'), () => this.tap(o.value));
+          // A real tap chooses; a touch that starts a scroll on a cell writes nothing.
+          onRealTap(cell, () => this.tap(o.value));
           return cell;
         }),
       );
@@ -381,14 +383,17 @@ export class MonSwitch extends BoundElement {
   private readonly onLeft = (): void => this.press('left');
   private readonly onRight = (): void => this.press('right');
 
+  private untap: (() => void)[] = [];
+
   protected override onAttach(): void {
-    this.touch[0].addEventListener(evName('click'), this.onLeft);
-    this.touch[1].addEventListener(evName('click'), this.onRight);
+    this.onDetach();
+    // A real tap on a button chooses; a touch that starts a scroll on it writes nothing.
+    this.untap = [onRealTap(this.touch[0], this.onLeft), onRealTap(this.touch[1], this.onRight)];
   }
 
   protected override onDetach(): void {
-    this.touch[0].removeEventListener(evName('click'), this.onLeft);
-    this.touch[1].removeEventListener(evName('click'), this.onRight);
+    for (const off of this.untap) off();
+    this.untap = [];
   }
 
   protected paint(): void {
@@ -446,14 +451,19 @@ export class LockSwitch extends ElementBase {
     this.paint();
   }
 
+  private untap: (() => void) | undefined;
+
   connectedCallback(): void {
     this.build();
-    this.addEventListener(evName('click'), this.onPress);
+    // A real tap toggles; a touch that starts a scroll on the lock leaves it as it is.
+    this.untap?.();
+    this.untap = onRealTap(this, this.onPress);
     this.paint();
   }
 
   disconnectedCallback(): void {
-    this.removeEventListener(evName('click'), this.onPress);
+    this.untap?.();
+    this.untap = undefined;
   }
 
   private paint(): void {

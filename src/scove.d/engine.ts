@@ -222,6 +222,83 @@ export function mkDOMsensor(cb: SensorCallback): Blueprint {
   };
 }
 
+// ------------------------------------------------------------------ swallowing a dismissing gesture
+
+/** How long after the release the platform's click (and a touch's mouse events) may still come. */
+export const SWALLOW_AFTER_RELEASE_MS = 400;
+/** The longest a press is followed when its release is never seen. */
+export const SWALLOW_MAX_MS = 10_000;
+
+const PRESS_KINDS = ['pointerdown', 'touchstart'];
+const RELEASE_KINDS = ['pointerup', 'pointercancel', 'touchend', 'touchcancel'];
+const LATE_KINDS = ['mousedown', 'mouseup', 'click', 'dblclick', 'contextmenu'];
+const GESTURE_KINDS = new Set([...PRESS_KINDS, ...RELEASE_KINDS, 'mousedown', 'mouseup']);
+
+/**
+ * Keeps the rest of a gesture from whatever lies beneath once its press has
+ * closed something (a dialog's backdrop, an alert's button, an open list): the
+ * release, the platform's click and the mouse events a touch brings after it
+ * are stopped on the window before any other handler sees them, so a tap that
+ * dismisses never also presses the button under the finger. The press of a
+ * new gesture after the release passes as usual.
+ */
+export function swallowRestOfGesture(press?: Event): void {
+  if (typeof window === 'undefined') return;
+  // Called from a release (a tap handler), only the click and the mouse events of that tap are left.
+  let released = !!press && (RELEASE_KINDS.includes(press.type) || press.type === 'mouseup');
+  let done = false;
+  let afterRelease: ReturnType<typeof setTimeout> | undefined;
+  const opts = { capture: true, passive: false } as const;
+  const stopIt = (e: Event): void => {
+    e.stopImmediatePropagation();
+    // A prevented touch end brings no click; a prevented click does nothing by default.
+    if (e.cancelable && e.type !== 'pointerup' && e.type !== 'pointercancel') e.preventDefault();
+  };
+  const onPress = (e: Event): void => {
+    if (released) finish();
+    else stopIt(e); // a second finger while the first is still down belongs to the same dismissal
+  };
+  const onRelease = (e: Event): void => {
+    stopIt(e);
+    if (e.type === 'touchend' && ((e as TouchEvent).touches?.length ?? 0) > 0) return;
+    released = true;
+    if (afterRelease !== undefined) clearTimeout(afterRelease);
+    afterRelease = setTimeout(finish, SWALLOW_AFTER_RELEASE_MS);
+  };
+  const onLate = (e: Event): void => {
+    stopIt(e);
+    if (e.type === 'click') finish();
+  };
+  const target = (released ? undefined : press?.target) as EventTarget | null | undefined;
+  // A touch keeps going to the element it began on, also when that has left the page.
+  const onTargetEnd = (e: Event): void => {
+    if (done) return;
+    onRelease(e);
+  };
+  const hardStop = setTimeout(finish, SWALLOW_MAX_MS);
+  if (released) afterRelease = setTimeout(finish, SWALLOW_AFTER_RELEASE_MS);
+  function finish(): void {
+    if (done) return;
+    done = true;
+    clearTimeout(hardStop);
+    if (afterRelease !== undefined) clearTimeout(afterRelease);
+    for (const k of PRESS_KINDS) window.removeEventListener(k, onPress, opts);
+    for (const k of RELEASE_KINDS) window.removeEventListener(k, onRelease, opts);
+    for (const k of LATE_KINDS) window.removeEventListener(k, onLate, opts);
+    if (target && typeof target.removeEventListener === 'function') {
+      target.removeEventListener('touchend', onTargetEnd);
+      target.removeEventListener('touchcancel', onTargetEnd);
+    }
+  }
+  for (const k of PRESS_KINDS) window.addEventListener(k, onPress, opts);
+  for (const k of RELEASE_KINDS) window.addEventListener(k, onRelease, opts);
+  for (const k of LATE_KINDS) window.addEventListener(k, onLate, opts);
+  if (target && typeof target.addEventListener === 'function') {
+    target.addEventListener('touchend', onTargetEnd, { passive: false });
+    target.addEventListener('touchcancel', onTargetEnd, { passive: false });
+  }
+}
+
 // ------------------------------------------------------------------ modal wrapper
 
 /** A backdrop wrapper around the record; installs `remove` (also `close` of the wrapper). */
@@ -237,6 +314,10 @@ export function mkModal(rec: Blueprint, opts: { closeOnTouch?: boolean } = {}): 
       const remove = (): void => {
         if (removed) return;
         removed = true;
+        // Closed from a press or tap handler (a close button, OK, a choice): the rest of that
+        // gesture must not land on what the dialog covered.
+        const current = (globalThis as { event?: Event }).event;
+        if (current && GESTURE_KINDS.has(current.type)) swallowRestOfGesture(current);
         (rec.ele as ChildNode | undefined)?.remove?.();
         (w.ele as ChildNode | undefined)?.remove?.();
         if (typeof rec.onRemove === 'function') rec.onRemove();
@@ -248,7 +329,9 @@ export function mkModal(rec: Blueprint, opts: { closeOnTouch?: boolean } = {}): 
           evamend('click'),
           (e) => {
             const t = e.target as Element | null;
-            if (t && t.classList && t.classList.contains('modal') && t === w.ele) remove();
+            if (!(t && t.classList && t.classList.contains('modal') && t === w.ele)) return;
+            // The backdrop goes at the press; the rest of that touch must not reach what lay beneath it.
+            remove();
           },
           { passive: true },
         );

@@ -8,9 +8,9 @@
 import '../core/globals';
 import { define } from '../core/registry';
 import { throttle } from '../core/bus';
-import { activateAgents, createView, mkDOMsensor, mkModal } from './engine';
+import { activateAgents, createView, mkDOMsensor, mkModal, swallowRestOfGesture } from './engine';
 import { clickfun, connectfun, type Hook } from './agent';
-import { consoleModel, evamend, isVornQ, setHost } from './host';
+import { consoleModel, isVornQ, setHost } from './host';
 import { mktabItems } from './wrappers';
 import type { Blueprint, StyleRecord, WidgetApi } from './types';
 import type { DropdownApi } from './ui_dropdown';
@@ -19,151 +19,8 @@ import type { OutputBuildersApi } from './ui_output';
 import type { MeterBuildersApi } from './ui_meter';
 import { createComposites } from '../components.d/params/composites';
 
-type Cb = (v: unknown) => void;
-const log = (...a: unknown[]): void => console.log(...a);
-
-export const centredPreset = (): StyleRecord => ({ display: 'grid', width: '100%', height: '100%', placeItems: 'center' });
-export const rowPreset = (): StyleRecord => ({ background: 'transparent', display: 'grid', alignItems: 'center' });
-
-function elOf(bp: Blueprint | undefined): HTMLElement | undefined {
-  const e = bp?.ele as HTMLElement | undefined;
-  return e && e.nodeType === 1 ? e : undefined;
-}
-function paint(bp: Blueprint | undefined, style: StyleRecord): void {
-  const e = elOf(bp);
-  if (e) for (const [k, v] of Object.entries(style)) (e.style as unknown as Record<string, string>)[k] = v === undefined ? '' : String(v);
-}
-
-// ------------------------------------------------------------------ switchers
-
-export type SwitcherItem = [string, string, string?] | { text: string; icon?: string; color?: string };
-function itemOf(it: SwitcherItem): { text: string; icon: string; color: string } {
-  if (Array.isArray(it)) return { text: it[0], icon: it[1] ?? '', color: it[2] ?? 'var(--bg-active)' };
-  return { text: it.text, icon: it.icon ?? '', color: it.color ?? 'var(--bg-active)' };
-}
-
-export function mkIcoTxtSwitcher(
-  items: SwitcherItem[],
-  opts: { oStyle?: StyleRecord; iStyle?: StyleRecord; tStyle?: StyleRecord; backgroundColor?: string; cb?: Cb } = {},
-): { blueprint: Blueprint } {
-  let cb: Cb | undefined = opts.cb;
-  const cont: Record<string, Blueprint> = {};
-  const list = (items ?? []).map(itemOf);
-  const select = (text: unknown): void => {
-    for (const it of list) {
-      const tile = cont[it.text];
-      paint(tile, { backgroundColor: opts.backgroundColor ?? 'var(--bg-default)' });
-      paint(tile?.icon as Blueprint, { color: '' });
-      paint(tile?.text as Blueprint, { color: '' });
-    }
-    const it = list.find((i) => i.text === text);
-    if (!it) return;
-    const tile = cont[it.text];
-    paint(tile, { backgroundColor: it.color });
-    paint(tile?.icon as Blueprint, { color: 'black' });
-    paint(tile?.text as Blueprint, { color: 'black' });
-  };
-  for (const it of list) {
-    cont[it.text] = {
-      tag: 'div',
-      style: { display: 'grid', gridTemplateColumns: '1fr 2fr', ...opts.tStyle },
-      fn: () => {
-        select(it.text);
-        cb?.(it.text);
-      },
-      icon: { tag: 'i', class: it.icon, style: { ...centredPreset(), fontSize: '40px', ...opts.iStyle } },
-      text: { tag: 'div', tx: it.text, style: { ...centredPreset(), fontSize: '24px', ...opts.iStyle } },
-    };
-  }
-  const API: WidgetApi = {
-    setValue: (t) => select(t),
-    setCallback: (fn) => {
-      cb = fn;
-    },
-  };
-  return { blueprint: { tag: 'div', style: { ...rowPreset(), ...opts.oStyle }, cont, API } };
-}
-
-const MOSTMS: Record<string, string> = { M: 'MONO', ST: 'STEREO', 'M/S': 'MID/SIDE' };
-export function mkMoStMS(style: StyleRecord = {}): { blueprint: Blueprint } {
-  let cb: Cb | undefined;
-  const back = Object.fromEntries(Object.entries(MOSTMS).map(([k, v]) => [v, k]));
-  const sw = mkIcoTxtSwitcher(
-    [
-      ['MONO', 'fi-mono', '#4175CD'],
-      ['STEREO', 'fi-stereo', '#839900'],
-      ['MID/SIDE', 'fi-ms', '#BD6118'],
-    ],
-    { ...(style as Record<string, unknown>), backgroundColor: 'rgb(0,0,0)', cb: (t) => cb?.(back[String(t)] ?? t) },
-  );
-  const inner = sw.blueprint.API!;
-  sw.blueprint.API = {
-    setValue: (v) => {
-      const raw = v && typeof v === 'object' && 'value' in v ? (v as { value: unknown }).value : v;
-      inner.setValue?.(MOSTMS[String(raw)] ?? raw);
-    },
-    setCallback: (fn) => {
-      cb = fn;
-    },
-  };
-  return sw;
-}
-
-export function mkTxtSwitcher(labels: string[], opts: { oStyle?: StyleRecord; iStyle?: StyleRecord; cb?: Cb }): Blueprint {
-  const { oStyle, iStyle, ...rest } = opts ?? {};
-  const cont: Record<string, Blueprint> = {};
-  const select = (label: unknown): void => {
-    for (const l of labels) paint(cont[l], { backgroundColor: 'var(--bg-default)', color: 'var(--font-default)' });
-    if (typeof label === 'string' && cont[label]) paint(cont[label], { backgroundColor: 'var(--delay-mode)', color: 'black' });
-  };
-  for (const l of labels ?? []) {
-    cont[l] = {
-      tag: 'div',
-      tx: l,
-      style: { ...centredPreset(), ...iStyle },
-      fn: () => {
-        select(l);
-        rest.cb?.(l);
-      },
-    };
-  }
-  return { tag: 'div', style: { ...rowPreset(), ...oStyle }, cont, API: { setValue: (v) => select(v) } };
-}
-
-export function mkRadioStrip(
-  opts: { items?: Record<string, { txt?: string; backgroundColor?: string }>; cb?: Cb } = {},
-  style: StyleRecord = {},
-): Blueprint {
-  const items = opts.items ?? { 1: {}, 2: {}, 3: {} };
-  let cb: Cb = opts.cb ?? ((k) => log(k));
-  const cells: Record<string, Blueprint> = {};
-  const keys = Object.keys(items);
-  for (const k of keys) {
-    cells[k] = {
-      tag: 'div',
-      tx: items[k]?.txt ?? k,
-      style: { width: '4rem', height: '2rem', display: 'grid', placeItems: 'center', backgroundColor: '#222222' },
-      fn: () => cb(k),
-    };
-  }
-  const API: WidgetApi = {
-    setValue: (key) => {
-      for (const k of keys) {
-        if (k === String(key)) paint(cells[k], { backgroundColor: items[k]?.backgroundColor ?? 'var(--active)', color: '#000000' });
-        else paint(cells[k], { backgroundColor: '#222222', color: '' });
-      }
-    },
-    setCallback: (fn) => {
-      if (typeof fn === 'function') cb = fn;
-    },
-  };
-  return {
-    tag: 'div',
-    style: { display: 'grid', gridAutoFlow: 'column', gap: '0.125rem', padding: '0.125rem', background: 'black', justifyContent: 'start', ...style },
-    cells,
-    API,
-  };
-}
+import { elOf, log, mkIcoTxtSwitcher, mkMoStMS, mkRadioStrip, mkTxtSwitcher, paint, type Cb } from './ui_switchers';
+export { centredPreset, mkIcoTxtSwitcher, mkMoStMS, mkRadioStrip, mkTxtSwitcher, rowPreset, type SwitcherItem } from './ui_switchers';
 
 // ------------------------------------------------------------------ group tile
 
@@ -547,6 +404,9 @@ function groupSelectMembers(
   };
 }
 
+/** The first event of every press (mouse, touch or pen): an open panel's dismissal is seen before anything else. */
+const DISMISS_PRESS = 'pointerdown';
+
 let gsCounter = 0;
 export const GROUP_DROPDOWN_MS = 500;
 
@@ -584,8 +444,14 @@ export function mkGroupSelectDropdown(
       layer = undefined;
     }
   };
-  const request = throttle((open: boolean) => setOpen(open), GROUP_DROPDOWN_MS);
-  const button = groupButton(opts.placeholder ?? 'GROUP', () => request(!VARS.open));
+  // The state last asked for: a panel whose close is only waiting for the throttle counts as closed.
+  let wanted = false;
+  const throttled = throttle((open: boolean) => setOpen(open), GROUP_DROPDOWN_MS);
+  const request = (open: boolean): void => {
+    wanted = open;
+    throttled(open);
+  };
+  const button = groupButton(opts.placeholder ?? 'GROUP', () => request(!wanted));
   for (const key of Object.keys(groups)) {
     const g = groups[key]!;
     const style: StyleRecord = {};
@@ -611,11 +477,15 @@ export function mkGroupSelectDropdown(
     sensor: mkDOMsensor((state) => {
       const bp = consoleModel();
       if (state === 'connect') {
+        // A press outside an open panel closes it, and the whole gesture stops there: the
+        // control under the finger is not also pressed.
         docHandler = (e: Event) => {
           const own = elOf(widget);
-          if (VARS.open && own && !own.contains(e.target as Node)) request(false);
+          if (!VARS.open || !wanted || !own || e.composedPath().includes(own)) return;
+          swallowRestOfGesture(e);
+          request(false);
         };
-        document.addEventListener(evamend('click'), docHandler, { capture: true, passive: true });
+        document.addEventListener(DISMISS_PRESS, docHandler, { capture: true });
         if (Object.hasOwn(groups, 'MOD') && bp) {
           const paintMod = (v: unknown): void =>
             paint(tiles.MOD, { color: v !== undefined && v !== null && v !== '' && v !== 'NONE' ? 'var(--default-font-color)' : '#666666' });
@@ -623,7 +493,7 @@ export function mkGroupSelectDropdown(
           modSub = bp.subscribe('$syscfg.opt_mod', (_n, v) => paintMod(v));
         }
       } else {
-        if (docHandler) document.removeEventListener(evamend('click'), docHandler, { capture: true });
+        if (docHandler) document.removeEventListener(DISMISS_PRESS, docHandler, { capture: true });
         docHandler = undefined;
         if (modSub !== undefined) bp?.unsubscribe(modSub);
         modSub = undefined;
@@ -733,11 +603,13 @@ export function mkSelect(
         if (VARS.last) choose(VARS.last);
         outside = (e: Event) => {
           const t = e.target as Element | null;
-          if (VARS.open && !t?.closest?.('.select')) setOpen(false);
+          if (!VARS.open || t?.closest?.('.select')) return;
+          swallowRestOfGesture(e);
+          setOpen(false);
         };
-        document.addEventListener(evamend('click'), outside, { capture: true, passive: true });
+        document.addEventListener(DISMISS_PRESS, outside, { capture: true });
       } else if (outside) {
-        document.removeEventListener(evamend('click'), outside, { capture: true });
+        document.removeEventListener(DISMISS_PRESS, outside, { capture: true });
         outside = undefined;
       }
     }),
@@ -803,12 +675,13 @@ export function mkFxHooks(bp: Blueprint, rec: { desc?: Record<string, unknown> }
 // ------------------------------------------------------------------ style sheet
 
 const UI_CSS = `
-.main-content-wrapper > .tabs { display: grid; grid-template-columns: repeat(5, 5.5rem) 1fr; align-items: stretch;
+.main-content-wrapper > .tabs { display: grid; grid-template-columns: repeat(5, 5.5rem) minmax(0, 1fr); grid-template-rows: 100%;
+  grid-template-areas: ". . . . . tools"; grid-auto-flow: column; grid-auto-columns: 5.5rem; align-items: stretch;
   height: var(--header-height, 3rem); background: var(--background-header, #222); }
 .tabs > .tab { display: grid; place-items: center; cursor: pointer; user-select: none; color: var(--default-font-color, #ccc);
   border-bottom: 0.125rem solid transparent; }
 .tabs > .tab[active] { color: var(--active, #f6ca5a); border-bottom-color: var(--active, #f6ca5a); }
-.tabs > :not(.tab) { grid-column: 6; justify-self: end; }
+.tabs > :not(.tab) { grid-area: tools; min-width: 0; }
 `;
 
 function injectStyles(): void {

@@ -8,7 +8,7 @@
  */
 import '../core/globals';
 import { define } from '../core/registry';
-import { activateAgents, applyStyle, createView, isRecord, mkDOMsensor } from './engine';
+import { activateAgents, applyStyle, createView, isRecord, mkDOMsensor, swallowRestOfGesture } from './engine';
 import { consoleModel, moduleApi, setHost } from './host';
 import { groom, grow, pos, resizeAll, size, world } from './world';
 import type { Blueprint, NodeRecord, StyleRecord, TypeRecord, WidgetApi } from './types';
@@ -260,7 +260,7 @@ export function mkDropdown(opts: DropdownOptions = {}): Blueprint {
         ended = true;
         applyStyle(box, remembered);
         box.replaceChildren();
-        if (winClick) window.removeEventListener('click', winClick);
+        if (winClick) window.removeEventListener('pointerdown', winClick, { capture: true });
         winClick = undefined;
         if (openList === me) openList = null;
         (typeof opts.cb === 'function' ? opts.cb : choice)(c);
@@ -304,8 +304,14 @@ export function mkDropdown(opts: DropdownOptions = {}): Blueprint {
         }
       }
       box.style.visibility = 'visible';
-      winClick = () => me.end();
-      window.addEventListener('click', winClick);
+      // A press outside the list closes it, and that whole gesture stops there: the control
+      // under the finger is not also pressed.
+      winClick = (e: Event) => {
+        if (e.composedPath().includes(box)) return;
+        swallowRestOfGesture(e);
+        me.end();
+      };
+      window.addEventListener('pointerdown', winClick, { capture: true });
     }, 50);
   };
 

@@ -64,15 +64,15 @@ test.describe('fader-weight', () => {
     await page.mouse.up();
     await page.waitForTimeout(150);
     expect((await weight(page)).text).toBe('+12.0');
-    // a release within 50 ms of a delivered move replaces the waiting move
+    // a release within 50 ms of a delivered move delivers the waiting move first: the weight ends where the pointer did
     await page.mouse.move(track.x, track.y - track.h / 2);
     await page.mouse.down();
     await page.waitForTimeout(150);
     await page.mouse.move(track.x, track.y); // delivered
     await page.mouse.move(track.x, track.y + track.h / 4); // waits for the 50 ms
-    await page.mouse.up(); // replaces the waiting move
+    await page.mouse.up(); // the waiting move goes before the end
     await page.waitForTimeout(250);
-    expect(await writes(page)).toEqual([['ch.5.postins.w', 0]]);
+    expect(await writes(page)).toEqual([['ch.5.postins.w', 0], ['ch.5.postins.w', -6]]);
   });
 
   test('a path that is not a post-insert slot hides the element and releases its subscriptions', async ({ page }) => {
@@ -117,5 +117,41 @@ test.describe('automix-state', () => {
     await page.evaluate(() => (globalThis as any).STUB.feed('ch.5', { ol: -12, or: -9, ag: -6 }));
     await page.evaluate(() => (globalThis as any).frame());
     await page.locator('#host').screenshot({ path: '/tmp/elements1-shots/automix.png' });
+  });
+});
+
+test.describe('fader-weight with touch', () => {
+  test.use({ hasTouch: true });
+  test.beforeEach(async ({ page }) => open(page));
+
+  test('a quick re-grab starts from where the finger is: a short move after it changes the weight by that much', async ({ page }) => {
+    await notify(page, 'ch.5.postins.w', 0);
+    await add(page, 'fader-weight', 'ch.5.postins', 'w');
+    const track = (await page.evaluate(() => {
+      const r = document.getElementById('w')!.shadowRoot!.querySelector('.track')!.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2, h: r.height };
+    }))!;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: track.x, y, id: 1 }] });
+    // up by a quarter of the track: 0 dB to +6 dB, released at once
+    await touch('touchStart', track.y);
+    for (let i = 1; i <= 4; i++) await touch('touchMove', track.y - (track.h / 16) * i);
+    await touch('touchEnd');
+    // grabbed again at once a quarter track lower down, and moved 20 px up (in short steps)
+    const again = track.y + track.h / 4;
+    await touch('touchStart', again);
+    for (let i = 1; i <= 4; i++) await touch('touchMove', again - 5 * i);
+    await touch('touchEnd');
+    await page.waitForTimeout(150);
+    const w = (await writes(page)).map(([, v]: [string, unknown]) => v as number);
+    expect(w.length).toBeGreaterThan(0);
+    // the first drag ends at +6 dB (the waiting move is delivered before its end), the re-grab moves on from there
+    // (20 px of the 14rem track: about +2.1 dB; measured from the previous drag's end it would fall below 0 dB)
+    const last = w[w.length - 1]!;
+    const expected = 6 + (24 * 20) / track.h;
+    expect(Math.abs(last - expected)).toBeLessThan(0.25);
+    expect(w).toContain(6);
+    expect(await page.evaluate(() => document.getElementById('w')!.hasAttribute('active'))).toBe(false);
   });
 });

@@ -190,6 +190,31 @@ test.describe('basic-slider', () => {
       }
     });
     await frame(page);
+    const shown = await page.evaluate(() =>
+      [...document.querySelectorAll('#host basic-slider')].map((el) => {
+        const sr = el.shadowRoot!;
+        const lines = [...sr.querySelectorAll('line')];
+        const texts = [...sr.querySelectorAll('text')].filter((t) => getComputedStyle(t).display !== 'none' && getComputedStyle(t).visibility !== 'hidden');
+        const r = el.getBoundingClientRect();
+        return { node: el.getAttribute('node'), y: Math.round(r.y), w: Math.round(r.width), h: Math.round(r.height), line: lines[0]!.getAttribute('stroke'), bar: lines[2]!.getAttribute('stroke'), texts: texts.map((t) => t.textContent) };
+      }),
+    );
+    // seven faders of one size side by side on one row, each coloured for what it is
+    expect(new Set(shown.map((f) => `${f.y} ${f.w}x${f.h}`)).size).toBe(1);
+    expect(shown[0]!.h).toBeGreaterThan(100);
+    expect(shown.map((f) => f.bar)).toEqual([
+      'var(--blue)', // strip fader
+      'var(--yellow)', // PRE send ignoring the channel mute
+      'var(--send-mode-post)', // POST send
+      'var(--grey)', // send switched off
+      'var(--send-mode-post)', // subgroup send
+      'var(--amber)', // DCA
+      'var(--amber)', // input gain
+    ]);
+    expect(shown[0]!.line).toBe('var(--blue)'); // the strip's resulting level mark
+    expect(shown.slice(1).map((f) => f.line)).toEqual(Array(6).fill('transparent'));
+    expect(shown.map((f) => f.texts.at(-1))).toEqual(['0.0', '-10.0', '-10.0', '-10.0', '-10.0', '0.0', '0.0']);
+    expect(shown[4]!.texts[0]).toBe('SUBGROUP');
     await page.locator('#host').screenshot({ path: '/tmp/elements1-shots/faders.png' });
   });
 

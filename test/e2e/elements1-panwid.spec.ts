@@ -169,6 +169,54 @@ test.describe('pan-wid-indicator', () => {
     await add(page, 'pan-wid-indicator', { node: 'ch.3.send.1' }, 'b');
     await add(page, 'pan-wid-indicator', { node: 'ch.3.send.2' }, 'c');
     await settle(page);
+    // the editor reads out the strip's pan and width; the strip dial and the PRE send dial show their arcs
+    const shown = await page.evaluate(() =>
+      ['e', 'a', 'b', 'c'].map((id) => {
+        const el = document.getElementById(id)!;
+        const sr = el.shadowRoot!;
+        const r = el.getBoundingClientRect();
+        const texts = [...sr.querySelectorAll('text')].filter((t) => getComputedStyle(t).display !== 'none').map((t) => t.textContent);
+        return { w: Math.round(r.width), h: Math.round(r.height), texts, visible: getComputedStyle(el).display !== 'none' };
+      }),
+    );
+    expect(shown[0]!.texts).toEqual(expect.arrayContaining(['PAN:', '-30', 'WID:', '60 %']));
+    expect(shown[0]!.w).toBeGreaterThan(shown[1]!.w * 3);
+    for (const d of shown.slice(1)) expect(d.visible).toBe(true);
+    expect(shown[2]!.texts).toEqual(expect.arrayContaining(['TAP', 'POST']));
     await page.locator('#host').screenshot({ path: '/tmp/elements1-shots/panwid.png' });
+  });
+});
+
+test.describe('pan-wid-control with touch', () => {
+  test.use({ hasTouch: true });
+  test.beforeEach(async ({ page }) => open(page));
+
+  test('quick drags and a quick re-grab of a handle write where the finger ends; the drag look goes at each release', async ({ page }) => {
+    await notify(page, 'ch.3.pan', 0);
+    await notify(page, 'ch.3.wid', 100);
+    await add(page, 'pan-wid-control', { node: 'ch.3' }, 'e');
+    await settle(page);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: { x: number; y: number }) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ ...p, id: 1 }] : [] });
+    const drag = async (fromDeg: number, degs: number[]) => {
+      await touch('touchStart', await at(page, 'e', fromDeg));
+      for (const d of degs) await touch('touchMove', await at(page, 'e', d));
+      await touch('touchEnd');
+    };
+    const dragged = () => page.evaluate(() => document.getElementById('e')!.shadowRoot!.querySelectorAll('.dragged').length);
+    // the pan handle from the top to 50 degrees (pan 50), released at once, grabbed again at once and taken to 90 (pan 100)
+    await drag(0, [10, 20, 30, 40, 50]);
+    await drag(45, [60, 75, 90]);
+    await settle(page);
+    const pans = (await writes(page)).filter(([p]: [string, unknown]) => p === 'ch.3.pan').map(([, v]: [string, unknown]) => v);
+    expect(pans).toContain(50);
+    expect(pans[pans.length - 1]).toBe(100);
+    expect(await dragged()).toBe(0);
+    // a width handle (at 90 + pan 90 = 180 degrees now) taken quickly to 135 degrees: width 50
+    await drag(180, [170, 160, 150, 135]);
+    await settle(page);
+    const wids = (await writes(page)).filter(([p]: [string, unknown]) => p === 'ch.3.wid').map(([, v]: [string, unknown]) => v);
+    expect(wids[wids.length - 1]).toBe(50);
+    expect(await dragged()).toBe(0);
   });
 });

@@ -135,6 +135,23 @@ test.describe('simple-rotary', () => {
       await add(page, 'rotary-control', { node: 'ch.1.eq.1.g', type: t }, id);
     await add(page, 'simple-rotary', { min: '-10', max: '50', steps: '61', value: '20', label: 'GAIN', unit: 'dB', precision: '0' }, 's');
     await page.waitForTimeout(80);
+    // each knob shows the value in its own arc style: seven different arcs, one text
+    const shown = await page.evaluate(() =>
+      ['f', 'r', 'd', 'c', 'q', 'w', 'p', 's'].map((id) => {
+        const sr = document.getElementById(id)!.shadowRoot!;
+        const arcs = [...sr.querySelectorAll('path')].map((p) => `${p.getAttribute('d')}|${getComputedStyle(p).stroke}`).join(' ');
+        const texts = [...sr.querySelectorAll('text, div, span')].map((t) => t.textContent?.trim()).filter((t) => t);
+        const r = document.getElementById(id)!.getBoundingClientRect();
+        return { arcs, texts, w: r.width, h: r.height };
+      }),
+    );
+    for (const k of shown) {
+      expect(k.w).toBeGreaterThan(20);
+      expect(k.h).toBeGreaterThan(20);
+    }
+    expect(new Set(shown.slice(0, 7).map((k) => k.arcs)).size).toBe(7);
+    for (const k of shown.slice(0, 7)) expect(k.texts.join(' ')).toContain('6.0 dB');
+    expect(shown[7]!.texts.join(' ')).toContain('20 dB');
     await page.locator('#host').screenshot({ path: '/tmp/elements1-shots/rotaries.png' });
   });
 });

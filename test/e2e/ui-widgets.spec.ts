@@ -137,12 +137,18 @@ test.describe('dropdowns', () => {
     await expect(faces.nth(0)).toContainText('pick');
     await faces.nth(0).click();
     await page.waitForTimeout(80);
+    // a press on the second face while the first list is open only closes that list (the press is swallowed) ...
     await faces.nth(1).click();
+    await expect(page.locator('.dd-list')).toHaveCount(0);
+    // ... and opening the second from code ends the first with no choice
+    await faces.nth(0).click();
+    await page.waitForTimeout(80);
+    await page.evaluate(() => (document.querySelectorAll('.dd-face')[1]!.querySelector('.dd-face > div > div') as HTMLElement).dispatchEvent(new KeyboardEvent('keydown')));
     await expect(page.locator('.dd-list')).toHaveCount(1);
     await page.waitForTimeout(80);
     await page.locator('.dd-list > div', { hasText: 'two' }).click();
     await expect(page.locator('.dd-list')).toHaveCount(0);
-    expect(await page.evaluate(() => (globalThis as G).calls)).toEqual([['A', undefined], ['A', undefined], ['B', 2]]);
+    expect(await page.evaluate(() => (globalThis as G).calls)).toEqual([['A', undefined], ['A', undefined], ['A', undefined], ['B', 2]]);
     await expect(faces.nth(1)).toContainText('two');
   });
 

@@ -101,6 +101,29 @@ test('filter setup: shows lc/hc/slopes and the model; switching to AP2 shows kno
   await closeBy(page, 'backdrop');
 });
 
+test('filter setup: a report of the new model\'s parameters binds the knob at once, before the timer after the model change', async ({ page }) => {
+  emu.set('ch.2.flt.mdl', 'TILT');
+  await boot(page);
+  await open(page, 'mkModalFilter', 'ch.2');
+  const k1 = modal(page).locator('simple-rotary').nth(0);
+  await expect(k1).toHaveAttribute('label', /TILT/);
+  // in one task: the model changes, then a parameter of the new model is reported (the app's own write
+  // reports it); the 50 ms timer cannot have run in between
+  const seen = await page.evaluate(() => {
+    const g = globalThis as any;
+    const knob = () => document.querySelector('.modal simple-rotary')!;
+    g.BP.writeNode('ch.2.flt.mdl', 'AP2');
+    const before = knob().getAttribute('label');
+    g.BP.writeNode('ch.2.flt.f', 500);
+    return { before, after: knob().getAttribute('label'), type: knob().getAttribute('type'), value: knob().getAttribute('value') };
+  });
+  expect(seen.before).toMatch(/TILT/);
+  expect(seen.after).toMatch(/FREQ/);
+  expect(seen.type).toBe('log');
+  expect(Number(seen.value)).toBeGreaterThan(0);
+  await closeBy(page, 'backdrop');
+});
+
 test('filter settings and EQ settings write slopes and band types', async ({ page }) => {
   emu.set('ch.6.flt.hcs', 6);
   emu.set('ch.6.eq.leq', 'PEQ');
@@ -159,6 +182,18 @@ test('tag editor: a tile adds its tag (never removes); typed text is added; a so
   await modal(page).locator('input-field input').fill('SNARE');
   await modal(page).locator('input-field input').press('Enter');
   await expect.poll(() => val(page, 'ch.8.tags'), { timeout: 3000 }).toBe('#D2,KICK,SNARE,TALKA.ON');
+  // typed text passes the tag elements' check: no group or talkback tags, Latin-1 only; each refusal is told
+  await page.evaluate(() => ((globalThis as any).WRITES.length = 0));
+  for (const [typed, alert] of [['#D3', 'RESERVED TAG NAME!'], ['TALKB.S', 'RESERVED TAG NAME!'], ['ДРУМ', 'INVALID CHARACTER!']]) {
+    await modal(page).locator('input-field input').first().fill(typed);
+    await modal(page).locator('input-field input').first().press('Enter');
+    await expect(page.locator('.modal .modal-msg').last(), typed).toContainText(alert);
+    await page.locator('.modal .modal_confirm_button').last().click();
+    await expect(modal(page)).toHaveCount(1);
+  }
+  await page.waitForTimeout(150);
+  expect(await val(page, 'ch.8.tags')).toBe('#D2,KICK,SNARE,TALKA.ON');
+  expect(await page.evaluate(() => (globalThis as any).WRITES)).toEqual([]);
   await closeBy(page, 'button');
   await open(page, 'mkModalTags', 'io.in.LCL.3');
   await expect(modal(page).locator('channel-tile')).toHaveCount(8);

@@ -94,6 +94,55 @@ test('return tile: a stereo source shows its pair, the 48V badge and the name; a
   await expect(page.locator('#inp2 > div')).toHaveCSS('visibility', 'hidden');
 });
 
+test('source tiles and the source-group face are worlds grown to fit: small and large cells scale the whole picture, no text clipped; screenshot', async ({ page }) => {
+  emu.set('io.in.LCL.4.mode', 'ST');
+  emu.set('io.in.LCL.4.name', 'KEYBOARDS');
+  await boot(page);
+  const cells: [string, string, number, unknown[]][] = [
+    ['small', 'mkReturnTile', 60, []],
+    ['large', 'mkReturnTile', 240, []],
+    ['input', 'mkInputTile', 90, [{ path: 'io.in.LCL.4' }]],
+    ['face', 'mkDropdownTarget', 140, []],
+  ];
+  for (const [id, factory, width, args] of cells) {
+    await place(page, id, factory, ...args);
+    await page.evaluate(([id, w]) => (document.getElementById(id as string)!.style.width = `${w}px`), [id, width]);
+  }
+  await page.evaluate(() => {
+    for (const id of ['small', 'large']) (globalThis as any).WIDGETS[id].API.setAttributes({ egrp: 'LCL', ein: 4, emode: 'ST' });
+    window.dispatchEvent(new Event('resize'));
+  });
+  await expect(page.locator('#small')).toContainText('LCL 3 / 4');
+  await expect(page.locator('#input')).toContainText('LCL 3 / 4');
+  const fits = await page.evaluate(
+    (cells) =>
+      cells.map(([id, , width]) => {
+        const cell = document.getElementById(id as string)!;
+        const box = cell.firstElementChild as HTMLElement;
+        const world = box.firstElementChild as HTMLElement;
+        const b = box.getBoundingClientRect();
+        const w = world.getBoundingClientRect();
+        // every text part keeps its text inside its own box (in world pixels, before the scale)
+        const clipped = [...world.querySelectorAll('div')].filter((d) => d.textContent && d.scrollWidth > d.clientWidth + 1).map((d) => d.textContent);
+        return { width, boxW: b.width, boxH: b.height, worldW: w.width, worldH: w.height, dx: w.left - b.left, dy: w.top - b.top, clipped, transform: world.style.transform };
+      }),
+    cells,
+  );
+  for (const f of fits) {
+    expect(f.boxW).toBeCloseTo(f.width as number, 0);
+    // the world fills its box exactly: same size, same place
+    expect(f.worldW).toBeCloseTo(f.boxW, 0);
+    expect(f.worldH).toBeCloseTo(f.boxH, 0);
+    expect(Math.abs(f.dx)).toBeLessThan(1);
+    expect(Math.abs(f.dy)).toBeLessThan(1);
+    expect(f.clipped).toEqual([]);
+  }
+  expect(fits[0]!.transform).toBe('scale(0.5)');
+  expect(fits[1]!.transform).toBe('scale(2)');
+  expect(fits[3]!.transform).toBe('scale(0.5)');
+  await page.locator('#host').screenshot({ path: 'test-results/ui2-grown-tiles.png' });
+});
+
 test('dropdown target: texts set through setAttributes are shown as text; a group sets its name and icon', async ({ page }) => {
   const evil = '<img src=x onerror=alert(1)>';
   await boot(page);

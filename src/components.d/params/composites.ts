@@ -10,7 +10,8 @@
 import { activateAgents, mkDOMsensor } from '../../scove.d/engine';
 import { backplaneleaf, backplanepath, clickfun, superRoot } from '../../scove.d/agent';
 import { mkFxSimpleRotary } from '../../scove.d/ui_input';
-import { mkRadioStrip, mkTxtSwitcher } from '../../scove.d/ui';
+import { groom, grow, pos, size, world } from '../../scove.d/world';
+import { mkRadioStrip, mkTxtSwitcher } from '../../scove.d/ui_switchers';
 import { moduleApi } from '../../scove.d/host';
 import type { Blueprint, NodeRecord, StyleRecord, WidgetApi } from '../../scove.d/types';
 import { bp, constants, elOf, isTrue, node, setStyle, typeRange, valueOf, write } from './kit';
@@ -27,26 +28,36 @@ const iconClass = (v: unknown): string => {
 
 // ------------------------------------------------------------------ source-group face
 
-/** A part positioned in a box of w by h virtual pixels, as percentages, so that the face grows to fit. */
-function part(x: number, y: number, w: number, h: number, W: number, H: number, extra: Blueprint): Blueprint {
+/** A part of a world, placed and sized in the world's virtual pixels. */
+function part(x: number, y: number, w: number, h: number, extra: Blueprint): Blueprint {
   return {
     tag: 'div',
     ...extra,
-    style: {
-      position: 'absolute', left: `${(x / W) * 100}%`, top: `${(y / H) * 100}%`, width: `${(w / W) * 100}%`, height: `${(h / H) * 100}%`,
-      display: 'grid', placeItems: 'center', boxSizing: 'border-box', overflow: 'hidden', ...(extra.style ?? {}),
-    },
+    ...pos(x, y),
+    ...size(w, h),
+    style: { display: 'grid', placeItems: 'center', boxSizing: 'border-box', overflow: 'hidden', whiteSpace: 'nowrap', ...(extra.style ?? {}) },
   };
+}
+
+/**
+ * A world of W by H virtual pixels holding the parts, grown to fit the box it sits in: the box
+ * keeps the world's proportions and fills its container's width, and the fixed-pixel texts scale
+ * with the whole world, so a small tile shrinks its texts instead of clipping them.
+ */
+function grownWorld(W: number, H: number, parts: Record<string, Blueprint>, worldStyle: StyleRecord = {}): { box: Blueprint; world: Blueprint } {
+  const inner: Blueprint = grow(groom({ tag: 'div', ...world(W, H), style: { ...worldStyle }, ...parts }));
+  const box: Blueprint = { tag: 'div', style: { position: 'relative', width: '100%', aspectRatio: `${W} / ${H}`, overflow: 'hidden' }, world: inner };
+  return { box, world: inner };
 }
 
 export function mkDropdownTarget(): { blueprint: Blueprint } {
   const W = 280;
   const H = 64;
   const parts: Record<string, Blueprint> = {
-    grouptitle: part(68, 6, 172, 20, W, H, { tx: 'SOURCE GROUP', style: { color: 'var(--grey-light, #bbb)', fontSize: '20px', placeItems: 'center start' } }),
-    egrp: part(68, 28, 172, 28, W, H, { tx: 'EXP CARD', style: { fontSize: '28px', placeItems: 'center start' } }),
-    arrow: part(248, 0, 32, 64, W, H, { tag: 'i', class: 'fi-angle-down', style: { fontSize: '28px' } }),
-    icon: part(0, 0, 68, 64, W, H, { tag: 'i', class: inputGroups().LCL?.class ?? 'fi-grp-lcl', style: { fontSize: '64px' } }),
+    grouptitle: part(68, 6, 172, 20, { tx: 'SOURCE GROUP', style: { color: 'var(--grey-light, #bbb)', fontSize: '20px', placeItems: 'center start' } }),
+    egrp: part(68, 28, 172, 28, { tx: 'EXP CARD', style: { fontSize: '28px', placeItems: 'center start' } }),
+    arrow: part(248, 0, 32, 64, { tag: 'i', class: 'fi-angle-down', style: { fontSize: '28px' } }),
+    icon: part(0, 0, 68, 64, { tag: 'i', class: inputGroups().LCL?.class ?? 'fi-grp-lcl', style: { fontSize: '64px' } }),
   };
   const API: WidgetApi = {
     setAttributes: (map) => {
@@ -67,7 +78,9 @@ export function mkDropdownTarget(): { blueprint: Blueprint } {
       }
     },
   };
-  return { blueprint: { tag: 'div', style: { position: 'relative', width: '100%', aspectRatio: `${W} / ${H}`, containerType: 'size' }, ...parts, API } };
+  const { box } = grownWorld(W, H, parts);
+  box.API = API;
+  return { blueprint: box };
 }
 
 // ------------------------------------------------------------------ source tiles
@@ -98,17 +111,18 @@ function sourceFace(kind: 'return' | 'input'): SourceFace {
   const H = 120;
   const dx = kind === 'return' ? 0 : -20;
   const badge = (y: number, t: string): Blueprint =>
-    part(76 + dx, y, 40, 16.8, W, H, { tx: t, style: { fontSize: '16px', color: 'black', background: '#4A484A', borderRadius: '15%' } });
+    part(76 + dx, y, 40, 16.8, { tx: t, style: { fontSize: '16px', color: 'black', background: '#4A484A', borderRadius: '15%' } });
   const parts: Record<string, Blueprint> = {
-    title: part(0, 0, 120, 24, W, H, { tx: 'SELECT', style: { color: 'black', background: '#467BBD', fontSize: '20px' } }),
-    grsymbol: part(kind === 'return' ? 12 : 2, 36, 60, 60, W, H, { tag: 'i', class: 'fi-00_06_Generic_Effects', style: { fontSize: '48px' } }),
-    mssymbol: part(87 + dx, 27, 20, 20, W, H, { tag: 'i', class: 'fi-stereo', style: { fontSize: '20px' } }),
+    title: part(0, 0, 120, 24, { tx: 'SELECT', style: { color: 'black', background: '#467BBD', fontSize: '20px' } }),
+    grsymbol: part(kind === 'return' ? 12 : 2, 36, 60, 60, { tag: 'i', class: 'fi-00_06_Generic_Effects', style: { fontSize: '48px' } }),
+    mssymbol: part(87 + dx, 27, 20, 20, { tag: 'i', class: 'fi-stereo', style: { fontSize: '20px' } }),
     mute: badge(50, 'MUTE'),
     '48v': badge(70, '48V'),
-    botbar: part(0, 96, 120, 24, W, H, { tx: 'AUX 1/2', style: { fontSize: '18px', color: 'orange', borderTop: '1px solid #4A484A' } }),
+    botbar: part(0, 96, 120, 24, { tx: 'AUX 1/2', style: { fontSize: '18px', color: 'orange', borderTop: '1px solid #4A484A' } }),
   };
-  if (kind === 'return') parts.bigplus = part(36, 46, 48, 48, W, H, { tag: 'i', class: 'fi-add', style: { fontSize: '48px', color: '#4A484A' } });
-  const root: Blueprint = { tag: 'div', style: { position: 'relative', width: '100%', aspectRatio: '1 / 1', background: '#292829' }, ...parts };
+  if (kind === 'return') parts.bigplus = part(36, 46, 48, 48, { tag: 'i', class: 'fi-add', style: { fontSize: '48px', color: '#4A484A' } });
+  const { box: root } = grownWorld(W, H, parts, { background: '#292829' });
+  root.style = { ...root.style, background: '#292829' };
   return { root, parts };
 }
 

@@ -11,6 +11,7 @@ import { isVornQ } from '../../scove.d/host';
 import type { Blueprint, ModelCallback, NodeRecord, StyleRecord } from '../../scove.d/types';
 import { bp, editTag, elOf, isTrue, node, openDialog, seq, setStyle, tagList, tileRow, typeRange, valueOf, write } from './kit';
 import { mkSendSettings, targetOfSend } from './composites';
+import { alertUser, diag, TAG_LENGTH, tagRefusalText, typedTagProblem } from '../../core/tile-kit';
 
 type Cb = (v: unknown) => void;
 
@@ -207,8 +208,12 @@ export function mkModalFilter(path: string): void {
       }, MODEL_REBIND_MS);
     }
   };
+  // A report of model parameters binds the knob of each reported parameter at once (knob 1 for
+  // tilt, low and f; knob 2 for proc and q), so the dialog follows a model change as soon as the
+  // new model's parameters arrive, without waiting for the timer after the model leaf.
   const onModel: ModelCallback = (regular, changes) => {
     if (!changes || typeof changes !== 'object') return;
+    const current = FILTER_MODELS[String(valueOf(`${S}.mdl`))];
     for (const [name, value] of Object.entries(changes)) {
       const sk = specFor(name);
       if (!sk) continue;
@@ -217,11 +222,11 @@ export function mkModalFilter(path: string): void {
         console.log(regular?.path, changes);
         continue;
       }
-      // Only the knob showing that parameter follows the report.
-      if (sk.knob.name === name) {
-        const e = elOf(sk.knob.bp);
-        if (e && value !== undefined && value !== null) e.setAttribute('value', String(value));
-      }
+      // A parameter that the loaded model does not have is a late report of the previous model.
+      if (current && current.k1.param !== name && current.k2?.param !== name) continue;
+      if (sk.knob.name !== name) bindKnob(sk.knob, sk.spec, pn, name);
+      const e = elOf(sk.knob.bp);
+      if (e && value !== undefined && value !== null) e.setAttribute('value', String(value));
     }
   };
   const setCallbacks = (): void => {
@@ -390,7 +395,16 @@ export function mkModalTags(owner: string): void {
       const e = b.ele as (HTMLElement & { setCallback?: (fn: (t: unknown) => void) => void }) | undefined;
       e?.setCallback?.((t) => {
         const text = String(t ?? '').trim();
-        if (text) editTag(tagsPath, text, 'add');
+        if (!text) return;
+        // A typed tag passes the same check as in the tag elements: "#D3" would assign the strip
+        // to DCA 3, a talkback tag would patch talkback, and the console's texts are Latin-1.
+        const why = typedTagProblem(text, TAG_LENGTH);
+        if (why) {
+          diag('TAG REFUSED', text, why);
+          alertUser('ADD TAG', tagRefusalText(why));
+          return;
+        }
+        editTag(tagsPath, text, 'add');
       });
     },
   };

@@ -21,6 +21,7 @@
 import '../../core/globals';
 import { define } from '../../core/registry';
 import { throttle } from '../../core/bus';
+import { gestureThrottle } from '../../core/gesture-tools';
 
 export const MOD_SERIAL = 9;
 export const NUM_MCA = 4;
@@ -352,44 +353,9 @@ export type PmModelApi = ReturnType<typeof createPmModel>;
 
 // ------------------------------------------------------------------ fader gestures
 
-export type GesturePhase = 'start' | 'move' | 'end';
-
-/**
- * Thins the move reports of a drag to one per interval while always passing
- * on its start and its end: a start or an end flushes a waiting move first and
- * is then delivered at once, so that a new press shortly after a release is
- * never swallowed by the wait of the previous drag.
- */
-export function gestureThrottle<E>(fn: (phase: GesturePhase, e: E) => void, interval = 100): (phase: GesturePhase, e: E) => void {
-  let last = -Infinity;
-  let waiting: { e: E } | undefined;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const flush = (): void => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-    if (!waiting) return;
-    const w = waiting;
-    waiting = undefined;
-    last = Date.now();
-    fn('move', w.e);
-  };
-  return (phase, e) => {
-    if (phase !== 'move') {
-      flush();
-      last = Date.now();
-      fn(phase, e);
-      return;
-    }
-    const now = Date.now();
-    if (now - last >= interval && timer === undefined) {
-      last = now;
-      fn('move', e);
-      return;
-    }
-    waiting = { e };
-    if (timer === undefined) timer = setTimeout(flush, Math.max(0, interval - (now - last)));
-  };
-}
+// The gesture throttle lives with the other gesture helpers; the model hands it on.
+export { gestureThrottle };
+export type { GesturePhase } from '../../core/gesture-tools';
 
 declare module '../../core/registry' {
   interface Registry {
