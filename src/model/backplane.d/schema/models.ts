@@ -202,10 +202,14 @@ type P = readonly [string, string, TypeRecord, (string | number)?];
 // ---------------------------------------------------------------------------
 // Circuits
 
+/** Starting frequencies of the middle bands, spread over the range (four or six bands). */
+const MID_FREQS: Readonly<Record<number, readonly number[]>> = { 4: [200, 600, 2000, 6000], 6: [150, 300, 700, 1500, 3500, 7000] };
+
 function eqBands(keys: readonly string[], edge: TypeRecord, extra: readonly P[] = []): ParamSpec[] {
   const ps: P[] = [];
-  for (const b of keys) {
-    ps.push([`${b}f`, `${b.toUpperCase()} FREQ`, HZ_FINE, b === 'l' ? 80 : b === 'h' ? 12000 : 1000]);
+  const mids = MID_FREQS[keys.length - 2] ?? [];
+  for (const [i, b] of keys.entries()) {
+    ps.push([`${b}f`, `${b.toUpperCase()} FREQ`, HZ_FINE, b === 'l' ? 80 : b === 'h' ? 12000 : (mids[i - 1] ?? 1000)]);
     ps.push([`${b}g`, `${b.toUpperCase()} GAIN`, GAIN15, 0]);
     ps.push([`${b}q`, `${b.toUpperCase()} Q`, Q, 2]);
   }
