@@ -16,7 +16,7 @@
 import '../core/globals';
 import { define } from '../core/registry';
 import { ElementBase, evName, followGesture, registerKind, svgNode, type AgentEvent } from '../core/bound-element';
-import { formatFreqValue, getTypeSteps, normalizedPos2val, val2normalizedPos, type TypeRecord } from '../core/mappings';
+import { formatFreqValue, getTypeSteps, normalizedPos2val, val2normalizedPos as toPos, type TypeRecord } from '../core/mappings';
 import {
   bq_coeffs2,
   bq_ser_response,
@@ -270,6 +270,9 @@ function typeOf(t: unknown): TypeRecord | undefined {
 }
 
 // ------------------------------------------------------------ knob group
+
+/** A value's knob position, fine enough for types of a few thousand steps (a pixel moves one step). */
+const posOf = (t: TypeRecord, v: unknown): number => toPos(t, v, 6);
 
 const hide = (el: Element, hidden: boolean): void => {
   if (hidden) el.setAttribute('display', 'none');
@@ -756,7 +759,7 @@ export class EditEq extends ElementBase {
         if (k && k.value !== n) {
           k.type = typeOf(node.type);
           k.value = n;
-          if (k.type) k.setPosition(val2normalizedPos(k.type, n));
+          if (k.type) k.setPosition(posOf(k.type, n));
           k.label.setValue(node.lname ?? 'MIX');
           k.text.setValue(withUnit(String(n), k.type?.unit));
         }
@@ -816,7 +819,7 @@ export class EditEq extends ElementBase {
         k.text.setValue(part === 'f' ? freqText(n) : oneDecimal(n));
         if (k.value !== n) {
           k.value = n;
-          if (k.type) k.setPosition(val2normalizedPos(k.type, n));
+          if (k.type) k.setPosition(posOf(k.type, n));
         }
       }
     }
@@ -828,7 +831,7 @@ export class EditEq extends ElementBase {
         const p = this.param(this.eqPath, 'tilt');
         k.type = p.type;
         k.value = v;
-        if (k.type) k.setPosition(val2normalizedPos(k.type, v));
+        if (k.type) k.setPosition(posOf(k.type, v));
         k.label.setValue(p.lname);
         k.text.setValue(withUnit(v.toFixed(1), p.type?.unit));
       }
@@ -887,7 +890,7 @@ export class EditEq extends ElementBase {
         const v = p.value ?? this.bands[key]?.[part];
         k.value = v;
         k.text.setValue(withUnit(part === 'f' ? freqText(v) : oneDecimal(v), p.type?.unit));
-        if (p.type) k.setPosition(val2normalizedPos(p.type, v));
+        if (p.type) k.setPosition(posOf(p.type, v));
       }
     }
     const type = this.bands[key]?.type ?? 'PEQ';
@@ -966,7 +969,7 @@ export class EditEq extends ElementBase {
     if (!p.has || !t || (t.type !== 'lin' && t.type !== 'log')) return;
     if (k.type !== t) {
       k.type = t;
-      if (k.value !== undefined) k.pos = val2normalizedPos(t, k.value);
+      if (k.value !== undefined) k.pos = posOf(t, k.value);
     }
     const next = knobMove(k.pos, e.offset.x, e.offset.y, getTypeSteps(t));
     if (next === k.pos) return;
@@ -1034,7 +1037,7 @@ export class EditEq extends ElementBase {
         if (k.value !== n) {
           k.type = typeOf(node.type);
           k.value = n;
-          if (k.type) k.setPosition(val2normalizedPos(k.type, n));
+          if (k.type) k.setPosition(posOf(k.type, n));
           k.label.setValue(node.lname ?? leaf.toUpperCase());
           k.text.setValue(withUnit(formatFreqValue(n), k.type?.unit));
         }
@@ -1082,7 +1085,7 @@ export class EditEq extends ElementBase {
       k.type = p.type;
       k.value = value;
       k.param = name;
-      if (p.type) k.setPosition(val2normalizedPos(p.type, value));
+      if (p.type) k.setPosition(posOf(p.type, value));
       k.label.setValue(p.lname);
       k.text.setValue(withUnit(name === 'f' && Number.isFinite(n) ? formatFreqValue(n) : String(value), p.type?.unit));
       if (name === 'tilt' && Number.isFinite(n) && n !== this.tilt) {

@@ -25,7 +25,7 @@ test.afterEach(() => {
   delete emu.faults.echoBackMs;
 });
 
-/** Shows the editor for a path and waits until it has drawn its first curve. */
+/** Shows the editor for a path and waits until it is built. */
 async function show(path: string): Promise<void> {
   await page.evaluate((p) => (globalThis as any).SHOW(p), path);
   await page.waitForFunction(() => {
@@ -248,4 +248,44 @@ test('with every write echoed back after 100 ms a drag ends where the finger end
   await expect.poll(async () => (await response())[col(Number(emu.get('ch.4.eq.4f')))]).toBeGreaterThan(8);
   const markup = await page.evaluate(() => document.getElementById('eq')!.shadowRoot!.innerHTML);
   expect(markup).not.toMatch(/NaN|Infinity/);
+});
+
+test('shown and removed ten times, the editor lets go of every subscription it took', async () => {
+  const count = () =>
+    page.evaluate(() => {
+      const g = globalThis as any;
+      const mm = Object.values(g.BP.ModelMonger.fx2func() as Record<string, Record<string, unknown>>).reduce((n, t) => n + Object.keys(t).length, 0);
+      return { nodes: g.A.nodepool.getNumberOfSubscriptions(), models: mm };
+    });
+  await page.evaluate(() => document.getElementById('stage')!.replaceChildren());
+  const before = await count();
+  for (let i = 0; i < 10; i++) {
+    await show(i % 2 ? 'ch.5.eq' : 'bus.3.eq');
+    await page.evaluate(() => document.getElementById('stage')!.replaceChildren());
+  }
+  expect(await count()).toEqual(before);
+});
+
+test('a finger drags a dot on a touch screen', async ({ browser }, info) => {
+  const ctx = await browser.newContext({ hasTouch: true, viewport: { width: 1024, height: 768 } });
+  const tp = await ctx.newPage();
+  try {
+    await bootApp(tp, '/test/e2e/pages/eq-editor.html', 2920 + info.workerIndex, 20000);
+    await tp.evaluate(() => (globalThis as any).SHOW('ch.8.eq'));
+    await tp.waitForFunction(() => (document.getElementById('eq') as any)?.lastResponse?.length === 993 && !!document.getElementById('eq')!.shadowRoot!.querySelector('.dot'));
+    const s = await tp.evaluate(() => {
+      const r = document.getElementById('eq')!.shadowRoot!.querySelector('.dot[data-band="1"] .ring')!.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    });
+    const cdp = await ctx.newCDPSession(tp);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+    const from = emu.stats.writes.length;
+    await touch('touchStart', s.x, s.y);
+    for (let i = 1; i <= 6; i++) await touch('touchMove', s.x + i * 15, s.y - i * 6);
+    await touch('touchEnd', s.x + 90, s.y - 36);
+    await expect.poll(() => writesOf('ch.8.eq.1', from).map((w) => w.path).slice(0, 2)).toEqual(['ch.8.eq.1f', 'ch.8.eq.1g']);
+    await expect.poll(() => Number(emu.get('ch.8.eq.1g'))).toBeGreaterThan(2);
+  } finally {
+    await ctx.close();
+  }
 });
