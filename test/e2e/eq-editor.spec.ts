@@ -98,9 +98,8 @@ test('ch.1: a dot drag writes f then g on every move and the values stay in the 
   const g = await toGraph(target);
   const wantF = 20 * 1000 ** (g.x / 992);
   const wantG = 20 - (40 * g.y) / 256;
-  await expect.poll(() => Number(emu.get('ch.1.eq.2f'))).toBeCloseTo(wantF, -1);
-  expect(Math.abs(Number(emu.get('ch.1.eq.2f')) / wantF - 1)).toBeLessThan(0.02);
-  expect(Number(emu.get('ch.1.eq.2g'))).toBeCloseTo(wantG, 0);
+  // the last move's f and g have reached the console
+  await expect.poll(() => Math.abs(Number(emu.get('ch.1.eq.2f')) / wantF - 1) < 0.02 && Math.abs(Number(emu.get('ch.1.eq.2g')) - wantG) < 0.2).toBe(true);
   const band2 = writesOf('ch.1.eq.2', before).map((w) => w.path);
   expect(band2[0]).toBe('ch.1.eq.2f');
   expect(band2.length).toBeGreaterThanOrEqual(4);
@@ -288,4 +287,24 @@ test('a finger drags a dot on a touch screen', async ({ browser }, info) => {
   } finally {
     await ctx.close();
   }
+});
+
+test('a path set twice within 300 ms builds the editor once, for the second path', async () => {
+  const subs = () => page.evaluate(() => (globalThis as any).A.nodepool.getNumberOfSubscriptions() as number);
+  await page.evaluate(() => document.getElementById('stage')!.replaceChildren());
+  const bare = await subs();
+  await show('ch.6.eq');
+  const one = (await subs()) - bare;
+  await page.evaluate(() => {
+    const stage = document.getElementById('stage')!;
+    stage.replaceChildren();
+    const e = document.createElement('edit-eq');
+    e.id = 'eq';
+    stage.append(e);
+    e.setAttribute('node', 'bus.2.eq');
+    e.setAttribute('node', 'ch.6.eq');
+  });
+  await page.waitForFunction(() => document.getElementById('eq')!.shadowRoot!.querySelectorAll('.dot').length > 0);
+  expect(await page.evaluate(() => [...document.getElementById('eq')!.shadowRoot!.querySelectorAll('.dot')].map((d) => d.getAttribute('data-band')))).toEqual(['l', '1', '2', '3', '4', 'h']);
+  expect((await subs()) - bare).toBe(one);
 });
