@@ -1156,6 +1156,16 @@ export class EditEq extends ElementBase {
     this.fltCurve.setAttribute('points', responsePoints(r));
   }
 
+  /** The closed polygon of a dB list (one point per column). */
+  getFreqResponsePoints(r: readonly number[]): string {
+    return responsePoints(r);
+  }
+
+  /** dB to y inside the graph. */
+  mag2y(db: number): number {
+    return mag2y(db);
+  }
+
   /** Stores a mix and redraws the stored bands (nothing calls it). */
   setMix(mix: number): void {
     if (!Number.isFinite(mix)) return;
