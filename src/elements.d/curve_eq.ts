@@ -812,9 +812,8 @@ export class EditEq extends ElementBase {
       for (const part of ['f', 'g', 'q'] as const) {
         const name = `${sel}${part}`;
         if (!(name in changes)) continue;
-        const v = changes[name];
-        const n = Number(v);
-        if (typeof v !== 'number' && !Number.isFinite(n)) continue;
+        const n = Number(changes[name]);
+        if (!Number.isFinite(n)) continue; // nothing that is no number is shown
         const k = this.knobs[part];
         k.text.setValue(part === 'f' ? freqText(n) : oneDecimal(n));
         if (k.value !== n) {
@@ -887,7 +886,7 @@ export class EditEq extends ElementBase {
       k.type = p.type;
       if (p.has || p.value !== undefined) {
         k.label.setValue(p.lname);
-        const v = p.value ?? this.bands[key]?.[part];
+        const v = p.value !== undefined && p.value !== null && p.value !== '' && Number.isFinite(Number(p.value)) ? p.value : this.bands[key]?.[part];
         k.value = v;
         k.text.setValue(withUnit(part === 'f' ? freqText(v) : oneDecimal(v), p.type?.unit));
         if (p.type) k.setPosition(posOf(p.type, v));
@@ -1079,6 +1078,7 @@ export class EditEq extends ElementBase {
     if (!f) return;
     const S = `${this.strip}.flt`;
     if (name === 'tilt' || name === 'low' || name === 'f' || name === 'proc' || name === 'q') {
+      if (typeof value === 'number' && !Number.isFinite(value)) return;
       const k = name === 'proc' || name === 'q' ? f.k2 : f.k1;
       const p = this.param(S, name);
       const n = Number(value);

@@ -239,7 +239,9 @@ test('with every write echoed back after 100 ms a drag ends where the finger end
   }).toBe(true);
   delete emu.faults.echoBackMs;
 
+  await tapSelector('band-selector', 2); // band 2's knobs show what arrives for it
   emu.set('ch.4.eq.2g', 1e39); // beyond a 32-bit float: arrives as infinity
+  emu.set('ch.4.flt.tilt', -1e39);
   emu.set('ch.4.eq.2q', 0);
   emu.set('ch.4.eq.1f', -50);
   // a later change shows that a curve was drawn after the faulty values
