@@ -79,7 +79,8 @@ test.describe('BP against the emulator', () => {
     });
     expect(seen.seen.filter((n: string) => n !== 'UI_REQUEST')).toEqual(['CONSOLE_CONNECTED_TCP', 'DUMP_DONE', 'CONSOLE_CONNECTED']);
     expect(seen.seen).toContain('UI_REQUEST'); // RETURN
-    expect(seen.valued).toBe(emu!.tree.leaves.length);
+    // model parameters arrive on numbered nodes, which are no typed leaves of the tree
+    expect(seen.valued).toBe(emu!.dumpNodes().filter((n) => !emu!.models.numbered(n.hash)).length);
     expect(seen.fw).toBe('2.2-320');
     expect(seen.eot).not.toBeUndefined();
     expect(seen.net).toBe(1);

@@ -73,9 +73,12 @@ describe('facade against the emulator', () => {
     expect(r.messages.at(-1)).toEqual(['#10A103', 'CONNECTED\n GETTING DATA']);
     expect(r.names()).toEqual(['CONSOLE_CONNECTED_TCP', 'DUMP_DONE', 'CONSOLE_CONNECTED']);
     expect(dumped.indexOf(EOT)).toBe(dumped.length - 1); // the dump ends at the end-of-dump node
-    expect(new Set(dumped).size).toBe(emu.tree.leaves.length);
+    const sent = emu.dumpNodes();
+    expect(new Set(dumped).size).toBe(sent.length);
     expect(r.order.slice(dumped.length).every((p) => p === 'mgrp.1.name')).toBe(true);
-    expect(seenAtConnected).toEqual({ firmware: '2.2-310', name: 'SNARE', valued: emu.tree.leaves.length });
+    // model parameters arrive on numbered nodes, which are no typed leaves of the tree
+    const leaves = sent.filter((n) => !emu.models.numbered(n.hash)).length;
+    expect(seenAtConnected).toEqual({ firmware: '2.2-310', name: 'SNARE', valued: leaves });
     expect(r.pages).toEqual(['RETURN']);
     expect(r.bp.networkObserver.getState()).toBe(1);
     expect(emu.stats.dumps).toBeGreaterThan(0);
@@ -145,7 +148,7 @@ describe('facade against the emulator', () => {
     await until(() => r.names().includes('CONSOLE_CONNECTED_TCP'));
     const dumps = emu.stats.dumps;
     await until(() => emu.stats.dumps > dumps || r.order.length > 1000);
-    await until(() => r.order.length >= emu.tree.leaves.length - 1); // everything but the end node
+    await until(() => r.order.length >= emu.dumpNodes().length - 1); // everything but the end node
     await until(() => r.names().includes('TABULARASA'), 14_000, 100);
     await run(20_000, 500);
     expect(r.names().filter((n) => n === 'TABULARASA')).toEqual(['TABULARASA']);

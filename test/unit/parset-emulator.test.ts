@@ -73,8 +73,8 @@ describe('loading a snapshot into the emulator', () => {
     // The model parameter went to the console's numbered node for it, after the model.
     // The model parameter goes to the console's numbered node for it, right after the model.
     const nn = dynLoc.num['1']![String(param.ord)]!;
-    const numbered = emu.tree.byHash.has(nn.hash) ? nn.path : nn.hash;
-    expect(written).toEqual(['ch.1.dyn.mdl', 'ch.1.dyn.on', numbered, 'ch.1.dyn.gain', 'ch.1.fdr', 'ch.2.name', 'cfg.rta.eqdecay']);
+    expect(emu.stats.writes.find((w) => w.numbered === nn.path)?.path).toBe(`ch.1.dyn.${pname}`);
+    expect(written).toEqual(['ch.1.dyn.mdl', 'ch.1.dyn.on', `ch.1.dyn.${pname}`, 'ch.1.dyn.gain', 'ch.1.fdr', 'ch.2.name', 'cfg.rta.eqdecay']);
     expect([emu.get('ch.1.dyn.mdl'), emu.get('ch.1.fdr'), emu.get('ch.2.name'), emu.get('cfg.rta.eqdecay')]).toEqual(['COMP', -3, 'BASS', 'FAST']);
     expect(emu.stats.dumps).toBe(dumpsBefore);
     expect(amend).not.toHaveBeenCalled();

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { hashgen } from '../../src/core/hash';
 import { buildSchema, expandSchema, typeKey, type SchemaNode, type SchemaRecord, type TypeRecord } from '../../src/model/backplane.d/consolestruct';
 import { createNodepool } from '../../src/model/backplane.d/nodepool';
-import { FACEPLATE_ROLES, FX_RACK_MODELS, FX_INSERT_MODELS, GATE_MODELS, DYN_MODELS, EQ_MODELS_BUS, EQ_MODELS_CH, EQ_MODELS_OUT, MODEL_LABELS } from '../../src/model/backplane.d/schema/models';
+import { FACEPLATE_ROLES, SPECIAL_MODELS, FX_RACK_MODELS, FX_INSERT_MODELS, GATE_MODELS, DYN_MODELS, EQ_MODELS_BUS, EQ_MODELS_CH, EQ_MODELS_OUT, MODEL_LABELS } from '../../src/model/backplane.d/schema/models';
 
 const SYMS = ['ch.flt', 'ch.gate', 'ch.eq', 'ch.dyn', 'aux.eq', 'aux.dyn', 'bus.eq', 'bus.dyn', 'main.eq', 'main.dyn', 'mtx.eq', 'mtx.dyn', 'fx', '$ctl.user.bd', 'daw4.bd'];
 const NODE_KEYS = new Set(['path', 'hash', 'lname', 'type', 'dval', 'lo', 'hi']);
@@ -233,6 +233,15 @@ describe('model locations', () => {
     for (const [role, model] of Object.entries(FACEPLATE_ROLES)) expect(known.has(model), role).toBe(true);
     for (const code of [...FX_RACK_MODELS, ...FX_INSERT_MODELS, ...GATE_MODELS, ...DYN_MODELS, ...EQ_MODELS_CH, ...EQ_MODELS_BUS, ...EQ_MODELS_OUT]) expect(MODEL_LABELS[code], code).toBeDefined();
     expect(schema.types[`list:${GATE_MODELS.join(',')}`]!.lenum![0]).toBe('GATE / EXPANDER');
+    // the block editors' special models by their places: sixth, eighth and ninth gate model, last dynamics model
+    expect([GATE_MODELS[5], GATE_MODELS[7], GATE_MODELS[8], DYN_MODELS.at(-1)]).toEqual(['DEESS', 'DEQG', 'PREAMP', 'CMB']);
+    expect(SPECIAL_MODELS).toEqual({ deEsserGate: 'DEESS', dynamicEqGate: 'DEQG', preampGate: 'PREAMP', combinationDyn: 'CMB' });
+    expect([FACEPLATE_ROLES.deEsserGate, FACEPLATE_ROLES.dynamicEqGate]).toEqual([SPECIAL_MODELS.deEsserGate, SPECIAL_MODELS.dynamicEqGate]);
+    expect(new Set(GATE_MODELS).size + new Set(DYN_MODELS).size).toBe(14 + 19);
+    const gate = schema.models.find((m) => m.sym === 'ch.gate')!;
+    const dyn = schema.models.find((m) => m.sym === 'ch.dyn')!;
+    for (const m of GATE_MODELS) expect(Object.keys(gate.circuits[m] ?? {}).length, m).toBeGreaterThan(0);
+    for (const m of DYN_MODELS) expect(Object.keys(dyn.circuits[m] ?? {}).length, m).toBeGreaterThan(0);
     const presets = schema.types[(fx.circuits['PRESETREV']!['preset']!.type as string)]!;
     expect(presets.enum!.length).toBe(109);
   });

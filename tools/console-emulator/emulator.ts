@@ -40,6 +40,7 @@ import {
   type MeterGroupKey,
 } from '../../src/model/backplane.d/link/meters';
 import { EmuTree, type EmuNode, type SchemaLike } from './tree';
+import { ModelParams } from './models';
 
 // Timers and clock taken when this file loads, so that tests with fake timers
 // for the app still get a console that runs in real time.
@@ -98,6 +99,8 @@ export interface Faults {
   meterSerial?: number;
   /** Discovery datagrams go unanswered. */
   noDiscovery?: boolean;
+  /** Every write is echoed back to every client, the writer too, this many ms later (a slow console). */
+  echoBackMs?: number;
 }
 
 export interface EmulatorStats {
@@ -106,7 +109,8 @@ export interface EmulatorStats {
   valueRequests: number;
   definitionRequests: number;
   pings: number;
-  writes: { path: string; value: WireValue | undefined; kind?: string }[];
+  /** Writes in arrival order; a model parameter by its name ("ch.1.eq.2g") with its numbered node. */
+  writes: { path: string; value: WireValue | undefined; kind?: string; numbered?: string }[];
   /** Whole WebSocket messages received, after splitting (sub-channel 1 bodies). */
   messages: number;
   bytesSent: number;
@@ -146,6 +150,8 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
 
 export class ConsoleEmulator {
   readonly tree: EmuTree;
+  /** The model parameters of the processing slots (numbered nodes). */
+  readonly models: ModelParams;
   readonly faults: Faults = {};
   readonly stats: EmulatorStats = {
     connections: 0, dumps: 0, valueRequests: 0, definitionRequests: 0, pings: 0, writes: [], messages: 0,
@@ -181,6 +187,7 @@ export class ConsoleEmulator {
     this.echo = opts.echo ?? 'others';
     this.log = opts.log ?? (() => {});
     this.tree = new EmuTree(opts.schema, opts.values ?? {});
+    this.models = new ModelParams(opts.schema, this.tree, opts.values ?? {});
     this.syncSyscfg();
     this.eot = this.tree.byPath.get(EOT_PATH) ?? {
       path: EOT_PATH, hash: hashgen(EOT_PATH), index: 0, lname: '', kind: 'integer', value: 0, leaves: [], isLeaf: true,
@@ -410,23 +417,45 @@ export class ConsoleEmulator {
     return total;
   }
 
+  /**
+   * What a dump sends, in order: every leaf but the named copies of model
+   * parameters, then the model parameters (so that a client knows each slot's
+   * model first), then the end-of-dump node.
+   */
+  dumpNodes(): EmuNode[] {
+    const nodes = this.tree.leaves.filter((l) => l !== this.eot && !this.models.isNamedCopy(l));
+    nodes.push(...this.models.all(), this.eot);
+    return nodes;
+  }
+
   private dump(c: Client): void {
     this.stats.dumps++;
     if (this.faults.silent) return;
     this.later(() => {
-      const nodes = this.tree.leaves.filter((l) => l !== this.eot);
-      if (!this.faults.neverEndDump) nodes.push(this.eot);
+      const nodes = this.dumpNodes();
+      if (this.faults.neverEndDump) nodes.pop();
       this.stats.lastDumpBytes = this.sendValues(c, nodes, this.faults.closeMidDump);
     });
   }
 
   private valueRequest(c: Client, hash: string): void {
-    const n = this.tree.byHash.get(hash) ?? (hash === this.eot.hash ? this.eot : undefined);
+    const n = this.tree.byHash.get(hash) ?? this.models.numbered(hash)?.node ?? (hash === this.eot.hash ? this.eot : undefined);
     const isPing = n?.path === WATCHDOG_PATH;
     if (isPing) this.stats.pings++;
     else this.stats.valueRequests++;
     if (!n || this.faults.silent || (isPing && this.faults.ignorePings)) return;
-    this.later(() => this.sendValues(c, n.leaves.length ? n.leaves : [n]));
+    this.later(() => this.sendValues(c, this.answerOf(n)));
+  }
+
+  /** The values that answer a request of a node: a container's leaves with the model parameters below it. */
+  private answerOf(n: EmuNode): EmuNode[] {
+    if (this.models.isNamedCopy(n)) {
+      const cur = this.models.currentOf(n);
+      return cur ? [cur] : [];
+    }
+    if (!n.leaves.length) return [n];
+    if (n.isLeaf) return n.leaves;
+    return [...n.leaves.filter((l) => !this.models.isNamedCopy(l)), ...this.models.below(n.path)];
   }
 
   private definitionRequest(c: Client, hash: string): void {
@@ -446,29 +475,63 @@ export class ConsoleEmulator {
   }
 
   private write(c: Client, hash: string, value: WireValue | undefined, kind: string | undefined): void {
-    const n = this.tree.byHash.get(hash);
-    this.stats.writes.push({ path: n?.path ?? hash, value, kind });
+    const regular = this.tree.byHash.get(hash);
+    const num = regular ? undefined : this.models.numbered(hash);
+    // a model parameter is held only while the slot's current model has it
+    const n = regular ?? (num?.node.value !== undefined ? num.node : undefined);
+    const name = num ? this.models.nameOf(num.slot, num.node) : undefined;
+    this.stats.writes.push(num ? { path: name ?? num.node.path, value, kind, numbered: num.node.path } : { path: regular?.path ?? hash, value, kind });
     if (this.stats.writes.length > 10_000) this.stats.writes.splice(0, 5_000); // a long run keeps the newest
-    if (!n || value === undefined || !n.isLeaf) return;
+    // named copies of model parameters are no console nodes: the console drops writes to them
+    if (!n || value === undefined || !n.isLeaf || this.models.isNamedCopy(n)) return;
     n.value = n.kind === 'string' ? String(value) : typeof value === 'string' ? (n.kind === 'integer' ? leadingInt(value) : parseFloat(value)) : value;
-    if (this.faults.silent || this.echo === 'none') return;
     const msg = this.encodeNode(n);
-    if (!msg) return;
-    for (const other of this.clients) if (this.echo === 'all' || other !== c) this.send(other, msg);
+    if (msg && !this.faults.silent) {
+      const back = this.faults.echoBackMs;
+      if (back !== undefined) realSetTimeout(() => this.sendAll(msg), back);
+      else if (this.echo !== 'none') for (const other of this.clients) if (this.echo === 'all' || other !== c) this.send(other, msg);
+    }
+    this.afterModelLeaf(n);
+  }
+
+  /** A model leaf that changed the slot's model: the new model's defaults go to every client. */
+  private afterModelLeaf(n: EmuNode): void {
+    const reset = this.models.modelChanged(n);
+    if (!reset?.length || this.faults.silent) return;
+    for (const c of this.clients) this.sendValues(c, reset);
+  }
+
+  private sendAll(msg: Uint8Array): void {
+    for (const c of this.clients) this.send(c, msg);
   }
 
   // ---------------------------------------------------------------- console-side changes
 
-  /** Sets a value on the console and sends it to every client. */
+  /**
+   * Sets a value on the console and sends it to every client. A model
+   * parameter is named as the app names it ("ch.1.eq.3g") and goes out on its
+   * numbered node; a new model in a slot's model leaf loads its defaults.
+   */
   set(path: string, value: number | string): void {
+    if (this.models.ref(path)) {
+      this.sendNode(this.models.set(path, value));
+      return;
+    }
     const n = this.tree.byPath.get(path);
     if (!n) throw new Error(`emulator: no node ${path}`);
     n.value = value;
-    const msg = this.encodeNode(n);
-    if (msg) for (const c of this.clients) this.send(c, msg);
+    this.sendNode(n);
+    this.afterModelLeaf(n);
   }
 
+  private sendNode(n: EmuNode): void {
+    const msg = this.encodeNode(n);
+    if (msg) this.sendAll(msg);
+  }
+
+  /** A value by path; a model parameter by name (undefined when the slot's current model lacks it). */
   get(path: string): number | string | undefined {
+    if (this.models.ref(path)) return this.models.get(path);
     return this.tree.byPath.get(path)?.value;
   }
 

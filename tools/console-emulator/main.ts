@@ -5,6 +5,7 @@
  *       [--firmware 2.2-300] [--model VORN] [--echo others|all|none]
  *       [--meter-rate 50] [--no-discovery] [--broadcast ADDR]
  *       [--ignore-pings] [--never-end-dump] [--close-mid-dump BYTES] [--latency MS]
+ *       [--echo-back MS]
  *
  * It binds only to the given address (127.0.0.1 by default) and refuses an
  * address outside loopback unless --public is given.
@@ -28,6 +29,7 @@ const { values } = parseArgs({
     'never-end-dump': { type: 'boolean', default: false },
     'close-mid-dump': { type: 'string' },
     latency: { type: 'string' },
+    'echo-back': { type: 'string' },
     public: { type: 'boolean', default: false },
     help: { type: 'boolean', default: false },
   },
@@ -61,6 +63,7 @@ emu.faults.ignorePings = values['ignore-pings'];
 emu.faults.neverEndDump = values['never-end-dump'];
 if (values['close-mid-dump']) emu.faults.closeMidDump = Number(values['close-mid-dump']);
 if (values.latency) emu.faults.latencyMs = Number(values.latency);
+if (values['echo-back']) emu.faults.echoBackMs = Number(values['echo-back']);
 await emu.start();
 console.log(`${emu.tree.leaves.length} leaves; discovery ${values['no-discovery'] ? 'off' : 'on UDP 2222'}`);
 const stop = () => void emu.stop().then(() => process.exit(0));

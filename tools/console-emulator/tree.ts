@@ -21,6 +21,8 @@ export interface SchemaTypeRecord {
 export interface SchemaLike {
   types?: Record<string, SchemaTypeRecord>;
   nodes: Record<string, unknown>;
+  /** Model locations (see ./models.ts); a schema without them has no model parameters. */
+  models?: unknown[];
 }
 
 export interface EmuNode {

@@ -108,6 +108,18 @@ interface KnobState {
 }
 
 /** Configures an unbound knob for a model parameter node and remembers its name. */
+/**
+ * A model parameter of a block: type and long name from the tree's record of
+ * the name, the value as the console last reported it (kept on the block
+ * record, since the console sends model parameters on numbered nodes).
+ */
+function modelParam(block: string, name: string): NodeRecord | undefined {
+  const rec = node(`${block}.${name}`);
+  const entry = node(block)?.[name] as { value?: unknown } | undefined;
+  if (!rec) return undefined;
+  return entry && typeof entry === 'object' && entry !== rec && 'value' in entry ? { ...rec, value: entry.value } : rec;
+}
+
 function bindKnob(k: KnobState, spec: KnobSpec | undefined, paramNode: NodeRecord | undefined, name: string): void {
   const e = elOf(k.bp);
   if (!e || !paramNode) return;
@@ -183,8 +195,8 @@ export function mkModalFilter(path: string): void {
   const rebind = (model: unknown): void => {
     const m = FILTER_MODELS[String(model)];
     if (!m) return;
-    bindKnob(k1, m.k1, node(`${S}.${m.k1.param}`), m.k1.param);
-    if (m.k2) bindKnob(k2, m.k2, node(`${S}.${m.k2.param}`), m.k2.param);
+    bindKnob(k1, m.k1, modelParam(S, m.k1.param), m.k1.param);
+    if (m.k2) bindKnob(k2, m.k2, modelParam(S, m.k2.param), m.k2.param);
   };
   const specFor = (name: string): { knob: KnobState; spec: KnobSpec } | undefined => {
     for (const m of Object.values(FILTER_MODELS)) {
@@ -324,8 +336,8 @@ export function mkModalSettingsEQ(eqPath: string): void {
       );
       // The band types are ordinary nodes in this tree too: follow them directly as well.
       plain = m.subscribe([`${eqPath}.leq`, `${eqPath}.heq`] as unknown as string, (n, v) => setSwitch(n.path.endsWith('leq') ? lsw : hsw, v));
-      setSwitch(lsw, valueOf(`${eqPath}.leq`));
-      setSwitch(hsw, valueOf(`${eqPath}.heq`));
+      setSwitch(lsw, modelParam(eqPath, 'leq')?.value);
+      setSwitch(hsw, modelParam(eqPath, 'heq')?.value);
     },
   });
 }

@@ -13,14 +13,28 @@ export const EQ_MODELS_CH = ['STD', 'VINT', 'BRITE', 'WARM', 'SURGE', 'TAPE'] as
 export const EQ_MODELS_BUS = ['STD', 'VINT', 'BRITE', 'WARM', 'SURGE', 'GRAPH', 'TRUE'] as const;
 export const EQ_MODELS_OUT = ['STD', 'VINT', 'BRITE', 'WARM', 'GRAPH', 'TRUE', 'XOVER'] as const;
 
+/**
+ * Gate models. The block editors find four models by their place in these
+ * lists (see `SPECIAL_MODELS`): the sixth gate model is the de-esser, the
+ * eighth the dynamic-EQ gate, the ninth the preamp; the last dynamics model is
+ * the combination model. Models are stored by key, so the order can change.
+ */
 export const GATE_MODELS = [
-  'GATE', 'DUCK', 'EXPG', 'SOFTG', 'KEYG', 'DEQG', 'DEESS', 'TRANS', 'WAVEG', 'LEVEL', 'RIDE', 'SWELL', 'CLEAN', 'VINTG',
+  'GATE', 'DUCK', 'EXPG', 'SOFTG', 'KEYG', 'DEESS', 'TRANS', 'DEQG', 'PREAMP', 'WAVEG', 'LEVEL', 'RIDE', 'SWELL', 'VINTG',
 ] as const;
 
 export const DYN_MODELS = [
   'COMP', 'EXP', 'VCA', 'OPTO', 'FET', 'TUBE', 'GLUE', 'LIMIT', 'PUNCH', 'BAND5', 'DEQ3', 'STEPC', 'CHOICEC', 'VARI',
-  'SOFTC', 'LEVEL', 'RMSC', 'WIDEC', 'DESSC',
+  'SOFTC', 'LEVEL', 'RMSC', 'WIDEC', 'CMB',
 ] as const;
+
+/** The models that the block editors treat specially, taken from their places in the lists. */
+export const SPECIAL_MODELS = {
+  deEsserGate: GATE_MODELS[5],
+  dynamicEqGate: GATE_MODELS[7],
+  preampGate: GATE_MODELS[8],
+  combinationDyn: DYN_MODELS[DYN_MODELS.length - 1],
+} as const;
 
 export const FLT_MODELS = ['TILT', 'MAX', 'AP1', 'AP2'] as const;
 
@@ -65,11 +79,11 @@ export const MODEL_LABELS: Readonly<Record<string, string>> = {
   GRAPH: 'GRAPHIC EQ', TRUE: 'TRUE-RESPONSE EQ', XOVER: 'CROSSOVER',
   GATE: 'GATE / EXPANDER', DUCK: 'DUCKER', EXPG: 'SOFT EXPANDER', SOFTG: 'SOFT GATE', KEYG: 'KEYED GATE', DEQG: 'DYNAMIC EQ GATE',
   DEESS: 'DE-ESSER', TRANS: 'TRANSIENT SHAPER', WAVEG: 'WAVE GATE', LEVEL: 'LEVELLER', RIDE: 'VOCAL RIDER', SWELL: 'SWELL GATE',
-  CLEAN: 'CLEAN GATE', VINTG: 'VINTAGE GATE',
+  PREAMP: 'PREAMP', VINTG: 'VINTAGE GATE',
   COMP: 'COMPRESSOR', EXP: 'EXPANDER', VCA: 'VCA COMPRESSOR', OPTO: 'OPTICAL COMPRESSOR', FET: 'FET COMPRESSOR',
   TUBE: 'TUBE COMPRESSOR', GLUE: 'BUS GLUE', LIMIT: 'LIMITER', PUNCH: 'PUNCH COMPRESSOR', BAND5: 'FIVE-BAND COMPRESSOR',
   DEQ3: 'THREE-BAND DYNAMIC EQ', STEPC: 'STEPPED-RATIO COMPRESSOR', CHOICEC: 'RATIO-CHOICE COMPRESSOR', VARI: 'VARIABLE-MU COMPRESSOR',
-  SOFTC: 'SOFT-KNEE COMPRESSOR', RMSC: 'RMS COMPRESSOR', WIDEC: 'WIDE COMPRESSOR', DESSC: 'DE-ESSER COMPRESSOR',
+  SOFTC: 'SOFT-KNEE COMPRESSOR', RMSC: 'RMS COMPRESSOR', WIDEC: 'WIDE COMPRESSOR', CMB: 'EXTRACTOR + LEVELLER',
   NONE: 'NO EFFECT', EXT: 'EXTERNAL LOOP', HALL: 'HALL REVERB', ROOM: 'ROOM REVERB', CHAMBER: 'CHAMBER REVERB',
   PLATE: 'PLATE REVERB', CONCERT: 'CONCERT REVERB', AMBI: 'AMBIENCE', VHALL: 'VINTAGE HALL', VROOM: 'VINTAGE ROOM',
   VPLATE: 'VINTAGE PLATE', GATEDREV: 'GATED REVERB', REVREV: 'REVERSE REVERB', SHIMMER: 'SHIMMER REVERB',
@@ -118,11 +132,11 @@ export const FACEPLATE_ROLES = {
   twoPanelPlate: 'PLATE2',
   stereoDelay: 'STDLY',
   fourSwitchChorus: 'CHORUS4',
-  dynamicEqGate: 'DEQG',
+  dynamicEqGate: SPECIAL_MODELS.dynamicEqGate,
   threeBandDynamicEq: 'DEQ3',
   ratioStepCompressor: 'STEPC',
   ratioChoiceCompressor: 'CHOICEC',
-  deEsserGate: 'DEESS',
+  deEsserGate: SPECIAL_MODELS.deEsserGate,
   fiveBandCompressor: 'BAND5',
   fiveBandFxCompressor: 'MBCOMP',
   envelopeGate: 'GATE',
@@ -188,10 +202,14 @@ type P = readonly [string, string, TypeRecord, (string | number)?];
 // ---------------------------------------------------------------------------
 // Circuits
 
+/** Starting frequencies of the middle bands, spread over the range (four or six bands). */
+const MID_FREQS: Readonly<Record<number, readonly number[]>> = { 4: [200, 600, 2000, 6000], 6: [150, 300, 700, 1500, 3500, 7000] };
+
 function eqBands(keys: readonly string[], edge: TypeRecord, extra: readonly P[] = []): ParamSpec[] {
   const ps: P[] = [];
-  for (const b of keys) {
-    ps.push([`${b}f`, `${b.toUpperCase()} FREQ`, HZ_FINE, b === 'l' ? 80 : b === 'h' ? 12000 : 1000]);
+  const mids = MID_FREQS[keys.length - 2] ?? [];
+  for (const [i, b] of keys.entries()) {
+    ps.push([`${b}f`, `${b.toUpperCase()} FREQ`, HZ_FINE, b === 'l' ? 80 : b === 'h' ? 12000 : (mids[i - 1] ?? 1000)]);
     ps.push([`${b}g`, `${b.toUpperCase()} GAIN`, GAIN15, 0]);
     ps.push([`${b}q`, `${b.toUpperCase()} Q`, Q, 2]);
   }
@@ -228,14 +246,16 @@ const GATE_PARAMS: P[] = [
 function gateCircuits(): Record<string, ParamSpec[]> {
   const c: Record<string, ParamSpec[]> = {};
   for (const m of GATE_MODELS) {
-    if (m === 'DEQG') {
+    if (m === SPECIAL_MODELS.dynamicEqGate) {
       c[m] = params(
         ['thr', 'THRESHOLD', THR, -40], ['range', 'RANGE', RANGE, 12], ['att', 'ATTACK', MS_ATT, 10],
         ['rel', 'RELEASE', MS_REL, 200], ['filt', 'FILTER TYPE', FILTER_TYPE, 'BP'], ['f', 'FREQUENCY', HZ, 1000],
         ['q', 'Q', Q, 2],
       );
-    } else if (m === 'DEESS') {
+    } else if (m === SPECIAL_MODELS.deEsserGate) {
       c[m] = params(['thr', 'THRESHOLD', THR, -30], ['range', 'RANGE', RANGE, 10], ['f', 'FREQUENCY', HZ, 6000], ['mode', 'MODE', list('f,m', { lenum: ['FEMALE', 'MALE'] }), 'f']);
+    } else if (m === SPECIAL_MODELS.preampGate) {
+      c[m] = params(['gain', 'GAIN', lin(0, 24, 49, 'dB'), 0], ['drive', 'DRIVE', NUM100, 20], ['tone', 'TONE', int(-50, 50), 0], ['lc', 'LO CUT', LOWCUT, 20]);
     } else {
       c[m] = params(...GATE_PARAMS);
     }
@@ -274,6 +294,9 @@ function dynCircuits(): Record<string, ParamSpec[]> {
       c[m] = params(...ps);
     } else if (m === 'STEPC') {
       c[m] = params(['thr', 'THRESHOLD', lin(-60, 0, 121, 'dB'), -20], ['ratio', 'RATIO', RATIO8, 4], ['att', 'ATTACK', MS_ATT, 10], ['rel', 'RELEASE', MS_REL, 100]);
+    } else if (m === SPECIAL_MODELS.combinationDyn) {
+      // the source extractor ahead of the leveller
+      c[m] = params(['ext', 'EXTRACT', NUM100, 50], ['focus', 'FOCUS', HZ, 1000], ['thr', 'THRESHOLD', lin(-60, 0, 121, 'dB'), -20], ['speed', 'SPEED', NUM100, 50], ['makeup', 'MAKE-UP', GAIN15, 0]);
     } else if (m === 'CHOICEC') {
       c[m] = params(['thr', 'THRESHOLD', lin(-60, 0, 121, 'dB'), -20], ['ratio', 'RATIO', RATIO_CHOICE, '4'], ['att', 'ATTACK', MS_ATT, 10], ['rel', 'RELEASE', MS_REL, 100]);
     } else {

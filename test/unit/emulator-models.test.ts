@@ -1,0 +1,173 @@
+/**
+ * The emulator's model parameters, seen from raw clients (inside tools/netns.sh):
+ * numbered nodes of each slot's current model in the dump and in container
+ * answers, writes stored and echoed, a model change from either side loading the
+ * new model's defaults for every client, library calls by name, the slow echo.
+ */
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConsoleEmulator } from '../../tools/console-emulator/emulator';
+import { ChannelSplitter, DUMP_REQUEST, digestStream, encodeValue, frame, valueMessage, valueRequest } from '../../src/model/strinter';
+import { buildSchema } from '../../src/model/backplane.d/consolestruct';
+import { hashgen } from '../../src/core/hash';
+import type { SchemaLike } from '../../tools/console-emulator/tree';
+
+const HOST = '127.0.0.22';
+const PORT = 2242;
+const schema = buildSchema();
+let emu: ConsoleEmulator;
+
+/** The parameter number of a model parameter, read from the schema. */
+function ord(sym: string, model: string, pname: string): number {
+  return schema.models.find((l) => l.sym === sym)!.circuits[model]![pname]!.ord;
+}
+const dval = (sym: string, model: string, pname: string) => schema.models.find((l) => l.sym === sym)!.circuits[model]![pname]!.dval;
+
+beforeAll(async () => {
+  emu = await new ConsoleEmulator({
+    host: HOST, port: PORT, schema: buildSchema() as unknown as SchemaLike, discoveryPort: false, echo: 'others',
+    values: { 'ch.2.eq.1g': 4.5, 'ch.3.gate.mdl': 'DUCK' },
+  }).start();
+});
+afterAll(() => emu.stop());
+
+async function client() {
+  const ws = new WebSocket(`ws://${HOST}:${PORT}`);
+  ws.binaryType = 'nodebuffer';
+  const sp = new ChannelSplitter();
+  let rest = new Uint8Array(0);
+  const got: { path: string; value: unknown; at: number }[] = [];
+  const lookup = (h: string) => {
+    const n = emu.tree.byHash.get(h) ?? emu.models.numbered(h)?.node;
+    return n ? { path: n.path, hash: n.hash } : undefined;
+  };
+  ws.on('message', (d: Buffer) => {
+    sp.feed(d);
+    const c = sp.channel(1)!;
+    const all = new Uint8Array(rest.length + c.length);
+    all.set(rest);
+    all.set(c, rest.length);
+    const n = digestStream(all, lookup as never, { data: (i) => void got.push({ path: (i.node as { path: string }).path, value: i.value, at: Date.now() }), ndef: () => {} });
+    rest = all.slice(n);
+  });
+  await new Promise((r) => ws.once('open', r));
+  const send = (body: Uint8Array) => ws.send(frame(body, 1));
+  const last = (p: string) => got.filter((g) => g.path === p).at(-1)?.value;
+  return { got, send, last, close: () => ws.terminate() };
+}
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const until = async (fn: () => boolean, ms = 5000) => {
+  const end = Date.now() + ms;
+  while (!fn()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await wait(5);
+  }
+};
+const num = (v: unknown) => Number(v);
+
+describe('emulator model parameters', () => {
+  it('dumps the numbered parameters of each slot after its model, never the named copies; initial values by name', async () => {
+    const c = await client();
+    c.send(DUMP_REQUEST);
+    await until(() => c.got.some((g) => g.path === '$ctl.lib.$actionidx'));
+    const paths = c.got.map((g) => g.path);
+    const f2 = `ch.1.eq.${ord('ch.eq', 'STD', '2f')}`;
+    expect(num(c.last(f2))).toBe(dval('ch.eq', 'STD', '2f'));
+    expect(c.last(`ch.1.eq.${ord('ch.eq', 'STD', 'leq')}`)).toBe('SHV');
+    expect(paths.indexOf('ch.1.eq.mdl')).toBeLessThan(paths.indexOf(f2));
+    expect(paths).not.toContain('ch.1.eq.2f');
+    expect(paths).not.toContain('bus.1.eq.tilt');
+    expect(num(c.last(`bus.1.eq.${ord('bus.eq', 'STD', 'tilt')}`))).toBe(0);
+    expect(num(c.last(`ch.2.eq.${ord('ch.eq', 'STD', '1g')}`))).toBe(4.5);
+    // ch.3's gate starts as a ducker: its parameters are the ducker's defaults
+    expect(emu.get('ch.3.gate.thr')).toBe(dval('ch.gate', 'DUCK', 'thr'));
+    c.close();
+  });
+
+  it('answers a slot or a strip with the model parameters below it; a leaf with itself', async () => {
+    const c = await client();
+    c.send(valueRequest(hashgen('ch.4.eq')));
+    await until(() => c.got.some((g) => g.path === `ch.4.eq.${ord('ch.eq', 'STD', 'heq')}`));
+    expect(c.got.some((g) => g.path === 'ch.4.eq.on')).toBe(true);
+    c.got.length = 0;
+    c.send(valueRequest(hashgen('ch.4')));
+    await until(() => c.got.some((g) => g.path === `ch.4.flt.${ord('ch.flt', 'TILT', 'tilt')}`));
+    for (const slot of ['gate', 'dyn', 'eq']) expect(c.got.some((g) => g.path.startsWith(`ch.4.${slot}.`) && /\.\d+$/.test(g.path))).toBe(true);
+    c.got.length = 0;
+    c.send(valueRequest(hashgen('ch.4.eq.mdl')));
+    await until(() => c.got.length === 1);
+    await wait(30);
+    expect(c.got.map((g) => g.path)).toEqual(['ch.4.eq.mdl']);
+    c.close();
+  });
+
+  it('stores and echoes writes of a model parameter; the write log names it', async () => {
+    const a = await client();
+    const b = await client();
+    const node = `ch.5.eq.${ord('ch.eq', 'STD', '2g')}`;
+    a.send(valueMessage(hashgen(node), encodeValue(-3.5, 'float32').bytes!));
+    await until(() => b.last(node) !== undefined);
+    expect(num(b.last(node))).toBe(-3.5);
+    expect(emu.get('ch.5.eq.2g')).toBe(-3.5);
+    expect(emu.stats.writes.at(-1)).toMatchObject({ path: 'ch.5.eq.2g', numbered: node });
+    // a write to a named copy is no console node: dropped
+    a.send(valueMessage(hashgen('ch.5.eq.2g'), encodeValue(9, 'float32').bytes!));
+    await wait(50);
+    expect(emu.get('ch.5.eq.2g')).toBe(-3.5);
+    a.close();
+    b.close();
+  });
+
+  it('a model change from the app loads the new model for every client, the writer included', async () => {
+    const a = await client();
+    const b = await client();
+    a.send(valueMessage(hashgen('ch.6.gate.mdl'), encodeValue('DEESS', 'string').bytes!));
+    const f = `ch.6.gate.${ord('ch.gate', 'DEESS', 'f')}`;
+    await until(() => a.last(f) !== undefined && b.last(f) !== undefined);
+    expect(num(a.last(f))).toBe(6000);
+    expect(b.got.findIndex((g) => g.path === 'ch.6.gate.mdl')).toBeLessThan(b.got.findIndex((g) => g.path === f));
+    expect(emu.models.paramsOf('ch.6.gate')).toEqual({ thr: -30, range: 10, f: 6000, mode: 'f' });
+    expect(emu.get('ch.6.gate.att')).toBeUndefined();
+    // writing the same model again changes nothing
+    const before = a.got.length;
+    a.send(valueMessage(hashgen('ch.6.gate.mdl'), encodeValue('DEESS', 'string').bytes!));
+    await wait(60);
+    expect(a.got.length).toBe(before);
+    a.close();
+    b.close();
+  });
+
+  it('console-side: a parameter set by name goes out numbered; a model set loads its defaults; a missing parameter throws', async () => {
+    const c = await client();
+    emu.set('ch.7.eq.3g', 6);
+    const g3 = `ch.7.eq.${ord('ch.eq', 'STD', '3g')}`;
+    await until(() => c.last(g3) !== undefined);
+    expect(num(c.last(g3))).toBe(6);
+    emu.set('ch.7.eq.mdl', 'VINT');
+    const vint1f = `ch.7.eq.${ord('ch.eq', 'VINT', '1f')}`;
+    await until(() => c.got.some((g) => g.path === vint1f && g.at > 0) && c.last('ch.7.eq.mdl') === 'VINT');
+    expect(emu.get('ch.7.eq.3g')).toBe(dval('ch.eq', 'VINT', '3g'));
+    expect(() => emu.set('ch.7.eq.leq', 'CUT')).toThrow(/VINT/);
+    expect(() => emu.set('ch.7.eq.zz', 1)).toThrow();
+    emu.set('ch.7.eq.mdl', 'STD');
+    expect(emu.get('ch.7.eq.3g')).toBe(0);
+    c.close();
+  });
+
+  it('echoes every write back to the writer after the given delay when told to', async () => {
+    emu.faults.echoBackMs = 100;
+    try {
+      const a = await client();
+      const node = `ch.8.eq.${ord('ch.eq', 'STD', '1f')}`;
+      const t = Date.now();
+      a.send(valueMessage(hashgen(node), encodeValue(250, 'float32').bytes!));
+      a.send(valueMessage(hashgen('ch.8.fdr'), encodeValue(-10, 'float32').bytes!));
+      await until(() => a.last(node) !== undefined && a.last('ch.8.fdr') !== undefined);
+      expect(Date.now() - t).toBeGreaterThanOrEqual(95);
+      expect([num(a.last(node)), num(a.last('ch.8.fdr'))]).toEqual([250, -10]);
+      a.close();
+    } finally {
+      delete emu.faults.echoBackMs;
+    }
+  });
+});
