@@ -117,6 +117,13 @@ export interface EmulatorStats {
   discoveryAnswers: number;
 }
 
+export interface EmulatorHooks {
+  /** Runs after a write from a client was stored and echoed. */
+  afterWrite: ((path: string, value: number | string) => void)[];
+  /** Runs before a definition is answered: 'drop' leaves it unanswered, a number delays it (ms). */
+  definition: ((path: string) => 'drop' | number | undefined)[];
+}
+
 interface MeterSub {
   address: string;
   port: number;
@@ -168,6 +175,8 @@ export class ConsoleEmulator {
   private readonly eot: EmuNode;
   /** Definitions served instead of the schema's, by path (the run-time lists). */
   readonly definitions = new Map<string, import('../../src/model/strinter').DefinitionType>();
+  /** Feature models of the console (the recorders) follow writes and may hold back definition answers. */
+  readonly hooks: EmulatorHooks = { afterWrite: [], definition: [] };
 
   constructor(opts: EmulatorOptions) {
     this.opts = opts;
@@ -433,6 +442,12 @@ export class ConsoleEmulator {
     this.stats.definitionRequests++;
     const n = this.tree.byHash.get(hash);
     if (!n || this.faults.silent) return;
+    let delay = 0;
+    for (const h of this.hooks.definition) {
+      const r = h(n.path);
+      if (r === 'drop') return;
+      if (typeof r === 'number') delay = Math.max(delay, r);
+    }
     const flags = this.definitions.get(n.path) ?? this.tree.definitionOf(n);
     const rec = encodeDefinition({
       hash: n.hash,
@@ -442,7 +457,9 @@ export class ConsoleEmulator {
       lname: n.lname,
       flags,
     });
-    this.later(() => this.send(c, Uint8Array.from([0xdf, ...rec])));
+    const answer = (): void => this.send(c, Uint8Array.from([0xdf, ...rec]));
+    if (delay > 0) realSetTimeout(() => this.later(answer), delay);
+    else this.later(answer);
   }
 
   private write(c: Client, hash: string, value: WireValue | undefined, kind: string | undefined): void {
@@ -451,10 +468,11 @@ export class ConsoleEmulator {
     if (this.stats.writes.length > 10_000) this.stats.writes.splice(0, 5_000); // a long run keeps the newest
     if (!n || value === undefined || !n.isLeaf) return;
     n.value = n.kind === 'string' ? String(value) : typeof value === 'string' ? (n.kind === 'integer' ? leadingInt(value) : parseFloat(value)) : value;
-    if (this.faults.silent || this.echo === 'none') return;
-    const msg = this.encodeNode(n);
-    if (!msg) return;
-    for (const other of this.clients) if (this.echo === 'all' || other !== c) this.send(other, msg);
+    if (!this.faults.silent && this.echo !== 'none') {
+      const msg = this.encodeNode(n);
+      if (msg) for (const other of this.clients) if (this.echo === 'all' || other !== c) this.send(other, msg);
+    }
+    for (const h of this.hooks.afterWrite) h(n.path, n.value!);
   }
 
   // ---------------------------------------------------------------- console-side changes
