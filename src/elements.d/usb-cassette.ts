@@ -204,6 +204,8 @@ export class UsbCassette extends ElementBase {
     }
     this.parts = { fmt, song, rate, ch, total, res, state, digits: clock.digits, wheels, label, transport, buttons };
     this.turnWheels();
+    // the state drawn with is the state a later `status` is compared with
+    this.lastStatus = (read('$stat.usbstate') as string | undefined) ?? this.lastStatus;
     const usb = read('$stat.usbstate');
     if (!isReady(usb)) return;
     const count = this.songCount();

@@ -106,6 +106,8 @@ export class UsbRec extends ElementBase {
       buttons[b] = cell;
     }
     this.parts = { digits: clock.digits, tracks, res, buttons };
+    // the state drawn with is the state a later `status` is compared with
+    this.lastStatus = (read('$stat.usbstate') as string | undefined) ?? this.lastStatus;
     if (isReady(read('$stat.usbstate'))) {
       this.recorderState = read('rec.$actstate') as string | undefined;
       this.openMeters();

@@ -165,6 +165,8 @@ export class UsbTrack extends ElementBase {
     const value = div('value', row, '0:00:00');
     icon('angle-right', row);
     this.parts = { bar, fill, elapsed, left, handle, box, value };
+    // the state drawn with is the state a later `status` is compared with
+    this.lastStatus = (read('$stat.usbstate') as string | undefined) ?? this.lastStatus;
     if (!isReady(read('$stat.usbstate'))) return;
     const pos = num(read('play.$pos')) ?? 0;
     const total = num(read('play.$total'));

@@ -109,6 +109,8 @@ export class SongList extends ElementBase {
     this.replaceChildren();
     this.names = [];
     this.options = [];
+    // the state drawn with is the state a later `status` is compared with
+    this.lastStatus = (read('$stat.usbstate') as string | undefined) ?? this.lastStatus;
     if (!isReady(read('$stat.usbstate'))) return;
     const songs = controller()?.getSongs() ?? [];
     const frag = document.createDocumentFragment();

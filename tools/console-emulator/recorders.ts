@@ -244,8 +244,11 @@ export class Recorders {
     const n = Math.min(64, drive.songs.length);
     for (let i = 1; i <= n; i++) this.set(`play.$playlist.${i}`, drive.songs[i - 1]!.name);
     this.set('play.$listlen', n);
-    this.set('play.$actidx', drive.songs.length ? 1 : 0);
-    this.loadSong(drive.songs.length ? 1 : 0);
+    // no song is open until the player plays
+    this.set('play.$actidx', 0);
+    this.set('play.$song', '');
+    this.set('play.$total', 0);
+    this.setPos(0);
     if (drive.songs.length) this.set('play.$songs', `S${++this.listBump}`);
     else this.set('play.$songs', '');
     this.set('$stat.usbstate', 'IDLE');
@@ -381,7 +384,9 @@ export class Recorders {
         const want = Number(this.get('play.$actionidx'));
         const n = this.drive?.songs.length ?? 0;
         if (!n) return;
-        if (Number.isInteger(want) && want >= 1 && want <= n && want !== Number(this.get('play.$actidx'))) this.loadSong(want);
+        const cur = Number(this.get('play.$actidx'));
+        if (Number.isInteger(want) && want >= 1 && want <= n && want !== cur) this.loadSong(want);
+        else if (!(cur >= 1 && cur <= n)) this.loadSong(1);
         this.playing = true;
         this.set('play.$actstate', 'PLAY');
         this.usbBusy();
