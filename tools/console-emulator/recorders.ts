@@ -228,6 +228,22 @@ export class Recorders {
     this.set(`${s}.sessionpos`, pos);
   }
 
+  /**
+   * Fixes the recorders' meter levels (dB) by signal number until cleared:
+   * `src.CRD` and `out.CRD` (1-32 card 1, 33-64 card 2), `src.PLAY` (the
+   * player's outputs 1-4) and `out.REC` (the recorder's inputs 1-4).
+   */
+  fixMeters(group: 'src.CRD' | 'out.CRD' | 'src.PLAY' | 'out.REC', levels: Record<number, number>): void {
+    const [g, key] = group.split('.') as ['src' | 'out', string];
+    this.emu.fixMeters(g, key, levels);
+  }
+
+  /** Lets the recorders' fixed meter levels of a group move again. */
+  clearMeters(group: 'src.CRD' | 'out.CRD' | 'src.PLAY' | 'out.REC'): void {
+    const [g, key] = group.split('.') as ['src' | 'out', string];
+    this.emu.clearMeters(g, key);
+  }
+
   /** The console's clock rate; any number, also one the console never runs at. */
   setClock(rate: number): void {
     this.set('$globals.clkrate', String(rate));
