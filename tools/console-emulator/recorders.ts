@@ -104,6 +104,8 @@ export class Recorders {
   private recTime = 0;
   private timer?: ReturnType<typeof setInterval>;
   private lastTick = 0;
+  /** The song a client asked for with `play.$actionidx`, taken by the next PLAY. */
+  private wanted: number | undefined;
 
   constructor(private readonly emu: ConsoleEmulator, opts: RecorderOptions = {}) {
     emu.hooks.afterWrite.push((p, v) => this.onWrite(p, v));
@@ -365,6 +367,9 @@ export class Recorders {
       return;
     }
     switch (path) {
+      case 'play.$actionidx':
+        this.wanted = Number(v);
+        return;
       case 'play.$action':
         if (!this.usbReady()) return;
         this.playerAction(String(v));
@@ -397,7 +402,8 @@ export class Recorders {
   private playerAction(a: string): void {
     switch (a) {
       case 'PLAY': {
-        const want = Number(this.get('play.$actionidx'));
+        const want = this.wanted ?? NaN;
+        this.wanted = undefined;
         const n = this.drive?.songs.length ?? 0;
         if (!n) return;
         const cur = Number(this.get('play.$actidx'));

@@ -107,6 +107,16 @@ export function createSdMonger(d: SdMongerDeps) {
   const query = (key: string, path: string, rerun: () => void, onAnswer: (t: DefinitionType) => void): boolean => {
     const p = pending.get(key);
     if (p && now() - p.since < QUERY_GIVE_UP_MS) {
+      // an answer that never comes must not swallow this fetch: it runs once the wait is given up
+      if (!p.again) {
+        later(() => {
+          if (pending.get(key) !== p || !p.again) return;
+          pending.delete(key);
+          const again = p.again;
+          p.again = undefined;
+          again();
+        }, Math.max(0, QUERY_GIVE_UP_MS - (now() - p.since)));
+      }
       p.again = rerun;
       return false;
     }
@@ -115,7 +125,9 @@ export function createSdMonger(d: SdMongerDeps) {
     d.queryType(path, (t) => {
       if (pending.get(key) === mine) pending.delete(key);
       onAnswer(t);
-      if (mine.again) mine.again();
+      const again = mine.again;
+      mine.again = undefined;
+      again?.();
     });
     return true;
   };
