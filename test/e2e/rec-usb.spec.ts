@@ -214,3 +214,52 @@ test('the drive removed: overlay and still wheels; inserted again: no song picke
     await emu.stop();
   }
 });
+
+test('leaving the USB tab 20 times gives back subscriptions, meter subscriptions and DOM nodes', async ({ page }) => {
+  const { emu, rec } = await setup(page);
+  try {
+    rec.insertDrive({ name: 'LEAK', songs: songs(20) });
+    await request(page, 'RS');
+    await page.evaluate(() => {
+      const g = globalThis as any;
+      const live = { nodes: new Set<unknown>(), meters: new Set<unknown>() };
+      g.LIVE = live;
+      const wrap = (obj: any, set: Set<unknown>) => {
+        const sub = obj.subscribe.bind(obj);
+        const unsub = obj.unsubscribe.bind(obj);
+        obj.subscribe = (...a: unknown[]) => {
+          const h = sub(...a);
+          for (const x of [h].flat()) if (x) set.add(x);
+          return h;
+        };
+        obj.unsubscribe = (h: unknown) => {
+          for (const x of [h].flat()) set.delete(x);
+          return unsub(h);
+        };
+      };
+      wrap(g.BP, live.nodes);
+      wrap(g.BP.MeterMonger, live.meters);
+    });
+    const counts = () => page.evaluate(() => ({ nodes: (globalThis as any).LIVE.nodes.size, meters: (globalThis as any).LIVE.meters.size, dom: document.getElementsByTagName('*').length }));
+    // a first visit adds the kinds' style sheets once; then open the dialog and count from there
+    await request(page, 'REC.USB');
+    await expect(page.locator('.usb-view song-list song-element')).toHaveCount(20);
+    expect((await counts()).meters).toBe(2); // PLAYBACK and REC INPUT while on the page
+    await page.locator('.usb-view .title .cog').tap();
+    await expect(page.locator('.usb-settings')).toBeVisible();
+    await page.locator('.modal .modal-close').tap();
+    await request(page, 'RS');
+    await expect(page.locator('.usb-view')).toHaveCount(0);
+    const before = await counts();
+    for (let k = 0; k < 20; k++) {
+      await request(page, 'REC.USB');
+      await expect(page.locator('.usb-view song-list song-element')).toHaveCount(20);
+      await request(page, 'RS');
+      await expect(page.locator('.usb-view')).toHaveCount(0);
+    }
+    expect(await counts()).toEqual(before);
+  } finally {
+    rec.dispose();
+    await emu.stop();
+  }
+});
