@@ -144,11 +144,11 @@ interface TapFactory {
   stdClickHandler?(el: Element, fn: (ev?: Event) => void): void;
 }
 
-/** A tap through the factory's tap handler (touch on touch devices); a click listener before it is up. */
-export function onTap(el: HTMLElement, fn: () => void): void {
+/** A tap through the factory's tap handler (touch on touch devices), with the release event; a click listener before it is up. */
+export function onTap(el: HTMLElement, fn: (ev?: Event) => void): void {
   const f = (globalThis as { F?: unknown }).F as TapFactory | undefined;
-  if (f?.stdClickHandler) f.stdClickHandler(el, () => fn());
-  else el.addEventListener('click', () => fn());
+  if (f?.stdClickHandler) f.stdClickHandler(el, (ev) => fn(ev));
+  else el.addEventListener('click', (ev) => fn(ev));
 }
 
 // ------------------------------------------------------------ style rules
@@ -200,7 +200,7 @@ usb-track .usb-posbox hr { width: 40%; border: 0; border-top: 1px solid #555; ma
 usb-track .usb-posbox .row { display: flex; align-items: center; gap: 0.75rem; font-size: 1.2rem; }
 usb-track .usb-posbox .value.jog { color: var(--amber); }
 song-list { position: relative; overflow-y: auto; height: 100%; padding: 2px; }
-song-list > song-element { display: grid; grid-template-columns: 1fr 2rem 2rem 2rem; align-items: center; height: 3rem; margin-bottom: 3px; background: #222; border: 2px solid transparent; border-left: 4px solid transparent; border-radius: 0.2rem; box-sizing: border-box; padding-left: 0.5rem; }
+song-list > song-element { content-visibility: auto; contain-intrinsic-size: auto 3rem; display: grid; grid-template-columns: 1fr 2rem 2rem 2rem; align-items: center; height: 3rem; margin-bottom: 3px; background: #222; border: 2px solid transparent; border-left: 4px solid transparent; border-radius: 0.2rem; box-sizing: border-box; padding-left: 0.5rem; }
 song-list > song-element .name { white-space: nowrap; overflow: hidden; text-overflow: clip; min-width: 0; }
 song-list > song-element i { text-align: center; color: #aaa; }
 song-list > song-element i.off { visibility: hidden; }

@@ -86,8 +86,8 @@ export class UsbRec extends ElementBase {
       }
       const m = document.createElement('simple-meter');
       m.setAttribute('size', 'M');
-      m.setAttribute('value', String(METER_FLOOR_DB));
       meters.append(m);
+      m.setAttribute('value', String(METER_FLOOR_DB)); // a meter starts dark when attached
       (i < 4 ? this.playMeters : this.inMeters).push(m);
     }
     const clockRow = div('usb-panel usb-recclock', this);

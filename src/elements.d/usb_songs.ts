@@ -54,8 +54,21 @@ export class SongList extends ElementBase {
   private names: string[] = [];
   private options: string[] = [];
 
+  private tapping = false;
+
   connectedCallback(): void {
     addRecorderRules();
+    if (!this.tapping) {
+      // one tap handler for all rows: the row under the tap is picked
+      this.tapping = true;
+      onTap(this, (ev) => {
+        const row = (ev?.target as Element | null)?.closest?.('song-element') as SongElement | null;
+        const p = row?.pos;
+        if (!row || row.parentElement !== this || p === null || p === undefined) return;
+        controller()?.setSongActive(p);
+        this.pick(p);
+      });
+    }
     this.rebuild();
   }
 
@@ -119,10 +132,6 @@ export class SongList extends ElementBase {
       row.setAttribute('name', s.short);
       row.setAttribute('opt', s.long);
       row.setAttribute('pos', String(i + 1));
-      onTap(row, () => {
-        controller()?.setSongActive(i + 1);
-        this.pick(i + 1);
-      });
       this.names.push(s.short);
       this.options.push(s.long);
       frag.append(row);

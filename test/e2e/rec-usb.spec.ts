@@ -59,6 +59,9 @@ test('REC opens SD 1/2 as an empty view named by its tab; REC.USB opens the USB 
     const tabs = page.locator('.rec-page .tabs .tab');
     await expect(tabs).toHaveText(['SD 1/2', 'SD 1', 'SD 2', 'USB']);
     await expect(page.locator('.rec-page .tab-content')).toHaveText('SD 1/2');
+    await request(page, 'REC.SD 2');
+    await expect(page.locator('.rec-page .tab[active]')).toHaveText('SD 2');
+    await expect(page.locator('.rec-page .tab-content')).toHaveText('SD 2');
     await request(page, 'REC.USB');
     await expect(page.locator('.rec-page .usb-view')).toBeVisible();
     await expect(page.locator('.rec-page .tab[active]')).toHaveText('USB');
@@ -134,6 +137,22 @@ test('a drive arrives, a picked song plays, the handle seeks thinned, NEXT moves
     await expect.poll(() => seekLog.at(-1)?.v).toBe(expected);
     expect(seekLog.length).toBeGreaterThan(1);
     expect(seekLog.length).toBeLessThanOrEqual(Math.ceil(dragMs / 100) + 1);
+
+    // Jogging on the POSITION box: a drag to the right over more than the bar's width ends at the song's end, written once.
+    await expect(view.locator('usb-track .usb-posbox .value')).toHaveText(`00:0${Math.trunc(expected / 60)}:${String(expected % 60).padStart(2, '0')}`);
+    const box = (await view.locator('usb-track .usb-posbox').boundingBox())!;
+    seekLog.length = 0;
+    let jx = box.x + 5;
+    const jy = box.y + box.height / 2;
+    await touch(page, 'touchStart', jx, jy);
+    for (let k = 0; k < 20; k++) {
+      jx += bar.width / 16;
+      await touch(page, 'touchMove', jx, jy);
+      await page.waitForTimeout(15);
+    }
+    await touch(page, 'touchEnd');
+    await expect.poll(() => seekLog.at(-1)?.v).toBe(total);
+    expect(seekLog.filter((w) => w.v === total)).toHaveLength(1);
 
     await view.locator('usb-cassette [data-btn="NEXT"]').tap();
     await expect(rows.nth(3)).toHaveClass(/current/);

@@ -195,6 +195,14 @@ describe('the recorder controller against the emulator', () => {
     expect(r.log).toEqual(['usb $pos 17']);
   });
 
+  it('list definitions answered late, within the link\'s wait, still fill the lists', async () => {
+    rec.faults.listDefinitionDelayMs = 400;
+    const r = start();
+    await until(() => connections(r) === 1);
+    await until(() => r.ctl.getSongs().length === 12 && r.log.filter((l) => l === 'sd sessions').length === 2);
+    expect(Object.keys(r.ctl.getSessionAObject())).toHaveLength(3);
+  });
+
   it('unanswered list definitions leave the lists empty and send no completion', async () => {
     rec.faults.dropListDefinitions = true;
     const r = start();
