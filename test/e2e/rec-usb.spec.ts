@@ -282,3 +282,33 @@ test('leaving the USB tab 20 times gives back subscriptions, meter subscriptions
     await emu.stop();
   }
 });
+
+test('a player in ERROR: the warning, no lit button, PLAY and PAUSE write nothing, STOP still writes', async ({ page }) => {
+  const { emu, rec } = await setup(page);
+  try {
+    rec.insertDrive({ name: 'ERR DRIVE', songs: songs(2) });
+    await request(page, 'REC.USB');
+    const cas = page.locator('.usb-view usb-cassette');
+    await expect(cas.locator('[data-btn="STOP"]')).toHaveClass(/lit/);
+    emu.set('play.$actstate', 'ERROR');
+    await expect(cas.locator('.usb-state')).toHaveClass(/fi-warning/);
+    await expect(cas.locator('.lit')).toHaveCount(0);
+    emu.set('play.$actstate', 'IDLE'); // ignored by the player screens
+    await page.waitForTimeout(100);
+    await expect(cas.locator('.usb-state')).toHaveClass(/fi-warning/);
+    const before = emu.stats.writes.length;
+    await cas.locator('[data-btn="PLAY"]').tap();
+    await cas.locator('[data-btn="PAUSE"]').tap();
+    await cas.locator('[data-btn="STOP"]').tap();
+    await expect.poll(() => emu.stats.writes.slice(before).map((w) => [w.path, w.value])).toEqual([['play.$action', 'STOP']]);
+    // PREV is off on the first song, NEXT on the last
+    emu.set('play.$actidx', 1);
+    await expect(cas.locator('[data-btn="PREV"]')).toHaveClass(/usb-disabled/);
+    await expect(cas.locator('[data-btn="NEXT"]')).not.toHaveClass(/usb-disabled/);
+    emu.set('play.$actidx', 2);
+    await expect(cas.locator('[data-btn="NEXT"]')).toHaveClass(/usb-disabled/);
+  } finally {
+    rec.dispose();
+    await emu.stop();
+  }
+});
