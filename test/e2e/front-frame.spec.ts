@@ -122,6 +122,7 @@ test.describe('tablet router and header', () => {
       await expect(page.locator('#sectionNameLabel')).toHaveText(name);
       await expect(page.locator('#sidebar switch-field > div.checked')).toHaveText(name);
       if (name === 'NETWORK') await expect(page.locator('#mainContent .launch')).toBeVisible();
+      else if (name === 'RECORDER') await expect(page.locator('#mainContent .rec-page .tab[active]')).toHaveText('SD 1/2');
       else await expect(page.locator('#mainContent .page-placeholder')).toContainText(name);
     }
     const req = (r: string) => page.evaluate((r) => (globalThis as any).U.requestPage(r), r);
@@ -132,6 +133,7 @@ test.describe('tablet router and header', () => {
     await expect(page.locator('#sidebar switch-field > div.checked')).toHaveCount(0);
     await req('REC.USB');
     await expect(page.locator('#sectionNameLabel')).toHaveText('RECORDER');
+    await expect(page.locator('#mainContent .rec-page .tab[active]')).toHaveText('USB');
     await req('NETWORK');
     await expect(page.locator('#mainContent .launch')).toBeVisible();
     await req('BOGUS.TAB');

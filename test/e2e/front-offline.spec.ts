@@ -139,7 +139,8 @@ test('tablet status icons follow the recorder states of the connected console; t
   await page.locator('#menu .nav-usb').click();
   await expect(page.locator('#sectionNameLabel')).toHaveText('RECORDER');
   await page.locator('#menu [data-card="1"]').click();
-  await expect(page.locator('#mainContent .page-placeholder[data-page="REC"]')).toBeVisible();
+  // the offline editor has no recorders: the recorder page's tabs are empty views
+  await expect(page.locator('#mainContent .rec-page .tab-content')).toHaveText('SD 1/2');
   // a disconnect puts every icon back
   await page.evaluate(() => (globalThis as any).BP.disconnect());
   await expect.poll(() => look('#menu [data-card="2"]')).toEqual(['fi-sd2', 'rgb(102, 102, 102)']);

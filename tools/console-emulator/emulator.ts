@@ -121,6 +121,13 @@ export interface EmulatorStats {
   discoveryAnswers: number;
 }
 
+export interface EmulatorHooks {
+  /** Runs after a write from a client was stored and echoed. */
+  afterWrite: ((path: string, value: number | string) => void)[];
+  /** Runs before a definition is answered: 'drop' leaves it unanswered, a number delays it (ms). */
+  definition: ((path: string) => 'drop' | number | undefined)[];
+}
+
 interface MeterSub {
   address: string;
   port: number;
@@ -174,6 +181,8 @@ export class ConsoleEmulator {
   private readonly eot: EmuNode;
   /** Definitions served instead of the schema's, by path (the run-time lists). */
   readonly definitions = new Map<string, import('../../src/model/strinter').DefinitionType>();
+  /** Feature models of the console (the recorders) follow writes and may hold back definition answers. */
+  readonly hooks: EmulatorHooks = { afterWrite: [], definition: [] };
 
   constructor(opts: EmulatorOptions) {
     this.opts = opts;
@@ -462,6 +471,12 @@ export class ConsoleEmulator {
     this.stats.definitionRequests++;
     const n = this.tree.byHash.get(hash);
     if (!n || this.faults.silent) return;
+    let delay = 0;
+    for (const h of this.hooks.definition) {
+      const r = h(n.path);
+      if (r === 'drop') return;
+      if (typeof r === 'number') delay = Math.max(delay, r);
+    }
     const flags = this.definitions.get(n.path) ?? this.tree.definitionOf(n);
     const rec = encodeDefinition({
       hash: n.hash,
@@ -471,7 +486,9 @@ export class ConsoleEmulator {
       lname: n.lname,
       flags,
     });
-    this.later(() => this.send(c, Uint8Array.from([0xdf, ...rec])));
+    const answer = (): void => this.send(c, Uint8Array.from([0xdf, ...rec]));
+    if (delay > 0) realSetTimeout(() => this.later(answer), delay);
+    else this.later(answer);
   }
 
   private write(c: Client, hash: string, value: WireValue | undefined, kind: string | undefined): void {
@@ -491,6 +508,7 @@ export class ConsoleEmulator {
       if (back !== undefined) realSetTimeout(() => this.sendAll(msg), back);
       else if (this.echo !== 'none') for (const other of this.clients) if (this.echo === 'all' || other !== c) this.send(other, msg);
     }
+    for (const h of this.hooks.afterWrite) h(n.path, n.value!);
     this.afterModelLeaf(n);
   }
 

@@ -5,7 +5,10 @@
  *       [--firmware 2.2-300] [--model VORN] [--echo others|all|none]
  *       [--meter-rate 50] [--no-discovery] [--broadcast ADDR]
  *       [--ignore-pings] [--never-end-dump] [--close-mid-dump BYTES] [--latency MS]
- *       [--echo-back MS]
+ *       [--echo-back MS] [--recorders]
+ *
+ * --recorders seeds both SD cards with sessions and a USB drive with songs,
+ * with the recorders' clock running on the emulator's timer.
  *
  * It binds only to the given address (127.0.0.1 by default) and refuses an
  * address outside loopback unless --public is given.
@@ -13,6 +16,7 @@
 import { parseArgs } from 'node:util';
 import { ConsoleEmulator } from './emulator';
 import { loadSchema } from './schema';
+import { Recorders, seedRecorders } from './recorders';
 
 const { values } = parseArgs({
   options: {
@@ -31,6 +35,7 @@ const { values } = parseArgs({
     latency: { type: 'string' },
     'echo-back': { type: 'string' },
     public: { type: 'boolean', default: false },
+    recorders: { type: 'boolean', default: false },
     help: { type: 'boolean', default: false },
   },
 });
@@ -65,7 +70,9 @@ if (values['close-mid-dump']) emu.faults.closeMidDump = Number(values['close-mid
 if (values.latency) emu.faults.latencyMs = Number(values.latency);
 if (values['echo-back']) emu.faults.echoBackMs = Number(values['echo-back']);
 await emu.start();
+const recorders = values.recorders ? new Recorders(emu, { clock: 'timer' }) : undefined;
+if (recorders) seedRecorders(recorders);
 console.log(`${emu.tree.leaves.length} leaves; discovery ${values['no-discovery'] ? 'off' : 'on UDP 2222'}`);
-const stop = () => void emu.stop().then(() => process.exit(0));
+const stop = () => void (recorders?.dispose(), emu.stop()).then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -398,7 +398,7 @@ function play(): Spec {
     'play',
     'USB PLAYER',
     L('$action', 'ACTION', list('IDLE,STOP,PLAY,PAUSE,NEXT,PREV,PLAYFILE')),
-    L('$actstate', 'STATE', list('STOP,PLAY,PAUSE,ERROR')),
+    L('$actstate', 'STATE', list('STOP,PLAY,PAUSE,ERROR,IDLE,NEXT,PREV')),
     L('$actionidx', 'SONG TO PLAY', int(0, 999)),
     L('$actidx', 'SONG', int(0, 999)),
     L('$actfile', 'FILE', str(256)),
