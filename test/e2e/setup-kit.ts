@@ -5,15 +5,34 @@
  */
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
-import { connectManually } from './console-kit';
+import { connectManually, hostOf } from './console-kit';
 import { errors, openApp } from './front-fixture';
 
 export const RS = '#mainContent .routing-setup[data-page="RS"]';
 
+/**
+ * The MANUAL road of the console kit by touch, for pages of a touch device
+ * (the app then listens for touches rather than clicks).
+ */
+async function connectManuallyByTouch(page: Page, emu: ConsoleEmulator): Promise<void> {
+  const manual = page.locator('.launch .manual');
+  await expect(manual).not.toHaveClass(/disabled/, { timeout: 30_000 });
+  await manual.tap();
+  const dialog = page.locator('.address-dialog');
+  await dialog.locator('input-field input').fill(hostOf(emu));
+  await expect(dialog.locator('.confirm')).not.toHaveClass(/disabled/, { timeout: 30_000 });
+  await dialog.locator('.confirm').tap();
+  await expect(dialog).toHaveCount(0);
+  await expect
+    .poll(() => page.locator('#menu .nav-wifi').first().evaluate((e) => getComputedStyle(e).color), { timeout: 30_000 })
+    .toBe('rgb(22, 215, 5)');
+}
+
 /** Boots the tablet edition, connects to `emu` and waits for ROUTING SETUP on SOURCES. */
-export async function connectToRS(page: Page, emu: ConsoleEmulator): Promise<void> {
+export async function connectToRS(page: Page, emu: ConsoleEmulator, opts: { touch?: boolean } = {}): Promise<void> {
   await openApp(page, { role: 'TANDORA' });
-  await connectManually(page, emu);
+  if (opts.touch) await connectManuallyByTouch(page, emu);
+  else await connectManually(page, emu);
   await expect(page.locator(RS)).toBeVisible({ timeout: 20_000 });
   await expect(page.locator(`${RS} > .tabs > .tab[tabname="SOURCES"]`)).toHaveAttribute('active', '');
 }

@@ -67,7 +67,7 @@ test('SRC SOLO: hidden for OFF, shown for CH39; taps write in order; a new selec
 
   // leaving the page and coming back does not
   mark = emu.stats.writes.length;
-  await page.evaluate(() => (globalThis as any).U.requestPage('CM'));
+  await page.evaluate(() => (globalThis as any).U.requestPage('SET'));
   await expect(page.locator(RS)).toHaveCount(0);
   await page.evaluate(() => (globalThis as any).U.requestPage('RS'));
   await expect(leftGrid(page).locator('source-tile')).toHaveCount(8);

@@ -59,7 +59,7 @@ export function laterModule<T>(key: string): T | undefined {
 // ------------------------------------------------------------ style sheet
 
 const PANES_CSS = `
-.routing-setup > .tabs > .tabtoolbar { grid-area: auto !important; grid-column: 6; grid-row: 1; }
+.routing-setup > .tabs > .tabtoolbar { grid-area: 1 / 6 / 2 / 7 !important; justify-self: end; }
 .rs-two-pane { display: grid; grid-template-columns: 1fr 1fr; gap: 0.25rem; width: 100%; height: 100%; min-height: 0; overflow: hidden; }
 .rs-two-pane > .rs-cell { position: relative; min-width: 0; min-height: 0; overflow: hidden; display: grid; }
 .rs-two-pane > .rs-cell.blur-boundary { background: #333; }
@@ -80,7 +80,7 @@ const PANES_CSS = `
 .rs-lock-wrapper.extinguish { animation: rs-wiggle 0.5s ease-in-out 1; }
 @keyframes rs-wiggle { 0%, 100% { transform: rotate(0); } 20% { transform: rotate(-8deg); } 40% { transform: rotate(8deg); }
   60% { transform: rotate(-6deg); } 80% { transform: rotate(6deg); } }
-.rs-patch-pane { position: relative; display: grid; min-height: 0; overflow: hidden; }
+.rs-patch-pane { position: relative; display: grid; min-height: 0; }
 .rs-patch-pane > .rs-targets { display: grid; grid-auto-rows: max-content; align-content: start; gap: 0.25rem; padding: 0.25rem; overflow: auto; min-height: 0; }
 .rs-patch-pane .rs-patch-header { color: var(--grey-light, #aaa); font-size: var(--font-small, 0.75rem); padding: 0.25rem 0.25rem 0; }
 .rs-patch-pane .rs-grid { display: grid; grid-template-columns: repeat(8, 1fr); grid-auto-rows: var(--tile-height-ch); gap: 0.125rem; }
