@@ -220,7 +220,7 @@ export interface PatchLock {
 export function mkPatchLock(kit: PaneKit, targets: () => Element[]): PatchLock {
   const { F, U } = kit;
   const wrapper = F.createElement('div', { class: 'rs-lock-wrapper' });
-  const sw = F.createElement('lock-switch') as HTMLElement & { setCallback?: (fn: (locked: boolean) => void) => void };
+  const sw = F.createElement('lock-switch', { locked: '' }) as HTMLElement & { setCallback?: (fn: (locked: boolean) => void) => void };
   wrapper.appendChild(sw);
   const overlay = F.createElement('div', { class: 'rs-overlay active', fn: () => U.flash(wrapper, LOCK_REMINDER_CLASS) });
   const apply = (locked: boolean): void => {
