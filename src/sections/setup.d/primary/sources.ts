@@ -11,7 +11,7 @@
  */
 import '../../../core/globals';
 import { define } from '../../../core/registry';
-import type { BackplaneApi } from '../../../model/backplane';
+import type { BackplaneApi, PoolHandle } from '../../../model/backplane';
 import type { ConstApi, GroupTable } from '../../../const';
 import type { CustomizeApi } from '../../../components.d/customize';
 import type { ViewControllerHandle } from '../../../core/bus';
@@ -174,7 +174,7 @@ export function createSetupSources(d: Deps, selection = new SourceSelection()): 
     view.append(row, grid);
     let tiles: HTMLElement[] = [];
     let events: ViewControllerHandle[] | undefined;
-    let nodes: unknown;
+    let nodes: (PoolHandle | undefined)[] | undefined;
     let received = false;
 
     const light = (path: string): void => {
@@ -213,7 +213,7 @@ export function createSetupSources(d: Deps, selection = new SourceSelection()): 
     attachSensor(d, view, (state) => {
       vc.unsubscribe(events);
       events = undefined;
-      BP.unsubscribe(nodes as never);
+      BP.unsubscribe(nodes);
       nodes = undefined;
       if (state !== 'connect') return;
       received = false;
