@@ -10,6 +10,8 @@ import { startOwnEmulator } from './console-kit';
 import { expect, shot } from './front-fixture';
 import { RS, chooseGroup, connectToRS, leftGrid, litNodes, noPageErrors, rightTitle, subTab, tab } from './setup-kit';
 
+test.use({ hasTouch: true });
+
 let emu: ConsoleEmulator;
 test.beforeEach(async () => {
   emu = await startOwnEmulator({ name: 'EMU-RS-CH' });
@@ -28,15 +30,15 @@ async function selected(page: Page, path: string): Promise<void> {
 
 test('families and strips: BUS while CONFIG is open, back to CH, the throttle, MTX, and leaving and re-entering', async ({ page }) => {
   await page.clock.install();
-  await connectToRS(page, emu);
-  await tab(page, 'CHANNELS').click();
+  await connectToRS(page, emu, { touch: true });
+  await tab(page, 'CHANNELS').tap();
   await expect(leftGrid(page).locator('channel-tile')).toHaveCount(40);
   await selected(page, 'ch.1');
   await expect(subTab(page, 'CUSTOM')).toHaveAttribute('active', '');
 
-  await leftGrid(page).locator('channel-tile[node="ch.5"]').click();
+  await leftGrid(page).locator('channel-tile[node="ch.5"]').tap();
   await selected(page, 'ch.5');
-  await subTab(page, 'CONFIG').click();
+  await subTab(page, 'CONFIG').tap();
   await expect(subTab(page, 'CONFIG')).toHaveAttribute('active', '');
   await expect(page.locator(`${RS} .rs-subtab-content > .rs-empty[data-view="CONFIG"]`)).toBeVisible();
   await page.screenshot({ path: shot('rs-channels-config.png') });
@@ -47,7 +49,7 @@ test('families and strips: BUS while CONFIG is open, back to CH, the throttle, M
   await selected(page, 'bus.1');
   await expect(subTab(page, 'CUSTOM')).toHaveAttribute('active', '');
   expect(await shownSubTabs(page)).toEqual(['CUSTOM', 'TAGS', 'CONTROL', 'SENDS']);
-  await leftGrid(page).locator('channel-tile[node="bus.3"]').click();
+  await leftGrid(page).locator('channel-tile[node="bus.3"]').tap();
   await selected(page, 'bus.3');
 
   await chooseGroup(page, 'CH');
@@ -71,9 +73,9 @@ test('families and strips: BUS while CONFIG is open, back to CH, the throttle, M
     }).observe(row, { subtree: true, attributes: true, attributeFilter: ['active'] });
   });
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
-  await subTab(page, 'TAGS').click();
+  await subTab(page, 'TAGS').tap();
   await expect(subTab(page, 'TAGS')).toHaveAttribute('active', '');
-  for (const n of ['CONFIG', 'CONTROL', 'SENDS']) await subTab(page, n).click();
+  for (const n of ['CONFIG', 'CONTROL', 'SENDS']) await subTab(page, n).tap();
   await page.clock.runFor(250);
   await expect(subTab(page, 'TAGS')).toHaveAttribute('active', '');
   await page.clock.runFor(60);
@@ -86,7 +88,7 @@ test('families and strips: BUS while CONFIG is open, back to CH, the throttle, M
   await selected(page, 'mtx.1');
   expect(await shownSubTabs(page)).toEqual(['CUSTOM', 'TAGS', 'CONTROL']);
   await expect(subTab(page, 'CUSTOM')).toHaveAttribute('active', '');
-  await leftGrid(page).locator('channel-tile[node="mtx.3"]').click();
+  await leftGrid(page).locator('channel-tile[node="mtx.3"]').tap();
   await selected(page, 'mtx.3');
   await page.screenshot({ path: shot('rs-channels-mtx.png') });
 
@@ -103,7 +105,7 @@ test('families and strips: BUS while CONFIG is open, back to CH, the throttle, M
 });
 
 test('leaving and entering the page 20 times leaves no subscriptions, handlers or page nodes behind', async ({ page }) => {
-  await connectToRS(page, emu);
+  await connectToRS(page, emu, { touch: true });
   const count = (): Promise<{ vc: number; nodes: number; dom: number }> =>
     page.evaluate(() => {
       const g = globalThis as any;

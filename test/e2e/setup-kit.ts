@@ -52,11 +52,12 @@ export function writesSince(emu: ConsoleEmulator, from: number): [string, unknow
   return emu.stats.writes.slice(from).map((w) => [w.path, w.value]);
 }
 
-/** Chooses a group in the pane's group dropdown. */
+/** Chooses a group in the pane's group dropdown, by touch. */
 export async function chooseGroup(page: Page, key: string): Promise<void> {
   const pane = page.locator(`${RS} .rs-group-pane`);
-  await pane.locator('.select').click();
-  await pane.locator(`i[key="${key}"]`).click();
+  await pane.locator('.select').tap();
+  await pane.locator(`i[key="${key}"]`).tap();
+  await expect(pane.locator(`i[key="${key}"]`)).toBeHidden(); // the list closes (at most every 500 ms)
 }
 
 /** No page error was raised so far. */

@@ -9,6 +9,8 @@ import { startOwnEmulator } from './console-kit';
 import { expect, shot } from './front-fixture';
 import { RS, chooseGroup, connectToRS, leftGrid, litNodes, noPageErrors, rightTitle, subTab, tab, writesSince } from './setup-kit';
 
+test.use({ hasTouch: true });
+
 let emu: ConsoleEmulator;
 test.beforeEach(async () => {
   emu = await startOwnEmulator({ name: 'EMU-RS-SRC' });
@@ -18,7 +20,7 @@ test.afterEach(async () => {
 });
 
 test('connect lands on SOURCES: LOCAL IN, input 1 lit, CUSTOM for it; USER SIGNAL shows 24 tiles, USER PATCHES, 24 tiles', async ({ page }) => {
-  await connectToRS(page, emu);
+  await connectToRS(page, emu, { touch: true });
   const grid = leftGrid(page);
   await expect(grid.locator('source-tile')).toHaveCount(24);
   expect(await litNodes(grid)).toEqual(['io.in.LCL.1']);
@@ -42,7 +44,7 @@ test('connect lands on SOURCES: LOCAL IN, input 1 lit, CUSTOM for it; USER SIGNA
 });
 
 test('SRC SOLO: hidden for OFF, shown for CH39; taps write in order; a new selection moves the solo, re-entering does not', async ({ page }) => {
-  await connectToRS(page, emu);
+  await connectToRS(page, emu, { touch: true });
   const solo = page.locator(`${RS} .rs-srcsolo`);
   await expect(solo).toBeHidden();
   emu.set('cfg.solo.srcsolo', 'CH39');
@@ -50,13 +52,14 @@ test('SRC SOLO: hidden for OFF, shown for CH39; taps write in order; a new selec
 
   // off -> on writes the state, then the input, then its group's place in the list (LCL is 1, after OFF)
   let mark = emu.stats.writes.length;
-  await solo.click();
+  await solo.tap();
   await expect.poll(() => writesSince(emu, mark)).toEqual([['cfg.solo.$srcsolo', 1], ['cfg.solo.$srcsin', 1], ['cfg.solo.$srcsgrp', 1]]);
   await expect(solo).toHaveClass(/lit/);
+  await page.screenshot({ path: shot('rs-sources-srcsolo.png') });
 
   // a tap on another input moves the solo to it
   mark = emu.stats.writes.length;
-  await leftGrid(page).locator('source-tile[node="io.in.LCL.5"]').click();
+  await leftGrid(page).locator('source-tile[node="io.in.LCL.5"]').tap();
   await expect.poll(() => writesSince(emu, mark)).toEqual([['cfg.solo.$srcsin', 5], ['cfg.solo.$srcsgrp', 1]]);
   expect(await litNodes(leftGrid(page))).toEqual(['io.in.LCL.5']);
 
@@ -78,14 +81,14 @@ test('SRC SOLO: hidden for OFF, shown for CH39; taps write in order; a new selec
 
   // on -> off writes only the state
   mark = emu.stats.writes.length;
-  await solo.click();
+  await solo.tap();
   await expect.poll(() => writesSince(emu, mark)).toEqual([['cfg.solo.$srcsolo', 0]]);
   await expect(solo).not.toHaveClass(/lit/);
   noPageErrors(page);
 });
 
 test('page requests: RS.TALKBACK opens TALKBACK, RS.BOGUS opens SOURCES', async ({ page }) => {
-  await connectToRS(page, emu);
+  await connectToRS(page, emu, { touch: true });
   await page.evaluate(() => (globalThis as any).U.requestPage('RS.TALKBACK'));
   await expect(tab(page, 'TALKBACK')).toHaveAttribute('active', '');
   await expect(page.locator(`${RS} .rs-empty[data-view="TALKBACK"]`)).toBeVisible();

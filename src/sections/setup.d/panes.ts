@@ -68,7 +68,8 @@ const PANES_CSS = `
 .rs-group-pane .rs-grid { display: grid; grid-template-columns: repeat(8, 1fr); align-content: start; gap: 0.125rem; overflow: auto; min-height: 0; }
 .rs-grid > channel-tile, .rs-grid > source-tile { width: 100%; }
 .rs-grid.rs-ch { grid-auto-rows: var(--tile-height-ch); }
-.rs-grid.rs-src { grid-auto-rows: var(--tile-height-src); }
+.rs-grid.rs-src { grid-auto-rows: max-content; }
+.rs-grid.rs-src > source-tile { height: var(--tile-height-src); }
 .rs-grid .rs-separator { grid-column: 1 / -1; height: 1.25rem; line-height: 1.25rem; color: #999; font-size: var(--font-small, 0.75rem); padding-left: 0.25rem; }
 .rs-subtab-pane { display: grid; grid-template-rows: var(--header-height) var(--header-height) minmax(0, 1fr); min-height: 0; min-width: 0; }
 .rs-subtab-pane > .rs-subtabs { display: grid; grid-auto-flow: column; grid-auto-columns: max-content; align-items: stretch; background: var(--background-header, #222); }
