@@ -15,6 +15,9 @@ const b = await startBrowser();
 const median = (xs: number[]): number => [...xs].sort((a, c) => a - c)[xs.length >> 1]!;
 try {
   const page = await b.browser.newPage({ viewport: { width: 1024, height: 768 } });
+  // no live reload: the dev server would reload the page whenever a file of the tree changes under it
+  const noop = 'const noop = () => {}; export const createHotContext = () => ({ accept: noop, acceptExports: noop, dispose: noop, prune: noop, invalidate: noop, decline: noop, on: noop, off: noop, send: noop, data: {} }); export const updateStyle = noop; export const removeStyle = noop; export const injectQuery = (u) => u; export const ErrorOverlay = class {};';
+  await page.route('**/@vite/client', (r) => r.fulfill({ contentType: 'application/javascript', body: noop }));
   await page.goto(`http://127.0.0.1:${b.port}/test/e2e/pages/storage-blank.html`);
   await page.evaluate(
     () =>
