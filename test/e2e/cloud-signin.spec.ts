@@ -52,7 +52,7 @@ test('the icon opens the provider login (S256, a state); after the login the sid
   await open(page);
   await expect(page.locator(OFFLINE_TILE)).toBeVisible({ timeout: 15_000 });
   await page.locator(OFFLINE_TILE).tap();
-  await expect(page.locator('#mainContent .page-placeholder[data-page="RS"]')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('#mainContent .routing-setup[data-page="RS"]')).toBeVisible({ timeout: 10_000 });
 
   const popups: Page[] = [];
   page.on('popup', (p) => popups.push(p));

@@ -26,7 +26,7 @@ async function searched(page: Page, name = 'EMU-FRONT'): Promise<void> {
 }
 
 async function connectedToRS(page: Page): Promise<void> {
-  await expect(page.locator('#mainContent .page-placeholder[data-page="RS"]')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('#mainContent .routing-setup[data-page="RS"]')).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('#sectionNameLabel')).toHaveText('ROUTING SETUP');
   await expect.poll(() => colour(page, '#menu .nav-wifi'), { timeout: 5000 }).toBe(GREEN);
 }

@@ -123,6 +123,7 @@ test.describe('tablet router and header', () => {
       await expect(page.locator('#sidebar switch-field > div.checked')).toHaveText(name);
       if (name === 'NETWORK') await expect(page.locator('#mainContent .launch')).toBeVisible();
       else if (name === 'RECORDER') await expect(page.locator('#mainContent .rec-page .tab[active]')).toHaveText('SD 1/2');
+      else if (name === 'ROUTING SETUP') await expect(page.locator('#mainContent .routing-setup[data-page="RS"]')).toBeVisible();
       else await expect(page.locator('#mainContent .page-placeholder')).toContainText(name);
     }
     const req = (r: string) => page.evaluate((r) => (globalThis as any).U.requestPage(r), r);

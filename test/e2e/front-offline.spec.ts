@@ -20,7 +20,7 @@ test('tablet: the offline tile connects without a console; the panel switches VO
   await expect(page.locator('.launch .network-hint .hint-link')).toHaveText('here');
   await watch(page, ['CONSOLE_CONNECTED', 'CONSOLE_DISCONNECTED', 'UI_REQUEST']);
   await page.locator(OFFLINE_TILE).click();
-  await expect(page.locator('#mainContent .page-placeholder[data-page="RS"]')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('#mainContent .routing-setup[data-page="RS"]')).toBeVisible({ timeout: 10_000 });
   await expect.poll(async () => (await seen(page)).map(([n, d]) => `${n} ${typeof d === 'string' ? d : ''}`.trim()).sort()).toEqual(['CONSOLE_CONNECTED', 'UI_REQUEST RETURN']);
   await expect.poll(() => colour(page, '#menu .nav-wifi')).toBe(GREEN);
   expect(await page.evaluate(() => (globalThis as any).A.config.lbmodel)).toBe('vorn');
@@ -124,7 +124,7 @@ test('phone: NETWORK first, MIX and MCA tabs once connected, MCA before that cha
 test('tablet status icons follow the recorder states of the connected console; their taps open the recorder', async ({ page }) => {
   await openApp(page, { ipTrunk: QUIET_TRUNK, role: 'TANDORA' });
   await page.locator(OFFLINE_TILE).click({ timeout: 15_000 });
-  await expect(page.locator('#mainContent .page-placeholder[data-page="RS"]')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('#mainContent .routing-setup[data-page="RS"]')).toBeVisible({ timeout: 10_000 });
   const write = (p: string, v: string) => page.evaluate(([p, v]) => (globalThis as any).BP.writeNode(p, v), [p, v] as const);
   const look = (sel: string) => page.locator(sel).evaluate((e) => [e.className, getComputedStyle(e).color]);
   await write('play.$actstate', 'PLAY');

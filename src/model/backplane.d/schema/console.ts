@@ -496,7 +496,8 @@ function cfg(): Spec {
       L('$dim', 'DIM', ONOFF),
       L('$flip', 'FLIP', ONOFF),
       L('$mono', 'MONO', ONOFF),
-      L('$srcsgrp', 'SOURCE SOLO GROUP', str(8)),
+      // the soloed input's group, as its position (from 0) in the value list of a strip's `in.conn.grp`
+      L('$srcsgrp', 'SOURCE SOLO GROUP', int(0, (CH_SRC.enum?.length ?? 1) - 1)),
       L('$srcsin', 'SOURCE SOLO INPUT', int(0, 64)),
       L('$srcsolo', 'SOURCE SOLO', ONOFF),
     ),
