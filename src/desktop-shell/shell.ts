@@ -276,7 +276,8 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
         res.end(req.method === 'HEAD' ? undefined : body);
       } catch {
         // A browser asks for an icon the app does not ship: answer without an error line in the page's log.
-        res.writeHead(req.url === '/favicon.ico' ? 204 : 404, headers).end();
+        if (req.url === '/favicon.ico') res.writeHead(204, headers).end();
+        else res.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
       }
     })();
   });
