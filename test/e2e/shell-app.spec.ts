@@ -7,6 +7,7 @@ import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LAUNCH, launchUrl } from './shell-kit';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tandora-start-'));
@@ -18,12 +19,12 @@ test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  shell = spawn('bash', ['tools/start.sh', '--no-window', '--port', '0', '--data-dir', dataDir], { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] });
+  shell = spawn('bash', ['tools/start.sh', '--no-window', '--port', '0', '--data-dir', dataDir], { cwd: repo, stdio: ['pipe', 'pipe', 'pipe'] });
   const take = (d: Buffer) => output.push(...d.toString().split('\n').filter(Boolean));
   shell.stdout!.on('data', take);
   shell.stderr!.on('data', take);
-  await expect.poll(() => output.join('\n'), { timeout: 100_000 }).toMatch(/open http:\/\/127\.0\.0\.1:\d+\/index\.html#tandora-shell=/);
-  url = /open (http:\S+)/.exec(output.join('\n'))![1]!;
+  await expect.poll(() => output.join('\n'), { timeout: 100_000 }).toMatch(LAUNCH);
+  url = LAUNCH.exec(output.join('\n'))![1]!;
 });
 
 test.afterAll(() => {
@@ -36,7 +37,10 @@ test('the shell serves the built app\'s start page and every file it names', asy
   page.on('response', (r) => {
     if (r.status() >= 400 && !r.url().endsWith('/favicon.ico')) failed.push(`${r.status()} ${r.url()}`);
   });
+  const start = page.waitForResponse((r) => r.url().endsWith('/index.html') && r.status() === 200);
   await page.goto(url);
+  // the page runs under the shell's policy: its own script files only, never in a frame
+  expect((await start).headers()['content-security-policy']).toBe("script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'");
   await expect(page).toHaveTitle('Vorn Tandora App');
   await expect(page.locator('#mainContent')).toHaveCount(1);
   await page.waitForLoadState('networkidle');
@@ -44,7 +48,7 @@ test('the shell serves the built app\'s start page and every file it names', asy
 });
 
 test('the app runs in the shell and keeps its backup in the shell\'s data folder', async ({ page }) => {
-  await page.goto(url);
+  await page.goto(await launchUrl(shell, output));
   // The loader boots from the element that names the module map; a build that drops it cannot start at all.
   const bootable = await page.evaluate(() => document.querySelector('script[sourcespec], meta[name="sourcespec"]') !== null);
   expect(bootable).toBe(true);
@@ -60,8 +64,13 @@ test('the app runs in the shell and keeps its backup in the shell\'s data folder
   expect(JSON.parse(readFileSync(file, 'utf8')).__cOnfIg).toMatchObject({ savedManualIp: '127.0.0.7' });
 });
 
-test('the served app comes up to its first page with every module active, never the failure screen', async ({ page }) => {
-  await page.goto(url);
+test('the served app comes up to its first page with every module active under the page policy, never the failure screen', async ({ page }) => {
+  const blocked: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy|Refused to (execute|load|evaluate)/i.test(m.text())) blocked.push(m.text());
+  });
+  await page.addInitScript(() => document.addEventListener('securitypolicyviolation', (e) => ((globalThis as any).CSPV ??= []).push(`${e.violatedDirective} ${e.blockedURI}`)));
+  await page.goto(await launchUrl(shell, output));
   // The start module needs nearly every other one and runs last.
   await page.waitForFunction(() => 'main' in ((globalThis as any).A ?? {}), null, { timeout: 15_000 });
   await expect(page.locator('#mainContent')).not.toBeEmpty();
@@ -69,4 +78,7 @@ test('the served app comes up to its first page with every module active, never 
   await page.waitForFunction(() => Array.isArray((globalThis as any).U4), null, { timeout: 15_000 });
   expect(await page.evaluate(() => ({ u4: (globalThis as any).U4, u4d: (globalThis as any).U4D }))).toEqual({ u4: [], u4d: [] });
   await expect(page.getByText('Something went wrong. Tap to retry.')).toHaveCount(0);
+  expect(await page.evaluate(() => (globalThis as any).isNativeApp)).toBe(false);
+  expect(await page.evaluate(() => (globalThis as any).CSPV ?? [])).toEqual([]);
+  expect(blocked).toEqual([]);
 });
