@@ -252,7 +252,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
           res.writeHead(303, {
             ...headers,
             Location: clean,
-            'Set-Cookie': [`${SECRET_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict`, `${PAGE_COOKIE}=1; Path=/; SameSite=Strict`],
+            'Set-Cookie': [`${SECRET_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict`, `${PAGE_COOKIE}=${port}; Path=/; SameSite=Strict`],
           }).end();
         } else if (known && sameSecret(known, token)) {
           // this browser was let in already: the address only opens the page

@@ -26,7 +26,7 @@
 export const LAUNCH_PARAM = 'tandora-launch';
 /** The cookie that carries the shell's secret (HttpOnly: pages never see it). */
 export const SECRET_COOKIE = 'tandora-shell';
-/** The readable cookie that tells the page it was opened by the shell. */
+/** The readable cookie that tells the page it was opened by the shell (its value: the shell's port). */
 export const PAGE_COOKIE = 'tandora-shell-page';
 export const BRIDGE_PATH = '/membrane';
 /** The channel on which the shell tells the page how its meter receiver fares. */
@@ -64,7 +64,9 @@ export interface ShellBridge {
 export function inDesktopShell(): boolean {
   if (typeof document === 'undefined' || typeof WebSocket === 'undefined') return false;
   try {
-    return document.cookie.split(';').some((c) => c.trim() === `${PAGE_COOKIE}=1`);
+    // The mark names the shell's port: cookies do not keep ports apart, so another page of this host is not taken for the shell's.
+    const here = typeof location === 'undefined' ? '' : location.port;
+    return document.cookie.split(';').some((c) => c.trim() === `${PAGE_COOKIE}=${here}`);
   } catch {
     return false;
   }

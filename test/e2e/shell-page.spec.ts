@@ -36,7 +36,7 @@ test('the page\'s emembrane receiver gets the bytes of a datagram sent to the sh
   expect(await page.evaluate(() => (globalThis as any).PROBE.inShell())).toBe(true);
   // the launch code leaves the address at once, and the page's scripts never see the secret
   expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/index\.html$/);
-  expect(await page.evaluate(() => document.cookie)).toBe('tandora-shell-page=1');
+  expect(await page.evaluate(() => document.cookie)).toBe(`tandora-shell-page=${new URL(page.url()).port}`);
   await page.evaluate(() => (globalThis as any).PROBE.startudp(47239));
   await expect.poll(() => output.some((l) => l.includes('meter receiver on UDP 127.0.0.1:47239'))).toBe(true);
   const bytes = Array.from({ length: 64 }, (_, i) => (i * 37) & 255);
@@ -94,6 +94,10 @@ test('another page of another origin cannot use the bridge, even in the browser 
   const own = await launchUrl(shell, output);
   await page.goto(own);
   await page.waitForFunction(() => (globalThis as any).PROBE);
+  // a page of another port of this host gets the shell's cookies too, but is not taken for the shell's page
+  await page.goto(`${baseURL}/test/e2e/pages/storage-shell-probe.html`);
+  await page.waitForFunction(() => (globalThis as any).PROBE);
+  expect(await page.evaluate(() => (globalThis as any).PROBE.inShell())).toBe(false);
   await page.goto(`${baseURL}/test/e2e/pages/storage-blank.html`);
   const port = /127\.0\.0\.1:(\d+)/.exec(own)![1];
   // the shell's cookie goes along (same host), but the page's origin is not the shell's
@@ -116,7 +120,7 @@ test('another page of another origin cannot use the bridge, even in the browser 
 test('a page left from an earlier launch is refused less and less often and keeps its files itself', async ({ page, context }) => {
   const origin = /^(http:\/\/127\.0\.0\.1:\d+)/.exec(url)![1]!;
   // the readable mark of a launch, without the secret: as after the shell was restarted
-  await context.addCookies([{ name: 'tandora-shell-page', value: '1', url: origin }]);
+  await context.addCookies([{ name: 'tandora-shell-page', value: new URL(origin).port, url: origin }]);
   rmSync(path.join(dataDir, 'files', 'backup.bundle'), { force: true });
   const before = output.filter((l) => l.includes('no launch cookie')).length;
   await page.goto(`${origin}/index.html`);

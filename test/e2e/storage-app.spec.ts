@@ -188,6 +188,32 @@ test.describe('local store and settings in Chromium', () => {
     expect(await opfs.read(page, 'backup.bundle')).toBe(backup);
   });
 
+  test('an unreadable settings record is reported and copied aside before the settings are next written', async ({ page }) => {
+    await page.goto(BLANK);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const req = indexedDB.open('storage4vorn', 1);
+          req.onupgradeneeded = () => req.result.createObjectStore('key_val', { keyPath: '__sleutel__' });
+          req.onsuccess = () => {
+            const tx = req.result.transaction('key_val', 'readwrite');
+            // not a record: a list, as a damaged or foreign write could leave
+            tx.objectStore('key_val').put(Object.assign(['role', 'VQ'], { __sleutel__: '__cOnfIg' }));
+            tx.oncomplete = () => (req.result.close(), resolve());
+            tx.onerror = () => reject(tx.error);
+          };
+          req.onerror = () => reject(req.error);
+        }),
+    );
+    await start(page);
+    await expect.poll(async () => (await page.evaluate(() => (globalThis as any).L.map((e: { text: string }) => e.text).join('\n')))).toMatch(/stored settings are unreadable; a copy is kept as settings\.unreadable\./);
+    const kept = (await opfs.list(page)).filter((n) => n.startsWith('settings.unreadable.'));
+    expect(kept).toHaveLength(1);
+    expect(JSON.parse((await opfs.read(page, kept[0]!))!)).toEqual({ __cOnfIg: ['role', 'VQ'] });
+    await page.evaluate(() => ((globalThis as any).A.config.rtaGain = 3));
+    await expect.poll(() => op(page, 'read', '__cOnfIg')).toEqual({ rtaGain: 3 });
+  });
+
   test('a database left at a higher version without the store is opened at its version and given the store', async ({ page }) => {
     await page.goto(BLANK);
     await page.evaluate(

@@ -259,7 +259,7 @@ describe('desktop shell launch and pages', () => {
     expect(r.headers.location).toBe('/index.html');
     const cookies = r.headers['set-cookie'] ?? [];
     expect(cookies.find((c) => c.startsWith('tandora-shell='))).toMatch(/; HttpOnly; SameSite=Strict$/);
-    expect(cookies.find((c) => c.startsWith('tandora-shell-page='))).toMatch(/^tandora-shell-page=1; Path=\/; SameSite=Strict$/);
+    expect(cookies.find((c) => c.startsWith('tandora-shell-page='))).toBe(`tandora-shell-page=${shell.port}; Path=/; SameSite=Strict`);
     // used: refused for another client, still fine for the browser it let in
     expect((await get(url)).status).toBe(403);
     expect((await get(url, { Cookie: cookie })).status).toBe(303);
