@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LAUNCH, launchUrl } from './shell-kit';
+import { LAUNCH, holdMeterPort, launchUrl } from './shell-kit';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tandora-start-'));
@@ -17,8 +17,12 @@ const output: string[] = [];
 
 test.describe.configure({ mode: 'serial' });
 
+let releasePort: (() => void) | undefined;
+
 test.beforeAll(async () => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
+  // the served app's meter receiver takes the tablet edition's fixed port: one such shell at a time
+  releasePort = await holdMeterPort('tablet');
   shell = spawn('bash', ['tools/start.sh', '--no-window', '--port', '0', '--data-dir', dataDir], { cwd: repo, stdio: ['pipe', 'pipe', 'pipe'] });
   const take = (d: Buffer) => output.push(...d.toString().split('\n').filter(Boolean));
   shell.stdout!.on('data', take);
@@ -27,8 +31,13 @@ test.beforeAll(async () => {
   url = LAUNCH.exec(output.join('\n'))![1]!;
 });
 
-test.afterAll(() => {
-  if (shell?.pid && shell.exitCode === null) process.kill(shell.pid, 'SIGTERM');
+test.afterAll(async () => {
+  if (shell?.pid && shell.exitCode === null) {
+    const ended = new Promise((r) => shell.once('exit', r));
+    process.kill(shell.pid, 'SIGTERM');
+    await Promise.race([ended, new Promise((r) => setTimeout(r, 5000))]);
+  }
+  releasePort?.();
 });
 
 test('the shell serves the built app\'s start page and every file it names', async ({ page }) => {
