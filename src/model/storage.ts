@@ -593,6 +593,7 @@ export function createStorage(opts: StoreOptions = {}): StorageApi {
         setTimeout(() => {
           if (restorePending || mark.get() !== null) return cb({ error: 'the backup file has not been restored yet' });
           const store = files();
+          if (store.standingIn?.()) return cb({ error: 'the backup file is not at hand (the desktop shell refused the page)' });
           const writeNew = (): void =>
             LOCALFILE.write(BACKUP_FILE, collected, (r) => {
               if (r.error) report(`backup failed: ${r.error}`);
@@ -649,6 +650,8 @@ export function createStorage(opts: StoreOptions = {}): StorageApi {
     const store = files();
     store.read(BACKUP_FILE).then(
       (text) => {
+        // The page's own store standing in for the shell's has not got the backup: try again later.
+        if (store.standingIn?.()) return done({ error: `${BACKUP_FILE} is not at hand (the desktop shell refused the page)` }, true);
         if (text === null || text.trim() === '') return done({ success: 'no backup to restore' });
         let parsed: ParsedBackup;
         try {

@@ -21,6 +21,8 @@ export interface FileStore {
   remove(name: string): Promise<boolean>;
   /** Where a file lives, for messages. */
   where(name: string): string;
+  /** True while another store stands in for this one (the shell refuses the bridge): its files are not these. */
+  standingIn?(): boolean;
 }
 
 const NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
@@ -142,6 +144,7 @@ export function shellFileStore(bridge: ShellBridge, fallback: () => FileStore = 
         (s) => s.remove(name),
       ),
     where: (name) => (bridge.refused ? standIn().where(name) : (where.get(name) ?? name)),
+    standingIn: () => bridge.refused === true,
   };
 }
 
