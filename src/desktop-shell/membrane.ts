@@ -104,7 +104,7 @@ export function createEmembrane(bridge: ShellBridge | null, report: (text: strin
       const why = typeof msg.error === 'string' ? msg.error : 'the port cannot be used';
       if (state !== 'failed') {
         report(`emembrane: no meters: ${why}`);
-        tell(`NO METERS: UDP PORT ${port} IS IN USE`);
+        tell(`NO METERS: UDP PORT ${port} CANNOT BE OPENED`);
       }
       setState('failed', why);
       if (!retrying && command) {

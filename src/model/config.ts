@@ -144,14 +144,19 @@ export function createSettings(opts: SettingsOptions): SettingsHandle {
     opts.store.read(CONFIG_KEY, (r) => cb(r === undefined ? { status: 'none' } : isRecord(r) ? { status: 'record', record: r } : { status: 'unreadable', raw: r }));
   };
 
-  const arrive = (entry: StoreEntry): void => {
+  /**
+   * Takes the stored record. `late`: it arrives after the app ran without it (the store opened
+   * late); owners have written their defaults meanwhile, so stored values win over the
+   * assignments of that time, which fill only the keys the record lacks.
+   */
+  const arrive = (entry: StoreEntry, late = false): void => {
     if (entry.status === 'failed') {
       // The store cannot be read now (it has not opened yet): start with what owners default to, but
       // write nothing over the stored record until it has been read; read it again once the store opens.
       report(`the stored settings cannot be read now (${entry.error ?? 'no store'}); changes are kept and saved once the store opens`);
       resolveLoaded();
       releaseHold();
-      opts.store.whenOpen?.(() => readStored((again) => (again.status === 'failed' ? report('the stored settings still cannot be read') : arrive(again))));
+      opts.store.whenOpen?.(() => readStored((again) => (again.status === 'failed' ? report('the stored settings still cannot be read') : arrive(again, true))));
       return;
     }
     if (entry.status === 'unreadable') {
@@ -175,6 +180,7 @@ export function createSettings(opts: SettingsOptions): SettingsHandle {
           .catch(() => report(`could not keep ${key} in the credential store`));
     }
     for (const [key, change] of early) {
+      if (late && key in base) continue;
       if (change === 'deleted') delete base[key];
       else base[key] = change.value;
     }

@@ -53,13 +53,13 @@ test('a meter port in use at first: the page is told, asks again, and the meters
       p.subscribe(['ch.2']);
     });
     await expect.poll(() => page.evaluate(() => (globalThis as any).PROBE.meterState())).toBe('failed');
-    expect(await page.evaluate(() => (globalThis as any).PROBE.told)).toEqual(['NO METERS: UDP PORT 1239 IS IN USE']);
+    expect(await page.evaluate(() => (globalThis as any).PROBE.told)).toEqual(['NO METERS: UDP PORT 1239 CANNOT BE OPENED']);
   } finally {
     await new Promise<void>((r) => blocker.close(() => r()));
   }
   await expect.poll(() => page.evaluate(() => (globalThis as any).PROBE.meterState()), { timeout: 15_000 }).toBe('bound');
   await expect.poll(() => page.evaluate(() => (globalThis as any).PROBE.bunches.length as number), { timeout: 8000 }).toBeGreaterThan(3);
-  expect(await page.evaluate(() => (globalThis as any).PROBE.told)).toEqual(['NO METERS: UDP PORT 1239 IS IN USE', 'METERS ARE BACK']);
+  expect(await page.evaluate(() => (globalThis as any).PROBE.told)).toEqual(['NO METERS: UDP PORT 1239 CANNOT BE OPENED', 'METERS ARE BACK']);
 });
 
 test('a page subscriber in the shell receives ch.1 and ch.3 with the eleven fields', async ({ page }) => {

@@ -152,7 +152,7 @@ describe('settings record', () => {
     expect(reports.join()).toMatch(/unreadable; a copy is kept as settings\.unreadable\.1\.json/);
   });
 
-  it('a record that cannot be read yet is read again once the store opens; changes meanwhile go on top, nothing is written before', () => {
+  it('a record that cannot be read yet is read again once the store opens; what it holds wins over defaults set meanwhile, nothing is written before', () => {
     const reports: string[] = [];
     const writes: StoreRecord[] = [];
     let stored: StoreRecord | null = null;
@@ -170,6 +170,7 @@ describe('settings record', () => {
     expect(reports.join()).toMatch(/cannot be read now/);
     expect(release).toHaveBeenCalledOnce(); // the app starts meanwhile
     s.cfg.postChannel = false;
+    s.cfg.bankState = 'ch.1'; // a default set at start-up
     vi.advanceTimersByTime(500);
     expect(writes).toEqual([]);
     stored = { bankState: 'ch.9', pm_model: { mcabus: '2' } };

@@ -168,7 +168,7 @@ describe('page side of the bridge', () => {
       const state = channels.get('membrane.state')!;
       state(JSON.stringify({ meter: 'failed', port: 1239, error: 'in use' }));
       expect(m.meterState()).toBe('failed');
-      expect(told).toEqual(['NO METERS: UDP PORT 1239 IS IN USE']);
+      expect(told).toEqual(['NO METERS: UDP PORT 1239 CANNOT BE OPENED']);
       vi.advanceTimersByTime(1999);
       expect(sent).toHaveLength(1);
       vi.advanceTimersByTime(1);
@@ -181,7 +181,7 @@ describe('page side of the bridge', () => {
       expect(told).toHaveLength(1); // told once while it keeps failing
       state(JSON.stringify({ meter: 'bound', port: 1239 }));
       expect(m.meterState()).toBe('bound');
-      expect(told).toEqual(['NO METERS: UDP PORT 1239 IS IN USE', 'METERS ARE BACK']);
+      expect(told).toEqual(['NO METERS: UDP PORT 1239 CANNOT BE OPENED', 'METERS ARE BACK']);
       vi.advanceTimersByTime(60_000);
       expect(sent).toHaveLength(3);
     } finally {
