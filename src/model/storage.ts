@@ -659,6 +659,10 @@ export function createStorage(opts: StoreOptions = {}): StorageApi {
         } catch (err) {
           // Keep the unreadable file aside before any later backup could replace it.
           const kept = keepUnreadable(store, text);
+          if (!told) {
+            told = true;
+            tell('BACKUP NOT RESTORED', `The backup file cannot be read. It is kept as ${kept}.`);
+          }
           return done({ error: `${BACKUP_FILE} is unreadable (${err instanceof Error ? err.message : String(err)}); kept as ${kept}` });
         }
         for (const key of parsed.skipped) report(`restore: "${key}" is not a record, skipped`);
