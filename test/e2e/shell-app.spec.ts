@@ -3,7 +3,7 @@
 // file in the shell's data folder.
 import { expect, test } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -90,4 +90,14 @@ test('the served app comes up to its first page with every module active under t
   expect(await page.evaluate(() => (globalThis as any).isNativeApp)).toBe(false);
   expect(await page.evaluate(() => (globalThis as any).CSPV ?? [])).toEqual([]);
   expect(blocked).toEqual([]);
+});
+
+test('an unreadable backup file is kept aside and the user is told', async ({ page }) => {
+  const files = path.join(dataDir, 'files');
+  writeFileSync(path.join(files, 'backup.bundle'), '{"__cOnfIg": {"role"'); // cut off mid-write
+  await page.goto(await launchUrl(shell, output));
+  await expect(page.getByText('BACKUP NOT RESTORED')).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: test.info().outputPath('backup-not-restored.png') });
+  const kept = readdirSync(files).filter((n) => n.startsWith('backup.bundle.unreadable.'));
+  expect(kept.map((n) => readFileSync(path.join(files, n), 'utf8'))).toEqual(['{"__cOnfIg": {"role"']);
 });
