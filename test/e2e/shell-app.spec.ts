@@ -101,3 +101,23 @@ test('an unreadable backup file is kept aside and the user is told', async ({ pa
   const kept = readdirSync(files).filter((n) => n.startsWith('backup.bundle.unreadable.'));
   expect(kept.map((n) => readFileSync(path.join(files, n), 'utf8'))).toEqual(['{"__cOnfIg": {"role"']);
 });
+
+test('a restore whose records cannot be stored keeps the good file, holds the backup back and tells the user once', async ({ page }) => {
+  const file = path.join(dataDir, 'files', 'backup.bundle');
+  const good = JSON.stringify({ __cOnfIg: { savedManualIp: '127.0.0.9' }, preset: { type: 'snapshot.8', name: 'Sunday' } });
+  writeFileSync(file, good);
+  // this start's database refuses the restore's records, as a full disk would
+  await page.addInitScript(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: any, ...rest: any[]) {
+      if (value?.__sleutel__ === 'preset') throw new DOMException('the disk is full', 'QuotaExceededError');
+      return put.call(this, value, ...rest);
+    } as typeof put;
+  });
+  await page.goto(await launchUrl(shell, output));
+  await expect(page.getByText('BACKUP NOT RESTORED')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(/tries again at the next start/)).toHaveCount(1);
+  const held = await page.evaluate(() => new Promise((resolve) => (globalThis as any).A.storage.backup(resolve)));
+  expect(held).toEqual({ error: 'the backup file has not been restored yet' });
+  expect(readFileSync(file, 'utf8')).toBe(good);
+});
