@@ -1,8 +1,10 @@
 /**
  * The shell's end of the bridge: a loopback WebSocket that only the shell's own
  * page may use. A connection must come to the bridge path on a loopback address,
- * name this server as its Host, come from the served origin and present the
- * per-launch token; anything else is refused with 403 and logged.
+ * name this server as its Host, come from the served origin and carry the
+ * per-launch secret in its cookie (set when the window exchanged its single-use
+ * launch code; no process's arguments hold it); anything else is refused with
+ * 403 and logged.
  *
  * Over the bridge the page gets the channel `membrane` (the meter receiver),
  * UDP sockets for discovery, the device's IPv4 address and mask, and a file
@@ -11,11 +13,11 @@
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmod, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { BRIDGE_PATH } from '../platform/bridge';
+import { BRIDGE_PATH, SECRET_COOKIE } from '../platform/bridge';
 import { checkFileName } from '../platform/files';
 import { checkCredentialName } from '../platform/credentials';
 import { isLoopback, type NetInfo } from '../platform/netinfo';
@@ -34,6 +36,8 @@ export interface BridgeOptions {
   credentialsFile?: string;
   /** Allows UDP to addresses beyond loopback. */
   lan: boolean;
+  /** The largest file in bytes (default 64 MiB). */
+  maxFileBytes?: number;
   /** A "meter" command arrived on `membrane`. */
   onMeter: (cmd: Record<string, unknown>) => void;
   log: (text: string) => void;
@@ -49,12 +53,23 @@ export interface BridgeServer {
 }
 
 const MAX_SOCKETS_PER_PAGE = 64;
-const MAX_FILE_BYTES = 64 * 1024 * 1024;
+export const MAX_FILE_BYTES = 64 * 1024 * 1024;
+/** With --lan, UDP goes only to the console's port and the meter ports of the two editions. */
+export const LAN_UDP_PORTS: readonly number[] = [2222, 1239, 1240];
 
-function sameSecret(a: string, b: string): boolean {
+export function sameSecret(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** The value of a cookie in a Cookie header, or null. */
+export function cookieValue(header: string | undefined, name: string): string | null {
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return null;
 }
 
 /** Why a connection is refused, or null when it is the shell's own page. */
@@ -65,9 +80,9 @@ export function refusal(req: IncomingMessage, opts: Pick<BridgeOptions, 'token' 
   if (!(isLoopback(remote.replace(/^::ffff:/, '')) || remote === '::1')) return `not from loopback (${remote})`;
   if (!opts.hosts().includes(String(req.headers.host ?? ''))) return 'wrong host';
   if (req.headers.origin !== opts.origin()) return `wrong origin (${String(req.headers.origin ?? 'none')})`;
-  const token = url.searchParams.get('token');
-  if (!token) return 'no token';
-  if (!sameSecret(token, opts.token)) return 'wrong token';
+  const secret = cookieValue(req.headers.cookie, SECRET_COOKIE);
+  if (!secret) return 'no launch cookie';
+  if (!sameSecret(secret, opts.token)) return 'wrong launch cookie';
   return null;
 }
 
@@ -78,6 +93,17 @@ export function createBridgeServer(opts: BridgeOptions): BridgeServer {
   const pages = new Set<WebSocket>();
 
   const filePath = (name: string): string => path.join(opts.filesDir, checkFileName(name));
+  /** Writes to one file name, one after another (a later write is the one that stays). */
+  const fileQueues = new Map<string, Promise<unknown>>();
+  const inTurn = <T>(p: string, job: () => Promise<T>): Promise<T> => {
+    const run = (fileQueues.get(p) ?? Promise.resolve()).then(job, job);
+    const tail = run.catch(() => undefined);
+    fileQueues.set(p, tail);
+    void tail.then(() => {
+      if (fileQueues.get(p) === tail) fileQueues.delete(p);
+    });
+    return run;
+  };
 
   // Secrets by name, in one JSON file; writes are chained so that two changes never race.
   let credChain: Promise<unknown> = Promise.resolve();
@@ -114,10 +140,11 @@ export function createBridgeServer(opts: BridgeOptions): BridgeServer {
       if (!s) throw new Error('no such socket');
       return s;
     };
-    const destination = (address: unknown): string => {
+    const destination = (address: unknown, toPort: number): string => {
       if (typeof address !== 'string' || !address) throw new Error('no address');
       if (!opts.lan && !(isLoopback(address) || address === 'localhost'))
         throw new Error(`sending to ${address} is not allowed: the shell keeps to this machine unless started with --lan`);
+      if (opts.lan && !LAN_UDP_PORTS.includes(toPort)) throw new Error(`sending to port ${toPort} is not allowed: only the console's ports`);
       return address;
     };
     const port = (p: unknown): number => {
@@ -129,7 +156,8 @@ export function createBridgeServer(opts: BridgeOptions): BridgeServer {
       'udp.create': async () => {
         if (sockets.size >= MAX_SOCKETS_PER_PAGE) throw new Error('too many sockets');
         const id = nextSock.n++;
-        const s = new NodeUdpSocket();
+        // Without --lan every bind, also the one a first send makes, is on loopback.
+        const s = new NodeUdpSocket({ defaultAddress: opts.lan ? undefined : '127.0.0.1' });
         s.onMessage((data, info) => {
           if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ t: 'ev', ev: 'udp.message', sock: id, data: Buffer.from(data).toString('base64'), info }));
         });
@@ -141,11 +169,12 @@ export function createBridgeServer(opts: BridgeOptions): BridgeServer {
       },
       'udp.bind': async (a) => {
         const s = sock(a);
-        const address = typeof a.address === 'string' && a.address ? a.address : opts.lan ? '0.0.0.0' : '127.0.0.1';
+        let address = typeof a.address === 'string' && a.address ? a.address : opts.lan ? '0.0.0.0' : '127.0.0.1';
         if (!opts.lan && address !== '0.0.0.0' && !isLoopback(address)) throw new Error('binding beyond loopback needs --lan');
         // Without --lan a socket asked for "all interfaces" listens on loopback only.
-        const code = await s.bind(port(a.port ?? 0), !opts.lan && address === '0.0.0.0' ? undefined : address);
-        return { code, port: s.localPort() };
+        if (!opts.lan && address === '0.0.0.0') address = '127.0.0.1';
+        const code = await s.bind(port(a.port ?? 0), address);
+        return { code, port: s.localPort(), address: s.localAddress() };
       },
       'udp.broadcast': async (a) => {
         await sock(a).setBroadcast(a.on !== false);
@@ -153,7 +182,8 @@ export function createBridgeServer(opts: BridgeOptions): BridgeServer {
       },
       'udp.send': async (a) => {
         if (typeof a.data !== 'string') throw new Error('no data');
-        await sock(a).send(Buffer.from(a.data, 'base64'), destination(a.address), port(a.port));
+        const to = port(a.port);
+        await sock(a).send(Buffer.from(a.data, 'base64'), destination(a.address, to), to);
         return {};
       },
       'udp.close': async (a) => {
@@ -174,14 +204,22 @@ export function createBridgeServer(opts: BridgeOptions): BridgeServer {
       },
       'file.write': async (a) => {
         const p = filePath(String(a.name));
-        if (typeof a.text !== 'string') throw new Error('no text');
-        if (a.text.length > MAX_FILE_BYTES) throw new Error('file too large');
-        await mkdir(opts.filesDir, { recursive: true });
-        // Write beside and rename: a failed write never leaves half a file.
-        const tmp = `${p}.${process.pid}.tmp`;
-        await writeFile(tmp, a.text, { encoding: 'utf8', mode: 0o600 });
-        await rename(tmp, p);
-        return { path: p };
+        const text = a.text;
+        if (typeof text !== 'string') throw new Error('no text');
+        if (Buffer.byteLength(text, 'utf8') > (opts.maxFileBytes ?? MAX_FILE_BYTES)) throw new Error('file too large');
+        return inTurn(p, async () => {
+          await mkdir(opts.filesDir, { recursive: true });
+          // Write beside under a name of its own and rename: a failed write never leaves half a file.
+          const tmp = `${p}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+          try {
+            await writeFile(tmp, text, { encoding: 'utf8', mode: 0o600 });
+            await rename(tmp, p);
+          } catch (err) {
+            await rm(tmp, { force: true }).catch(() => undefined);
+            throw err;
+          }
+          return { path: p };
+        });
       },
       'cred.get': async (a) => {
         const name = checkCredentialName(String(a.name));
@@ -203,13 +241,15 @@ export function createBridgeServer(opts: BridgeOptions): BridgeServer {
       },
       'file.remove': async (a) => {
         const p = filePath(String(a.name));
-        try {
-          await rm(p);
-          return { existed: true };
-        } catch (err) {
-          if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { existed: false };
-          throw err;
-        }
+        return inTurn(p, async () => {
+          try {
+            await rm(p);
+            return { existed: true };
+          } catch (err) {
+            if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { existed: false };
+            throw err;
+          }
+        });
       },
     };
     return table;

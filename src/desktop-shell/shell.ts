@@ -12,6 +12,12 @@
  * By default the shell keeps to this machine: UDP goes only to loopback
  * addresses and the device address it reports is the loopback one. `--lan`
  * lets the app find and reach consoles on the local network.
+ *
+ * The bridge's secret never appears in any process's arguments: the window is
+ * opened on a launch address with a single-use launch code, which the shell
+ * exchanges for an HttpOnly, SameSite=Strict cookie holding the secret. Each
+ * line read on the shell's standard input prints a fresh launch address (for a
+ * browser opened by hand, or a second one).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -22,10 +28,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Worker } from 'node:worker_threads';
-import { TOKEN_HASH_KEY } from '../platform/bridge';
+import { LAUNCH_PARAM, PAGE_COOKIE, SECRET_COOKIE, STATE_CHANNEL } from '../platform/bridge';
 import { nodeNetInfo } from '../platform/node/netinfo';
-import { createBridgeServer, type BridgeServer } from './bridge-server';
-import { startUdpWorker, type WorkerPost } from './udp-worker';
+import { cookieValue, createBridgeServer, sameSecret, type BridgeServer } from './bridge-server';
+import { startUdpWorker, type WorkerCommand, type WorkerPost } from './udp-worker';
 
 export const DEFAULT_PORT = 8686;
 export const WINDOW_SIZE = { width: 1024, height: 768 };
@@ -44,6 +50,8 @@ export interface ShellOptions {
   chromium: string | null;
   lan: boolean;
   log: (text: string) => void;
+  /** The largest file the page may write, in bytes (default 64 MiB). */
+  maxFileBytes?: number;
 }
 
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
@@ -121,6 +129,9 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+/** What every page the shell serves may do: scripts of its own origin only, never inside a frame. */
+export const CONTENT_SECURITY_POLICY = "script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'";
+
 /** The file under `root` that a request path names, or null when it would leave the folder. */
 export function resolveStatic(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -136,8 +147,10 @@ export function resolveStatic(root: string, urlPath: string): string | null {
 }
 
 export interface Shell {
-  /** The page's address with its launch token. */
+  /** The page's launch address: opens the page once (its launch code is single-use). */
   url: string;
+  /** A fresh launch address (each opens the page once). */
+  launchUrl(): string;
   /** The served origin, such as "http://127.0.0.1:8686". */
   origin: string;
   port: number;
@@ -155,10 +168,17 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
   const log = opts.log;
   const root = path.resolve(opts.root);
   if (!existsSync(path.join(root, 'index.html'))) throw new Error(`no built app in ${root} (run "npm run build" first)`);
-  const token = randomBytes(24).toString('base64url');
+  const token = randomBytes(32).toString('base64url');
   let port = opts.port;
   const origin = (): string => `http://127.0.0.1:${port}`;
   const hosts = (): string[] => [`127.0.0.1:${port}`, `localhost:${port}`];
+  /** Launch codes not used yet: each opens the page once. */
+  const launchCodes = new Set<string>();
+  const launchUrl = (): string => {
+    const code = randomBytes(18).toString('base64url');
+    launchCodes.add(code);
+    return `${origin()}/index.html?${LAUNCH_PARAM}=${code}`;
+  };
 
   // --- the meter receiver
   let answer: string | undefined;
@@ -171,8 +191,13 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
     } else if (post.t === 'bound') {
       bound = post.port;
       log(`meter receiver on UDP ${post.address}:${post.port}`);
+      bridge?.sendChannel(STATE_CHANNEL, JSON.stringify({ meter: 'bound', port: post.port }));
     } else if (post.t === 'ignored') log(`meter receiver stays on port ${String(bound)}; port ${String(post.port)} ignored`);
-    else log(`meter receiver: ${post.error}`);
+    else {
+      log(`meter receiver: ${post.error}`);
+      // The page learns that its meters stay silent; its next command tries the port again.
+      if (post.port !== undefined) bridge?.sendChannel(STATE_CHANNEL, JSON.stringify({ meter: 'failed', port: post.port, error: post.error }));
+    }
   };
   worker = startUdpWorker(onPost);
 
@@ -184,9 +209,10 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
     filesDir: path.join(opts.dataDir, 'files'),
     credentialsFile: path.join(opts.dataDir, 'credentials.json'),
     lan: opts.lan,
+    maxFileBytes: opts.maxFileBytes,
     log,
     onMeter: (cmd) => {
-      worker?.postMessage({ port: cmd.port, address: opts.lan ? '0.0.0.0' : '127.0.0.1' });
+      worker?.postMessage({ port: cmd.port, address: opts.lan ? '0.0.0.0' : '127.0.0.1' } satisfies WorkerCommand);
       // Every "meter" command names the answer channel, even when the worker keeps its first port.
       if (typeof cmd.ansch === 'string' && cmd.ansch) answer = cmd.ansch;
     },
@@ -195,13 +221,47 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
   // --- the app's files
   const server = http.createServer((req, res) => {
     void (async () => {
-      const headers = { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache', 'Referrer-Policy': 'no-referrer' };
-      if (!hosts().includes(String(req.headers.host ?? ''))) {
+      const headers = {
+        'X-Content-Type-Options': 'nosniff',
+        'Cache-Control': 'no-cache',
+        'Referrer-Policy': 'no-referrer',
+        'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+        'X-Frame-Options': 'DENY',
+      };
+      const host = String(req.headers.host ?? '');
+      if (!hosts().includes(host)) {
         res.writeHead(421, headers).end();
         return;
       }
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405, { ...headers, Allow: 'GET, HEAD' }).end();
+        return;
+      }
+      // One origin for the page: its stored data and the shell's cookies live there.
+      if (host !== `127.0.0.1:${port}`) {
+        res.writeHead(307, { ...headers, Location: `${origin()}${req.url ?? '/'}` }).end();
+        return;
+      }
+      const reqUrl = new URL(req.url ?? '/', origin());
+      const code = reqUrl.searchParams.get(LAUNCH_PARAM);
+      if (code !== null) {
+        reqUrl.searchParams.delete(LAUNCH_PARAM);
+        const clean = reqUrl.pathname + reqUrl.search;
+        const known = cookieValue(req.headers.cookie, SECRET_COOKIE);
+        if (launchCodes.delete(code)) {
+          res.writeHead(303, {
+            ...headers,
+            Location: clean,
+            'Set-Cookie': [`${SECRET_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict`, `${PAGE_COOKIE}=${port}; Path=/; SameSite=Strict`],
+          }).end();
+        } else if (known && sameSecret(known, token)) {
+          // this browser was let in already: the address only opens the page
+          res.writeHead(303, { ...headers, Location: clean }).end();
+        } else {
+          log('launch: refused a launch code that is used or unknown');
+          const text = 'This launch address was used already. Press Enter in the shell for a new one, or restart the shell.\n';
+          res.writeHead(403, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end(text);
+        }
         return;
       }
       let file = resolveStatic(root, req.url ?? '/');
@@ -216,7 +276,8 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
         res.end(req.method === 'HEAD' ? undefined : body);
       } catch {
         // A browser asks for an icon the app does not ship: answer without an error line in the page's log.
-        res.writeHead(req.url === '/favicon.ico' ? 204 : 404, headers).end();
+        if (req.url === '/favicon.ico') res.writeHead(204, headers).end();
+        else res.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
       }
     })();
   });
@@ -231,7 +292,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
   });
   const addr = server.address();
   if (addr && typeof addr === 'object') port = addr.port;
-  const url = `${origin()}/index.html#${TOKEN_HASH_KEY}=${token}`;
+  const url = launchUrl();
 
   let endResolve: () => void = () => undefined;
   const ended = new Promise<void>((r) => (endResolve = r));
@@ -282,7 +343,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
     log(`${edition}${why}: open ${url}`);
   }
 
-  return { url, origin: origin(), port, token, bridge, meterPort: () => bound, answerChannel: () => answer, close, ended };
+  return { url, launchUrl, origin: origin(), port, token, bridge, meterPort: () => bound, answerChannel: () => answer, close, ended };
 }
 
 async function main(): Promise<void> {
@@ -303,6 +364,12 @@ async function main(): Promise<void> {
   const stop = (): void => void shell.close();
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Each line on the standard input asks for a fresh launch address.
+  process.stdin.setEncoding('utf8');
+  process.stdin.on('data', (chunk: string) => {
+    for (let n = chunk.split('\n').length - 1; n > 0; n--) console.log(`open ${shell.launchUrl()}`);
+  });
+  process.stdin.on('error', () => undefined);
   await shell.ended;
   process.exit(0);
 }

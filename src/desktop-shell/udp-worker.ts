@@ -3,7 +3,9 @@
  *
  * It waits for the first "meter" command record, binds one IPv4 socket to that
  * command's port and posts the JSON text of {msg, info} for every datagram.
- * Later commands are ignored, so the first port stays for the life of the shell.
+ * Once bound, later commands are ignored, so the first port stays for the life
+ * of the shell. A port that cannot be bound is let go at once and reported, and
+ * the next command tries again.
  *
  * The worker's code is plain JavaScript held in a text, so that it runs the same
  * under any Node launcher (no TypeScript loader is needed inside the thread).
@@ -14,7 +16,7 @@ import { Worker } from 'node:worker_threads';
 export type WorkerPost =
   | { t: 'dgram'; text: string }
   | { t: 'bound'; port: number; address: string }
-  | { t: 'error'; error: string }
+  | { t: 'error'; error: string; port?: number }
   | { t: 'ignored'; port: unknown };
 
 /** What the shell posts to the worker: the command record's fields that matter, and the address to bind. */
@@ -32,12 +34,25 @@ parentPort.on('message', (cmd) => {
   const port = Number(cmd && cmd.port);
   if (socket) return parentPort.postMessage({ t: 'ignored', port: cmd && cmd.port });
   if (!Number.isInteger(port) || port < 1 || port > 65535) return parentPort.postMessage({ t: 'error', error: 'not a port: ' + String(cmd && cmd.port) });
-  socket = dgram.createSocket('udp4');
-  socket.on('message', (msg, rinfo) => {
+  const s = dgram.createSocket('udp4');
+  socket = s;
+  let bound = false;
+  s.on('message', (msg, rinfo) => {
     parentPort.postMessage({ t: 'dgram', text: JSON.stringify({ msg: msg.toJSON(), info: { address: rinfo.address, family: rinfo.family, port: rinfo.port, size: rinfo.size } }) });
   });
-  socket.on('error', (err) => parentPort.postMessage({ t: 'error', error: err.message }));
-  socket.bind(port, cmd.address, () => parentPort.postMessage({ t: 'bound', port, address: cmd.address }));
+  s.on('error', (err) => {
+    if (!bound) {
+      // not bound: let the socket go so that the next command can try again
+      if (socket === s) socket = null;
+      try { s.close(); } catch (e) {}
+      return parentPort.postMessage({ t: 'error', error: 'cannot receive on UDP port ' + port + ': ' + err.message, port });
+    }
+    parentPort.postMessage({ t: 'error', error: err.message });
+  });
+  s.bind(port, cmd.address, () => {
+    bound = true;
+    parentPort.postMessage({ t: 'bound', port, address: cmd.address });
+  });
 });
 `;
 

@@ -12,7 +12,7 @@
  */
 import '../core/globals';
 import { define } from '../core/registry';
-import { CONFIG_KEY, isRecord, type StorageApi, type StorageEngine, type StoreRecord } from './storage';
+import { CONFIG_KEY, fileStamp, isRecord, type StorageApi, type StorageEngine, type StoreEntry, type StoreRecord } from './storage';
 import { credentialStore, type CredentialStore } from '../platform/credentials';
 import { onPageHide } from '../platform/lifecycle';
 import type { UtilsApi } from '../utils';
@@ -74,7 +74,9 @@ export function sameSetting(stored: unknown, next: unknown): boolean {
 }
 
 export interface SettingsOptions {
-  store: Pick<StorageEngine, 'read' | 'write'>;
+  store: Pick<StorageEngine, 'read' | 'write'> & Partial<Pick<StorageApi, 'inspect' | 'whenOpen'>>;
+  /** Keeps a copy of a stored record that cannot be read, before anything replaces it; resolves with where. */
+  keepAside?: (raw: unknown) => Promise<string>;
   credentials?: () => CredentialStore;
   report?: (text: string) => void;
   delayMs?: number;
@@ -103,15 +105,20 @@ export function createSettings(opts: SettingsOptions): SettingsHandle {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let hold: (() => void) | null = null;
   let holdReleased = false;
+  /** A copy of an unreadable stored record being kept aside: the first write waits for it. */
+  let aside: Promise<unknown> | null = null;
 
   const writeNow = (): void => {
     if (timer) clearTimeout(timer);
     timer = null;
     if (!arrived || !dirty) return;
     dirty = false;
-    opts.store.write(CONFIG_KEY, record, (r) => {
-      if (r.error) report(`settings not saved: ${r.error}`);
-    });
+    const put = (): void =>
+      opts.store.write(CONFIG_KEY, record, (r) => {
+        if (r.error) report(`settings not saved: ${r.error}`);
+      });
+    if (aside) void aside.then(put);
+    else put();
   };
   const changed = (): void => {
     dirty = true;
@@ -122,9 +129,45 @@ export function createSettings(opts: SettingsOptions): SettingsHandle {
   let resolveLoaded: () => void = () => undefined;
   const loaded = new Promise<void>((r) => (resolveLoaded = r));
 
-  opts.store.read(CONFIG_KEY, (stored) => {
-    if (stored !== undefined && !isRecord(stored)) report('the stored settings are unreadable; starting from defaults');
-    const base: StoreRecord = isRecord(stored) ? { ...stored } : {};
+  /** The first read has answered (with the record, none, an unreadable value or a failure). */
+  let settled = false;
+  const releaseHold = (): void => {
+    settled = true;
+    if (hold && !holdReleased) {
+      holdReleased = true;
+      hold();
+    }
+  };
+
+  const readStored = (cb: (entry: StoreEntry) => void): void => {
+    if (opts.store.inspect) return opts.store.inspect(CONFIG_KEY, cb);
+    opts.store.read(CONFIG_KEY, (r) => cb(r === undefined ? { status: 'none' } : isRecord(r) ? { status: 'record', record: r } : { status: 'unreadable', raw: r }));
+  };
+
+  /**
+   * Takes the stored record. `late`: it arrives after the app ran without it (the store opened
+   * late); owners have written their defaults meanwhile, so stored values win over the
+   * assignments of that time, which fill only the keys the record lacks.
+   */
+  const arrive = (entry: StoreEntry, late = false): void => {
+    if (entry.status === 'failed') {
+      // The store cannot be read now (it has not opened yet): start with what owners default to, but
+      // write nothing over the stored record until it has been read; read it again once the store opens.
+      report(`the stored settings cannot be read now (${entry.error ?? 'no store'}); changes are kept and saved once the store opens`);
+      resolveLoaded();
+      releaseHold();
+      opts.store.whenOpen?.(() => readStored((again) => (again.status === 'failed' ? report('the stored settings still cannot be read') : arrive(again, true))));
+      return;
+    }
+    if (entry.status === 'unreadable') {
+      if (opts.keepAside) {
+        aside = opts.keepAside(entry.raw).then(
+          (where) => report(`the stored settings are unreadable; a copy is kept as ${where}; starting from defaults`),
+          (err: unknown) => report(`the stored settings are unreadable and no copy could be kept (${String(err)}); starting from defaults`),
+        );
+      } else report('the stored settings are unreadable; starting from defaults');
+    }
+    const base: StoreRecord = entry.status === 'record' && entry.record ? { ...entry.record } : {};
     let migrate = false;
     for (const key of LEGACY_SECRET_KEYS) {
       if (!(key in base)) continue;
@@ -137,9 +180,11 @@ export function createSettings(opts: SettingsOptions): SettingsHandle {
           .catch(() => report(`could not keep ${key} in the credential store`));
     }
     for (const [key, change] of early) {
+      if (late && key in base) continue;
       if (change === 'deleted') delete base[key];
       else base[key] = change.value;
     }
+    early.clear();
     record = base;
     arrived = true;
     // The secret must leave the stored record now, not whenever the next setting changes.
@@ -149,14 +194,13 @@ export function createSettings(opts: SettingsOptions): SettingsHandle {
     }
     if (dirty) changed();
     resolveLoaded();
-    if (hold && !holdReleased) {
-      holdReleased = true;
-      hold();
-    }
-  });
+    releaseHold();
+  };
+
+  readStored(arrive);
 
   const doorstopper = (release: () => void): void => {
-    if (arrived) {
+    if (settled) {
       holdReleased = true;
       release();
     } else hold = release;
@@ -204,7 +248,15 @@ export function createSettings(opts: SettingsOptions): SettingsHandle {
 }
 
 define('config', ['storage', 'utils'], (storage: StorageApi, U: UtilsApi) => {
-  const handle = createSettings({ store: storage, report: (text) => U.report(text) });
+  const handle = createSettings({
+    store: storage,
+    report: (text) => U.report(text),
+    keepAside: (raw) =>
+      new Promise((resolve, reject) => {
+        const name = `settings.unreadable.${fileStamp(Date.now())}.json`;
+        storage.LOCALFILE.write(name, { [CONFIG_KEY]: raw }, (r) => (r.error ? reject(new Error(r.error)) : resolve(name)));
+      }),
+  });
   // A change made just before the page goes away is written at once rather than lost.
   onPageHide(() => handle.flush());
   return handle.cfg;

@@ -17,8 +17,16 @@ export const DB_NAME = 'storage4vorn';
 export const STORE_NAME = 'key_val';
 export const KEY_PATH = '__sleutel__';
 export const BACKUP_FILE = 'backup.bundle';
-/** Where an unreadable backup file is kept aside before anything could replace it. */
+/** Unreadable backup files are kept aside under this name plus a time stamp, one file each. */
 export const UNREADABLE_BACKUP_FILE = 'backup.bundle.unreadable';
+/** The backup file as it was before the latest backup replaced it. */
+export const PREVIOUS_BACKUP_FILE = 'backup.bundle.previous';
+/**
+ * The mark of a restore that has not succeeded (kept in the page's string store, apart from the
+ * database and the file store): while it is set, no backup replaces the file, and each start
+ * tries the restore again.
+ */
+export const RESTORE_MARK_KEY = 'tandora.restore-pending';
 export const CONFIG_KEY = '__cOnfIg';
 export const LOOPBACK_KEY = 'loopback_persistance';
 export const BACKUP_DELAY_MS = 500;
@@ -66,6 +74,14 @@ export interface LzwApi {
 
 export type StoreState = 'opening' | 'refilling' | 'open' | 'failed';
 
+/** What a key holds, told apart: a record, nothing, a value that is not a record, or a failed read. */
+export interface StoreEntry {
+  status: 'record' | 'none' | 'unreadable' | 'failed';
+  record?: StoreRecord;
+  raw?: unknown;
+  error?: string;
+}
+
 export interface StorageApi extends StorageEngine, Doorstopper {
   destroyall(cb?: (r: StoreResult) => void): void;
   backup(cb?: (r: StoreResult) => void): void;
@@ -73,6 +89,10 @@ export interface StorageApi extends StorageEngine, Doorstopper {
   doorstopper(release: () => void): void;
   /** Where the store stands: opening, refilling (from the backup), open, or failed (operations report errors). */
   state(): StoreState;
+  /** Reads a key and tells a missing record from an unreadable one and from a failed read. */
+  inspect(key: string, cb: (r: StoreEntry) => void): void;
+  /** Calls back once the database is open and refilled (at once when it is); never when it cannot open. */
+  whenOpen(cb: () => void): void;
   LOCALFILE: LocalFileApi;
   LZW: LzwApi;
 }
@@ -88,22 +108,39 @@ const noop = (): void => undefined;
 // ---------------------------------------------------------------------------
 // Backup file contents
 
-/** Fields that hold secrets: never written to the backup file. */
-const SECRET_FIELD = /^(cloudRefreshToken|refresh_?token|access_?token|id_?token|.*password.*|.*passwd.*|.*secret.*|.*credential.*)$/i;
+/**
+ * The fields of the settings record that hold login secrets: never written to
+ * the backup file. Only these exact names, and only in the settings record:
+ * keys and fields of presets and other records are user data, kept whole
+ * whatever words they contain.
+ */
+export const SECRET_SETTINGS_FIELDS: readonly string[] = [
+  'cloudRefreshToken', 'cloudAccessToken', 'cloudIdToken', 'cloudPassword',
+  'refreshToken', 'accessToken', 'idToken', 'authToken', 'sessionToken',
+  'refresh_token', 'access_token', 'id_token', 'password',
+];
+const SECRET_SET = new Set(SECRET_SETTINGS_FIELDS);
 
 export function isSecretField(name: string): boolean {
-  return SECRET_FIELD.test(name);
+  return SECRET_SET.has(name);
+}
+
+/** A copy of a whole-store record without the settings record's secret fields. */
+export function withoutSecrets(store: Record<string, unknown>): Record<string, unknown> {
+  const cfg = store[CONFIG_KEY];
+  if (!isRecord(cfg) || !Object.keys(cfg).some(isSecretField)) return store;
+  const clean: StoreRecord = {};
+  for (const [k, v] of Object.entries(cfg)) if (!isSecretField(k)) clean[k] = v;
+  return { ...store, [CONFIG_KEY]: clean };
 }
 
 /**
  * A value as JSON text for a file: numbers exactly as stored (so timestamps,
- * levels and icon numbers come back unchanged), secret fields left out, fields
- * without a value (and numbers that JSON cannot hold) written as null and
- * reported.
+ * levels and icon numbers come back unchanged), fields without a value (and
+ * numbers that JSON cannot hold) written as null and reported.
  */
 export function toFileJson(value: unknown, report: (text: string) => void = noop): string {
   const text = JSON.stringify(value, function (this: unknown, key: string, v: unknown) {
-    if (key && isSecretField(key) && !Array.isArray(this)) return undefined;
     if (v === undefined || v === null || (typeof v === 'number' && !Number.isFinite(v))) {
       if (key) report(`ERROR: ${key} is null!`);
       return null;
@@ -204,7 +241,8 @@ export function createLocalFile(files: () => FileStore, report: (text: string) =
     write(name, value, cb = noop) {
       let text: string;
       try {
-        text = toFileJson(value, report);
+        // The settings record's login secrets never reach a file.
+        text = toFileJson(isRecord(value) ? withoutSecrets(value) : value, report);
       } catch (err) {
         cb({ error: `failed file write: ${reason(err)}` });
         return;
@@ -261,6 +299,31 @@ export interface StoreOptions {
   /** The developer log (the error console). */
   logError?: (...args: unknown[]) => void;
   log?: (...args: unknown[]) => void;
+  /** Where the restore mark lives (default: the page's string store, else memory). */
+  marks?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
+  /** Tells the user something they must know (a modal alert in the app). */
+  tell?: (title: string, text: string) => void;
+  /** The clock for time stamps of kept files (tests). */
+  now?: () => number;
+}
+
+/** A time stamp fit for a file name: 20261226T155512345Z. */
+export function fileStamp(ms: number): string {
+  return new Date(ms).toISOString().replace(/[-:]/g, '').replace('.', '');
+}
+
+function memoryMarks(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
+  const m = new Map<string, string>();
+  return { getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v), removeItem: (k) => void m.delete(k) };
+}
+
+function defaultMarks(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
+  try {
+    if (typeof localStorage !== 'undefined') return localStorage;
+  } catch {
+    // storage denied to this page
+  }
+  return memoryMarks();
 }
 
 type Job = (db: IDBDatabase | null) => void;
@@ -272,7 +335,34 @@ export function createStorage(opts: StoreOptions = {}): StorageApi {
   const report = opts.report ?? noop;
   const logError = opts.logError ?? ((...a: unknown[]) => console.error(...a));
   const log = opts.log ?? noop;
+  const tell = opts.tell ?? noop;
+  const now = opts.now ?? Date.now;
+  const marks = opts.marks ?? defaultMarks();
   const LOCALFILE = createLocalFile(files, report);
+  const mark = {
+    get: (): string | null => {
+      try {
+        return marks.getItem(RESTORE_MARK_KEY);
+      } catch {
+        return null;
+      }
+    },
+    set: (why: string): void => {
+      try {
+        marks.setItem(RESTORE_MARK_KEY, JSON.stringify({ when: now(), why }));
+      } catch {
+        // nowhere to keep it: this session still holds the backup back
+      }
+    },
+    clear: (): void => {
+      try {
+        marks.removeItem(RESTORE_MARK_KEY);
+      } catch {}
+    },
+  };
+  /** Set while a restore has not succeeded in this session: the backup file must not be replaced. */
+  let restorePending = false;
+  let told = false;
 
   let db: IDBDatabase | null = null;
   let state: StoreState = 'opening';
@@ -280,6 +370,8 @@ export function createStorage(opts: StoreOptions = {}): StorageApi {
   let release: (() => void) | null = null;
   let releaseDue = false;
   let released = false;
+  /** The start's restore or backup has been started (once per start, also after a late open). */
+  let startDone = false;
   const clearGuard = (): void => clearTimeout(guard);
 
   const fail = (text: string, cb: (r: StoreResult) => void): void => {
@@ -348,6 +440,41 @@ export function createStorage(opts: StoreOptions = {}): StorageApi {
         cb(rec);
       },
     );
+  };
+
+  const inspect = (key: string, cb: (r: StoreEntry) => void): void => {
+    let value: unknown;
+    transact(
+      'readonly',
+      (store) => {
+        const req = store.get(key);
+        req.onsuccess = () => (value = req.result);
+      },
+      (err) => {
+        if (err) return cb({ status: 'failed', error: err });
+        if (value === undefined) return cb({ status: 'none' });
+        if (!isRecord(value)) return cb({ status: 'unreadable', raw: value });
+        const rec = { ...value };
+        delete rec[KEY_PATH];
+        cb({ status: 'record', record: rec });
+      },
+    );
+  };
+
+  /** Calls back once the database is open and refilled (at once when it already is). */
+  const whenOpen = (cb: () => void): void => {
+    if (state === 'open') cb();
+    else openWaiters.push(cb);
+  };
+  const openWaiters: (() => void)[] = [];
+  const opened = (): void => {
+    for (const cb of openWaiters.splice(0)) {
+      try {
+        cb();
+      } catch (err) {
+        logError('a caller waiting for the local store failed', err);
+      }
+    }
   };
 
   const write = (key: string, record: StoreRecord, cb: (r: StoreResult) => void = noop): void => {
@@ -433,8 +560,16 @@ export function createStorage(opts: StoreOptions = {}): StorageApi {
     );
   };
 
-  /** Mirrors the whole store into the backup file, half a second after the key list arrived. */
+  /**
+   * Mirrors the whole store into the backup file, half a second after the key list arrived.
+   * While a restore has not succeeded the file is the only copy of the user's data: it is
+   * not replaced then. The file it replaces is kept aside as the previous backup.
+   */
   const backup = (cb: (r: StoreResult) => void = noop): void => {
+    if (restorePending || mark.get() !== null) {
+      report('backup held: the backup file has not been restored yet');
+      return cb({ error: 'the backup file has not been restored yet' });
+    }
     const collected: Record<string, StoreRecord> = {};
     let count = 0;
     transact(
@@ -456,35 +591,79 @@ export function createStorage(opts: StoreOptions = {}): StorageApi {
         if (err) return fail(`cannot collect the backup: ${err}`, cb);
         if (count === 0) return cb({ success: 'nothing to back up' }); // the old file stays
         setTimeout(() => {
-          LOCALFILE.write(BACKUP_FILE, collected, (r) => {
-            if (r.error) report(`backup failed: ${r.error}`);
-            else log(`backup of ${count} records: ${r.success}`);
-            cb(r.error ? { error: r.error } : { success: `${count} records backed up` });
-          });
+          if (restorePending || mark.get() !== null) return cb({ error: 'the backup file has not been restored yet' });
+          const store = files();
+          if (store.standingIn?.()) return cb({ error: 'the backup file is not at hand (the desktop shell refused the page)' });
+          const writeNew = (): void =>
+            LOCALFILE.write(BACKUP_FILE, collected, (r) => {
+              if (r.error) report(`backup failed: ${r.error}`);
+              else log(`backup of ${count} records: ${r.success}`);
+              cb(r.error ? { error: r.error } : { success: `${count} records backed up` });
+            });
+          // Keep the file being replaced aside, so that one bad start never costs the last good backup.
+          store
+            .read(BACKUP_FILE)
+            .then((old) => (old && old.trim() ? store.write(PREVIOUS_BACKUP_FILE, old) : undefined))
+            .then(writeNew, (e: unknown) => {
+              report(`backup: cannot keep the previous file aside (${e instanceof Error ? e.message : String(e)})`);
+              writeNew();
+            });
         }, BACKUP_DELAY_MS);
       },
     );
   };
 
-  /** Refills the store from the backup file; `whendone` always gets called, with the outcome. */
+  /** A restore that did not succeed: the file is kept, later starts try again, and the user is told once. */
+  const restoreFailed = (why: string): void => {
+    restorePending = true;
+    mark.set(why);
+    if (!told) {
+      told = true;
+      tell('BACKUP NOT RESTORED', 'Your saved data could not be read back. The backup file is kept; the app tries again at the next start.');
+    }
+  };
+
+  /** Keeps an unreadable backup file aside under a name of its own, so that none replaces another. */
+  const keepUnreadable = (store: FileStore, text: string): string => {
+    const name = `${UNREADABLE_BACKUP_FILE}.${fileStamp(now())}.${Math.random().toString(36).slice(2, 6)}`;
+    store.write(name, text).catch((e: unknown) => report(`cannot keep the unreadable backup aside: ${e instanceof Error ? e.message : String(e)}`));
+    return name;
+  };
+
+  /**
+   * Refills the store from the backup file; `whendone` always gets called, with the outcome.
+   * Records of the file replace records of the same key (a retry after a failed restore puts
+   * the user's data back over the start-up records of the failed start).
+   */
   const restore = (options: { whendone?: (r: StoreResult) => void } = {}): void => {
     const whendone = options.whendone ?? noop;
-    const done = (r: StoreResult): void => {
+    const done = (r: StoreResult, retry = false): void => {
       if (r.error) report(`restore: ${r.error}`);
       else log(`restore: ${r.success}`);
+      if (retry) restoreFailed(r.error ?? 'restore failed');
+      else {
+        restorePending = false;
+        mark.clear();
+      }
       whendone(r);
     };
     const store = files();
     store.read(BACKUP_FILE).then(
       (text) => {
+        // The page's own store standing in for the shell's has not got the backup: try again later.
+        if (store.standingIn?.()) return done({ error: `${BACKUP_FILE} is not at hand (the desktop shell refused the page)` }, true);
         if (text === null || text.trim() === '') return done({ success: 'no backup to restore' });
         let parsed: ParsedBackup;
         try {
           parsed = parseBackup(text);
         } catch (err) {
           // Keep the unreadable file aside before any later backup could replace it.
-          store.write(UNREADABLE_BACKUP_FILE, text).catch(() => undefined);
-          return done({ error: `${BACKUP_FILE} is unreadable (${err instanceof Error ? err.message : String(err)}); kept as ${UNREADABLE_BACKUP_FILE}` });
+          const kept = keepUnreadable(store, text);
+          if (!told) {
+            told = true;
+            tell('BACKUP NOT RESTORED', `The backup file cannot be read. It is kept as ${kept}.`);
+          }
+          return done({ error: `${BACKUP_FILE} is unreadable (${err instanceof Error ? err.message : String(err)}); kept as ${kept}` });
         }
         for (const key of parsed.skipped) report(`restore: "${key}" is not a record, skipped`);
         const entries = Object.entries(parsed.records);
@@ -494,11 +673,11 @@ export function createStorage(opts: StoreOptions = {}): StorageApi {
           (st) => {
             for (const [key, rec] of entries) st.put({ ...rec, [KEY_PATH]: key });
           },
-          (err) => (err ? done({ error: `cannot restore the backup: ${err}` }) : done({ success: `${entries.length} records restored` })),
+          (err) => (err ? done({ error: `cannot restore the backup: ${err}` }, true) : done({ success: `${entries.length} records restored` })),
           true,
         );
       },
-      (err: unknown) => done({ error: `cannot read ${BACKUP_FILE}: ${err instanceof Error ? err.message : String(err)}` }),
+      (err: unknown) => done({ error: `cannot read ${BACKUP_FILE}: ${err instanceof Error ? err.message : String(err)}` }, true),
     );
   };
 
@@ -553,24 +732,32 @@ export function createStorage(opts: StoreOptions = {}): StorageApi {
         state = 'opening';
         setTimeout(() => open(undefined), REOPEN_DELAY_MS);
       };
-      if (released || releaseDue) {
+      if (startDone && !created) {
+        // opened again after another window upgraded it: the start's restore or backup is done
         state = 'open';
         runJobs();
+        opened();
         return;
       }
-      if (created) {
+      startDone = true;
+      // A new store is refilled from the file, also when it opens late (after the start gave up
+      // waiting for it); so is one whose last restore did not succeed. Its operations wait meanwhile.
+      if (created || mark.get() !== null) {
         state = 'refilling';
         restore({
-          whendone: () => {
+          whendone: (r) => {
             state = 'open';
             doRelease();
             runJobs();
+            opened();
+            if (!created && !r.error) backup();
           },
         });
       } else {
         state = 'open';
         runJobs();
         doRelease();
+        opened();
         backup();
       }
     };
@@ -609,6 +796,8 @@ export function createStorage(opts: StoreOptions = {}): StorageApi {
     destroyall,
     backup,
     restore,
+    inspect,
+    whenOpen,
     state: () => state,
     doorstopper(fn: () => void) {
       release = fn;
@@ -623,5 +812,10 @@ export function createStorage(opts: StoreOptions = {}): StorageApi {
 }
 
 define('storage', ['utils'], (U: UtilsApi) =>
-  createStorage({ report: (text) => U.report(text), log: (...a: unknown[]) => console.log(...a) }),
+  createStorage({
+    report: (text) => U.report(text),
+    log: (...a: unknown[]) => console.log(...a),
+    // The dialogs load long after the store: the message waits for them.
+    tell: (title, msg) => globalThis.request?.('modals', (m) => void m.mkModalAlert({ title, msg })),
+  }),
 );

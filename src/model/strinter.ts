@@ -95,17 +95,31 @@ export function encodeFloatBytes(x: number): Uint8Array {
 
 // ---------------------------------------------------------------- splitter
 
-/** A growable byte list. */
+/** Bytes one channel may gather before what it holds is dropped (a consumer takes its bytes long before). */
+export const CHANNEL_CAP_BYTES = 16 * 1024 * 1024;
+
+/** A growable byte list that never holds more than its cap: on reaching it, what it held is dropped. */
 class ByteList {
   buf = new Uint8Array(256);
   len = 0;
+  dropped = 0;
+  constructor(private readonly cap: number) {}
   push(b: number): void {
     if (this.len === this.buf.length) this.grow(this.len + 1);
     this.buf[this.len++] = b;
   }
   grow(min: number): void {
+    if (this.len >= this.cap) {
+      // Nobody took these bytes in time: drop them rather than grow without limit.
+      const gone = this.len;
+      this.dropped += gone;
+      this.len = 0;
+      min -= gone;
+      if (min <= this.buf.length) return;
+    }
     let n = this.buf.length * 2;
     while (n < min) n *= 2;
+    n = Math.min(n, Math.max(this.cap, min));
     const nb = new Uint8Array(n);
     nb.set(this.buf.subarray(0, this.len));
     this.buf = nb;
@@ -117,26 +131,47 @@ class ByteList {
   }
 }
 
+export interface SplitterOptions {
+  /** The channels whose bytes are kept (default: all); bytes of the others are dropped as they arrive. */
+  channels?: readonly number[];
+  /** The most bytes a channel gathers before they are dropped (default 16 MiB). */
+  maxBytes?: number;
+}
+
 /**
  * The de-multiplexer of one socket's incoming stream. The escape state and the
- * selected channel carry over from one message to the next.
+ * selected channel carry over from one message to the next. Only the channels
+ * a consumer reads keep their bytes, each at most `maxBytes`, so a chatty
+ * console cannot fill the memory with a channel nobody reads.
  */
 export class ChannelSplitter {
   readonly NUM_CHANNELS = NUM_CHANNELS;
   private selected = -1;
   private escaped = false;
-  private lists: ByteList[] = Array.from({ length: NUM_CHANNELS }, () => new ByteList());
+  private lists: (ByteList | null)[];
+
+  constructor(opts: SplitterOptions = {}) {
+    const cap = Math.max(256, Math.floor(opts.maxBytes ?? CHANNEL_CAP_BYTES));
+    const keep = opts.channels ? new Set(opts.channels) : null;
+    this.lists = Array.from({ length: NUM_CHANNELS }, (_, i) => (!keep || keep.has(i) ? new ByteList(cap) : null));
+  }
 
   /** Empties every channel and ends an escape; the selected channel stays. */
   reset(): void {
-    for (const l of this.lists) l.len = 0;
+    for (const l of this.lists) if (l) l.len = 0;
     this.escaped = false;
   }
 
   /** The bytes gathered on channel n (0 to 15), emptying its list; undefined for other n. */
   channel(n: number): Uint8Array | undefined {
     if (!Number.isInteger(n) || n < 0 || n >= NUM_CHANNELS) return undefined;
-    return this.lists[n]!.take();
+    return this.lists[n]?.take() ?? new Uint8Array(0);
+  }
+
+  /** How many bytes channel n holds now, and how many it dropped so far (unread or over its cap). */
+  held(n: number): { bytes: number; dropped: number } {
+    const l = this.lists[n];
+    return { bytes: l?.len ?? 0, dropped: l?.dropped ?? 0 };
   }
 
   /** The channel selected last, or -1 before the first selection. */
@@ -146,7 +181,7 @@ export class ChannelSplitter {
 
   feed(bytes: ArrayLike<number>): void {
     let sel = this.selected;
-    let list = sel >= 0 ? this.lists[sel]! : null;
+    let list = sel >= 0 ? this.lists[sel] ?? null : null;
     let esc = this.escaped;
     const n = bytes.length;
     for (let i = 0; i < n; i++) {
@@ -167,7 +202,7 @@ export class ChannelSplitter {
         esc = false;
       } else if (b >= 0xd0 && b <= 0xdd) {
         sel = b - 0xd0;
-        list = this.lists[sel]!;
+        list = this.lists[sel] ?? null;
         esc = false;
       } else {
         if (list) {
@@ -409,6 +444,8 @@ export interface DefinitionRead {
   incomplete?: boolean;
   /** The hash field, when it was present. */
   hash?: string;
+  /** Every field is present but the length field asks for more bytes than follow. */
+  oversized?: boolean;
 }
 
 class Cut extends Error {}
@@ -505,7 +542,8 @@ export function consumeDefinition(bytes: ArrayLike<number>, at = 0): DefinitionR
       default:
         break;
     }
-    if (!(declared < avail + 3)) return { length: 0, hash };
+    // A length field beyond the bytes at hand: not taken now; more bytes may still make it pass.
+    if (!(declared < avail + 3)) return { length: 0, hash, oversized: true };
     if (sname === '') sname = String(index);
     return { length: p - at, record: { hash, containerhash, index, sname, lname, flags } };
   } catch (e) {
@@ -596,7 +634,8 @@ const DEF_HEADER = 2 + 4 + 4;
  * A message that is cut by the end of the bytes (its hash or token runs past
  * the end) ends the scan there, so that it is read whole, exactly once, when
  * the rest arrives; bytes inside a cut token are never read as messages of
- * their own. The same holds for a cut definition record that is awaited.
+ * their own. The same holds for a cut definition record that is awaited, and
+ * for an awaited one whose length field asks for more bytes than are at hand.
  * Bytes that start nothing are skipped one by one, and count as done: a
  * console that sends nothing but noise never makes the kept rest grow, and a
  * value without a readable token before a cut message is not delivered again.
@@ -618,6 +657,9 @@ export function digestStream<N>(
         continue;
       }
       if (d.incomplete && (d.hash === undefined ? n - pos - 1 < DEF_HEADER : receiver.awaits?.(d.hash))) break;
+      // An awaited record whose length field reaches past the bytes at hand waits like a cut one,
+      // so that whether it is taken does not depend on where the messages were cut.
+      if (d.oversized && d.hash !== undefined && receiver.awaits?.(d.hash)) break;
       pos++;
       continue;
     }

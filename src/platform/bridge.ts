@@ -1,12 +1,17 @@
 /**
  * Page side of the desktop shell's bridge.
  *
- * The shell opens its window on `http://127.0.0.1:<port>/#tandora-shell=<token>`.
- * The token is taken out of the address at once (kept for the tab's life in
- * session storage so that a reload stays connected) and presented when the page
- * opens the shell's loopback WebSocket; the shell refuses any connection without
- * it or from another origin. A page opened any other way has no token and so is
- * not in the shell.
+ * The shell opens its window on a launch address that carries a single-use
+ * launch code (never the shell's secret). The shell exchanges the code for two
+ * cookies of its own origin: the secret, HttpOnly and SameSite=Strict (no script
+ * can read it, no other site can send it), and a readable mark that tells the
+ * page it runs in the shell. The page's WebSocket to the shell carries the
+ * secret cookie by itself; the shell refuses any connection without it or from
+ * another origin. A page opened any other way has no mark and so is not in the
+ * shell.
+ *
+ * A connection the shell refuses (a mark left from an earlier launch) is tried
+ * again less and less often, and the page's own file store stands in meanwhile.
  *
  * Wire format (JSON text frames), page → shell:
  *   {t:"ch", ch, data}          a message on a named channel (data is a text)
@@ -17,11 +22,20 @@
  *   {t:"ev", ev, ...}           an event (UDP datagrams of sockets opened by requests)
  */
 
-export const TOKEN_HASH_KEY = 'tandora-shell';
-export const TOKEN_SESSION_KEY = 'tandora.shell.token';
+/** The query parameter of the launch address that carries the launch code. */
+export const LAUNCH_PARAM = 'tandora-launch';
+/** The cookie that carries the shell's secret (HttpOnly: pages never see it). */
+export const SECRET_COOKIE = 'tandora-shell';
+/** The readable cookie that tells the page it was opened by the shell (its value: the shell's port). */
+export const PAGE_COOKIE = 'tandora-shell-page';
 export const BRIDGE_PATH = '/membrane';
-const RECONNECT_MS = 1000;
+/** The channel on which the shell tells the page how its meter receiver fares. */
+export const STATE_CHANNEL = 'membrane.state';
+export const RECONNECT_MS = 1000;
+/** The longest wait between attempts after refusals. */
+export const RECONNECT_MAX_MS = 60_000;
 const CALL_TIMEOUT_MS = 10_000;
+const MAX_QUEUED = 256;
 
 export interface BridgeEvent {
   t: 'ev';
@@ -42,50 +56,47 @@ export interface ShellBridge {
   /** Calls back each time the connection opens again after a loss, so that callers can renew their requests. */
   onReopen(cb: () => void): () => void;
   readonly connected: boolean;
+  /** True while the shell refuses the bridge: callers use what the page has of its own. */
+  readonly refused?: boolean;
 }
 
-let token: string | null | undefined;
-
-/** Reads the launch token once: from the address (then removed from it) or from the tab's session. */
-export function shellToken(): string | null {
-  if (token !== undefined) return token;
-  token = null;
-  if (typeof location === 'undefined') return token;
-  try {
-    const hash = location.hash.replace(/^#/, '');
-    const params = new URLSearchParams(hash);
-    const fromHash = params.get(TOKEN_HASH_KEY);
-    if (fromHash && /^[A-Za-z0-9_-]{16,128}$/.test(fromHash)) {
-      token = fromHash;
-      try {
-        sessionStorage.setItem(TOKEN_SESSION_KEY, fromHash);
-      } catch {}
-      params.delete(TOKEN_HASH_KEY);
-      const rest = params.toString();
-      history.replaceState(history.state, '', location.pathname + location.search + (rest ? '#' + rest : ''));
-    } else {
-      const kept = sessionStorage.getItem(TOKEN_SESSION_KEY);
-      if (kept && /^[A-Za-z0-9_-]{16,128}$/.test(kept)) token = kept;
-    }
-  } catch {
-    token = null;
-  }
-  return token;
-}
-
-/** True when the page was opened by the desktop shell. */
+/** True when the page was opened by the desktop shell (it left its mark among the page's cookies). */
 export function inDesktopShell(): boolean {
-  return shellToken() !== null && typeof WebSocket !== 'undefined';
+  if (typeof document === 'undefined' || typeof WebSocket === 'undefined') return false;
+  try {
+    // The mark names the shell's port: cookies do not keep ports apart, so another page of this host is not taken for the shell's.
+    const here = typeof location === 'undefined' ? '' : location.port;
+    return document.cookie.split(';').some((c) => c.trim() === `${PAGE_COOKIE}=${here}`);
+  } catch {
+    return false;
+  }
 }
 
 interface Pending {
   resolve: (v: unknown) => void;
   reject: (e: Error) => void;
-  timer: ReturnType<typeof setTimeout>;
+  timer: unknown;
 }
 
-class WsBridge implements ShellBridge {
-  private ws: WebSocket | null = null;
+/** What the bridge needs of its surroundings (tests give stand-ins). */
+export interface BridgeHost {
+  open(url: string): Pick<WebSocket, 'send' | 'close'> & {
+    onopen: ((ev: unknown) => void) | null;
+    onmessage: ((ev: { data: unknown }) => void) | null;
+    onclose: ((ev: unknown) => void) | null;
+  };
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(t: unknown): void;
+}
+
+const browserHost = (): BridgeHost => ({
+  open: (url) => new WebSocket(url) as unknown as ReturnType<BridgeHost['open']>,
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+});
+
+export class WsBridge implements ShellBridge {
+  private ws: ReturnType<BridgeHost['open']> | null = null;
   private queue: string[] = [];
   private channels = new Map<string, Set<(data: string) => void>>();
   private events = new Map<string, Set<(msg: BridgeEvent) => void>>();
@@ -93,32 +104,63 @@ class WsBridge implements ShellBridge {
   private pending = new Map<number, Pending>();
   private nextId = 1;
   private opened = 0;
+  /** Attempts in a row that never opened. */
+  private failures = 0;
   connected = false;
+  /** True after an attempt was refused, until one opens again: the shell's services are not at hand. */
+  refused = false;
 
-  constructor(private readonly url: string) {
+  constructor(
+    private readonly url: string,
+    private readonly host: BridgeHost = browserHost(),
+  ) {
     this.open();
   }
 
+  /** The wait before the next attempt: a second after a lost connection, doubling with each refusal. */
+  retryDelay(): number {
+    return Math.min(RECONNECT_MAX_MS, RECONNECT_MS * 2 ** Math.max(0, this.failures - 1));
+  }
+
   private open(): void {
-    const ws = new WebSocket(this.url);
+    let ws: ReturnType<BridgeHost['open']>;
+    let wasOpen = false;
+    try {
+      ws = this.host.open(this.url);
+    } catch {
+      this.failures++;
+      this.refused = true;
+      this.host.setTimeout(() => this.open(), this.retryDelay());
+      return;
+    }
     this.ws = ws;
     ws.onopen = () => {
+      wasOpen = true;
       this.connected = true;
+      this.refused = false;
+      this.failures = 0;
       for (const text of this.queue.splice(0)) ws.send(text);
       if (this.opened++ > 0) for (const cb of [...this.opens]) cb();
     };
-    ws.onmessage = (e: MessageEvent) => {
+    ws.onmessage = (e) => {
       if (typeof e.data === 'string') this.dispatch(e.data);
     };
     ws.onclose = () => {
       this.connected = false;
       this.ws = null;
+      if (!wasOpen) {
+        // Refused (or the shell is gone): say so to waiting callers and wait longer each time.
+        this.failures++;
+        this.refused = true;
+        this.queue.length = 0;
+      }
+      const why = wasOpen ? 'the desktop shell closed the bridge' : 'the desktop shell refused the bridge';
       for (const [id, p] of this.pending) {
-        clearTimeout(p.timer);
-        p.reject(new Error('the desktop shell closed the bridge'));
+        this.host.clearTimeout(p.timer);
+        p.reject(new Error(why));
         this.pending.delete(id);
       }
-      setTimeout(() => this.open(), RECONNECT_MS);
+      this.host.setTimeout(() => this.open(), wasOpen ? RECONNECT_MS : this.retryDelay());
     };
   }
 
@@ -137,7 +179,7 @@ class WsBridge implements ShellBridge {
       const p = this.pending.get(m.id);
       if (!p) return;
       this.pending.delete(m.id);
-      clearTimeout(p.timer);
+      this.host.clearTimeout(p.timer);
       if (m.ok === true) p.resolve(m.result);
       else p.reject(new Error(typeof m.error === 'string' ? m.error : 'request failed'));
     } else if (m.t === 'ev' && typeof m.ev === 'string') {
@@ -147,7 +189,7 @@ class WsBridge implements ShellBridge {
 
   private post(text: string): void {
     if (this.ws && this.connected) this.ws.send(text);
-    else this.queue.push(text);
+    else if (this.queue.length < MAX_QUEUED) this.queue.push(text);
   }
 
   send(channel: string, data: string): void {
@@ -163,8 +205,9 @@ class WsBridge implements ShellBridge {
 
   call<T = unknown>(op: string, args: Record<string, unknown> = {}): Promise<T> {
     const id = this.nextId++;
+    if (this.refused) return Promise.reject(new Error('the desktop shell refused the bridge'));
     return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const timer = this.host.setTimeout(() => {
         this.pending.delete(id);
         reject(new Error(`the desktop shell did not answer "${op}"`));
       }, CALL_TIMEOUT_MS);
@@ -191,10 +234,9 @@ let bridge: ShellBridge | null | undefined;
 /** The bridge to the desktop shell, or null when the page is not in the shell. Connects on first use. */
 export function shellBridge(): ShellBridge | null {
   if (bridge !== undefined) return bridge;
-  const t = shellToken();
-  if (t === null || typeof WebSocket === 'undefined' || typeof location === 'undefined') return (bridge = null);
+  if (!inDesktopShell() || typeof location === 'undefined') return (bridge = null);
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-  bridge = new WsBridge(`${scheme}//${location.host}${BRIDGE_PATH}?token=${encodeURIComponent(t)}`);
+  bridge = new WsBridge(`${scheme}//${location.host}${BRIDGE_PATH}`);
   return bridge;
 }
 

@@ -21,6 +21,8 @@ export interface FileStore {
   remove(name: string): Promise<boolean>;
   /** Where a file lives, for messages. */
   where(name: string): string;
+  /** True while another store stands in for this one (the shell refuses the bridge): its files are not these. */
+  standingIn?(): boolean;
 }
 
 const NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
@@ -98,26 +100,60 @@ export function opfsFileStore(storage: StorageManager): FileStore {
   };
 }
 
-export function shellFileStore(bridge: ShellBridge): FileStore {
+/**
+ * Files in the shell's data folder. While the shell refuses the bridge (a page left from an
+ * earlier launch), the page's own store stands in, so the app neither waits nor fails on it.
+ */
+export function shellFileStore(bridge: ShellBridge, fallback: () => FileStore = () => memoryFileStore()): FileStore {
   const where = new Map<string, string>();
+  let own: FileStore | null = null;
+  const standIn = (): FileStore => (own ??= fallback());
+  /** Runs the shell's operation, or the stand-in's when the shell refuses the bridge. */
+  const either = async <T>(viaShell: () => Promise<T>, viaOwn: (s: FileStore) => Promise<T>): Promise<T> => {
+    if (bridge.refused) return viaOwn(standIn());
+    try {
+      return await viaShell();
+    } catch (err) {
+      if (bridge.refused) return viaOwn(standIn());
+      throw err;
+    }
+  };
   return {
     kind: 'shell',
     persistent: true,
-    async read(name) {
-      const r = await bridge.call<{ text: string | null; path: string }>('file.read', { name: checkFileName(name) });
-      where.set(name, r.path);
-      return r.text;
-    },
-    async write(name, text) {
-      const r = await bridge.call<{ path: string }>('file.write', { name: checkFileName(name), text });
-      where.set(name, r.path);
-    },
-    async remove(name) {
-      const r = await bridge.call<{ existed: boolean }>('file.remove', { name: checkFileName(name) });
-      return r.existed;
-    },
-    where: (name) => where.get(name) ?? name,
+    read: (name) =>
+      either(
+        async () => {
+          const r = await bridge.call<{ text: string | null; path: string }>('file.read', { name: checkFileName(name) });
+          where.set(name, r.path);
+          return r.text;
+        },
+        (s) => s.read(name),
+      ),
+    write: (name, text) =>
+      either(
+        async () => {
+          const r = await bridge.call<{ path: string }>('file.write', { name: checkFileName(name), text });
+          where.set(name, r.path);
+        },
+        (s) => s.write(name, text),
+      ),
+    remove: (name) =>
+      either(
+        async () => (await bridge.call<{ existed: boolean }>('file.remove', { name: checkFileName(name) })).existed,
+        (s) => s.remove(name),
+      ),
+    where: (name) => (bridge.refused ? standIn().where(name) : (where.get(name) ?? name)),
+    standingIn: () => bridge.refused === true,
   };
+}
+
+/** The page's own file store: the origin-private file system, else the string store, else memory. */
+export function pageFileStore(): FileStore {
+  if (typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function' && typeof FileSystemFileHandle !== 'undefined' && 'createWritable' in FileSystemFileHandle.prototype)
+    return opfsFileStore(navigator.storage);
+  if (typeof localStorage !== 'undefined') return stringFileStore(localStorage);
+  return memoryFileStore();
 }
 
 let override: FileStore | null = null;
@@ -128,11 +164,7 @@ export function fileStore(): FileStore {
   if (override) return override;
   if (detected) return detected;
   const bridge = shellBridge();
-  if (bridge) detected = shellFileStore(bridge);
-  else if (typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function' && typeof FileSystemFileHandle !== 'undefined' && 'createWritable' in FileSystemFileHandle.prototype)
-    detected = opfsFileStore(navigator.storage);
-  else if (typeof localStorage !== 'undefined') detected = stringFileStore(localStorage);
-  else detected = memoryFileStore();
+  detected = bridge ? shellFileStore(bridge, pageFileStore) : pageFileStore();
   return detected;
 }
 

@@ -9,7 +9,8 @@ import path from 'node:path';
 import { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { buildSchema } from '../../src/model/backplane.d/consolestruct';
 import type { SchemaLike } from '../../tools/console-emulator/tree';
-import { holdMeterPort, startShell, stopShell } from './shell-kit';
+import dgram from 'node:dgram';
+import { holdMeterPort, launchUrl, startShell, stopShell } from './shell-kit';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'tandora-meter-e2e-'));
 const EMU_HOST = '127.0.0.11';
@@ -38,8 +39,31 @@ test.afterAll(async () => {
   releasePort?.();
 });
 
+test('a meter port in use at first: the page is told, asks again, and the meters come once it is free', async ({ page }) => {
+  const blocker = dgram.createSocket('udp4');
+  await new Promise<void>((r) => blocker.bind(1239, '127.0.0.1', () => r()));
+  try {
+    await page.goto(url);
+    await page.waitForFunction(() => (globalThis as any).PROBE);
+    await page.evaluate(([ip, port]) => (globalThis as any).PROBE.connect(ip, port), [EMU_HOST, EMU_PORT] as const);
+    await expect.poll(() => page.evaluate(() => (globalThis as any).PROBE.events as string[]), { timeout: 5000 }).toContain('CONSOLE_CONNECTED_TCP');
+    await page.evaluate(() => {
+      const p = (globalThis as any).PROBE;
+      p.consoleConnected();
+      p.subscribe(['ch.2']);
+    });
+    await expect.poll(() => page.evaluate(() => (globalThis as any).PROBE.meterState())).toBe('failed');
+    expect(await page.evaluate(() => (globalThis as any).PROBE.told)).toEqual(['NO METERS: UDP PORT 1239 CANNOT BE OPENED']);
+  } finally {
+    await new Promise<void>((r) => blocker.close(() => r()));
+  }
+  await expect.poll(() => page.evaluate(() => (globalThis as any).PROBE.meterState()), { timeout: 15_000 }).toBe('bound');
+  await expect.poll(() => page.evaluate(() => (globalThis as any).PROBE.bunches.length as number), { timeout: 8000 }).toBeGreaterThan(3);
+  expect(await page.evaluate(() => (globalThis as any).PROBE.told)).toEqual(['NO METERS: UDP PORT 1239 CANNOT BE OPENED', 'METERS ARE BACK']);
+});
+
 test('a page subscriber in the shell receives ch.1 and ch.3 with the eleven fields', async ({ page }) => {
-  await page.goto(url);
+  await page.goto(await launchUrl(shell, output));
   await page.waitForFunction(() => (globalThis as any).PROBE);
   expect(await page.evaluate(() => (globalThis as any).PROBE.udpKind())).toBe('shell');
   await page.evaluate(([ip, port]) => (globalThis as any).PROBE.connect(ip, port), [EMU_HOST, EMU_PORT] as const);
@@ -54,5 +78,5 @@ test('a page subscriber in the shell receives ch.1 and ch.3 with the eleven fiel
   expect(new Set(bunches.map((b) => `${b.has.key}.${b.has.sub}`))).toEqual(new Set(['ch.1', 'ch.3']));
   for (const b of bunches) expect(Object.keys(b.bunch)).toEqual(['il', 'ir', 'ol', 'or', 'gk', 'gg', 'gl', 'dk', 'dg', 'ds', 'ag']);
   expect(output.some((l) => l.includes('meter receiver on UDP') && l.includes('1239'))).toBe(true);
-  expect(emu.meterSubscriptions).toEqual([expect.objectContaining({ port: 1239, pairs: 2 })]);
+  expect(emu.meterSubscriptions).toContainEqual(expect.objectContaining({ port: 1239, pairs: 2 }));
 });

@@ -4,6 +4,10 @@
  * README's command does, without a window) on loopback, and its stop; and the
  * real app's test build of either edition in the shell, one shell of an
  * edition at a time (its meter receiver has a fixed port).
+ *
+ * The shell prints a launch address whose launch code opens the page once (in
+ * one browser context: a reload or another page of that context stays let in);
+ * `launchUrl` asks the running shell for a fresh one, for another context.
  */
 import { expect } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -19,8 +23,8 @@ const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 /**
  * Builds `test/e2e/pages/<probe>` as the app into `<tmp>/app` and starts the
  * shell on it with its data in `<tmp>/data`; every line the shell prints goes
- * to `output`. Resolves with the shell and the address (with its token) that
- * it asks to open.
+ * to `output`. Resolves with the shell and the launch address that it asks to
+ * open (good for one browser context).
  */
 export async function startShell(probe: string, tmp: string, output: string[]): Promise<{ shell: ChildProcess; url: string }> {
   const out = path.join(tmp, 'app');
@@ -35,19 +39,30 @@ export async function startShell(probe: string, tmp: string, output: string[]): 
   copyFileSync(path.join(out, 'test/e2e/pages', probe), path.join(out, 'index.html'));
   const shell = spawn(path.join(repo, 'node_modules/.bin/tsx'), ['src/desktop-shell/shell.ts', '--no-window', '--port', '0', '--root', out, '--data-dir', path.join(tmp, 'data')], {
     cwd: repo,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   shell.stdout!.on('data', (d: Buffer) => output.push(...d.toString().split('\n').filter(Boolean)));
   shell.stderr!.on('data', (d: Buffer) => output.push(...d.toString().split('\n').filter(Boolean)));
   try {
-    await expect.poll(() => output.find((l) => l.includes('open http')) ?? '', { timeout: 30_000 }).toContain('#tandora-shell=');
+    await expect.poll(() => output.find((l) => l.includes('open http')) ?? '', { timeout: 30_000 }).toMatch(LAUNCH);
   } catch (e) {
     // the caller never gets hold of a shell that did not come up, so it is ended here
     stopShell(shell);
     throw e;
   }
-  const url = /open (http:\/\/127\.0\.0\.1:\d+\/index\.html#tandora-shell=[A-Za-z0-9_-]+)/.exec(output.join('\n'))![1]!;
+  const url = LAUNCH.exec(output.join('\n'))![1]!;
   return { shell, url };
+}
+
+/** A launch address line of the shell's output. */
+export const LAUNCH = /open (http:\/\/127\.0\.0\.1:\d+\/index\.html\?tandora-launch=[A-Za-z0-9_-]+)/;
+
+/** Asks the running shell for a fresh launch address (each opens the page once, in a new browser context). */
+export async function launchUrl(shell: ChildProcess, output: string[]): Promise<string> {
+  const seen = output.filter((l) => LAUNCH.test(l)).length;
+  shell.stdin!.write('\n');
+  await expect.poll(() => output.filter((l) => LAUNCH.test(l)).length, { timeout: 10_000 }).toBeGreaterThan(seen);
+  return LAUNCH.exec(output.filter((l) => LAUNCH.test(l))[seen]!)![1]!;
 }
 
 /** Ends the shell started by `startShell` if it still runs. */
@@ -169,8 +184,10 @@ export async function buildTestApp(edition: Edition): Promise<string> {
 
 export interface AppShell {
   shell: ChildProcess;
-  /** The address the shell asks to open (with whatever launch credential it adds). */
+  /** The address the shell asks to open (its launch code lets one browser context in). */
   url: string;
+  /** A fresh launch address, for another browser context. */
+  launchUrl(): Promise<string>;
   /** Every line the shell printed. */
   output: string[];
   edition: Edition;
@@ -194,7 +211,7 @@ export async function startAppShell(tmp: string, edition: Edition = 'tablet'): P
   let shell: ChildProcess;
   try {
     const args = ['src/desktop-shell/shell.ts', `--${edition}`, '--no-window', '--port', '0', '--root', root, '--data-dir', path.join(tmp, 'data')];
-    shell = spawn(path.join(repo, 'node_modules/.bin/tsx'), args, { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] });
+    shell = spawn(path.join(repo, 'node_modules/.bin/tsx'), args, { cwd: repo, stdio: ['pipe', 'pipe', 'pipe'] });
   } catch (e) {
     release();
     throw e;
@@ -214,5 +231,5 @@ export async function startAppShell(tmp: string, edition: Edition = 'tablet'): P
     await stop();
     throw new Error(`the shell did not come up: ${output.join('\n')}`, { cause: e });
   }
-  return { shell, url: opened(), output, edition, root, stop };
+  return { shell, url: opened(), launchUrl: () => launchUrl(shell, output), output, edition, root, stop };
 }

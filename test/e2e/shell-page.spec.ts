@@ -2,11 +2,11 @@
 // command does, without a window), all on loopback inside the test namespace.
 import { expect, test } from '@playwright/test';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import dgram from 'node:dgram';
 import os from 'node:os';
 import path from 'node:path';
-import { startShell, stopShell } from './shell-kit';
+import { launchUrl, startShell, stopShell } from './shell-kit';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'tandora-shell-e2e-'));
 const dataDir = path.join(tmp, 'data');
@@ -34,8 +34,9 @@ test('the page\'s emembrane receiver gets the bytes of a datagram sent to the sh
   await page.goto(url);
   await page.waitForFunction(() => (globalThis as any).PROBE);
   expect(await page.evaluate(() => (globalThis as any).PROBE.inShell())).toBe(true);
-  // the token leaves the address at once
-  expect(page.url()).not.toContain('tandora-shell');
+  // the launch code leaves the address at once, and the page's scripts never see the secret
+  expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/index\.html$/);
+  expect(await page.evaluate(() => document.cookie)).toBe(`tandora-shell-page=${new URL(page.url()).port}`);
   await page.evaluate(() => (globalThis as any).PROBE.startudp(47239));
   await expect.poll(() => output.some((l) => l.includes('meter receiver on UDP 127.0.0.1:47239'))).toBe(true);
   const bytes = Array.from({ length: 64 }, (_, i) => (i * 37) & 255);
@@ -45,7 +46,7 @@ test('the page\'s emembrane receiver gets the bytes of a datagram sent to the sh
   expect(rec.msg.data).toEqual(bytes);
   expect(rec.info).toMatchObject({ address: '127.0.0.1', size: 64 });
 
-  // after a reload the page is still the shell's own (the token is kept for the tab) and asks again
+  // after a reload the page is still the shell's own (its cookie stays) and asks again
   await page.reload();
   await page.waitForFunction(() => (globalThis as any).PROBE);
   expect(await page.evaluate(() => (globalThis as any).PROBE.inShell())).toBe(true);
@@ -56,7 +57,7 @@ test('the page\'s emembrane receiver gets the bytes of a datagram sent to the sh
 });
 
 test('the platform layers reach UDP, the address and the file store through the shell', async ({ page }) => {
-  await page.goto(url);
+  await page.goto(await launchUrl(shell, output));
   await page.waitForFunction(() => (globalThis as any).PROBE);
   const kinds = await page.evaluate(() => ({ udp: (globalThis as any).PROBE.udpKind(), file: (globalThis as any).PROBE.fileKind() }));
   expect(kinds).toEqual({ udp: 'shell', file: 'shell' });
@@ -89,20 +90,56 @@ test('a page outside the shell is told so', async ({ page, baseURL }) => {
   expect(r).toEqual({ inShell: false, reports: ['emembrane: not in the desktop shell, no UDP receiver'], udp: 'none' });
 });
 
-test('another page of another origin cannot use the bridge', async ({ page, baseURL }) => {
+test('another page of another origin cannot use the bridge, even in the browser the shell let in', async ({ page, baseURL }) => {
+  const own = await launchUrl(shell, output);
+  await page.goto(own);
+  await page.waitForFunction(() => (globalThis as any).PROBE);
+  // a page of another port of this host gets the shell's cookies too, but is not taken for the shell's page
+  await page.goto(`${baseURL}/test/e2e/pages/storage-shell-probe.html`);
+  await page.waitForFunction(() => (globalThis as any).PROBE);
+  expect(await page.evaluate(() => (globalThis as any).PROBE.inShell())).toBe(false);
   await page.goto(`${baseURL}/test/e2e/pages/storage-blank.html`);
-  const token = /tandora-shell=([A-Za-z0-9_-]+)/.exec(url)![1];
-  const port = /127\.0\.0\.1:(\d+)/.exec(url)![1];
-  // even knowing the token, a page of another origin is refused
+  const port = /127\.0\.0\.1:(\d+)/.exec(own)![1];
+  // the shell's cookie goes along (same host), but the page's origin is not the shell's
   const outcome = await page.evaluate(
-    ([port, token]) =>
+    (port) =>
       new Promise((resolve) => {
-        const ws = new WebSocket(`ws://127.0.0.1:${port}/membrane?token=${token}`);
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/membrane`);
         ws.onopen = () => resolve('open');
         ws.onerror = () => resolve('refused');
       }),
-    [port, token],
+    port,
   );
   expect(outcome).toBe('refused');
   await expect.poll(() => output.some((l) => l.includes('bridge: refused') && l.includes('wrong origin'))).toBe(true);
+  // and the used launch address does not let another browser in
+  const r = await fetch(own);
+  expect(r.status).toBe(403);
+});
+
+test('a page left from an earlier launch is refused less and less often and keeps its files itself', async ({ page, context }) => {
+  const origin = /^(http:\/\/127\.0\.0\.1:\d+)/.exec(url)![1]!;
+  // the readable mark of a launch, without the secret: as after the shell was restarted
+  await context.addCookies([{ name: 'tandora-shell-page', value: new URL(origin).port, url: origin }]);
+  rmSync(path.join(dataDir, 'files', 'backup.bundle'), { force: true });
+  const before = output.filter((l) => l.includes('no launch cookie')).length;
+  await page.goto(`${origin}/index.html`);
+  await page.waitForFunction(() => (globalThis as any).PROBE);
+  const file = await page.evaluate(() => (globalThis as any).PROBE.fileRoundTrip());
+  expect(file).toMatchObject({ w: { success: expect.stringContaining('written') }, r: { result: { __cOnfIg: { rtaGain: -12.5 } } } });
+  await page.waitForTimeout(6500);
+  // attempts at 0, 1, 3 s (then 7 s): three or four refusals, not one a second
+  const refusals = output.filter((l) => l.includes('no launch cookie')).length - before;
+  expect(refusals).toBeGreaterThanOrEqual(2);
+  expect(refusals).toBeLessThanOrEqual(4);
+  expect(existsSync(path.join(dataDir, 'files', 'backup.bundle'))).toBe(false);
+});
+
+test('a page opened as localhost is taken to the shell\'s one origin', async ({ page }) => {
+  const own = await launchUrl(shell, output);
+  await page.goto(own.replace('127.0.0.1', 'localhost'));
+  await page.waitForFunction(() => (globalThis as any).PROBE);
+  expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/index\.html$/);
+  expect(await page.evaluate(() => (globalThis as any).PROBE.inShell())).toBe(true);
+  expect(await page.evaluate(() => (globalThis as any).PROBE.ipv4())).toEqual({ address: '127.0.0.1', mask: '255.0.0.0' });
 });

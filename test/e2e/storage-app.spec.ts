@@ -26,6 +26,13 @@ const opfs = {
         return null;
       }
     }, name),
+  list: (page: Page) =>
+    page.evaluate(async () => {
+      const names: string[] = [];
+      const root = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+      for await (const name of root.keys()) names.push(name);
+      return names.sort();
+    }),
   write: (page: Page, name: string, text: string) =>
     page.evaluate(
       async ([name, text]) => {
@@ -114,30 +121,29 @@ test.describe('local store and settings in Chromium', () => {
     await start(page);
     const preset = { type: 'snapshot.8', timestamp: 1766736000123, icon: 0, level: -3.25, gain: 0.000012, big: 123456789 };
     await op(page, 'write', 'preset', preset);
-    await page.evaluate(() => {
-      const cfg = (globalThis as any).A.config;
-      cfg.bankState = 'ch.9';
-      cfg.faderSensitivity = 0.3333;
-    });
-    await op(page, 'write', 'legacy', { cloudRefreshToken: 'rt-secret-1', keep: 1 });
+    // a record of an earlier version with login secrets among the settings; a record of the user's with such words
+    await op(page, 'write', '__cOnfIg', { bankState: 'ch.9', faderSensitivity: 0.3333, cloudAccessToken: 'at-secret-1', sessionToken: 'st-secret-2' });
+    const gig = { type: 'snapshot', secretary: 'Ann', sessionToken: 'a field of the show', name: 'SECRET GIG' };
+    await op(page, 'write', '{"type":"snapshot","name":"SECRET GIG"}', gig);
     await page.waitForTimeout(100);
     // the next start finds the store and mirrors it into the file half a second later
     await start(page);
     await expect.poll(() => opfs.read(page, 'backup.bundle'), { timeout: 5000 }).toContain('preset');
     const file = (await opfs.read(page, 'backup.bundle'))!;
-    expect(file).not.toContain('rt-secret-1');
+    expect(file).not.toMatch(/at-secret-1|st-secret-2/);
     expect(JSON.parse(file).preset).toEqual(preset);
+    expect(JSON.parse(file)['{"type":"snapshot","name":"SECRET GIG"}']).toEqual(gig);
 
     await loseDatabase(page);
     await start(page);
     const seen = await page.evaluate(() => (globalThis as any).SEEN);
     expect(seen.cfg).toEqual({ bankState: 'ch.9', faderSensitivity: 0.3333 });
     await expect.poll(() => page.evaluate(() => (globalThis as any).SEEN.preset)).toEqual(preset);
-    expect(seen.keys).toEqual(['__cOnfIg', 'legacy', 'preset']);
-    expect(await op(page, 'read', 'legacy')).toEqual({ keep: 1 });
+    expect(seen.keys).toEqual(['__cOnfIg', 'preset', '{"type":"snapshot","name":"SECRET GIG"}']);
+    expect(await op(page, 'read', '{"type":"snapshot","name":"SECRET GIG"}')).toEqual(gig);
   });
 
-  test('a corrupt backup file is survived and kept aside', async ({ page }) => {
+  test('a corrupt backup file is survived and kept aside, each such file under a name of its own', async ({ page }) => {
     await page.goto(BLANK);
     await opfs.write(page, 'backup.bundle', '{"__cOnfIg": {"role": "VQ"'); // cut off mid-write
     await start(page);
@@ -148,9 +154,15 @@ test.describe('local store and settings in Chromium', () => {
     expect(state.cfg).toEqual({});
     expect(state.st).toBe('open');
     expect(state.log).toMatch(/backup\.bundle is unreadable/);
-    expect(await opfs.read(page, 'backup.bundle.unreadable')).toBe('{"__cOnfIg": {"role": "VQ"');
     expect(await op(page, 'write', 'x', { ok: true })).toEqual({ success: 'complete' });
     expect(await op(page, 'read', 'x')).toEqual({ ok: true });
+    // a second unreadable file, after a second loss of the database: both are kept
+    await loseDatabase(page);
+    await opfs.write(page, 'backup.bundle', 'garbage #2');
+    await start(page);
+    await expect.poll(async () => (await opfs.list(page)).filter((n) => n.startsWith('backup.bundle.unreadable.')).length).toBe(2);
+    const kept = (await opfs.list(page)).filter((n) => n.startsWith('backup.bundle.unreadable.'));
+    expect((await Promise.all(kept.map((n) => opfs.read(page, n)))).sort()).toEqual(['garbage #2', '{"__cOnfIg": {"role": "VQ"']);
   });
 
   test('a restore that fails part-way leaves the store empty, says so, and keeps the backup file', async ({ page }) => {
@@ -174,6 +186,32 @@ test.describe('local store and settings in Chromium', () => {
     await start(page);
     await page.waitForTimeout(800);
     expect(await opfs.read(page, 'backup.bundle')).toBe(backup);
+  });
+
+  test('an unreadable settings record is reported and copied aside before the settings are next written', async ({ page }) => {
+    await page.goto(BLANK);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const req = indexedDB.open('storage4vorn', 1);
+          req.onupgradeneeded = () => req.result.createObjectStore('key_val', { keyPath: '__sleutel__' });
+          req.onsuccess = () => {
+            const tx = req.result.transaction('key_val', 'readwrite');
+            // not a record: a list, as a damaged or foreign write could leave
+            tx.objectStore('key_val').put(Object.assign(['role', 'VQ'], { __sleutel__: '__cOnfIg' }));
+            tx.oncomplete = () => (req.result.close(), resolve());
+            tx.onerror = () => reject(tx.error);
+          };
+          req.onerror = () => reject(req.error);
+        }),
+    );
+    await start(page);
+    await expect.poll(async () => (await page.evaluate(() => (globalThis as any).L.map((e: { text: string }) => e.text).join('\n')))).toMatch(/stored settings are unreadable; a copy is kept as settings\.unreadable\./);
+    const kept = (await opfs.list(page)).filter((n) => n.startsWith('settings.unreadable.'));
+    expect(kept).toHaveLength(1);
+    expect(JSON.parse((await opfs.read(page, kept[0]!))!)).toEqual({ __cOnfIg: ['role', 'VQ'] });
+    await page.evaluate(() => ((globalThis as any).A.config.rtaGain = 3));
+    await expect.poll(() => op(page, 'read', '__cOnfIg')).toEqual({ rtaGain: 3 });
   });
 
   test('a database left at a higher version without the store is opened at its version and given the store', async ({ page }) => {

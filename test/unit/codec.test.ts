@@ -60,6 +60,24 @@ describe('splitter and escaping', () => {
     expect(Array.from(split(Array.from(frame(body, 1))))).toEqual(body);
   });
 
+  it('keeps only the channels that are read, and never more than its cap on any channel', () => {
+    const chatty = Uint8Array.from({ length: 4096 }, (_, i) => i % 0xd0);
+    const piece = Uint8Array.from([0xdf, 0xd3, ...chatty, 0xdf, 0xd1, 0x41, 0x42]);
+    const reading = new ChannelSplitter({ channels: [1] });
+    const capped = new ChannelSplitter({ maxBytes: 10_000 });
+    for (let i = 0; i < 256; i++) {
+      reading.feed(piece);
+      capped.feed(piece);
+      expect(Array.from(reading.channel(1)!)).toEqual([0x41, 0x42]);
+    }
+    expect(reading.held(3)).toEqual({ bytes: 0, dropped: 0 });
+    expect(Array.from(reading.channel(3)!)).toEqual([]);
+    const h = capped.held(3);
+    expect(h.bytes).toBeLessThanOrEqual(10_000);
+    expect(h.bytes + h.dropped).toBe(256 * 4096);
+    expect(capped.held(1)).toEqual({ bytes: 512, dropped: 0 });
+  });
+
   it('round-trips escape then split for random bodies and random message cuts', () => {
     const byte = fc.oneof(fc.integer({ min: 0, max: 255 }), fc.constantFrom(0xdf, 0xde, 0xd0, 0xd1, 0xdd));
     fc.assert(
@@ -301,6 +319,66 @@ describe('digest', () => {
         expect(digestPieces([stream.subarray(0, a), stream.subarray(a, b), stream.subarray(b)])).toEqual(whole);
       }
     }
+  });
+
+  it('an awaited definition whose length field reaches past the bytes at hand waits, whatever the cuts', () => {
+    const def = encodeDefinition({ hash: hashgen('ch.1.fdr'), containerhash: hashgen('ch.1'), index: 0, sname: 'fdr', lname: 'L', flags: DEFS[2]![1] });
+    const declared = (def[0]! << 8) | def[1]!;
+    const long = Uint8Array.from(def);
+    long[0] = ((declared + 12) >> 8) & 0xff;
+    long[1] = (declared + 12) & 0xff;
+    const record = Uint8Array.from([0xdf, ...long]);
+    const stream = Uint8Array.from([...record, ...msg('ch.1.fdr', 1.5, 'float32'), ...msg('ch.2.main.1.lvl', -3, 'integer')]);
+    const whole = digestPieces([stream]);
+    expect(whole.map((i) => ('node' in i ? i.node.path : i.sname))).toEqual(['fdr', 'ch.1.fdr', 'ch.2.main.1.lvl']);
+    expect(digestPieces([record, stream.subarray(record.length)])).toEqual(whole);
+  });
+
+  it('gives the same items for any cuts of a stream as for the uncut stream', () => {
+    const AWAITED = new Set([hashgen('ch.1.fdr'), hashgen('io.in.LCL.19.mode'), hashgen('no.such.node')]);
+    const digestWith = (pieces: Uint8Array[]) => {
+      const items: unknown[] = [];
+      const rx = { data: (i: ValueItem<N>) => items.push(i), ndef: (d: DefinitionRecord) => items.push(d), awaits: (h: string) => AWAITED.has(h) };
+      let rest = new Uint8Array(0);
+      for (const p of pieces) {
+        const all = new Uint8Array(rest.length + p.length);
+        all.set(rest);
+        all.set(p, rest.length);
+        rest = all.slice(digestStream(all, lookup, rx));
+      }
+      return { items, rest: rest.length };
+    };
+    const path = fc.constantFrom(...PATHS, 'no.such.node');
+    const value = fc.oneof(
+      fc.tuple(path, fc.integer({ min: -40000, max: 40000 })).map(([p, v]) => msg(p, v, 'integer')),
+      fc.tuple(path, fc.double({ min: -1000, max: 1000, noNaN: true })).map(([p, v]) => msg(p, v, 'float32')),
+      fc.tuple(path, fc.string({ maxLength: 70 })).map(([p, v]) => msg(p, v.replace(/[^ -~]/g, '?').slice(0, 64), 'string')),
+    );
+    const definition = fc
+      .tuple(fc.constantFrom(...AWAITED), fc.constantFrom(...DEFS), fc.string({ maxLength: 12 }), fc.oneof(fc.constant(0), fc.integer({ min: 1, max: 80 })))
+      .map(([hash, [, flags], name, extra]) => {
+        const body = encodeDefinition({ hash, containerhash: '00000000', index: 2, sname: name.replace(/[^ -~]/g, '?'), lname: 'L', flags });
+        const len = ((body[0]! << 8) | body[1]!) + extra;
+        body[0] = (len >> 8) & 0xff;
+        body[1] = len & 0xff;
+        return Uint8Array.from([0xdf, ...body]);
+      });
+    // Noise never holds a message's first byte, so it cannot shift where the messages start.
+    const noise = fc.uint8Array({ minLength: 1, maxLength: 12 }).map((b) => b.map((x) => (x === 0xd7 || x === 0xdf ? 0x42 : x)));
+    fc.assert(
+      fc.property(fc.array(fc.oneof(value, value, definition, noise), { minLength: 1, maxLength: 14 }), fc.array(fc.nat(), { maxLength: 8 }), (parts, cuts) => {
+        const stream = Uint8Array.from(parts.flatMap((p) => Array.from(p)));
+        const points = [...new Set(cuts.map((c) => c % (stream.length + 1)))].sort((a, b) => a - b);
+        const pieces: Uint8Array[] = [];
+        let last = 0;
+        for (const p of [...points, stream.length]) {
+          pieces.push(stream.subarray(last, p));
+          last = p;
+        }
+        expect(digestWith(pieces)).toEqual(digestWith([stream]));
+      }),
+      { numRuns: 4000 },
+    );
   });
 
   it('survives a million random and mutated streams without an exception or a hang', () => {

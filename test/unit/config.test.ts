@@ -133,18 +133,51 @@ describe('settings record', () => {
     expect(await creds.get('cloudRefreshToken')).toBe('secret-rt');
   });
 
-  it.each([['a text'], [[1, 2]], [42]])('an unreadable stored record (%j) starts empty and is not overwritten until a change', (stored) => {
+  it.each([['a text'], [[1, 2]], [42]])('an unreadable stored record (%j) is reported and copied aside before the first write', async (stored) => {
     const reports: string[] = [];
+    const order: string[] = [];
     const store = fakeStore(stored);
-    const { cfg } = createSettings({ store, report: (t) => reports.push(t) });
+    const write = store.write.bind(store);
+    store.write = (k, r, cb) => (order.push('write'), write(k, r, cb));
+    const keepAside = vi.fn(async (raw: unknown) => (order.push(`copy ${JSON.stringify(raw)}`), 'settings.unreadable.1.json'));
+    const { cfg } = createSettings({ store, report: (t) => reports.push(t), keepAside });
     store.arrive();
     expect(Object.keys(cfg)).toEqual([]);
-    expect(reports.join()).toMatch(/unreadable/);
     vi.advanceTimersByTime(1000);
     expect(store.writes).toHaveLength(0);
     cfg.role = 'VQ';
-    vi.advanceTimersByTime(50);
+    await vi.advanceTimersByTimeAsync(50);
     expect(store.writes).toEqual([{ role: 'VQ' }]);
+    expect(order).toEqual([`copy ${JSON.stringify(stored)}`, 'write']);
+    expect(reports.join()).toMatch(/unreadable; a copy is kept as settings\.unreadable\.1\.json/);
+  });
+
+  it('a record that cannot be read yet is read again once the store opens; what it holds wins over defaults set meanwhile, nothing is written before', () => {
+    const reports: string[] = [];
+    const writes: StoreRecord[] = [];
+    let stored: StoreRecord | null = null;
+    let open: (() => void) | null = null;
+    const store = {
+      read: () => undefined,
+      inspect: (_k: string, cb: (e: { status: 'record' | 'failed' | 'none'; record?: StoreRecord; error?: string }) => void) =>
+        cb(stored ? { status: 'record', record: stored } : { status: 'failed', error: 'the local store is not available' }),
+      whenOpen: (cb: () => void) => void (open = cb),
+      write: (_k: string, r: StoreRecord, cb?: (x: StoreResult) => void) => (writes.push(structuredClone(r)), cb?.({ success: 'complete' })),
+    };
+    const s = createSettings({ store, report: (t) => reports.push(t) });
+    const release = vi.fn();
+    (s.cfg as unknown as { doorstopper: (r: () => void) => void }).doorstopper?.(release);
+    expect(reports.join()).toMatch(/cannot be read now/);
+    expect(release).toHaveBeenCalledOnce(); // the app starts meanwhile
+    s.cfg.postChannel = false;
+    s.cfg.bankState = 'ch.1'; // a default set at start-up
+    vi.advanceTimersByTime(500);
+    expect(writes).toEqual([]);
+    stored = { bankState: 'ch.9', pm_model: { mcabus: '2' } };
+    open!();
+    vi.advanceTimersByTime(50);
+    expect(writes).toEqual([{ bankState: 'ch.9', pm_model: { mcabus: '2' }, postChannel: false }]);
+    expect(s.cfg.bankState).toBe('ch.9');
   });
 
   it('reports a failed write', () => {

@@ -1,10 +1,12 @@
 // Platform layers the shell and the tests provide. Socket cases run inside tools/netns.sh.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BIND_IN_USE, BIND_OK, createMemoryUdpNetwork, noUdpService, type UdpInfo } from '../../src/platform/udp';
 import { addressTrunk, broadcastAddress, ipToInt, isLoopback } from '../../src/platform/netinfo';
 import { pickIPv4 } from '../../src/platform/node/netinfo';
 import { nodeUdpService } from '../../src/platform/node/udp';
-import { fromBase64, toBase64 } from '../../src/platform/bridge';
+import { WsBridge, fromBase64, toBase64, type BridgeHost } from '../../src/platform/bridge';
+import { memoryFileStore, shellFileStore } from '../../src/platform/files';
+import { createEmembrane } from '../../src/desktop-shell/membrane';
 
 const nextMessage = (s: { onMessage(cb: (d: Uint8Array, i: UdpInfo) => void): void }) =>
   new Promise<{ text: string; info: UdpInfo }>((resolve) => s.onMessage((d, info) => resolve({ text: new TextDecoder().decode(d), info })));
@@ -86,5 +88,104 @@ describe('UDP layers', () => {
   it('carries bytes over the bridge unchanged', () => {
     const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 31) & 255);
     expect(fromBase64(toBase64(bytes))).toEqual(bytes);
+  });
+});
+
+/** A stand-in for the page's WebSocket and timers: sockets are opened, refused or let in by the test. */
+function fakeHost() {
+  const opened: { at: number; ws: ReturnType<BridgeHost['open']> & { sent: string[] } }[] = [];
+  let now = 0;
+  const timers: { at: number; fn: () => void }[] = [];
+  const host: BridgeHost = {
+    open: () => {
+      const ws = { sent: [] as string[], onopen: null, onmessage: null, onclose: null, send: (t: string) => void ws.sent.push(t), close: () => {} };
+      opened.push({ at: now, ws: ws as never });
+      return ws as never;
+    },
+    setTimeout: (fn, ms) => timers.push({ at: now + ms, fn }),
+    clearTimeout: () => {},
+  };
+  const advance = (ms: number) => {
+    const until = now + ms;
+    for (;;) {
+      timers.sort((a, b) => a.at - b.at);
+      const t = timers[0];
+      if (!t || t.at > until) break;
+      timers.shift();
+      now = t.at;
+      t.fn();
+    }
+    now = until;
+  };
+  return { host, opened, advance, now: () => now, last: () => opened[opened.length - 1]!.ws };
+}
+
+describe('page side of the bridge', () => {
+  it('after refusals tries again less and less often, and the page\'s own file store stands in', async () => {
+    const h = fakeHost();
+    const b = new WsBridge('ws://127.0.0.1:1/membrane', h.host);
+    const own = memoryFileStore();
+    const files = shellFileStore(b, () => own);
+    const pending = files.write('backup.bundle', '{"a":1}');
+    const waits: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const at = h.now();
+      h.last().onclose!({}); // refused: closed before it opened
+      h.advance(60_000);
+      waits.push(h.opened.at(-1)!.at - at);
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 32000, 60000, 60000]);
+    await pending;
+    expect(b.refused).toBe(true);
+    expect(own.files.get('backup.bundle')).toBe('{"a":1}');
+    expect(await files.read('backup.bundle')).toBe('{"a":1}');
+    await expect(b.call('net.ipv4')).rejects.toThrow(/refused/);
+    // let in again: the shell's store is used, and a later loss retries after a second
+    h.last().onopen!({});
+    expect(b.refused).toBe(false);
+    h.last().onclose!({});
+    h.advance(1000);
+    expect(h.opened.at(-1)!.at - h.opened.at(-2)!.at).toBe(1000);
+  });
+
+  it('tells the page when its meter port cannot be bound and asks again, waiting longer each time', () => {
+    const sent: string[] = [];
+    const channels = new Map<string, (d: string) => void>();
+    const bridge = {
+      send: (_c: string, d: string) => void sent.push(d),
+      receive: (c: string, cb: (d: string) => void) => (channels.set(c, cb), () => {}),
+      call: async () => ({}) as never,
+      onEvent: () => () => {},
+      onReopen: () => () => {},
+      connected: true,
+    };
+    vi.useFakeTimers();
+    try {
+      const told: string[] = [];
+      const m = createEmembrane(bridge, () => {}, { tell: (t) => told.push(t) });
+      m.startudp({ port: 1239, receiver: () => {} });
+      expect(m.meterState()).toBe('asked');
+      const state = channels.get('membrane.state')!;
+      state(JSON.stringify({ meter: 'failed', port: 1239, error: 'in use' }));
+      expect(m.meterState()).toBe('failed');
+      expect(told).toEqual(['NO METERS: UDP PORT 1239 CANNOT BE OPENED']);
+      vi.advanceTimersByTime(1999);
+      expect(sent).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      expect(sent).toHaveLength(2);
+      state(JSON.stringify({ meter: 'failed', port: 1239, error: 'in use' }));
+      vi.advanceTimersByTime(3999);
+      expect(sent).toHaveLength(2);
+      vi.advanceTimersByTime(1);
+      expect(sent).toHaveLength(3);
+      expect(told).toHaveLength(1); // told once while it keeps failing
+      state(JSON.stringify({ meter: 'bound', port: 1239 }));
+      expect(m.meterState()).toBe('bound');
+      expect(told).toEqual(['NO METERS: UDP PORT 1239 CANNOT BE OPENED', 'METERS ARE BACK']);
+      vi.advanceTimersByTime(60_000);
+      expect(sent).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,7 @@
 // Runs inside tools/netns.sh: real loopback sockets, nothing leaves the machine.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, writeFileSync, mkdirSync, readFileSync, statSync, existsSync } from 'node:fs';
+import { mkdtempSync, writeFileSync, mkdirSync, readFileSync, statSync, existsSync, readdirSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import dgram from 'node:dgram';
@@ -15,24 +16,47 @@ writeFileSync(path.join(tmp, 'secret.txt'), 'outside');
 
 let shell: Shell;
 const logs: string[] = [];
+/** The cookie the shell's page got for its launch code. */
+let cookie = '';
+
+/** A GET to the shell: status, headers and body. */
+function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (body += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+  });
+}
+
+/** Presents a launch address as the window would; resolves with the cookies it was given (or none). */
+async function launch(url: string): Promise<{ status: number; cookie: string; location?: string }> {
+  const r = await get(url);
+  return { status: r.status, cookie: (r.headers['set-cookie'] ?? []).map((c) => c.split(';')[0]).join('; '), location: r.headers.location };
+}
 
 beforeAll(async () => {
-  shell = await startShell({ edition: 'tablet', port: 0, root, dataDir: path.join(tmp, 'data'), window: false, display: false, chromium: null, lan: false, log: (t) => logs.push(t) });
+  shell = await startShell({ edition: 'tablet', port: 0, root, dataDir: path.join(tmp, 'data'), window: false, display: false, chromium: null, lan: false, log: (t) => logs.push(t), maxFileBytes: 1000 });
+  cookie = (await launch(shell.url)).cookie;
 });
 afterAll(async () => {
   await shell.close();
 });
 
 /** Opens the bridge; resolves with the socket, or rejects with the HTTP status of a refusal. */
-function connect(opts: { token?: string | null; origin?: string | null; host?: string } = {}): Promise<WebSocket> {
-  const token = opts.token === undefined ? shell.token : opts.token;
-  const q = token === null ? '' : `?token=${encodeURIComponent(token)}`;
+function connect(opts: { cookie?: string | null; origin?: string | null; host?: string; shell?: Shell } = {}): Promise<WebSocket> {
+  const sh = opts.shell ?? shell;
   const headers: Record<string, string> = {};
-  const origin = opts.origin === undefined ? shell.origin : opts.origin;
+  const c = opts.cookie === undefined ? cookie : opts.cookie;
+  if (c !== null) headers.Cookie = c;
+  const origin = opts.origin === undefined ? sh.origin : opts.origin;
   if (origin !== null) headers.Origin = origin;
   if (opts.host) headers.Host = opts.host;
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${shell.port}/membrane${q}`, { headers });
+    const ws = new WebSocket(`ws://127.0.0.1:${sh.port}/membrane`, { headers });
     ws.once('open', () => resolve(ws));
     ws.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
     ws.once('error', reject);
@@ -95,8 +119,8 @@ const waitFor = async (fn: () => unknown, ms = 3000) => {
 
 describe('desktop shell bridge', () => {
   it.each([
-    ['no token', { token: null }, 'no token'],
-    ['a wrong token', { token: 'x'.repeat(32) }, 'wrong token'],
+    ['the right origin but no launch cookie', { cookie: null }, 'no launch cookie'],
+    ['a made-up launch cookie', { cookie: `tandora-shell=${'x'.repeat(43)}` }, 'wrong launch cookie'],
     ['another origin', { origin: 'http://evil.example' }, 'wrong origin'],
     ['no origin', { origin: null }, 'wrong origin'],
     ['another host name', { host: 'rebound.example:80' }, 'wrong host'],
@@ -227,6 +251,121 @@ describe('desktop shell bridge', () => {
   });
 });
 
+describe('desktop shell launch and pages', () => {
+  it('exchanges a launch code once for an HttpOnly, SameSite=Strict cookie and a clean address', async () => {
+    const url = shell.launchUrl();
+    const r = await get(url);
+    expect(r.status).toBe(303);
+    expect(r.headers.location).toBe('/index.html');
+    const cookies = r.headers['set-cookie'] ?? [];
+    expect(cookies.find((c) => c.startsWith('tandora-shell='))).toMatch(/; HttpOnly; SameSite=Strict$/);
+    expect(cookies.find((c) => c.startsWith('tandora-shell-page='))).toBe(`tandora-shell-page=${shell.port}; Path=/; SameSite=Strict`);
+    // used: refused for another client, still fine for the browser it let in
+    expect((await get(url)).status).toBe(403);
+    expect((await get(url, { Cookie: cookie })).status).toBe(303);
+    expect(logs.join('\n')).not.toContain(shell.token);
+  });
+
+  it.each(['/index.html', '/nope.js', `/index.html?tandora-launch=unknown`])('sends its page policy with %s', async (p) => {
+    const r = await get(`${shell.origin}${p}`);
+    expect(r.headers['content-security-policy']).toBe("script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'");
+    expect(r.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it('sends a page opened as localhost to its one origin, launch code and all', async () => {
+    const r = await get(`http://127.0.0.1:${shell.port}/index.html?tandora-launch=abc`, { Host: `localhost:${shell.port}` });
+    expect(r.status).toBe(307);
+    expect(r.headers.location).toBe(`${shell.origin}/index.html?tandora-launch=abc`);
+  });
+
+  it('writes to one file name one after another under unique temporary names, and caps files by their bytes', async () => {
+    const ws = await connect();
+    const box = inbox(ws);
+    const texts = Array.from({ length: 12 }, (_, i) => String.fromCharCode(65 + i).repeat(900));
+    const results = await Promise.allSettled(texts.map((text) => box.call('file.write', { name: 'race.bundle', text })));
+    expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+    const dir = path.join(tmp, 'data', 'files');
+    expect(texts).toContain(readFileSync(path.join(dir, 'race.bundle'), 'utf8'));
+    expect(readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+    // 600 characters, 1200 bytes: over the cap of 1000 bytes
+    await expect(box.call('file.write', { name: 'wide.bundle', text: 'é'.repeat(600) })).rejects.toThrow('file too large');
+    expect((await box.call('file.write', { name: 'wide.bundle', text: 'é'.repeat(500) })).path).toBeTruthy();
+    ws.close();
+  });
+});
+
+/** The local address a UDP port is bound to, from the kernel's table: "127.0.0.1", "0.0.0.0" or null. */
+function udpBinding(port: number): string | null {
+  const hexPort = port.toString(16).toUpperCase().padStart(4, '0');
+  for (const line of readFileSync('/proc/net/udp', 'utf8').split('\n').slice(1)) {
+    const local = line.trim().split(/\s+/)[1];
+    if (!local?.endsWith(`:${hexPort}`)) continue;
+    const hex = local.split(':')[0]!;
+    return [3, 2, 1, 0].map((i) => parseInt(hex.slice(i * 2, i * 2 + 2), 16)).join('.');
+  }
+  return null;
+}
+
+describe('desktop shell UDP', () => {
+  it('binds on loopback without --lan, also for "all interfaces" and for the bind of a first send', async () => {
+    const ws = await connect();
+    const box = inbox(ws);
+    const a = await box.call('udp.create');
+    const bound = await box.call('udp.bind', { sock: a.sock, port: 0, address: '0.0.0.0' });
+    expect(bound).toMatchObject({ code: 0, address: '127.0.0.1' });
+    expect(udpBinding(bound.port)).toBe('127.0.0.1');
+    const peer = dgram.createSocket('udp4');
+    const from = new Promise<number>((r) => peer.once('message', (_m, info) => r(info.port)));
+    await new Promise<void>((r) => peer.bind(0, '127.0.0.1', () => r()));
+    const b = await box.call('udp.create');
+    await box.call('udp.send', { sock: b.sock, data: Buffer.from('VORN?').toString('base64'), address: '127.0.0.1', port: peer.address().port });
+    expect(udpBinding(await from)).toBe('127.0.0.1');
+    peer.close();
+    ws.close();
+  });
+
+  it('with --lan sends only to the console\'s port and the meter ports', async () => {
+    const lanShell = await startShell({ edition: 'tablet', port: 0, root, dataDir: path.join(tmp, 'lan'), window: false, display: false, chromium: null, lan: true, log: () => {} });
+    try {
+      const c = (await launch(lanShell.url)).cookie;
+      const ws = await connect({ shell: lanShell, cookie: c });
+      const box = inbox(ws);
+      const { sock } = await box.call('udp.create');
+      for (const port of [2222, 1239, 1240]) await box.call('udp.send', { sock, data: 'AA==', address: '127.0.0.1', port });
+      for (const port of [53, 2223, 8686]) await expect(box.call('udp.send', { sock, data: 'AA==', address: '127.0.0.1', port })).rejects.toThrow(/port .* not allowed/);
+      ws.close();
+    } finally {
+      await lanShell.close();
+    }
+  });
+
+  it('lets go of a meter port it cannot bind, tells the page, and binds it on the next command', async () => {
+    const lines: string[] = [];
+    const s = await startShell({ edition: 'tablet', port: 0, root, dataDir: path.join(tmp, 'mdata'), window: false, display: false, chromium: null, lan: false, log: (t) => lines.push(t) });
+    const blocker = dgram.createSocket('udp4');
+    try {
+      const port = await freeUdpPort();
+      await new Promise<void>((r) => blocker.bind(port, '127.0.0.1', () => r()));
+      const ws = await connect({ shell: s, cookie: (await launch(s.url)).cookie });
+      const box = inbox(ws);
+      const meter = JSON.stringify({ t: 'ch', ch: 'membrane', data: JSON.stringify({ cmd: 'meter', port, ansch: 'ans' }) });
+      ws.send(meter);
+      const failed = await box.next((m) => m.t === 'ch' && m.ch === 'membrane.state');
+      expect(JSON.parse(failed.data)).toMatchObject({ meter: 'failed', port });
+      expect(s.meterPort()).toBeUndefined();
+      await new Promise<void>((r) => blocker.close(() => r()));
+      ws.send(meter);
+      const bound = await box.next((m) => m.t === 'ch' && m.ch === 'membrane.state');
+      expect(JSON.parse(bound.data)).toEqual({ meter: 'bound', port });
+      await sendUdp(port, [1, 2, 3]);
+      expect(JSON.parse((await box.next((m) => m.ch === 'ans')).data).msg.data).toEqual([1, 2, 3]);
+      ws.close();
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('shell window', () => {
   it('opens the page in an app-mode window of 1024x768 and ends when the window closes', async () => {
     // A stand-in for Chromium: notes its arguments and closes its "window" when told to.
@@ -239,6 +378,24 @@ describe('shell window', () => {
     await waitFor(() => existsSync(argsFile) && readFileSync(argsFile, 'utf8').includes('--class'));
     const args = readFileSync(argsFile, 'utf8').trim().split('\n');
     expect(args).toContain(`--app=${s.url}`);
+    // The bridge's secret is in no process's arguments; the window's launch code opens the page once.
+    const withSecret = readdirSync('/proc')
+      .filter((d) => /^\d+$/.test(d))
+      .filter((d) => {
+        try {
+          return readFileSync(`/proc/${d}/cmdline`, 'latin1').includes(s.token);
+        } catch {
+          return false;
+        }
+      });
+    expect(withSecret).toEqual([]);
+    expect(args.join(' ')).not.toContain(s.token);
+    const first = await launch(s.url);
+    expect(first.status).toBe(303);
+    expect(first.cookie).toContain(`tandora-shell=${s.token}`);
+    expect((await launch(s.url)).status).toBe(403);
+    await expect(connect({ shell: s, cookie: null })).rejects.toThrow('refused 403');
+    (await connect({ shell: s, cookie: first.cookie })).close();
     expect(args).toContain('--window-size=1024,768');
     expect(args).toContain(`--user-data-dir=${path.join(tmp, 'wdata', 'chromium')}`);
     expect(lines.join('\n')).toContain('VornQ (phone edition) in its window');

@@ -12,16 +12,22 @@ describe('backup file contents', () => {
     expect(back).toEqual(store);
   });
 
-  it('leaves every secret out, at any depth', () => {
-    const reports: string[] = [];
-    const text = toFileJson(
-      { __cOnfIg: { cloudRefreshToken: 'rt-123', ipTrunk: '127.0.0.', cloud: { access_token: 'at', password: 'pw', user: 'x' } } },
-      (t) => reports.push(t),
-    );
-    expect(text).not.toMatch(/rt-123|"at"|pw/);
-    expect(JSON.parse(text)).toEqual({ __cOnfIg: { ipTrunk: '127.0.0.', cloud: { user: 'x' } } });
-    expect(reports.join()).not.toMatch(/rt-123/);
-    expect(isSecretField('tabtoolbar')).toBe(false);
+  it('leaves the settings record\'s secret fields out and keeps every other field and record whole', async () => {
+    const preset = { type: 'snapshot.8', name: 'SECRET GIG', secretary: 'Ann', passwordHint: 'x', tokens: ['a'], cloudAccessToken: 'is a preset field' };
+    const store = {
+      __cOnfIg: { cloudRefreshToken: 'rt-1', cloudAccessToken: 'at-2', sessionToken: 'st-3', authToken: 'au-4', password: 'pw-5', secretary: 'kept', ipTrunk: '127.0.0.' },
+      '{"type":"snapshot","name":"SECRET GIG"}': preset,
+      loopback_persistance: { 'ch.1.name': 'Token Bass', credentials: 'n/a' },
+    };
+    const files = memoryFileStore();
+    const lf = createLocalFile(() => files);
+    await new Promise((r) => lf.write('backup.bundle', store, r));
+    const text = files.files.get('backup.bundle')!;
+    expect(text).not.toMatch(/rt-1|at-2|st-3|au-4|pw-5/);
+    expect(JSON.parse(text)).toEqual({ ...store, __cOnfIg: { secretary: 'kept', ipTrunk: '127.0.0.' } });
+    expect(store.__cOnfIg.cloudRefreshToken).toBe('rt-1'); // the caller's record is left as it was
+    expect(['cloudRefreshToken', 'sessionToken', 'authToken'].every(isSecretField)).toBe(true);
+    expect(['secretary', 'SECRET GIG', 'tabtoolbar', 'passwordHint'].some(isSecretField)).toBe(false);
   });
 
   it('writes fields without a value, and numbers JSON cannot hold, as null and reports them', () => {

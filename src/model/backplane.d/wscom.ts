@@ -164,7 +164,8 @@ export function createLink(deps: LinkDeps): WscomApi {
   let lastPing = now();
   let lastOpenAttempt = 0;
   let socket: LinkSocket | undefined;
-  const splitter = new ChannelSplitter();
+  // The link reads sub-channel 1 only: bytes of the others are dropped as they arrive, not piled up.
+  const splitter = new ChannelSplitter({ channels: [1] });
   let undigested = new Uint8Array(0);
   let lastDataNotice = now();
   const pendingDefs = new Map<string, ((t: DefinitionType) => void)[]>();
@@ -481,7 +482,7 @@ export function createLink(deps: LinkDeps): WscomApi {
     const wanted = new Set<string>(HANDSHAKE_FIELDS);
     const result: HandshakeResult = {};
     const own = typeof target === 'string';
-    const hsSplitter = new ChannelSplitter();
+    const hsSplitter = new ChannelSplitter({ channels: [1] });
     let s: LinkSocket;
     let ended = false;
     let timeout: ReturnType<typeof setTimeout> | undefined;

@@ -5,12 +5,19 @@
 import dgram from 'node:dgram';
 import { BIND_FAILED, BIND_IN_USE, BIND_OK, BaseUdpSocket, toBytes, type UdpInfo, type UdpService } from '../udp';
 
+export interface NodeUdpOptions {
+  /** The address a bind without one uses, also the automatic bind of a first send (default: all interfaces). */
+  defaultAddress?: string;
+}
+
 export class NodeUdpSocket extends BaseUdpSocket {
   private readonly sock: dgram.Socket;
   private bound: number | undefined;
+  private readonly defaultAddress: string | undefined;
 
-  constructor() {
+  constructor(opts: NodeUdpOptions = {}) {
     super();
+    this.defaultAddress = opts.defaultAddress;
     this.sock = dgram.createSocket({ type: 'udp4', reuseAddr: false });
     this.sock.on('message', (msg, rinfo) => {
       const info: UdpInfo = { address: rinfo.address, family: rinfo.family === 'IPv6' ? 'IPv6' : 'IPv4', port: rinfo.port, size: rinfo.size };
@@ -24,7 +31,7 @@ export class NodeUdpSocket extends BaseUdpSocket {
     return new Promise((resolve) => {
       const onError = (err: NodeJS.ErrnoException): void => resolve(err.code === 'EADDRINUSE' ? BIND_IN_USE : BIND_FAILED);
       this.sock.once('error', onError);
-      this.sock.bind(port, address, () => {
+      this.sock.bind(port, address ?? this.defaultAddress, () => {
         this.sock.off('error', onError);
         this.bound = this.sock.address().port;
         resolve(BIND_OK);
@@ -45,6 +52,11 @@ export class NodeUdpSocket extends BaseUdpSocket {
 
   localPort(): number | undefined {
     return this.bound;
+  }
+
+  /** The bound local address, once bound. */
+  localAddress(): string | undefined {
+    return this.bound === undefined ? undefined : this.sock.address().address;
   }
 
   close(): void {

@@ -22,6 +22,8 @@ const link = createLink({
 });
 
 let consoleIp = '';
+const told: string[] = [];
+const membrane = createEmembrane(shellBridge(), (t) => reports.push(t), { tell: (t) => told.push(t) });
 const meters = createMeterMonger({
   writeConsole: (b, ch) => link.writeConsole(b, ch),
   vc: { subscribe: (name, h) => void handlers.set(name, h) },
@@ -30,7 +32,7 @@ const meters = createMeterMonger({
   firmware: () => '2.2-300',
   consoleAddress: () => consoleIp,
   udp: udpService(),
-  emembrane: createEmembrane(shellBridge(), (t) => reports.push(t)),
+  emembrane: membrane,
   port: 1239,
 });
 
@@ -38,6 +40,8 @@ Object.assign(globalThis, {
   PROBE: {
     events,
     reports,
+    told,
+    meterState: () => membrane.meterState(),
     bunches,
     udpKind: () => udpService().kind,
     connect(ip: string, port: number) {
