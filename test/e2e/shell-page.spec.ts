@@ -123,15 +123,28 @@ test('a page left from an earlier launch is refused less and less often and keep
   await context.addCookies([{ name: 'tandora-shell-page', value: new URL(origin).port, url: origin }]);
   rmSync(path.join(dataDir, 'files', 'backup.bundle'), { force: true });
   const before = output.filter((l) => l.includes('no launch cookie')).length;
+  // each attempt on the bridge is stamped by the page's own clock when it opens its socket
+  await page.addInitScript(() => {
+    const stamps: number[] = ((globalThis as any).BRIDGE_ATTEMPTS = []);
+    const Native = WebSocket;
+    (globalThis as any).WebSocket = class extends Native {
+      constructor(u: string | URL, p?: string | string[]) {
+        super(u, p);
+        if (String(u).includes('/membrane')) stamps.push(performance.now());
+      }
+    };
+  });
   await page.goto(`${origin}/index.html`);
   await page.waitForFunction(() => (globalThis as any).PROBE);
   const file = await page.evaluate(() => (globalThis as any).PROBE.fileRoundTrip());
   expect(file).toMatchObject({ w: { success: expect.stringContaining('written') }, r: { result: { __cOnfIg: { rtaGain: -12.5 } } } });
-  await page.waitForTimeout(6500);
-  // attempts at 0, 1, 3 s (then 7 s): three or four refusals, not one a second
-  const refusals = output.filter((l) => l.includes('no launch cookie')).length - before;
-  expect(refusals).toBeGreaterThanOrEqual(2);
-  expect(refusals).toBeLessThanOrEqual(4);
+  // attempts at 0, 1, 3 s (then 7 s): the waits between them grow, not one a second; a busy
+  // machine can only make them longer, so the lower bounds hold
+  await page.waitForFunction(() => (globalThis as any).BRIDGE_ATTEMPTS.length >= 3, null, { timeout: 30_000 });
+  const stamps: number[] = await page.evaluate(() => (globalThis as any).BRIDGE_ATTEMPTS);
+  expect(stamps[1]! - stamps[0]!).toBeGreaterThanOrEqual(950);
+  expect(stamps[2]! - stamps[1]!).toBeGreaterThanOrEqual(1950);
+  await expect.poll(() => output.filter((l) => l.includes('no launch cookie')).length - before).toBeGreaterThanOrEqual(3);
   expect(existsSync(path.join(dataDir, 'files', 'backup.bundle'))).toBe(false);
 });
 
