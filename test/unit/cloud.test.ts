@@ -168,6 +168,8 @@ function rig(settings: unknown = SETTINGS): Rig {
 
 const tokenRequests = (r: Rig): URLSearchParams[] => r.requests.filter((q) => q.url === DISCO.token_endpoint).map((q) => new URLSearchParams(String(q.body)));
 const serviceRequests = (r: Rig): HttpRequest[] => r.requests.filter((q) => q.url.startsWith(SETTINGS.presetsBase));
+/** The GETs of the own presets (one per list rebuild). */
+const ownGets = (r: Rig): HttpRequest[] => r.requests.filter((q) => q.url === `${SETTINGS.presetsBase}/user%20a%2F1`);
 const alertText = (r: Rig): string[] => r.alerts.map((a) => a.lines.map((l) => l.text).join(' / '));
 const settle = async (): Promise<void> => {
   for (let i = 0; i < 30; i++) await Promise.resolve();
@@ -214,8 +216,8 @@ describe('the cloud client', () => {
     expect(c.isUserSignedIn()).toBe(true);
     expect(c.getLoggedInEmail()).toBe('user.a@example.test');
     // the list rebuild ran, then the callback, then CLOUD_CONNECTED
-    const [get] = serviceRequests(r);
-    expect(get!.url).toBe(`${SETTINGS.presetsBase}/user%20a%2F1`);
+    const [get] = ownGets(r);
+    expect(get).toBeDefined();
     expect(get!.headers).toMatchObject({ 'X-Product-ID': 'prod-1', Authorization: `Bearer ${AT1}` });
     expect(done).toHaveBeenCalledOnce();
     expect(r.events).toContain('CLOUD_CONNECTED');
@@ -334,7 +336,7 @@ describe('the cloud client', () => {
     r.events.length = 0;
     await vi.advanceTimersByTimeAsync(200);
     expect(tokenRequests(r).map((f) => f.get('grant_type'))).toEqual(['authorization_code', 'refresh_token']);
-    expect(serviceRequests(r)).toHaveLength(2);
+    expect(ownGets(r)).toHaveLength(2);
     expect(r.events).toContain('CLOUD_CONNECTED');
     await vi.advanceTimersByTimeAsync(REFRESH_MS);
     expect(tokenRequests(r)).toHaveLength(3);
