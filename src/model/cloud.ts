@@ -22,7 +22,7 @@ import type { ModalsApi } from '../components.d/modals';
 import { httpClient, isHttpFailure, type HttpAnswer, type HttpClient, type HttpFailure } from '../platform/http';
 import { loginWindowStep, type LoginWindowStep, type OAuthQuery } from '../platform/loginwindow';
 import { credentialStore, type CredentialStore } from '../platform/credentials';
-import { createPresetEngine, type CloudListEntry, type EngineContext, type PresetEngine } from './cloud.d/presets';
+import { createPresetEngine, type EngineContext, type PresetEngine } from './cloud.d/presets';
 import { createFriendsEngine, type FriendsEngine } from './cloud.d/friends';
 
 export type { CloudListEntry } from './cloud.d/presets';

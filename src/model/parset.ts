@@ -56,6 +56,8 @@ export interface Progress {
 /** The cloud engine's further members that the transfers use (the cloud client brings them). */
 export interface CloudEngine extends StorageEngine {
   isUserSignedIn(): boolean;
+  /** The cloud's write takes the metadata to store with the record and an error handler. */
+  write(key: string, record: StoreRecord, cb?: (r: StoreResult) => void, metadata?: unknown, onError?: (e: unknown) => void): void;
   update?(id: string, record: StoreRecord, cb?: (r: StoreResult) => void, onError?: (e: unknown) => void): void;
   renameMetaDataPreset?(id: string, meta: { metadata: Record<string, unknown> }, cb?: (r: StoreResult) => void, onError?: (e: unknown) => void): void;
   getPresetsNames?(): string[];
@@ -639,8 +641,9 @@ export function createParset(d: ParsetDeps) {
     JSON.stringify([...(Array.isArray(a) ? a : [])].map(String).sort()) === JSON.stringify([...(Array.isArray(b) ? b : [])].map(String).sort());
 
   const errorOf = (o: ParsetOptions) => (m: string, n?: string): void => (o.onError ? o.onError(m, n) : log.report(`parset: ${m}${n ? ` (${n})` : ''}`));
+  // A cloud failure brings the alert's message beside the service's raw answer.
   const textOf = (e: unknown): string =>
-    typeof e === 'string' ? e : isPlainRecord(e) && typeof e.error === 'string' ? e.error : isPlainRecord(e) && typeof e.message === 'string' ? e.message : e instanceof Error ? e.message : String(e);
+    typeof e === 'string' ? e : isPlainRecord(e) && typeof e.message === 'string' ? e.message : isPlainRecord(e) && typeof e.error === 'string' ? e.error : isPlainRecord(e) && typeof e.message === 'string' ? e.message : e instanceof Error ? e.message : String(e);
   const override = (where: 'LOCAL STORAGE' | 'CLOUD', ok: () => void, o: ParsetOptions): void => {
     const msg: ConfirmLine[] = [{ text: 'OVERRIDE PRESET', style: { color: 'var(--red, red)' } }, `PRESET NAME EXIST ON ${where}`, 'WOULD YOU LIKE TO OVERRIDE IT?'];
     if (!d.confirm) {
@@ -699,8 +702,7 @@ export function createParset(d: ParsetDeps) {
       const names = cloud.getPresetsNames?.() ?? [];
       if (!names.includes(k.name)) {
         const cloudKey = cloud.deconstructKeyForCloud ? cloud.deconstructKeyForCloud(key) : key;
-        const writeCloud = cloud.write as (key: string, record: StoreRecord, cb?: (r: StoreResult) => void, metadata?: unknown, onError?: (e: unknown) => void) => void;
-        return writeCloud.call(cloud, cloudKey, rec, () => o.onend?.(MSG_TRANSFER.uploaded), { metadata: { type: k.type, date: k.date, tags: k.tags } }, (e: unknown) => onError(textOf(e), k.name));
+        return cloud.write(cloudKey, rec, () => o.onend?.(MSG_TRANSFER.uploaded), { metadata: { type: k.type, date: k.date, tags: k.tags } }, (e: unknown) => onError(textOf(e), k.name));
       }
       cloud.keys((list) => {
         const entries = (Array.isArray(list) ? (list as unknown[]) : []).filter(isPlainRecord);

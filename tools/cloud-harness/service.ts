@@ -207,6 +207,8 @@ export class PresetService {
       res.end(body);
     };
 
+    const body = await readBody(req, String(req.headers['content-type'] ?? ''));
+    entry.body = body.text;
     const routeText = `${method} ${segments.join('/')}`;
     const fi = this.faults.findIndex((x) => !x.route || x.route.test(routeText));
     const f = fi >= 0 ? this.faults[fi] : undefined;
@@ -253,8 +255,6 @@ export class PresetService {
       return send(401, this.errorBody(401, 'UNAUTHORIZED', 'invalid or expired jwt', url.pathname));
     }
     entry.exp = Number(claims.exp);
-    const body = await readBody(req, String(req.headers['content-type'] ?? ''));
-    entry.body = body.text;
     const me = { sub: String(claims.sub), email: typeof claims.email === 'string' ? claims.email.toLowerCase() : '' };
     const out = kind === 'presets' ? this.presetRoute(method, rest.slice(1), rawRest.slice(1), body.text, me) : this.friendRoute(method, rest.slice(1), url.searchParams, body.text, me);
     if (out.status >= 400) return send(out.status, this.errorBody(out.status, out.statusText ?? 'ERROR', out.message ?? 'error', url.pathname));

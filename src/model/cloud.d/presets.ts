@@ -215,6 +215,11 @@ export function buildLists(shared: CloudPreset[], invitations: Record<string, un
 
 /** Name, type, date and tags of a preset key, or of the form `deconstructKeyForCloud` gives; undefined when it does not read. */
 export function keyParts(key: unknown): { name: string; type: string; date: number; tags: string[] } | undefined {
+  if (typeof key === 'string' && LIB_CONSTANTS.REGEXP_KEY_OLD.test(key)) {
+    // An old local key: its display name, and its date and time read in local time.
+    const f = nameForm(key);
+    if (f.kind === 'old') return { name: f.display, type: 'SNAP', date: localMs(f.date, f.time) ?? Date.now(), tags: [] };
+  }
   const j = typeof key === 'string' ? parseJson(key) : { ok: true as const, value: key };
   if (!j.ok || !isRecord(j.value)) return undefined;
   const r = j.value;
