@@ -461,3 +461,50 @@ describe('the cloud client', () => {
     expect(alertText(r)).toEqual(['CLOUD ERROR / ERROR: FINISH REFRESH TEST']);
   });
 });
+
+describe('the preset engine with scripted services', () => {
+  let r: Rig;
+  beforeEach(() => (r = rig()));
+
+  it('of two rebuilds at once the newest started sets the held list, also when the older ends later', async () => {
+    const c = createCloud(r.deps);
+    c.signIn();
+    await settle();
+    let releaseOld: () => void = () => undefined;
+    const own = (names: string[]) => ({ status: 200, text: JSON.stringify({ presets: names.map((n, i) => ({ id: `${n}${i}`, name: n })) }) });
+    let n = 0;
+    r.presets = (req) => {
+      if (!req.url.endsWith('/user%20a%2F1')) return { status: 200, text: '{}' };
+      n++;
+      if (n === 1) return new Promise((res) => (releaseOld = () => res(own(['OLD']))));
+      return own(['NEW']);
+    };
+    const got: string[][] = [];
+    c.refreshKeys((l) => got.push(l.map((e) => e.name)));
+    await settle();
+    c.refreshKeys((l) => got.push(l.map((e) => e.name)));
+    await settle();
+    releaseOld();
+    await settle();
+    expect(got).toEqual([['NEW'], ['OLD']]);
+    const held: string[] = [];
+    c.keys((l) => held.push(...l.map((e) => e.name)));
+    expect(held).toEqual(['NEW']);
+    expect(c.getPresetsNames()).toEqual(['NEW']);
+  });
+
+  it('keys while signed out starts a sign-in and answers at once with the held list; removeArr answers at once with an error', async () => {
+    const c = createCloud(r.deps);
+    const lists: unknown[] = [];
+    c.keys((l) => lists.push(l));
+    expect(lists).toEqual([[]]);
+    await settle();
+    expect(c.isUserSignedIn()).toBe(true);
+    const answers: unknown[] = [];
+    c.removeArr(['a', 'b'], (x) => answers.push(x));
+    expect(answers).toEqual([{ error: 'CLOUD PRESETS ARE REMOVED ONE AT A TIME' }]);
+    c.signOut();
+    c.keys((l) => lists.push(l));
+    expect(lists.at(-1)).toEqual([]);
+  });
+});
