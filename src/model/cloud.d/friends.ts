@@ -103,6 +103,7 @@ export function createFriendsEngine(ctx: EngineContext, presets: () => PresetEng
   /** Callbacks of a pass asked for while one runs (null: none asked for). */
   let passQueued: (() => void)[] | null = null;
   const stats = { passes: 0 };
+  const running = (): boolean => passRunning;
 
   const readJson = (text: string): unknown => {
     const j = parseJson(text);
@@ -283,7 +284,7 @@ export function createFriendsEngine(ctx: EngineContext, presets: () => PresetEng
       passRunning = false;
       passQueued = null;
     },
-    stats: () => ({ ...stats }),
+    stats: () => ({ ...stats, passRunning: running() }),
   };
 }
 
