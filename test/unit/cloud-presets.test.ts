@@ -209,6 +209,21 @@ describe('writing and removing', () => {
   });
 });
 
+describe('multipart records', () => {
+  it('saveMultiPart sends the record as the form field "file", reads back as text and is never listed', async () => {
+    const x = await harness();
+    const t = clientFor(x);
+    await t.signIn();
+    await quiet(x);
+    const key = JSON.stringify({ type: 'SNAP', name: 'BUNDLE', date: 77, tags: [] });
+    await new Promise((resolve) => t.cloud.saveMultiPart(key, { big: [1, 2, 3] }, resolve));
+    const p = x.service.presets.get(A)![0]!;
+    expect(p).toMatchObject({ name: 'BUNDLE', meta_data: { type: 'MULTIPART', date: 77 }, body: '{"big":[1,2,3]}' });
+    expect(await new Promise((resolve) => t.cloud.readMultiPart(p.id, resolve))).toBe('{"big":[1,2,3]}');
+    expect(t.cloud.getPresetsNames()).toEqual([]);
+  });
+});
+
 describe('friends and sharing', () => {
   it('A shares with B, not yet a friend: the invitation carries the preset; B accepts; A\'s next rebuild shares it and empties the list; B accepts it under a new name, tagged SHARED', async () => {
     const x = await harness();
@@ -287,6 +302,12 @@ describe('friends and sharing', () => {
     await quiet(x);
     expect(calls(x, from).filter((c) => c.endsWith('/share'))).toEqual([`POST ${p1}/share`]);
     expect(x.service.friends.get(A)![0]!.friend_metadata.presets).toEqual([]);
+    // removeFriend calls back after the friends pass that follows it
+    await quiet(x);
+    const before = x.service.log.length;
+    await new Promise((resolve) => t.cloud.removeFriend(f2, () => resolve(undefined)));
+    expect(calls(x, before)).toEqual([`DELETE F ${f2}/delete-friend`, 'GET F list-friends']);
+    expect(t.cloud.getEmails()).toEqual(['user.b@example.test', 'pal@example.test']);
   });
 
   it('updateFriendInvitationPresets adds to the last invitation to the address (any letter case); with none nothing is sent', async () => {
