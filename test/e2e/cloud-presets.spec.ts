@@ -91,5 +91,16 @@ test('a local snapshot goes up, lists with name, type, date and tags, comes down
   const loaded = await page.evaluate((id) => new Promise((resolve) => (globalThis as any).A.parset.loadSnap(id, { stengine: (globalThis as any).A.cloud, onend: resolve })), id);
   expect(loaded).toEqual({ done: 100, total: 100 });
   await expect.poll(() => emu.get('ch.1.name')).toBe('KICK');
+
+  // removing a preset that a sent invitation holds asks first; the address is shown as text
+  h.service.seedInvitation('user a/1', '<img src=x onerror=alert(1)>@example.test', [id]);
+  await page.evaluate((id) => (globalThis as any).A.parset.remove(id, { stengine: (globalThis as any).A.cloud }), id);
+  await expect(modal.locator('.modal-msg')).toContainText('This preset is attached to a friend request with <img src=x onerror=alert(1)>@example.test.');
+  await expect(modal.locator('.modal-msg img')).toHaveCount(0);
+  await page.screenshot({ path: shot('cloud-delete-attached.png') });
+  await modal.locator('.modal_cancel_button').click();
+  await expect(modal).toHaveCount(0);
+  expect(h.service.presets.get('user a/1')!.map((p) => p.id)).toEqual([id]);
+  expect(h.service.log.filter((e) => e.method === 'DELETE')).toEqual([]);
   expect(errors.get(page)).toEqual([]);
 });

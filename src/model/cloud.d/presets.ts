@@ -303,7 +303,7 @@ export function createPresetEngine(ctx: EngineContext, friends: () => FriendsEng
           getAllPresets((own) => {
             const built = buildLists(shared, invitations, own);
             for (const l of built.logs) ctx.report(l);
-            if (built.migrations.length) return migrate(built.migrations, 0, () => rebuild(done));
+            if (built.migrations.length) return migrate(built.migrations, 0, () => rebuild(done), () => done?.([...merged]));
             if (mine !== generation || atEpoch !== ctx.epoch()) return done?.(built.merged);
             merged = built.merged;
             names = built.names;
@@ -323,14 +323,15 @@ export function createPresetEngine(ctx: EngineContext, friends: () => FriendsEng
     }, onError);
   }
 
-  function migrate(list: Migration[], i: number, then: () => void): void {
+  /** The migrations one after another; the mapper's retry goes on with the same one, a failure it ends runs `giveUp`. */
+  function migrate(list: Migration[], i: number, then: () => void, giveUp: () => void): void {
     const m = list[i];
     if (!m) return then();
     stats.migrations++;
     ctx.call(
       { method: 'PUT', base: 'presets', path: `${seg(m.id)}/data`, body: encodedNameBody(m.body), gate: false, check: true },
-      () => migrate(list, i + 1, then),
-      ctx.handler(),
+      () => migrate(list, i + 1, then, giveUp),
+      ctx.handler(undefined, giveUp),
     );
   }
 
