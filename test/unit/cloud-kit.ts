@@ -14,6 +14,9 @@ export interface Asked {
   cancel: () => void;
 }
 
+/** The clients made for each harness, so that `quiet` can wait for their friends passes. */
+const clients = new WeakMap<CloudHarness, { state(): Record<string, unknown> }[]>();
+
 /** A client for one of the harness accounts (0: user A, 1: user B). */
 export function clientFor(h: CloudHarness, account = 0) {
   const a = ACCOUNTS[account]!;
@@ -50,6 +53,7 @@ export function clientFor(h: CloudHarness, account = 0) {
     report: (t) => log.push(t),
     callTimeoutMs: 3000,
   });
+  clients.set(h, [...(clients.get(h) ?? []), cloud]);
   const t = {
     account: a,
     cloud,
@@ -76,10 +80,15 @@ export const waitFor = async (fn: () => boolean, ms = 10_000): Promise<void> => 
   }
 };
 
-/** Until the service has been quiet for a moment (the friends pass answers after a rebuild's callback). */
-export async function quiet(h: CloudHarness, ms = 150): Promise<void> {
+/**
+ * Until no client of the harness runs a friends pass (it starts before a
+ * rebuild's callback and answers after it) and the service has then been
+ * quiet for a moment.
+ */
+export async function quiet(h: CloudHarness, ms = 100): Promise<void> {
   let n = -1;
   while (n !== h.service.log.length) {
+    await waitFor(() => (clients.get(h) ?? []).every((c) => !c.state().passRunning));
     n = h.service.log.length;
     await new Promise((r) => setTimeout(r, ms));
   }
