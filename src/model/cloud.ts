@@ -357,6 +357,8 @@ export function createCloud(d: CloudDeps): CloudClient {
   let signInFlight: { cbs: (() => void)[]; done: Promise<void> } | null = null;
   let refreshFlight: Promise<boolean> | null = null;
   let testErrorCalls = 0;
+  /** Calls, internet checks and 429 waits not yet ended (so that tests wait for the client to settle). */
+  let inFlight = 0;
   const stats = { refreshes: 0, logins: 0 };
 
   const settingsNow = (): CloudSettings | null => {
@@ -381,7 +383,8 @@ export function createCloud(d: CloudDeps): CloudClient {
   const checkInternetConnection = async (): Promise<boolean> => {
     const s = settingsNow();
     if (!s) return false;
-    const ok = await d.http.reach(s.discoveryUrl, CHECK_TIMEOUT_MS);
+    inFlight++;
+    const ok = await d.http.reach(s.discoveryUrl, CHECK_TIMEOUT_MS).finally(() => inFlight--);
     if (ok) {
       if (!online && accessToken !== '') {
         online = true;
@@ -421,7 +424,12 @@ export function createCloud(d: CloudDeps): CloudClient {
         });
         return;
       case 'repeat':
-        setTimeout(() => (retry!.again ? retry!.again('429') : retry!()), dec.delayMs);
+        inFlight++;
+        setTimeout(() => {
+          if (retry!.again) retry!.again('429');
+          else retry!();
+          inFlight--;
+        }, dec.delayMs);
         return;
       default:
         if (final) return end();
@@ -677,6 +685,7 @@ export function createCloud(d: CloudDeps): CloudClient {
     const again = (why: 'refresh' | '429'): void =>
       call(spec, onOk, onError, why === 'refresh' ? { ...state, afterRefresh: true } : { ...state, repeats429: state.repeats429 + 1 }, onDrop);
     const retry: Retry = Object.assign(() => call(spec, onOk, onError, undefined, onDrop), { state, again });
+    inFlight++;
     void (async () => {
       const s = settingsNow();
       const base = s ? (spec.base === 'presets' ? s.presetsBase : s.friendsBase) : '';
@@ -718,7 +727,7 @@ export function createCloud(d: CloudDeps): CloudClient {
       } catch (err) {
         d.report(`a cloud answer could not be handled: ${err instanceof Error ? err.message : String(err)}`);
       }
-    })();
+    })().finally(() => inFlight--);
   };
 
   const testErrorHandling = (): void => {
@@ -784,7 +793,7 @@ export function createCloud(d: CloudDeps): CloudClient {
     getFriendsAPI: friends.getFriendsAPI,
     updateFriendInvitationPresets: friends.updateFriendInvitationPresets,
     getEmails: friends.getEmails,
-    state: () => ({ signedIn, online, alertBusy, hasAccessToken: !!accessToken, timer: refreshTimer !== null, signingIn: !!signInFlight, refreshing: !!refreshFlight, ...stats, ...presets.stats(), ...friends.stats() }),
+    state: () => ({ signedIn, online, alertBusy, hasAccessToken: !!accessToken, timer: refreshTimer !== null, signingIn: !!signInFlight, refreshing: !!refreshFlight, inFlight, ...stats, ...presets.stats(), ...friends.stats() }),
   };
 }
 

@@ -111,6 +111,9 @@ test('after the token lifetime the next call meets 401: one refresh, one repeat,
   const ownGets = () => h.service.log.filter((e) => e.method === 'GET' && e.segments.length === 3).length;
   const gets = ownGets();
   await watch(page, ['CLOUD_CONNECTED']);
+  // the friends pass after the rebuild must have its answers first: a jump of the page's clock
+  // over a call still waiting would run out that call's own time limit
+  await expect.poll(() => page.evaluate(() => (globalThis as any).A.cloud.state().inFlight)).toBe(0);
   await page.clock.fastForward(30 * 60 * 1000);
   await expect.poll(() => h.provider.tokenLog.length).toBe(before + 1);
   expect(h.provider.tokenLog.at(-1)).toMatchObject({ grant: 'refresh_token', ok: true });

@@ -80,16 +80,23 @@ export const waitFor = async (fn: () => boolean, ms = 10_000): Promise<void> => 
   }
 };
 
+/** Whether a client has nothing under way: no call, check, 429 wait, refresh, sign-in or friends pass. */
+export const idle = (c: { state(): Record<string, unknown> }): boolean => {
+  const st = c.state();
+  return st.inFlight === 0 && !st.refreshing && !st.signingIn && !st.passRunning;
+};
+
 /**
- * Until no client of the harness runs a friends pass (it starts before a
- * rebuild's callback and answers after it) and the service has then been
- * quiet for a moment.
+ * Until every client of the harness has settled (every call it started has
+ * been answered, so the service's log is complete) and stays so over a turn
+ * of the event loop.
  */
-export async function quiet(h: CloudHarness, ms = 100): Promise<void> {
-  let n = -1;
-  while (n !== h.service.log.length) {
-    await waitFor(() => (clients.get(h) ?? []).every((c) => !c.state().passRunning));
-    n = h.service.log.length;
-    await new Promise((r) => setTimeout(r, ms));
+export async function quiet(h: CloudHarness): Promise<void> {
+  const all = (): boolean => (clients.get(h) ?? []).every(idle);
+  for (;;) {
+    await waitFor(all);
+    const n = h.service.log.length;
+    await new Promise((r) => setImmediate(r));
+    if (all() && n === h.service.log.length) return;
   }
 }
