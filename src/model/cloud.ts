@@ -22,6 +22,10 @@ import type { ModalsApi } from '../components.d/modals';
 import { httpClient, isHttpFailure, type HttpAnswer, type HttpClient, type HttpFailure } from '../platform/http';
 import { loginWindowStep, type LoginWindowStep, type OAuthQuery } from '../platform/loginwindow';
 import { credentialStore, type CredentialStore } from '../platform/credentials';
+import { createPresetEngine, type EngineContext, type PresetEngine } from './cloud.d/presets';
+import { createFriendsEngine, type FriendsEngine } from './cloud.d/friends';
+
+export type { CloudListEntry } from './cloud.d/presets';
 
 export const SCOPE_NAMES = [
   'cloud/presets.read', 'cloud/presets.write', 'cloud/presets.list', 'cloud/presets.share',
@@ -275,7 +279,7 @@ export interface AlertLine {
 }
 
 export interface CloudDeps {
-  broadcast(name: string): void;
+  broadcast(name: string, data?: unknown): void;
   /** The raw settings record `cloud`. */
   settings(): unknown;
   /** The app's return page (the default redirect URI). */
@@ -284,6 +288,8 @@ export interface CloudDeps {
   login: LoginWindowStep;
   credentials(): CredentialStore;
   alert(title: string, lines: AlertLine[], onClose: () => void): void;
+  /** Asks the user (OK or CANCEL); without it the answer is CANCEL. */
+  confirm?(title: string, lines: AlertLine[], ok: () => void, cancel: () => void): void;
   decodeJwt(token: string): unknown;
   report(text: string): void;
   random?(n: number): Uint32Array;
@@ -300,13 +306,12 @@ export interface CloudApi {
   checkInternetConnection(): Promise<boolean>;
   initCloud(): Promise<Record<string, unknown>>;
   testErrorHandling(): void;
-  /** GET {U}: the user's own presets. */
-  getAllPresets(cb: (presets: CloudPreset[]) => void, onError?: ErrorHandler): void;
-  /** Internet check, then the list rebuild; the callback gets the user's own presets. */
-  refreshKeys(cb?: (presets: CloudPreset[]) => void): void;
-  /** The names of the user's own presets of the last rebuild. */
-  getPresetsNames(): string[];
 }
+
+/** The client with its preset engine and its friends and sharing calls. */
+export type CloudClient = CloudApi &
+  Omit<PresetEngine, 'stats' | 'clear' | 'ownIds'> &
+  Omit<FriendsEngine, 'stats' | 'clear' | 'fetchAllShared' | 'friendsPass'> & { state(): Record<string, unknown> };
 
 interface Discovery {
   authorization_endpoint: string;
@@ -314,12 +319,14 @@ interface Discovery {
   [k: string]: unknown;
 }
 
-interface CallSpec {
+export interface CallSpec {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   base: 'presets' | 'friends';
   /** Further path after {U}, its segments already percent-encoded (such as "/" + encoded id). */
   path: string;
   body?: unknown;
+  /** A multipart form sent instead of a JSON body. */
+  form?: FormData;
   headers?: Record<string, string>;
   /** Passes the sign-in gate (starts a sign-in when signed out). */
   gate: boolean;
@@ -330,7 +337,7 @@ interface CallSpec {
 const RED = 'var(--error)';
 const GREY = 'var(--grey-light)';
 
-export function createCloud(d: CloudDeps): CloudApi & { state(): Record<string, unknown> } {
+export function createCloud(d: CloudDeps): CloudClient {
   const random = d.random ?? ((n: number) => crypto.getRandomValues(new Uint32Array(n)));
   const digest = d.digest ?? sha256;
 
@@ -345,13 +352,13 @@ export function createCloud(d: CloudDeps): CloudApi & { state(): Record<string, 
   let online = false;
   let alertBusy = false;
   let noInternetOpen = false;
-  let ownPresets: CloudPreset[] = [];
-  let ownNames: string[] = [];
   /** Counts sign-outs, so that an answer that arrives after one is dropped. */
   let epoch = 0;
   let signInFlight: { cbs: (() => void)[]; done: Promise<void> } | null = null;
   let refreshFlight: Promise<boolean> | null = null;
   let testErrorCalls = 0;
+  /** Calls, internet checks and 429 waits not yet ended (so that tests wait for the client to settle). */
+  let inFlight = 0;
   const stats = { refreshes: 0, logins: 0 };
 
   const settingsNow = (): CloudSettings | null => {
@@ -376,7 +383,8 @@ export function createCloud(d: CloudDeps): CloudApi & { state(): Record<string, 
   const checkInternetConnection = async (): Promise<boolean> => {
     const s = settingsNow();
     if (!s) return false;
-    const ok = await d.http.reach(s.discoveryUrl, CHECK_TIMEOUT_MS);
+    inFlight++;
+    const ok = await d.http.reach(s.discoveryUrl, CHECK_TIMEOUT_MS).finally(() => inFlight--);
     if (ok) {
       if (!online && accessToken !== '') {
         online = true;
@@ -390,8 +398,17 @@ export function createCloud(d: CloudDeps): CloudApi & { state(): Record<string, 
   };
 
   // ---------------------------------------------------------------- error mapper
-  const mapFailure = (f: HttpFailure, retry?: Retry, giveUp?: () => void): void => {
+  /**
+   * The error mapper. `giveUp` runs when the failure ends here (shown, dropped
+   * or not recovered); with `final` the caller's own handler takes the failure
+   * instead of the alert, after the refresh and 429 repeats.
+   */
+  const mapFailure = (f: HttpFailure, retry?: Retry, giveUp?: () => void, final?: ErrorHandler): void => {
     const dec = decideFailure(f, { busy: alertBusy, canRetry: !!retry, afterRefresh: retry?.state?.afterRefresh ?? false, repeats429: retry?.state?.repeats429 ?? 0 });
+    const end = (): void => {
+      if (final) final({ ...f, message: failureMessage(f).message } as HttpFailure, retry);
+      giveUp?.();
+    };
     switch (dec.do) {
       case 'refresh':
         void renew().then((ok) => {
@@ -399,21 +416,31 @@ export function createCloud(d: CloudDeps): CloudApi & { state(): Record<string, 
             d.broadcast('CLOUD_CONNECTED');
             if (retry!.again) retry!.again('refresh');
             else retry!();
-          } else {
+          } else if (final) end();
+          else {
             cloudAlert(failureMessage(f).message);
             giveUp?.();
           }
         });
         return;
       case 'repeat':
-        setTimeout(() => (retry!.again ? retry!.again('429') : retry!()), dec.delayMs);
+        inFlight++;
+        setTimeout(() => {
+          if (retry!.again) retry!.again('429');
+          else retry!();
+          inFlight--;
+        }, dec.delayMs);
         return;
       default:
+        if (final) return end();
         if (dec.offline) d.broadcast('NO_INTERNET_ACCESS');
         if (dec.do === 'alert') cloudAlert(dec.message);
         giveUp?.();
     }
   };
+
+  /** A call's handler: the error mapper, or the caller's own handler once the mapper's refresh and repeats are spent. */
+  const handler = (own?: ErrorHandler, giveUp?: () => void): ErrorHandler => (f, retry) => mapFailure(f, retry, giveUp, own);
 
   const asFailure = (e: unknown): HttpFailure => (isHttpFailure(e) ? e : { status: 'ERROR', error: e instanceof Error ? e.message : String(e) });
 
@@ -527,14 +554,27 @@ export function createCloud(d: CloudDeps): CloudApi & { state(): Record<string, 
     return refreshFlight;
   };
 
-  // ---------------------------------------------------------------- list rebuild
-  /** The list rebuild: for now the user's own presets. `done` runs when it ends, also after a failure was shown. */
-  const rebuild = (done: () => void): void => {
-    getAllPresets(
-      () => done(),
-      (f, retry) => mapFailure(f, retry, done),
-    );
+  // ---------------------------------------------------------------- presets, friends and the list rebuild
+  const ctx: EngineContext = {
+    call: (spec, onOk, onError, onDrop) => call(spec, onOk, onError, undefined, onDrop),
+    handler,
+    checkInternet: () => checkInternetConnection(),
+    noInternetAlert: () => noInternetAlert(),
+    gate: () => {
+      if (!signedIn) signIn();
+    },
+    userId: () => claims?.userId ?? '',
+    epoch: () => epoch,
+    broadcast: (name, data) => d.broadcast(name, data),
+    report: (text) => d.report(text),
+    confirm: (lines, ok, cancel) => (d.confirm ? d.confirm('CONFIRM', lines, ok, cancel) : cancel()),
   };
+  // The two engines reach each other when they run.
+  const presets: PresetEngine = createPresetEngine(ctx, () => friends);
+  const friends: FriendsEngine = createFriendsEngine(ctx, () => presets);
+
+  /** The list rebuild. `done` runs when it ends, also after a failure was shown. */
+  const rebuild = (done: () => void): void => presets.rebuild(() => done());
 
   const connected = (cbs: (() => void)[]): void => {
     for (const cb of cbs) {
@@ -629,30 +669,43 @@ export function createCloud(d: CloudDeps): CloudApi & { state(): Record<string, 
     signedIn = false;
     if (!options.keepRefreshToken) void d.credentials().remove(REFRESH_TOKEN_ENTRY).catch(() => d.report('the refresh token could not be removed'));
     accessToken = '';
-    ownPresets = [];
-    ownNames = [];
+    presets.clear();
+    friends.clear();
     stopTimer();
     d.broadcast('CLOUD_DISCONNECTED');
   };
 
   // ---------------------------------------------------------------- request envelope
-  const call = (spec: CallSpec, onOk: (ans: HttpAnswer) => void, onError: ErrorHandler, state = { afterRefresh: false, repeats429: 0 }): void => {
+  /**
+   * One enveloped call. `onDrop` runs when the call ends without an answer and
+   * without a failure (offline, or nobody signed in), for callers that count
+   * their calls.
+   */
+  const call = (spec: CallSpec, onOk: (ans: HttpAnswer) => void, onError: ErrorHandler, state = { afterRefresh: false, repeats429: 0 }, onDrop?: () => void): void => {
     const again = (why: 'refresh' | '429'): void =>
-      call(spec, onOk, onError, why === 'refresh' ? { ...state, afterRefresh: true } : { ...state, repeats429: state.repeats429 + 1 });
-    const retry: Retry = Object.assign(() => call(spec, onOk, onError), { state, again });
+      call(spec, onOk, onError, why === 'refresh' ? { ...state, afterRefresh: true } : { ...state, repeats429: state.repeats429 + 1 }, onDrop);
+    const retry: Retry = Object.assign(() => call(spec, onOk, onError, undefined, onDrop), { state, again });
+    inFlight++;
     void (async () => {
       const s = settingsNow();
       const base = s ? (spec.base === 'presets' ? s.presetsBase : s.friendsBase) : '';
       // Shown through the call's handler, so that a list rebuild still comes to its end.
       if (!s || !base) return onError({ status: 'SETUP', error: NOT_SET_UP });
-      if (spec.check && !(await checkInternetConnection())) return noInternetAlert();
+      if (spec.check && !(await checkInternetConnection())) {
+        noInternetAlert();
+        return onDrop?.();
+      }
       if (spec.gate && !signedIn) signIn();
       // A call made while signed out goes ahead once the sign-in it started has ended.
       if (!accessToken && signInFlight) await signInFlight.done;
-      if (!accessToken || !claims) return d.report('a cloud call was dropped: nobody is signed in');
-      const body = spec.body === undefined ? undefined : JSON.stringify(spec.body);
+      if (!accessToken || !claims) {
+        d.report('a cloud call was dropped: nobody is signed in');
+        return onDrop?.();
+      }
+      const body = spec.form ?? (spec.body === undefined ? undefined : JSON.stringify(spec.body));
       const headers: Record<string, string> = {
-        ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+        // A multipart form brings its own Content-Type with the boundary.
+        ...(typeof body === 'string' ? { 'Content-Type': 'application/json' } : {}),
         ...spec.headers,
         'X-Product-ID': claims.storageId,
         Authorization: `Bearer ${accessToken}`,
@@ -669,23 +722,12 @@ export function createCloud(d: CloudDeps): CloudApi & { state(): Record<string, 
       } catch (e) {
         return onError(asFailure(e), retry);
       }
-      onOk(ans);
-    })();
-  };
-
-  const getAllPresets = (cb: (presets: CloudPreset[]) => void, onError: ErrorHandler = (f, r) => mapFailure(f, r)): void => {
-    call({ method: 'GET', base: 'presets', path: '', headers: { 'Content-Type': 'application/json' }, gate: false, check: true }, (ans) => {
-      let list: unknown;
       try {
-        list = (JSON.parse(ans.text) as { presets?: unknown }).presets;
-      } catch {
-        list = undefined;
+        onOk(ans);
+      } catch (err) {
+        d.report(`a cloud answer could not be handled: ${err instanceof Error ? err.message : String(err)}`);
       }
-      if (!Array.isArray(list)) return onError({ status: ans.status, error: ans.text });
-      ownPresets = list.filter((p): p is CloudPreset => !!p && typeof p === 'object');
-      ownNames = ownPresets.map((p) => (typeof p.name === 'string' ? p.name : '')).filter(Boolean);
-      cb(ownPresets);
-    }, onError);
+    })().finally(() => inFlight--);
   };
 
   const testErrorHandling = (): void => {
@@ -715,21 +757,49 @@ export function createCloud(d: CloudDeps): CloudApi & { state(): Record<string, 
       }
     },
     testErrorHandling,
-    getAllPresets,
-    refreshKeys(cb) {
-      void checkInternetConnection().then((ok) => {
-        if (!ok) return noInternetAlert();
-        getAllPresets((list) => cb?.(list));
-      });
-    },
-    getPresetsNames: () => [...ownNames],
-    state: () => ({ signedIn, online, alertBusy, hasAccessToken: !!accessToken, timer: refreshTimer !== null, signingIn: !!signInFlight, refreshing: !!refreshFlight, ...stats }),
+    getAllPresets: presets.getAllPresets,
+    read: presets.read,
+    readMultiPart: presets.readMultiPart,
+    write: presets.write,
+    saveMultiPart: presets.saveMultiPart,
+    writeOldKeysPreset: presets.writeOldKeysPreset,
+    renameMetaDataPreset: presets.renameMetaDataPreset,
+    rename: presets.rename,
+    update: presets.update,
+    remove: presets.remove,
+    removeArr: presets.removeArr,
+    keys: presets.keys,
+    refreshKeys: presets.refreshKeys,
+    rebuild: presets.rebuild,
+    getPresetsNames: presets.getPresetsNames,
+    constructKeyForLocalStorage: presets.constructKeyForLocalStorage,
+    deconstructKeyForCloud: presets.deconstructKeyForCloud,
+    share: friends.share,
+    acceptSharedPresets: friends.acceptSharedPresets,
+    rejectSharedPresets: friends.rejectSharedPresets,
+    rejectManyShare: friends.rejectManyShare,
+    getSentInvitation: friends.getSentInvitation,
+    getReceivedInvitation: friends.getReceivedInvitation,
+    sendFriendInvitation: friends.sendFriendInvitation,
+    getFriendInvitation: friends.getFriendInvitation,
+    acceptFriendInvitation: friends.acceptFriendInvitation,
+    ignoreFriendInvitation: friends.ignoreFriendInvitation,
+    cancelFriendInvitation: friends.cancelFriendInvitation,
+    updateFriendInvitation: friends.updateFriendInvitation,
+    friendsList: friends.friendsList,
+    getFriendDetails: friends.getFriendDetails,
+    updateFriend: friends.updateFriend,
+    removeFriend: friends.removeFriend,
+    getFriendsAPI: friends.getFriendsAPI,
+    updateFriendInvitationPresets: friends.updateFriendInvitationPresets,
+    getEmails: friends.getEmails,
+    state: () => ({ signedIn, online, alertBusy, hasAccessToken: !!accessToken, timer: refreshTimer !== null, signingIn: !!signInFlight, refreshing: !!refreshFlight, inFlight, ...stats, ...presets.stats(), ...friends.stats() }),
   };
 }
 
 declare module '../core/registry' {
   interface Registry {
-    cloud: CloudApi;
+    cloud: CloudClient;
   }
 }
 
@@ -744,13 +814,14 @@ export function defaultReturnPage(): string {
 
 define('cloud', ['utils', 'config', 'modals'], (U: UtilsApi, cfg: ConfigApi, modals: ModalsApi) =>
   createCloud({
-    broadcast: (name) => U.ViewController.broadcast(name),
+    broadcast: (name, data) => U.ViewController.broadcast(name, data),
     settings: () => cfg.cloud,
     returnPage: defaultReturnPage,
     http: httpClient((line) => U.report(`cloud: ${line}`)),
     login: loginWindowStep(),
     credentials: credentialStore,
     alert: (title, lines, onClose) => void modals.mkModalAlert({ title, msg: lines, cbAlert: onClose }),
+    confirm: (title, lines, ok, cancel) => void modals.mkModalConfirm({ title, msg: lines, cbConfirm: ok, cbCancel: cancel }),
     decodeJwt: (t) => U.JWT.decode(t),
     report: (text) => U.report(text),
   }),

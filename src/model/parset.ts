@@ -53,11 +53,23 @@ export interface Progress {
   error?: string;
 }
 
-/** The cloud engine's further members that the transfers use (the cloud client brings them). */
-export interface CloudEngine extends StorageEngine {
+/**
+ * The cloud engine as the transfers use it (the cloud client brings it). Its
+ * members are those of a storage engine, but it answers with the service's
+ * HTTP status (its `keys` with the merged cloud list), so its answers are not
+ * read as the local store's results; a failure goes to the error handler.
+ */
+export interface CloudEngine {
+  read(id: string, cb?: (record: StoreRecord | undefined) => void): void;
+  /** The cloud's write takes the metadata to store with the record and an error handler. */
+  write(key: string, record: StoreRecord, cb?: (answer: unknown) => void, metadata?: unknown, onError?: (e: unknown) => void): void;
+  keys(cb: (list: unknown[]) => void): void;
+  remove(id: string, cb?: (answer: unknown) => void): void;
+  rename(id: string, newName: string, cb?: (answer: unknown) => void): void;
+  removeArr(ids: string[], cb?: (answer: unknown) => void): void;
   isUserSignedIn(): boolean;
-  update?(id: string, record: StoreRecord, cb?: (r: StoreResult) => void, onError?: (e: unknown) => void): void;
-  renameMetaDataPreset?(id: string, meta: { metadata: Record<string, unknown> }, cb?: (r: StoreResult) => void, onError?: (e: unknown) => void): void;
+  update?(id: string, record: StoreRecord, cb?: (answer: unknown) => void, onError?: (e: unknown) => void): void;
+  renameMetaDataPreset?(id: string, meta: { metadata: Record<string, unknown> }, cb?: (answer: unknown) => void, onError?: (e: unknown) => void): void;
   getPresetsNames?(): string[];
   constructKeyForLocalStorage?(entry: Record<string, unknown>): string;
   deconstructKeyForCloud?(key: string): string;
@@ -639,8 +651,9 @@ export function createParset(d: ParsetDeps) {
     JSON.stringify([...(Array.isArray(a) ? a : [])].map(String).sort()) === JSON.stringify([...(Array.isArray(b) ? b : [])].map(String).sort());
 
   const errorOf = (o: ParsetOptions) => (m: string, n?: string): void => (o.onError ? o.onError(m, n) : log.report(`parset: ${m}${n ? ` (${n})` : ''}`));
+  // A cloud failure brings the alert's message beside the service's raw answer.
   const textOf = (e: unknown): string =>
-    typeof e === 'string' ? e : isPlainRecord(e) && typeof e.error === 'string' ? e.error : isPlainRecord(e) && typeof e.message === 'string' ? e.message : e instanceof Error ? e.message : String(e);
+    typeof e === 'string' ? e : isPlainRecord(e) && typeof e.message === 'string' ? e.message : isPlainRecord(e) && typeof e.error === 'string' ? e.error : e instanceof Error ? e.message : String(e);
   const override = (where: 'LOCAL STORAGE' | 'CLOUD', ok: () => void, o: ParsetOptions): void => {
     const msg: ConfirmLine[] = [{ text: 'OVERRIDE PRESET', style: { color: 'var(--red, red)' } }, `PRESET NAME EXIST ON ${where}`, 'WOULD YOU LIKE TO OVERRIDE IT?'];
     if (!d.confirm) {
@@ -699,8 +712,7 @@ export function createParset(d: ParsetDeps) {
       const names = cloud.getPresetsNames?.() ?? [];
       if (!names.includes(k.name)) {
         const cloudKey = cloud.deconstructKeyForCloud ? cloud.deconstructKeyForCloud(key) : key;
-        const writeCloud = cloud.write as (key: string, record: StoreRecord, cb?: (r: StoreResult) => void, metadata?: unknown, onError?: (e: unknown) => void) => void;
-        return writeCloud.call(cloud, cloudKey, rec, () => o.onend?.(MSG_TRANSFER.uploaded), { metadata: { type: k.type, date: k.date, tags: k.tags } }, (e: unknown) => onError(textOf(e), k.name));
+        return cloud.write(cloudKey, rec, () => o.onend?.(MSG_TRANSFER.uploaded), { metadata: { type: k.type, date: k.date, tags: k.tags } }, (e: unknown) => onError(textOf(e), k.name));
       }
       cloud.keys((list) => {
         const entries = (Array.isArray(list) ? (list as unknown[]) : []).filter(isPlainRecord);
@@ -734,7 +746,7 @@ export function createParset(d: ParsetDeps) {
     const onError = (m: string, n?: string): void => (o.onError ? o.onError(m, n) : log.report(`parset: ${m}`));
     if (!from || !key) return;
     if (!cloud || !cloud.isUserSignedIn()) return onError(MSG_TRANSFER.login);
-    const to: StorageEngine = from === d.local ? cloud : d.local;
+    const to: StorageEngine | CloudEngine = from === d.local ? cloud : d.local;
     from.read(key, (rec) => {
       if (!rec) return onError(MSG.unparsable, key);
       to.keys((list) => {
@@ -751,11 +763,14 @@ export function createParset(d: ParsetDeps) {
             if (dup) return onError(MSG_TRANSFER.exists, name);
           }
         }
-        to.write(key, rec, (r) => {
+        const written = (r: unknown): void => {
           const err = storeFailed(r);
           if (err) return onError(err, key);
           o.onend?.({ ...DONE });
-        });
+        };
+        // The cloud takes its default metadata from the key; its failures come to onError.
+        if (to === d.local) to.write(key, rec, written);
+        else cloud.write(key, rec, written, undefined, (e: unknown) => onError(textOf(e), key));
       });
     });
   }
@@ -854,7 +869,7 @@ define('parset', ['utils', 'nodepool', 'wscom', 'storage', 'config', 'environmen
     getIndexOfPath: consts.getIndexOfPath,
     log: { report: (...t) => U.report(...t), warn: (...a) => console.warn(...a), error: (...a) => console.error(...a), info: (...a) => console.log(...a) },
     // The cloud client and the dialogs come later in the start order; they are reached when a transfer runs.
-    cloud: () => globalThis.A?.cloud as CloudEngine | undefined,
+    cloud: () => globalThis.A?.cloud,
     confirm: (opts) => {
       globalThis.A?.modals?.mkModalConfirm(opts);
     },

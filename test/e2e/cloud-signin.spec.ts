@@ -78,7 +78,10 @@ test('the icon opens the provider login (S256, a state); after the login the sid
   expect(h.provider.authLog.length).toBeGreaterThan(0);
   for (const a of h.provider.authLog) expect(a).toMatchObject({ prompt: 'login', codeChallengeMethod: 'S256', hasState: true });
   await expect.poll(async () => (await seen(page)).map(([n]) => n)).toContain('CLOUD_CONNECTED');
-  expect(h.service.log.map((e) => `${e.method} ${e.segments.join('/')} ${e.status}`)).toEqual(['GET api/presets/user a/1 200']);
+  // the list rebuild: shared presets, invitations received, own presets; then the friends pass
+  await expect
+    .poll(() => h.service.log.map((e) => `${e.method} ${e.segments.join('/')} ${e.status}`))
+    .toEqual(['GET api/presets/user a/1/all-shared 200', 'GET api/friends/user a/1/list-received-invitations 200', 'GET api/presets/user a/1 200', 'GET api/friends/user a/1/list-friends 200']);
 
   await page.locator('#menu .menu-button').tap();
   await expect(page.locator('#sidebar')).toHaveClass(/active/);
@@ -99,17 +102,22 @@ test('after the token lifetime the next call meets 401: one refresh, one repeat,
   const calls = h.service.log.length;
   await page.evaluate(() => new Promise<void>((resolve) => (globalThis as any).A.cloud.refreshKeys(() => resolve())));
   expect(h.provider.tokenLog.slice(tokens).map((e) => `${e.grant}:${e.ok}:${e.scope}`)).toEqual(['refresh_token:true:false']);
-  expect(h.service.log.slice(calls).map((e) => e.status)).toEqual([401, 200]);
+  // the rebuild's first call meets the 401, is repeated after the refresh, and the rebuild goes on
+  expect(h.service.log.slice(calls, calls + 4).map((e) => e.status)).toEqual([401, 200, 200, 200]);
   await expect(modal(page)).toHaveCount(0);
 
   // 30 minutes on the page's clock: one renewal with its list rebuild
   const before = h.provider.tokenLog.length;
-  const gets = h.service.log.length;
+  const ownGets = () => h.service.log.filter((e) => e.method === 'GET' && e.segments.length === 3).length;
+  const gets = ownGets();
   await watch(page, ['CLOUD_CONNECTED']);
+  // the friends pass after the rebuild must have its answers first: a jump of the page's clock
+  // over a call still waiting would run out that call's own time limit
+  await expect.poll(() => page.evaluate(() => (globalThis as any).A.cloud.state().inFlight)).toBe(0);
   await page.clock.fastForward(30 * 60 * 1000);
   await expect.poll(() => h.provider.tokenLog.length).toBe(before + 1);
   expect(h.provider.tokenLog.at(-1)).toMatchObject({ grant: 'refresh_token', ok: true });
-  await expect.poll(() => h.service.log.length).toBe(gets + 1);
+  await expect.poll(ownGets).toBe(gets + 1);
   await expect.poll(async () => (await seen(page)).map(([n]) => n)).toContain('CLOUD_CONNECTED');
   expect(await signedIn(page)).toBe(true);
   await expect(modal(page)).toHaveCount(0);

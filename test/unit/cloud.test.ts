@@ -168,6 +168,8 @@ function rig(settings: unknown = SETTINGS): Rig {
 
 const tokenRequests = (r: Rig): URLSearchParams[] => r.requests.filter((q) => q.url === DISCO.token_endpoint).map((q) => new URLSearchParams(String(q.body)));
 const serviceRequests = (r: Rig): HttpRequest[] => r.requests.filter((q) => q.url.startsWith(SETTINGS.presetsBase));
+/** The GETs of the own presets (one per list rebuild). */
+const ownGets = (r: Rig): HttpRequest[] => r.requests.filter((q) => q.url === `${SETTINGS.presetsBase}/user%20a%2F1`);
 const alertText = (r: Rig): string[] => r.alerts.map((a) => a.lines.map((l) => l.text).join(' / '));
 const settle = async (): Promise<void> => {
   for (let i = 0; i < 30; i++) await Promise.resolve();
@@ -214,8 +216,8 @@ describe('the cloud client', () => {
     expect(c.isUserSignedIn()).toBe(true);
     expect(c.getLoggedInEmail()).toBe('user.a@example.test');
     // the list rebuild ran, then the callback, then CLOUD_CONNECTED
-    const [get] = serviceRequests(r);
-    expect(get!.url).toBe(`${SETTINGS.presetsBase}/user%20a%2F1`);
+    const [get] = ownGets(r);
+    expect(get).toBeDefined();
     expect(get!.headers).toMatchObject({ 'X-Product-ID': 'prod-1', Authorization: `Bearer ${AT1}` });
     expect(done).toHaveBeenCalledOnce();
     expect(r.events).toContain('CLOUD_CONNECTED');
@@ -334,7 +336,7 @@ describe('the cloud client', () => {
     r.events.length = 0;
     await vi.advanceTimersByTimeAsync(200);
     expect(tokenRequests(r).map((f) => f.get('grant_type'))).toEqual(['authorization_code', 'refresh_token']);
-    expect(serviceRequests(r)).toHaveLength(2);
+    expect(ownGets(r)).toHaveLength(2);
     expect(r.events).toContain('CLOUD_CONNECTED');
     await vi.advanceTimersByTimeAsync(REFRESH_MS);
     expect(tokenRequests(r)).toHaveLength(3);
@@ -457,5 +459,52 @@ describe('the cloud client', () => {
     await settle();
     expect(tokenRequests(r).map((f) => f.get('grant_type'))).toEqual(['authorization_code', 'refresh_token']);
     expect(alertText(r)).toEqual(['CLOUD ERROR / ERROR: FINISH REFRESH TEST']);
+  });
+});
+
+describe('the preset engine with scripted services', () => {
+  let r: Rig;
+  beforeEach(() => (r = rig()));
+
+  it('of two rebuilds at once the newest started sets the held list, also when the older ends later', async () => {
+    const c = createCloud(r.deps);
+    c.signIn();
+    await settle();
+    let releaseOld: () => void = () => undefined;
+    const own = (names: string[]) => ({ status: 200, text: JSON.stringify({ presets: names.map((n, i) => ({ id: `${n}${i}`, name: n })) }) });
+    let n = 0;
+    r.presets = (req) => {
+      if (!req.url.endsWith('/user%20a%2F1')) return { status: 200, text: '{}' };
+      n++;
+      if (n === 1) return new Promise((res) => (releaseOld = () => res(own(['OLD']))));
+      return own(['NEW']);
+    };
+    const got: string[][] = [];
+    c.refreshKeys((l) => got.push(l.map((e) => e.name)));
+    await settle();
+    c.refreshKeys((l) => got.push(l.map((e) => e.name)));
+    await settle();
+    releaseOld();
+    await settle();
+    expect(got).toEqual([['NEW'], ['OLD']]);
+    const held: string[] = [];
+    c.keys((l) => held.push(...l.map((e) => e.name)));
+    expect(held).toEqual(['NEW']);
+    expect(c.getPresetsNames()).toEqual(['NEW']);
+  });
+
+  it('keys while signed out starts a sign-in and answers at once with the held list; removeArr answers at once with an error', async () => {
+    const c = createCloud(r.deps);
+    const lists: unknown[] = [];
+    c.keys((l) => lists.push(l));
+    expect(lists).toEqual([[]]);
+    await settle();
+    expect(c.isUserSignedIn()).toBe(true);
+    const answers: unknown[] = [];
+    c.removeArr(['a', 'b'], (x) => answers.push(x));
+    expect(answers).toEqual([{ error: 'CLOUD PRESETS ARE REMOVED ONE AT A TIME' }]);
+    c.signOut();
+    c.keys((l) => lists.push(l));
+    expect(lists.at(-1)).toEqual([]);
   });
 });

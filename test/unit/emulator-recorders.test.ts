@@ -184,9 +184,12 @@ describe('the recorder controller against the emulator', () => {
     expect(r.ctl.getMarkerAObject().marker1!.markerTime).toBe('0:03:05.5');
     expect(r.log).toEqual(expect.arrayContaining(['sd sessions', 'usb $songs update']));
 
+    const mark = r.log.length;
     emu.dropClients();
     await until(() => emu.clientCount === 0);
     await until(() => connections(r) === 2, 40_000, 250);
+    // the reconnection fetches both cards' lists again: their messages come first, however slow the link
+    await until(() => r.log.slice(mark).filter((l) => l === 'sd sessions').length === 2);
     await run(1500);
     r.log.length = 0;
     emu.set('play.$pos', 17);

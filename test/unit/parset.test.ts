@@ -392,11 +392,14 @@ describe('transfers between the local store and a cloud engine', () => {
     const calls: unknown[][] = [];
     const records = new Map<string, Record<string, unknown>>();
     const entries: Record<string, unknown>[] = [];
+    /** A message the next writes fail with, through their error handler. */
+    const faults: { write?: string } = {};
     const cloud = {
       isUserSignedIn: () => signedIn,
       read: (id: string, cb?: (r: Record<string, unknown> | undefined) => void) => queueMicrotask(() => cb?.(records.get(id))),
-      write: (key: string, rec: Record<string, unknown>, cb?: (r: { success?: string }) => void, meta?: unknown) => {
+      write: (key: string, rec: Record<string, unknown>, cb?: (r: { success?: string }) => void, meta?: unknown, onError?: (e: unknown) => void) => {
         calls.push(['write', key, meta]);
+        if (faults.write) return queueMicrotask(() => onError?.({ status: 409, error: '{"message":"x"}', message: faults.write }));
         records.set(key, rec);
         queueMicrotask(() => cb?.({ success: 'complete' }));
       },
@@ -423,7 +426,7 @@ describe('transfers between the local store and a cloud engine', () => {
         return JSON.stringify({ name: o.name, meta_data: { type: o.type, date: o.date, tags: o.tags } });
       },
     };
-    return { cloud, calls, records, entries };
+    return { cloud, calls, records, entries, faults };
   }
 
   function rigWith(local: Record<string, Record<string, unknown>>, answer: 'ok' | 'cancel' = 'ok') {
@@ -531,6 +534,15 @@ describe('transfers between the local store and a cloud engine', () => {
       ['NAME ALREADY EXISTS', '10:11:12_OLD'],
       ['SNAPSHOT ALREADY EXISTS', 'X'],
     ]);
+    // a write the cloud refuses goes to onError with the alert's message, and reports no success
+    c.faults.write = 'NAME TAKEN';
+    const other = '{"type":"SNAP","name":"Y","date":1,"tags":[]}';
+    r.store.write(other, snap);
+    await settle();
+    parset.move(other, o(r.store));
+    await settle();
+    expect(out.splice(0)).toEqual([['NAME TAKEN', other]]);
+    expect(c.records.has(other)).toBe(false);
   });
 });
 

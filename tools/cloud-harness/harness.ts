@@ -6,11 +6,11 @@
  * `loginHeadless` walks the provider's login page without a browser (a cookie
  * jar over fetch), for Node tests and benches.
  */
-import { CloudProvider, type ProviderOptions } from './provider';
+import { ACCOUNTS, CloudProvider, type ProviderOptions } from './provider';
 import { PresetService } from './service';
 
 export { CloudProvider, ACCOUNTS, SCOPE_NAMES, type Account } from './provider';
-export { PresetService, type Fault } from './service';
+export { PresetService, type Fault, type ServicePreset, type ServiceShared, type ServiceInvitation, type ServiceFriend } from './service';
 
 export interface CloudHarnessOptions {
   /** The app's origin, such as "http://127.0.0.1:5199". */
@@ -46,13 +46,12 @@ export async function startCloudHarness(o: CloudHarnessOptions): Promise<CloudHa
   const redirectUri = o.redirectUri ?? `${o.appOrigin}/oauth-return.html`;
   const serviceHost = o.serviceHost ?? '127.0.0.1';
   // The service's address is known only after it listens, and the provider names it as its resource.
-  const service = await new PresetService({ host: serviceHost, appOrigin: o.appOrigin, discoveryUrl: 'http://0.0.0.0/' }).start();
+  const service = await new PresetService({ host: serviceHost, appOrigin: o.appOrigin, discoveryUrl: 'http://0.0.0.0/', accounts: ACCOUNTS.map(({ sub, email }) => ({ sub, email })) }).start();
   const popts: ProviderOptions = { host: o.providerHost ?? '127.0.0.1', appOrigin: o.appOrigin, redirectUri, resource: service.base };
   if (o.accessTokenTtl !== undefined) popts.accessTokenTtl = o.accessTokenTtl;
   if (o.clientId !== undefined) popts.clientId = o.clientId;
   const provider = await new CloudProvider(popts).start();
   service.opts.discoveryUrl = provider.discoveryUrl;
-  const origin = new URL(service.base).origin;
   return {
     provider,
     service,
@@ -61,7 +60,7 @@ export async function startCloudHarness(o: CloudHarnessOptions): Promise<CloudHa
       clientId: provider.opts.clientId,
       scopePrefix: provider.opts.scopePrefix,
       presetsBase: service.base,
-      friendsBase: `${origin}/api/friends`,
+      friendsBase: service.friendsBase,
     },
     stop: async () => {
       await provider.stop();

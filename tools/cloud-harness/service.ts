@@ -7,7 +7,15 @@
  * service's error body. CORS for the app's origin, a request log without
  * tokens, and faults that tests switch on for the next N answers.
  *
- * Calls: GET {base}/{U} answers {presets: [...]} with the user's presets.
+ * The REST contract, users by `sub` (the first path segment after the base):
+ * presets below {base}/{U} (own list, create by name, read, replace, `/data`
+ * for name and metadata, delete; all-shared, share, accept-, reject- and
+ * reject-many-shared) and friends below the friends base (invitations sent and
+ * received, post, get, accept, ignore, cancel and update an invitation; friends
+ * list, get, update and delete). Fixed path words route before ids; e-mails
+ * compare in lower case. A preset created by name keeps the path segment as it
+ * was posted (still percent-encoded) and lists it so; written `metadata` reads
+ * back as `meta_data`; bodies come back as posted.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createPublicKey, randomUUID, verify, type JsonWebKey, type KeyObject } from 'node:crypto';
@@ -30,6 +38,10 @@ export interface ServiceOptions {
   discoveryUrl: string;
   /** Path of the preset calls. */
   basePath?: string;
+  /** Path of the friends calls. */
+  friendsPath?: string;
+  /** Who the service knows by e-mail (share and invitations). */
+  accounts?: ServiceAccount[];
 }
 
 export interface ServiceLogEntry {
@@ -37,6 +49,10 @@ export interface ServiceLogEntry {
   method: string;
   /** The path with its segments decoded. */
   segments: string[];
+  /** The path and query exactly as they arrived. */
+  raw: string;
+  /** The request's body text (JSON calls; the file of a multipart form). */
+  body?: string;
   status: number;
   /** A fault served instead of the answer. */
   fault?: Fault['kind'];
@@ -49,7 +65,8 @@ export interface ServiceLogEntry {
 export interface ServicePreset {
   id: string;
   name: string;
-  meta_data?: { type?: string; date?: number | string; tags?: string[] | string };
+  /** Any shape: type, date (ms or text), tags (list, text or none), or anything an older client wrote. */
+  meta_data?: Record<string, unknown>;
   created_at?: string;
   body?: unknown;
 }
@@ -61,7 +78,13 @@ export class PresetService {
   readonly log: ServiceLogEntry[] = [];
   /** Presets by user id. */
   readonly presets = new Map<string, ServicePreset[]>();
-  private faults: { fault: Fault; left: number }[] = [];
+  /** Presets shared with a user, by user id. */
+  readonly shared = new Map<string, ServiceShared[]>();
+  readonly invitations: ServiceInvitation[] = [];
+  /** Friend records by user id. */
+  readonly friends = new Map<string, ServiceFriend[]>();
+  private counter = 0;
+  private faults: { fault: Fault; left: number; route?: RegExp }[] = [];
   private keys = new Map<string, KeyObject>();
   private issuer = '';
   private server: Server | null = null;
@@ -69,16 +92,29 @@ export class PresetService {
   private hung = new Set<ServerResponse>();
 
   constructor(opts: ServiceOptions) {
-    this.opts = { host: '127.0.0.1', port: 0, basePath: '/api/presets', ...opts };
+    this.opts = { host: '127.0.0.1', port: 0, basePath: '/api/presets', friendsPath: '/api/friends', accounts: [], ...opts };
   }
 
   get base(): string {
     return `http://${this.opts.host}:${this.opts.port}${this.opts.basePath}`;
   }
 
-  /** The next `count` answers are this fault (faults queue in order). */
-  fail(fault: Fault, count = 1): void {
-    this.faults.push({ fault, left: count });
+  get friendsBase(): string {
+    return `http://${this.opts.host}:${this.opts.port}${this.opts.friendsPath}`;
+  }
+
+  /**
+   * The next `count` answers are this fault (faults queue in order). With a
+   * route, only calls whose "METHOD path" (segments decoded, such as
+   * "GET api/friends/user-b/list-friends") match it get the fault.
+   */
+  fail(fault: Fault, count = 1, route?: RegExp): void {
+    this.faults.push({ fault, left: count, ...(route ? { route } : {}) });
+  }
+
+  /** The log as "METHOD raw-path" lines, for tests. */
+  calls(from = 0): string[] {
+    return this.log.slice(from).map((e) => `${e.method} ${e.raw}`);
   }
 
   clearFaults(): void {
@@ -160,13 +196,9 @@ export class PresetService {
       res.statusCode = 204;
       return void res.end();
     }
-    let segments: string[];
-    try {
-      segments = url.pathname.split('/').slice(1).map(decodeURIComponent);
-    } catch {
-      segments = [];
-    }
-    const entry: ServiceLogEntry = { time: Date.now(), method, segments, status: 0 };
+    const rawSegments = url.pathname.split('/').slice(1);
+    const segments = rawSegments.map(safeDecode);
+    const entry: ServiceLogEntry = { time: Date.now(), method, segments, raw: url.pathname + url.search, status: 0 };
     this.log.push(entry);
     const send = (status: number, body: string, type = 'application/json'): void => {
       entry.status = status;
@@ -175,9 +207,13 @@ export class PresetService {
       res.end(body);
     };
 
-    const f = this.faults[0];
+    const body = await readBody(req, String(req.headers['content-type'] ?? ''));
+    entry.body = body.text;
+    const routeText = `${method} ${segments.join('/')}`;
+    const fi = this.faults.findIndex((x) => !x.route || x.route.test(routeText));
+    const f = fi >= 0 ? this.faults[fi] : undefined;
     if (f) {
-      if (--f.left <= 0) this.faults.shift();
+      if (--f.left <= 0) this.faults.splice(fi, 1);
       entry.fault = f.fault.kind;
       switch (f.fault.kind) {
         case '429':
@@ -198,10 +234,14 @@ export class PresetService {
       }
     }
 
-    const base = this.opts.basePath.split('/').slice(1);
-    const within = base.every((p, i) => segments[i] === p);
-    const rest = within ? segments.slice(base.length) : [];
-    if (!within || rest.length < 1) return send(404, this.errorBody(404, 'NOT_FOUND', 'not found', url.pathname));
+    const presetsBase = this.opts.basePath.split('/').slice(1);
+    const friendsBase = this.opts.friendsPath.split('/').slice(1);
+    const under = (base: string[]): boolean => base.every((p, i) => segments[i] === p);
+    const kind: 'presets' | 'friends' | null = under(presetsBase) ? 'presets' : under(friendsBase) ? 'friends' : null;
+    const baseLen = kind === 'presets' ? presetsBase.length : friendsBase.length;
+    const rest = kind ? segments.slice(baseLen) : [];
+    const rawRest = kind ? rawSegments.slice(baseLen) : [];
+    if (!kind || rest.length < 1) return send(404, this.errorBody(404, 'NOT_FOUND', 'not found', url.pathname));
 
     const auth = String(req.headers.authorization ?? '');
     const bearer = /^Bearer (\S+)$/.exec(auth)?.[1];
@@ -215,8 +255,326 @@ export class PresetService {
       return send(401, this.errorBody(401, 'UNAUTHORIZED', 'invalid or expired jwt', url.pathname));
     }
     entry.exp = Number(claims.exp);
-    const user = rest[0]!;
-    if (method === 'GET' && rest.length === 1) return send(200, JSON.stringify({ presets: (this.presets.get(user) ?? []).map(({ body: _b, ...p }) => p) }));
-    return send(404, this.errorBody(404, 'NOT_FOUND', 'not found', url.pathname));
+    const me = { sub: String(claims.sub), email: typeof claims.email === 'string' ? claims.email.toLowerCase() : '' };
+    const out = kind === 'presets' ? this.presetRoute(method, rest.slice(1), rawRest.slice(1), body.text, me) : this.friendRoute(method, rest.slice(1), url.searchParams, body.text, me);
+    if (out.status >= 400) return send(out.status, this.errorBody(out.status, out.statusText ?? 'ERROR', out.message ?? 'error', url.pathname));
+    return send(out.status, out.body ?? '{}', out.type ?? 'application/json');
   }
+
+  // ---------------------------------------------------------------- the REST contract
+
+  private nextId(prefix: string): string {
+    return `${prefix}${(++this.counter).toString(36)}-${randomUUID().slice(0, 8)}`;
+  }
+
+  private now(): string {
+    return new Date(Date.now() + this.counter).toISOString();
+  }
+
+  /** Who has this e-mail (lower case), among the accounts the service knows. */
+  userByEmail(email: string): ServiceAccount | undefined {
+    return this.opts.accounts.find((a) => a.email.toLowerCase() === email.toLowerCase());
+  }
+
+  private emailOf(sub: string): string {
+    return (this.opts.accounts.find((a) => a.sub === sub)?.email ?? '').toLowerCase();
+  }
+
+  private own(user: string): ServicePreset[] {
+    let l = this.presets.get(user);
+    if (!l) this.presets.set(user, (l = []));
+    return l;
+  }
+
+  private sharedOf(user: string): ServiceShared[] {
+    let l = this.shared.get(user);
+    if (!l) this.shared.set(user, (l = []));
+    return l;
+  }
+
+  private friendsOf(user: string): ServiceFriend[] {
+    let l = this.friends.get(user);
+    if (!l) this.friends.set(user, (l = []));
+    return l;
+  }
+
+  private presetRoute(method: string, rest: string[], rawRest: string[], text: string, me: { sub: string; email: string }): RouteAnswer {
+    const list = this.own(me.sub);
+    const listed = (p: ServicePreset | ServiceShared) => ({ id: p.id, name: p.name, ...(p.meta_data !== undefined ? { meta_data: p.meta_data } : {}), created_at: p.created_at });
+    const ok = (v: unknown): RouteAnswer => ({ status: 200, body: JSON.stringify(v) });
+    const [a, b] = rest;
+    if (rest.length === 0) {
+      if (method === 'GET') return ok({ presets: list.map(listed) });
+      return notFound();
+    }
+    // Fixed path words come before ids.
+    if (rest.length === 1 && a === 'all-shared' && method === 'GET') return ok({ presets: this.sharedOf(me.sub).map(listed) });
+    if (rest.length === 1 && a === 'reject-many-shared' && method === 'POST') {
+      const ids = (parseJson(text) as { preset_id_list?: unknown })?.preset_id_list;
+      if (!Array.isArray(ids)) return bad('preset_id_list is required');
+      const mine = this.sharedOf(me.sub);
+      const before = mine.length;
+      this.shared.set(me.sub, mine.filter((p) => !ids.includes(p.id)));
+      return ok({ rejected: before - this.sharedOf(me.sub).length });
+    }
+    if (rest.length === 1 && method === 'POST') {
+      // A new preset, named by the path segment exactly as it was posted.
+      const preset: ServicePreset = { id: this.nextId('p'), name: rawRest[0]!, created_at: this.now(), body: text };
+      list.push(preset);
+      return ok({ id: preset.id, name: preset.name, created_at: preset.created_at });
+    }
+    if (rest.length === 1) {
+      const p = list.find((x) => x.id === a);
+      if (!p) return notFound('preset not found');
+      if (method === 'GET') return { status: 200, body: typeof p.body === 'string' ? p.body : JSON.stringify(p.body ?? {}) };
+      if (method === 'PUT') {
+        p.body = text;
+        return ok({ id: p.id });
+      }
+      if (method === 'DELETE') {
+        list.splice(list.indexOf(p), 1);
+        return ok({ id: p.id, deleted: true });
+      }
+      return notFound();
+    }
+    if (rest.length === 2) {
+      if (b === 'data' && method === 'PUT') {
+        const p = list.find((x) => x.id === a);
+        if (!p) return notFound('preset not found');
+        const r = parseJson(text) as { name?: unknown; metadata?: unknown } | undefined;
+        if (!r || typeof r !== 'object') return bad('a JSON body is required');
+        if (typeof r.name === 'string') p.name = r.name;
+        if (r.metadata && typeof r.metadata === 'object') p.meta_data = r.metadata as Record<string, unknown>;
+        return ok(listed(p));
+      }
+      if (b === 'share' && method === 'POST') {
+        const p = list.find((x) => x.id === a);
+        if (!p) return notFound('preset not found');
+        const email = (parseJson(text) as { user_email?: unknown })?.user_email;
+        const to = typeof email === 'string' ? this.userByEmail(email) : undefined;
+        if (!to) return notFound('user not found');
+        const s: ServiceShared = { id: this.nextId('s'), name: p.name, ...(p.meta_data ? { meta_data: { ...p.meta_data } } : {}), created_at: this.now(), body: p.body, from: me.sub };
+        this.sharedOf(to.sub).push(s);
+        return ok({ id: s.id });
+      }
+      if (b === 'accept-shared' && method === 'PUT') {
+        const mine = this.sharedOf(me.sub);
+        const s = mine.find((x) => x.id === a);
+        if (!s) return notFound('shared preset not found');
+        const r = (parseJson(text) ?? {}) as { name?: unknown; metadata?: unknown };
+        const preset: ServicePreset = {
+          id: this.nextId('p'),
+          name: typeof r.name === 'string' ? r.name : s.name,
+          ...(r.metadata && typeof r.metadata === 'object' ? { meta_data: r.metadata as Record<string, unknown> } : s.meta_data ? { meta_data: s.meta_data } : {}),
+          created_at: this.now(),
+          body: s.body,
+        };
+        list.push(preset);
+        mine.splice(mine.indexOf(s), 1);
+        return ok({ id: preset.id });
+      }
+      if (b === 'reject-shared' && method === 'DELETE') {
+        const mine = this.sharedOf(me.sub);
+        const s = mine.find((x) => x.id === a);
+        if (!s) return notFound('shared preset not found');
+        mine.splice(mine.indexOf(s), 1);
+        return ok({ id: s.id });
+      }
+    }
+    return notFound();
+  }
+
+  private friendRoute(method: string, rest: string[], query: URLSearchParams, text: string, me: { sub: string; email: string }): RouteAnswer {
+    const ok = (v: unknown): RouteAnswer => ({ status: 200, body: JSON.stringify(v) });
+    const myEmail = me.email || this.emailOf(me.sub);
+    const [a, b] = rest;
+    const sent = (i: ServiceInvitation) => ({ id: i.id, receiver_email: i.receiver_email, receiver_metadata: i.receiver_metadata, status: i.status, created_at: i.created_at });
+    const received = (i: ServiceInvitation) => ({ id: i.id, sender_email: i.sender_email, status: i.status, created_at: i.created_at });
+    if (rest.length === 1 && method === 'GET') {
+      if (a === 'list-sent-invitations') return ok({ invitations: this.invitations.filter((i) => i.sender === me.sub).map(sent) });
+      if (a === 'list-received-invitations') {
+        const status = query.get('status');
+        return ok({ invitations: this.invitations.filter((i) => i.receiver_email === myEmail && (!status || i.status === status)).map(received) });
+      }
+      if (a === 'list-friends') return ok({ friends: this.friendsOf(me.sub) });
+    }
+    if (rest.length !== 2) return notFound();
+    if (b === 'post-invitation' && method === 'POST') {
+      const email = a!.trim().toLowerCase();
+      if (!EMAIL.test(email)) return bad("Key: 'inviteParams.FriendEmail' Error:Field validation for 'FriendEmail' failed on the 'email' tag");
+      const exists = this.invitations.some(
+        (i) => i.status === 'PENDING' && ((i.sender === me.sub && i.receiver_email === email) || (i.receiver_email === myEmail && i.sender_email === email)),
+      );
+      if (exists) return { status: 409, statusText: 'CONFLICT', message: 'invitation already exists' };
+      const presets = (parseJson(text) as { metadata?: { presets?: unknown } })?.metadata?.presets;
+      const inv: ServiceInvitation = {
+        id: this.nextId('i'), sender: me.sub, sender_email: myEmail, receiver_email: email,
+        receiver_metadata: { presets: Array.isArray(presets) ? presets.map(String) : [] }, status: 'PENDING', created_at: this.now(),
+      };
+      this.invitations.push(inv);
+      return ok(sent(inv));
+    }
+    const inv = this.invitations.find((i) => i.id === a);
+    const friend = this.friendsOf(me.sub).find((x) => x.id === a);
+    switch (`${method} ${b}`) {
+      case 'GET get-invitation':
+        if (!inv || (inv.sender !== me.sub && inv.receiver_email !== myEmail)) return notFound('invitation not found');
+        return ok(inv.sender === me.sub ? sent(inv) : received(inv));
+      case 'PUT accept-invitation':
+      case 'PUT ignore-invitation': {
+        if (!inv || inv.receiver_email !== myEmail || inv.status !== 'PENDING') return notFound('invitation not found');
+        if (b === 'ignore-invitation') {
+          inv.status = 'IGNORED';
+          return ok(received(inv));
+        }
+        inv.status = 'ACCEPTED';
+        // Both sides become friends; the sender's record holds the presets waiting to be shared.
+        this.friendsOf(inv.sender).push({ id: this.nextId('f'), friend_email: myEmail, friend_metadata: { presets: [...inv.receiver_metadata.presets] } });
+        this.friendsOf(me.sub).push({ id: this.nextId('f'), friend_email: inv.sender_email, friend_metadata: { presets: [] } });
+        return ok(received(inv));
+      }
+      case 'DELETE cancel-invitation':
+        if (!inv || inv.sender !== me.sub) return notFound('invitation not found');
+        this.invitations.splice(this.invitations.indexOf(inv), 1);
+        return ok({ id: inv.id });
+      case 'PUT update-invitation': {
+        if (!inv || inv.sender !== me.sub) return notFound('invitation not found');
+        const presets = (parseJson(text) as { metadata?: { presets?: unknown } })?.metadata?.presets;
+        if (!Array.isArray(presets)) return bad('metadata.presets is required');
+        inv.receiver_metadata = { presets: presets.map(String) };
+        return ok(sent(inv));
+      }
+      case 'GET get-friend':
+        return friend ? ok(friend) : notFound('friend not found');
+      case 'PUT update-friend': {
+        if (!friend) return notFound('friend not found');
+        const presets = (parseJson(text) as { metadata?: { presets?: unknown } })?.metadata?.presets;
+        if (!Array.isArray(presets)) return bad('metadata.presets is required');
+        friend.friend_metadata = { presets: presets.map(String) };
+        return ok(friend);
+      }
+      case 'DELETE delete-friend': {
+        if (!friend) return notFound('friend not found');
+        const l = this.friendsOf(me.sub);
+        l.splice(l.indexOf(friend), 1);
+        return ok({ id: friend.id });
+      }
+    }
+    return notFound();
+  }
+
+  // ---------------------------------------------------------------- seeding
+
+  /** Seeds an own preset of any name and metadata shape (the name as the service lists it); gives its id. */
+  seedPreset(user: string, p: Omit<ServicePreset, 'id'> & { id?: string }): string {
+    const preset: ServicePreset = { ...p, id: p.id ?? this.nextId('p'), created_at: p.created_at ?? this.now() };
+    this.own(user).push(preset);
+    return preset.id;
+  }
+
+  /** Seeds a preset shared with the user; gives its id. */
+  seedShared(user: string, p: Omit<ServiceShared, 'id'> & { id?: string }): string {
+    const s: ServiceShared = { ...p, id: p.id ?? this.nextId('s'), created_at: p.created_at ?? this.now() };
+    this.sharedOf(user).push(s);
+    return s.id;
+  }
+
+  /** Seeds an invitation from a user to an e-mail; gives its id. */
+  seedInvitation(sender: string, receiverEmail: string, presets: string[] = [], status: ServiceInvitation['status'] = 'PENDING', senderEmail?: string): string {
+    const inv: ServiceInvitation = {
+      id: this.nextId('i'), sender, sender_email: (senderEmail ?? this.emailOf(sender)).toLowerCase(), receiver_email: receiverEmail.toLowerCase(),
+      receiver_metadata: { presets }, status, created_at: this.now(),
+    };
+    this.invitations.push(inv);
+    return inv.id;
+  }
+
+  /** Seeds a friend record of a user, with preset ids waiting to be shared; gives its id. */
+  seedFriend(user: string, friendEmail: string, pending: string[] = []): string {
+    const f: ServiceFriend = { id: this.nextId('f'), friend_email: friendEmail, friend_metadata: { presets: pending } };
+    this.friendsOf(user).push(f);
+    return f.id;
+  }
+
+  /** The stored record of an own preset, read as JSON (undefined when it is not JSON). */
+  bodyOf(user: string, id: string): unknown {
+    const p = this.own(user).find((x) => x.id === id);
+    return typeof p?.body === 'string' ? parseJson(p.body) : p?.body;
+  }
+}
+
+export interface ServiceAccount {
+  sub: string;
+  email: string;
+}
+
+export interface ServiceShared extends ServicePreset {
+  /** Who shared it. */
+  from?: string;
+}
+
+export interface ServiceInvitation {
+  id: string;
+  sender: string;
+  sender_email: string;
+  receiver_email: string;
+  receiver_metadata: { presets: string[] };
+  status: 'PENDING' | 'ACCEPTED' | 'IGNORED';
+  created_at: string;
+}
+
+export interface ServiceFriend {
+  id: string;
+  friend_email: string;
+  friend_metadata: { presets: string[] };
+}
+
+interface RouteAnswer {
+  status: number;
+  body?: string;
+  type?: string;
+  statusText?: string;
+  message?: string;
+}
+
+const EMAIL = /^[^\s@/]+@[^\s@/]+\.[^\s@/]+$/;
+const notFound = (message = 'not found'): RouteAnswer => ({ status: 404, statusText: 'NOT_FOUND', message });
+const bad = (message: string): RouteAnswer => ({ status: 400, statusText: 'BAD_REQUEST', message });
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The request's body as text; for a multipart form, the text of its field "file". */
+async function readBody(req: IncomingMessage, contentType: string): Promise<{ text: string }> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const c of req) {
+    size += (c as Buffer).length;
+    if (size > 8 * 1024 * 1024) break;
+    chunks.push(c as Buffer);
+  }
+  const buf = Buffer.concat(chunks);
+  if (/^multipart\/form-data/i.test(contentType)) {
+    try {
+      const form = await new Response(buf, { headers: { 'content-type': contentType } }).formData();
+      const file = form.get('file');
+      return { text: file === null ? '' : typeof file === 'string' ? file : await file.text() };
+    } catch {
+      return { text: '' };
+    }
+  }
+  return { text: buf.toString('utf8') };
 }
