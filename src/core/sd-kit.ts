@@ -307,13 +307,22 @@ tape-recorder, track-recorder, session-list, marker-list { display: block; box-s
 tape-recorder { height: 100%; }
 tape-recorder .tr-root { display: grid; grid-template-rows: 2.2rem 1fr 3rem 1.6rem; gap: 3px; height: 100%; box-sizing: border-box; padding: 3px; background: #151515; border: 1px solid #444; border-radius: 0.25rem; }
 tape-recorder .tr-row1, tape-recorder .tr-row4 { display: grid; grid-template-columns: 4.5rem 1fr 4.5rem; gap: 3px; align-items: center; font-size: 0.75rem; min-width: 0; }
-tape-recorder .tr-root.linked .tr-row1, tape-recorder .tr-root.linked .tr-row4 { grid-template-columns: 4.5rem 4.5rem 1fr 4.5rem 4.5rem; }
+tape-recorder .tr-root.linked .tr-row1 { grid-template-columns: 4.5rem 1fr 4.5rem 4.5rem 4.5rem; }
+tape-recorder .tr-root.linked .tr-row4 { grid-template-columns: 4.5rem 1fr 4.5rem 1fr; }
+tape-recorder .tr-root.linked .count { grid-column: 1; grid-row: 1; }
+tape-recorder .tr-root.linked .tr-name { grid-column: 2; grid-row: 1; }
+tape-recorder .tr-root.linked .rate { grid-column: 3; grid-row: 1; }
+tape-recorder .tr-root.linked .count2 { grid-column: 4; grid-row: 1; }
+tape-recorder .tr-root.linked .rate2 { grid-column: 5; grid-row: 1; }
+tape-recorder .tr-root.linked .size { grid-column: 1; grid-row: 1; }
+tape-recorder .tr-root.linked .free { grid-column: 2; grid-row: 1; }
+tape-recorder .tr-root.linked .size2 { grid-column: 3; grid-row: 1; }
+tape-recorder .tr-root.linked .free2 { grid-column: 4; grid-row: 1; }
 tape-recorder .tr-box { border: 1px solid #555; border-radius: 0.15rem; text-align: center; padding: 0.15rem 0; color: #ccc; white-space: nowrap; }
 tape-recorder .tr-box.mismatch { border-color: var(--red, #D0011B); }
 tape-recorder .tr-name { text-align: center; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; font-size: 0.9rem; }
 tape-recorder .tr-free { text-align: right; color: #aaa; white-space: nowrap; }
 tape-recorder .tr-row4 .tr-free { grid-column: 2; }
-tape-recorder .tr-root.linked .tr-row4 .tr-free { grid-column: auto; }
 tape-recorder .tr-display { position: relative; display: grid; grid-template-rows: 1fr auto; min-height: 0; background: #0b0b0b; border-radius: 0.2rem; overflow: hidden; }
 tape-recorder .tr-root.ab .tr-display { grid-template-rows: 0.8fr auto; }
 tape-recorder .tr-deck { min-height: 0; display: flex; align-items: center; justify-content: center; }
@@ -333,7 +342,7 @@ tape-recorder .tr-buttons > div.lit { background: var(--amber, #F6A623); color: 
 tape-recorder .tr-buttons > .rec { color: var(--red, #D0011B); }
 tape-recorder .tr-buttons > .rec.protect { color: #777; }
 tape-recorder .tr-buttons > .rec.marker { color: var(--font-color, #eee); }
-track-recorder { display: grid; grid-template-rows: 3rem 1.4rem 1fr; gap: 3px; height: 100%; }
+track-recorder { display: grid; grid-template-rows: 3rem 1.6rem 4.6rem; align-content: start; gap: 3px; height: 100%; }
 track-recorder .tk-track { position: relative; background: #1b1b1b; border: 1px solid #333; overflow: hidden; touch-action: none; }
 track-recorder .tk-track::after { content: ''; position: absolute; left: 0; right: 0; top: 50%; border-top: 1px solid #555; }
 track-recorder .tk-track.dark { background: #070707; }
