@@ -280,7 +280,8 @@ export class TapeRecorder extends ElementBase {
   }
 
   private linked(): boolean {
-    return this.section !== 'AB' && read('cards.vlive.sdlink') === 'PAR';
+    // only card 1's player shows while the cards are linked; it carries both cards
+    return this.section !== 'AB' && this.index === '1' && read('cards.vlive.sdlink') === 'PAR';
   }
 
   private linkLayout(): void {

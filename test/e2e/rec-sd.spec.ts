@@ -171,9 +171,17 @@ test('a 50 px drag of POSITION on a 600 px track of a 60 s session from 10 s end
 });
 
 test('clock 44100 with a 48 kHz session: red border, PLAY shows the mismatch and writes nothing, STOP still writes', async ({ page }) => {
-  const { emu, rec } = await setup(page, (r) => r.setClock(44100));
+  const { emu, rec } = await setup(page, (r) => {
+    r.setClock(44100);
+    // card 2 was paused at the console: its state is unlike the last command
+    r.openSession(2, 2);
+    r.reportState(2, 'PPAUSE');
+  });
   try {
     const ov = page.locator('.sd-overview');
+    const player2 = ov.locator('tape-recorder.player2');
+    await expect(player2.locator('.tr-state')).toHaveAttribute('data-state', 'pause');
+    await expect(player2.locator('[data-btn="play"] i')).toHaveClass(/fi-pause/);
     await ov.locator('session-list.sessions1 session-element').first().tap();
     const player = ov.locator('tape-recorder.player1');
     await expect(player.locator('.rate')).toHaveClass(/mismatch/);
