@@ -309,3 +309,52 @@ test('both cards in error: card 1 first, OK writes 0, then card 2; FORMAT makes 
     await emu.stop();
   }
 });
+
+test('leaving SD 1/2 20 times gives back subscriptions, meter subscriptions and DOM nodes', async ({ page }) => {
+  const { emu } = await setup(page, (_r, e) => e.set('cards.vlive.meters', 1));
+  const request = (name: string) => page.evaluate((n) => (globalThis as any).U.requestPage(n), name);
+  try {
+    await request('RS');
+    await expect(page.locator('.sd-overview')).toHaveCount(0);
+    await page.evaluate(() => {
+      const g = globalThis as any;
+      const live = { nodes: new Set<unknown>(), meters: new Set<unknown>() };
+      g.LIVE = live;
+      const wrap = (obj: any, set: Set<unknown>) => {
+        const sub = obj.subscribe.bind(obj);
+        const unsub = obj.unsubscribe.bind(obj);
+        obj.subscribe = (...a: unknown[]) => {
+          const h = sub(...a);
+          for (const x of [h].flat()) if (x) set.add(x);
+          return h;
+        };
+        obj.unsubscribe = (h: unknown) => {
+          for (const x of [h].flat()) set.delete(x);
+          return unsub(h);
+        };
+      };
+      wrap(g.BP, live.nodes);
+      wrap(g.BP.MeterMonger, live.meters);
+    });
+    const counts = () => page.evaluate(() => ({ nodes: (globalThis as any).LIVE.nodes.size, meters: (globalThis as any).LIVE.meters.size, dom: document.getElementsByTagName('*').length }));
+    const ov = page.locator('.sd-overview');
+    await request('REC');
+    await expect(ov.locator('session-list.sessions1 session-element')).toHaveCount(3);
+    expect((await counts()).meters).toBe(2); // one feed per player while on the page
+    await ov.locator('.sw2 .cog').tap();
+    await expect(page.locator('.sd-settings')).toBeVisible();
+    await page.locator('.modal .modal-close').tap();
+    await request('RS');
+    await expect(ov).toHaveCount(0);
+    const before = await counts();
+    for (let k = 0; k < 20; k++) {
+      await request('REC');
+      await expect(ov.locator('session-list.sessions2 session-element')).toHaveCount(2);
+      await request('RS');
+      await expect(ov).toHaveCount(0);
+    }
+    expect(await counts()).toEqual(before);
+  } finally {
+    await emu.stop();
+  }
+});
