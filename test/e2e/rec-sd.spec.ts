@@ -223,6 +223,15 @@ test('LINK CARDS: refused while card 1 records; stopped, "PAR", one player, card
     await expect(page.locator('.modal')).toContainText('STOP BOTH PLAYERS FIRST.');
     await page.locator('.modal .button').tap();
     expect(writes(emu, /sdlink/, w0)).toEqual([]);
+    // nor can a recording card be formatted
+    await ov.locator('.sw2 .cog').tap();
+    await page.locator('.sd-settings .format-a').tap();
+    await expect(page.locator('.modal').last()).toContainText('CANNOT FORMAT SD CARD');
+    await expect(page.locator('.modal').last()).toContainText('STOP THE PLAYER FIRST.');
+    await page.locator('.modal').last().locator('.button').tap();
+    await page.locator('.modal .modal-close').tap();
+    await expect(page.locator('.modal')).toHaveCount(0);
+    expect(writes(emu, /formatsdcard/, w0)).toEqual([]);
     await player1.locator('[data-btn="stop"]').tap();
     await expect(player1.locator('.tr-state')).toHaveAttribute('data-state', 'stop');
 
