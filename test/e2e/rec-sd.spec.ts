@@ -310,6 +310,18 @@ test('both cards in error: card 1 first, OK writes 0, then card 2; FORMAT makes 
     await expect(player1.locator('.tr-state')).toHaveAttribute('data-state', 'rec');
     await expect(ov.locator('session-list.sessions1 session-element')).toHaveCount(1);
 
+    // card 1's error cleared at the console while its alert is open: card 2's follows, nothing is written for card 1
+    rec.cardError(1, 8, 'SLOW CARD');
+    await expect(modal).toContainText('SD CARD 1 ERROR!');
+    rec.cardError(2, 9, 'FULL');
+    const w1 = emu.stats.writes.length;
+    emu.set(C1('$stat.errorcode'), 0);
+    await expect(modal).toContainText('SD CARD 2 ERROR!');
+    await expect(modal).toHaveCount(1);
+    await modal.locator('.button').tap();
+    await expect(modal).toHaveCount(0);
+    await expect.poll(() => writes(emu, /errorcode/, w1)).toEqual([['cards.vlive.2.$stat.errorcode', 0]]);
+
     rec.removeCard(2);
     await expect(ov.locator('.ov-overlay.right')).toBeVisible();
     await expect(ov.locator('.ov-overlay.left')).toBeHidden();
@@ -352,6 +364,16 @@ test('leaving SD 1/2 20 times gives back subscriptions, meter subscriptions and 
     expect((await counts()).meters).toBe(2); // one feed per player while on the page
     await ov.locator('.sw2 .cog').tap();
     await expect(page.locator('.sd-settings')).toBeVisible();
+    // the settings: three choices per switch from the console's list, the current one checked; a tap writes it
+    const autoin = page.locator('.sd-settings switch-field.sd-autoin > div');
+    await expect(autoin).toHaveCount(3);
+    const current = String(emu.get('cards.vlive.autoin'));
+    await expect(page.locator('.sd-settings switch-field.sd-autoin > div.checked')).toHaveCount(1);
+    await page.screenshot({ path: `${SHOTS}/sd-settings.png` });
+    const other = await autoin.evaluateAll((cs, cur) => cs.findIndex((c) => String((c as any).short) !== cur), current);
+    const w0 = emu.stats.writes.length;
+    await autoin.nth(other).tap();
+    await expect.poll(() => writes(emu, /autoin/, w0).length).toBe(1);
     await page.locator('.modal .modal-close').tap();
     await request('RS');
     await expect(ov).toHaveCount(0);

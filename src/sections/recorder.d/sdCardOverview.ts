@@ -186,13 +186,20 @@ export function createSdCardOverview(d: OverviewDeps) {
     const k = codes[0] ? 0 : codes[1] ? 1 : -1;
     if (k < 0) {
       alert?.close();
+      alert = undefined;
       return;
     }
-    // one alert at a time: a repeated code, or the other card's error while one is open, opens nothing
+    // an alert whose card reports no error any more goes (nothing is written); then one alert at a
+    // time: a repeated code, or the other card's error while one is open, opens nothing
+    if (alert && !codes[alert.card]) {
+      alert.close();
+      alert = undefined;
+    }
     if (alert) return;
     const card = k ? CARDS[1] : CARDS[0];
     let closedByCode = false;
     let done = false;
+    const entry: { card: Card; close: () => void } = { card: k as Card, close: () => undefined };
     const box = d.modals()?.mkModalAlert({
       title: 'WARNING',
       msg: [
@@ -203,18 +210,16 @@ export function createSdCardOverview(d: OverviewDeps) {
       cbAlert: () => {
         if (done) return;
         done = true;
-        alert = undefined;
+        if (alert === entry) alert = undefined;
         if (!closedByCode) d.bp.writeNode(`${card}.$stat.errorcode`, 0);
       },
     }) as { remove?: () => void } | undefined;
     if (!box) return;
-    alert = {
-      card: k as Card,
-      close: () => {
-        closedByCode = true;
-        box.remove?.();
-      },
+    entry.close = () => {
+      closedByCode = true;
+      box.remove?.();
     };
+    if (!done) alert = entry;
   };
 
   // -------------------------------------------------------- taps
