@@ -51,14 +51,14 @@ async function touch(page: Page, type: 'touchStart' | 'touchMove' | 'touchEnd', 
 const clockOf = (page: Page, sel: string) =>
   page.locator(`${sel} .usb-digit`).evaluateAll((ds) => ds.map((d) => (d as HTMLElement).style.backgroundPosition).join('|'));
 
-test('REC opens SD 1/2 as an empty view named by its tab; REC.USB opens the USB tab', async ({ page }) => {
+test('REC opens SD 1/2 with both cards; SD 2 is an empty view named by its tab; REC.USB opens the USB tab', async ({ page }) => {
   const { emu } = await setup(page);
   try {
     await request(page, 'REC');
     await expect(page.locator('#sectionNameLabel')).toHaveText('RECORDER');
     const tabs = page.locator('.rec-page .tabs .tab');
     await expect(tabs).toHaveText(['SD 1/2', 'SD 1', 'SD 2', 'USB']);
-    await expect(page.locator('.rec-page .tab-content')).toHaveText('SD 1/2');
+    await expect(page.locator('.rec-page .tab-content .sd-overview')).toBeVisible();
     await request(page, 'REC.SD 2');
     await expect(page.locator('.rec-page .tab[active]')).toHaveText('SD 2');
     await expect(page.locator('.rec-page .tab-content')).toHaveText('SD 2');

@@ -124,6 +124,157 @@ describe('the recorders on the emulator\'s nodes', () => {
   });
 });
 
+describe('the card transport and the card commands on the emulator', () => {
+  const make = () => {
+    const emu = new ConsoleEmulator({ schema: buildSchema() as unknown as SchemaLike, discoveryPort: false });
+    const sets: [string, unknown][] = [];
+    const set = emu.set.bind(emu);
+    emu.set = (p, v) => {
+      sets.push([p, v]);
+      set(p, v);
+    };
+    const rec = new Recorders(emu, { clock: 'manual', formatMs: 1000 });
+    const c1 = (leaf: string) => emu.get(`cards.vlive.1.${leaf}`);
+    const c2 = (leaf: string) => emu.get(`cards.vlive.2.${leaf}`);
+    return { emu, rec, sets, c1, c2 };
+  };
+  const session = (over: Partial<import('../../tools/console-emulator/recorders').CardSession> = {}) => ({ date: '2026-12-24 20:00:00', flags: '+00', length: 60_000, markers: [10_000, 20_000, 30_000], ...over });
+
+  it('PLAY needs an open session; the clock runs, PPAUSE holds it, play ends at the end; STOP returns to the start', () => {
+    const { emu, rec, c1 } = make();
+    rec.insertCard(1, { sessions: [session()] });
+    clientWrite(emu, 'cards.vlive.1.$ctl.control', 'PLAY');
+    expect([c1('$stat.state'), c1('$ctl.control')]).toEqual(['STOP', 'STOP']);
+    clientWrite(emu, 'cards.vlive.1.$ctl.opensession', 1);
+    clientWrite(emu, 'cards.vlive.1.$ctl.control', 'PLAY');
+    rec.step(1234);
+    expect([c1('$stat.state'), c1('$stat.etime')]).toEqual(['PLAY', 1234]);
+    clientWrite(emu, 'cards.vlive.1.$ctl.control', 'PPAUSE');
+    rec.step(5000);
+    expect([c1('$stat.state'), c1('$stat.etime')]).toEqual(['PPAUSE', 1234]);
+    clientWrite(emu, 'cards.vlive.1.$ctl.control', 'PLAY');
+    rec.step(60_000);
+    expect([c1('$stat.state'), c1('$ctl.control'), c1('$stat.etime')]).toEqual(['STOP', 'STOP', 0]);
+    clientWrite(emu, 'cards.vlive.1.$ctl.control', 'PLAY');
+    rec.step(700);
+    clientWrite(emu, 'cards.vlive.1.$ctl.control', 'STOP');
+    expect([c1('$stat.state'), c1('$stat.etime')]).toEqual(['STOP', 0]);
+  });
+
+  it('A->B stops at the stop point, LOOP goes round from the start; the range keeps within the session', () => {
+    const { emu, rec, c1 } = make();
+    rec.insertCard(1, { sessions: [session()] });
+    clientWrite(emu, 'cards.vlive.1.$ctl.opensession', 1);
+    clientWrite(emu, 'cards.vlive.1.$stat.start', 5000);
+    clientWrite(emu, 'cards.vlive.1.$stat.stop', 90_000); // beyond the session: its end
+    expect(c1('$stat.stop')).toBe(60_000);
+    clientWrite(emu, 'cards.vlive.1.$stat.stop', 8000);
+    clientWrite(emu, 'cards.vlive.1.$stat.start', 9000); // past the stop point: the stop point
+    expect(c1('$stat.start')).toBe(8000);
+    clientWrite(emu, 'cards.vlive.1.$stat.start', 5000);
+    clientWrite(emu, 'cards.vlive.1.cfg.playmode', 'A->B');
+    clientWrite(emu, 'cards.vlive.1.$ctl.control', 'PLAY');
+    expect(c1('$stat.etime')).toBe(5000);
+    rec.step(3500);
+    expect([c1('$stat.state'), c1('$stat.etime')]).toEqual(['STOP', 5000]);
+    clientWrite(emu, 'cards.vlive.1.cfg.playmode', 'LOOP');
+    clientWrite(emu, 'cards.vlive.1.$ctl.control', 'PLAY');
+    rec.step(3500);
+    expect([c1('$stat.state'), c1('$stat.etime')]).toEqual(['PLAY', 5500]);
+  });
+
+  it('REC without an open session makes one first in the list; the free time falls; a protected card refuses; linked cards run together', () => {
+    const { emu, rec, c1, c2 } = make();
+    rec.insertCard(1, { free: 10_000, sessions: [session()] });
+    rec.insertCard(2, { protect: true, sessions: [session()] });
+    emu.set('cards.vlive.1.cfg.rectracks', 16);
+    clientWrite(emu, 'cards.vlive.1.$ctl.control', 'REC');
+    expect([c1('$stat.state'), c1('$stat.sessions'), c1('$stat.sessionpos'), c1('$stat.tracks')]).toEqual(['REC', 2, 1, 16]);
+    expect(emu.definitions.get('cards.vlive.1.$stat.sessionlist')!.enum![0]!.short).toMatch(/^\S+ \S+ -01$/);
+    rec.step(4000);
+    expect([c1('$stat.sdfree'), c1('$stat.sessionlen'), c1('$stat.etime')]).toEqual([6000, 4000, 4000]);
+    rec.step(7000); // the card is full: the recording stops
+    expect([c1('$stat.state'), c1('$stat.sdfree')]).toEqual(['STOP', 0]);
+    clientWrite(emu, 'cards.vlive.2.$ctl.control', 'REC');
+    expect([c2('$stat.state'), c2('$ctl.control'), c2('$stat.sessions')]).toEqual(['STOP', 'STOP', 1]);
+
+    clientWrite(emu, 'cards.vlive.2.$ctl.opensession', 1);
+    clientWrite(emu, 'cards.vlive.1.$ctl.opensession', 2);
+    clientWrite(emu, 'cards.vlive.sdlink', 'PAR');
+    clientWrite(emu, 'cards.vlive.1.$ctl.control', 'PLAY');
+    rec.step(2000);
+    expect([c1('$stat.state'), c2('$stat.state'), c2('$ctl.control'), c1('$stat.etime'), c2('$stat.etime')]).toEqual(['PLAY', 'PLAY', 'PLAY', 2000, 2000]);
+    clientWrite(emu, 'cards.vlive.1.$ctl.control', 'STOP');
+    expect([c1('$stat.state'), c2('$stat.state')]).toEqual(['STOP', 'STOP']);
+  });
+
+  it('markers: set at the position, go to an index or to the written time, moved and deleted', () => {
+    const { emu, rec, c1 } = make();
+    rec.insertCard(1, { sessions: [session()] });
+    clientWrite(emu, 'cards.vlive.1.$ctl.setmarker', 1);
+    expect(c1('$stat.markers')).toBe(0); // no session open
+    clientWrite(emu, 'cards.vlive.1.$ctl.opensession', 1);
+    clientWrite(emu, 'cards.vlive.1.$ctl.gotomarker', 2);
+    expect([c1('$stat.etime'), c1('$stat.markerpos')]).toEqual([20_000, 2]);
+    clientWrite(emu, 'cards.vlive.1.$ctl.stime', 25_000);
+    clientWrite(emu, 'cards.vlive.1.$ctl.gotomarker', 101);
+    expect([c1('$stat.etime'), c1('$stat.markerpos')]).toEqual([25_000, 2]);
+    const list0 = c1('$stat.markerlist');
+    clientWrite(emu, 'cards.vlive.1.$ctl.setmarker', 1);
+    expect([c1('$stat.markers'), c1('$stat.markerpos')]).toEqual([4, 3]);
+    expect(c1('$stat.markerlist')).not.toBe(list0);
+    const times = () => emu.definitions.get('cards.vlive.1.$stat.markerlist')!.enum!.map((e) => e.short);
+    expect(times()).toEqual(['0:00:10.0', '0:00:20.0', '0:00:25.0', '0:00:30.0']);
+    clientWrite(emu, 'cards.vlive.1.$ctl.stime', 35_000);
+    clientWrite(emu, 'cards.vlive.1.$ctl.editmarker', 1);
+    expect(times()).toEqual(['0:00:20.0', '0:00:25.0', '0:00:30.0', '0:00:35.0']);
+    clientWrite(emu, 'cards.vlive.1.$ctl.deletemarker', 4);
+    clientWrite(emu, 'cards.vlive.1.$ctl.deletemarker', 9);
+    expect([times(), c1('$stat.markers')]).toEqual([['0:00:20.0', '0:00:25.0', '0:00:30.0'], 3]);
+  });
+
+  it('sessions named and deleted; a format erases, then the card is ready and empty; an error acknowledged', () => {
+    const { emu, rec, c1, sets } = make();
+    rec.insertCard(1, { sessions: [session({ name: 'A' }), session({ name: 'B' }), session({ name: 'C' })] });
+    clientWrite(emu, 'cards.vlive.1.$ctl.opensession', 3);
+    clientWrite(emu, 'cards.vlive.1.$ctl.namesession', 'THIRD');
+    clientWrite(emu, 'cards.vlive.1.$ctl.namesession', 'X'.repeat(20)); // too long: refused
+    expect(rec.sessionsOf(1).map((x) => x.name)).toEqual(['A', 'B', 'THIRD']);
+    clientWrite(emu, 'cards.vlive.1.$ctl.deletesession', 1);
+    expect([c1('$stat.sessions'), c1('$stat.sessionpos')]).toEqual([2, 2]);
+    clientWrite(emu, 'cards.vlive.1.$ctl.deletesession', 2);
+    expect([c1('$stat.sessions'), c1('$stat.sessionpos'), c1('$stat.markers')]).toEqual([1, 0, 0]);
+
+    rec.cardError(1, 9, 'WRITE FAILED');
+    sets.length = 0;
+    rec.repeatError(1);
+    expect(sets).toEqual([['cards.vlive.1.$stat.errorcode', 9]]);
+    clientWrite(emu, 'cards.vlive.1.$stat.errorcode', 0);
+    expect(c1('$stat.errorcode')).toBe(0);
+    clientWrite(emu, 'cards.vlive.1.$ctl.formatsdcard', 1);
+    expect(c1('$stat.sdstate')).toBe('ERASE');
+    rec.step(600);
+    expect(c1('$stat.sdstate')).toBe('ERASE');
+    rec.step(600);
+    expect([c1('$stat.sdstate'), c1('$stat.sessions'), c1('$stat.sessionpos')]).toEqual(['READY', 0, 0]);
+    expect(emu.definitions.get('cards.vlive.1.$stat.sessionlist')!.enum).toEqual([]);
+  });
+
+  it('faults: a card pulled while it plays stops; a state unlike the last command', () => {
+    const { emu, rec, c1 } = make();
+    rec.insertCard(1, { sessions: [session()] });
+    clientWrite(emu, 'cards.vlive.1.$ctl.opensession', 1);
+    clientWrite(emu, 'cards.vlive.1.$ctl.control', 'PLAY');
+    rec.removeCard(1);
+    expect([c1('$stat.sdstate'), c1('$stat.state'), c1('$ctl.control'), c1('$stat.sessionpos')]).toEqual(['NONE', 'STOP', 'STOP', 0]);
+    rec.step(1000);
+    expect(c1('$stat.etime')).toBe(0);
+    rec.insertCard(1, { sessions: [session()] });
+    rec.reportState(1, 'PLAY');
+    expect([c1('$stat.state'), c1('$ctl.control')]).toEqual(['PLAY', 'STOP']);
+  });
+});
+
 describe('the recorder controller against the emulator', () => {
   const HOST = '127.0.0.9';
   const PORT = 2251;

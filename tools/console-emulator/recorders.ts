@@ -8,13 +8,19 @@
  *   songs) are served as definition records in list order; a change of a list
  *   bumps its list node and the counts.
  * - Writes from a client are answered as a console would: `$ctl.opensession`
- *   opens a session; `play.$action` and `rec.$action` drive the transports;
+ *   opens a session; a card's `$ctl.control` drives its transport (linked
+ *   cards run together; REC without an open session makes a new one, first in
+ *   the list); markers are set, moved, jumped to and deleted; sessions named
+ *   and deleted; a card formatted; `play.$action` and `rec.$action` drive the
+ *   USB transports;
  *   a written `play.$pos` seeks; full speed (`$syscfg.usbh_spd` "FS") forces
  *   2 channels at 16 bit.
  * - Time runs on the emulator's own timer (`clock: 'timer'`) or only when a
  *   test steps it (`step(ms)`).
  * - Faults: list definitions unanswered or late, a name list of the wrong
- *   length, bursts of `sessions` reports, a console clock of another rate.
+ *   length, bursts of `sessions` reports, a console clock of another rate,
+ *   card errors (also an error code sent again), a card pulled while it
+ *   plays, a transport state unlike the last command.
  */
 import type { ConsoleEmulator } from './emulator';
 import type { DefinitionType } from '../../src/model/strinter';
@@ -78,7 +84,11 @@ export interface RecorderOptions {
   clock?: 'timer' | 'manual';
   /** Period of the emulator's timer (ms). */
   tickMs?: number;
+  /** How long a card takes to format, in recorder time (ms). */
+  formatMs?: number;
 }
+
+type SdState = 'STOP' | 'PLAY' | 'PPAUSE' | 'REC';
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
@@ -106,8 +116,15 @@ export class Recorders {
   private lastTick = 0;
   /** The song a client asked for with `play.$actionidx`, taken by the next PLAY. */
   private wanted: number | undefined;
+  /** Each card's elapsed time (ms, fractions kept) and the recorder time left of a running format. */
+  private etime = [0, 0, 0];
+  private formatting: (number | undefined)[] = [undefined, undefined, undefined];
+  private readonly formatMs: number;
+  /** Clock of the session dates of new recordings. */
+  private recCount = 0;
 
   constructor(private readonly emu: ConsoleEmulator, opts: RecorderOptions = {}) {
+    this.formatMs = opts.formatMs ?? 1500;
     emu.hooks.afterWrite.push((p, v) => this.onWrite(p, v));
     emu.hooks.definition.push((p) => {
       if (!LIST_NODES.test(p)) return undefined;
@@ -163,13 +180,18 @@ export class Recorders {
     this.set(`${s}.markers`, 0);
     this.set(`${s}.errorcode`, 0);
     this.set(`${s}.state`, 'STOP');
+    this.set(`cards.vlive.${slot}.$ctl.control`, 'STOP');
+    this.etime[slot] = 0;
     this.publishSessions(slot);
     this.set(`${s}.sdstate`, card.protect ? 'PROTECT' : 'READY');
   }
 
   removeCard(slot: 1 | 2): void {
     this.cards[slot] = undefined;
+    this.formatting[slot] = undefined;
     const s = `cards.vlive.${slot}.$stat`;
+    // a card pulled while it runs stops its transport
+    if (this.state(slot) !== 'STOP') this.transport(slot, 'STOP');
     this.set(`${s}.sdstate`, 'NONE');
     this.set(`${s}.sessionpos`, 0);
     this.publishSessions(slot);
@@ -181,6 +203,27 @@ export class Recorders {
     this.set(`${s}.errormessage`, message);
     this.set(`${s}.errorcode`, code);
     this.set(`${s}.sdstate`, 'ERROR');
+  }
+
+  /** Sends a card's error code once more (the same value again). */
+  repeatError(slot: 1 | 2): void {
+    const p = `cards.vlive.${slot}.$stat.errorcode`;
+    this.set(p, this.get(p) ?? 0);
+  }
+
+  /** Reports a transport state without the command node following it (as after a command given at the console itself). */
+  reportState(slot: 1 | 2, state: SdState): void {
+    this.set(`cards.vlive.${slot}.$stat.state`, state);
+  }
+
+  /** A card's sessions as the emulator holds them. */
+  sessionsOf(slot: 1 | 2): readonly CardSession[] {
+    return this.cards[slot]?.sessions ?? [];
+  }
+
+  /** A card's elapsed time (ms). */
+  elapsed(slot: 1 | 2): number {
+    return this.etime[slot]!;
   }
 
   /** Adds a session at the top of a card's list. */
@@ -218,16 +261,257 @@ export class Recorders {
       this.set(`${s}.sessionpos`, 0);
       return;
     }
-    const marks = sess.markers ?? [];
-    this.def(`${s}.markerlist`, marks.map((m) => ({ short: markerText(m) })));
+    if (this.state(slot) !== 'STOP') this.transport(slot, 'STOP');
     this.set(`${s}.sessionlen`, sess.length);
     this.set(`${s}.rate`, String(sess.rate ?? 48));
     this.set(`${s}.tracks`, sess.tracks ?? 32);
-    this.set(`${s}.etime`, 0);
+    this.set(`${s}.start`, 0);
+    this.set(`${s}.stop`, sess.length);
+    this.setEtime(slot, 0);
+    this.publishMarkers(slot, sess);
+    this.set(`${s}.sessionpos`, pos);
+  }
+
+  private publishMarkers(slot: 1 | 2, sess: CardSession | undefined): void {
+    const s = `cards.vlive.${slot}.$stat`;
+    const marks = sess?.markers ?? [];
+    this.def(`${s}.markerlist`, marks.map((m) => ({ short: markerText(m) })));
     this.set(`${s}.markers`, marks.length);
     this.bump(`${s}.markerlist`);
     this.set(`${s}.markerpos`, 0);
-    this.set(`${s}.sessionpos`, pos);
+  }
+
+  private open(slot: 1 | 2): CardSession | undefined {
+    const pos = Number(this.get(`cards.vlive.${slot}.$stat.sessionpos`)) || 0;
+    return pos > 0 ? this.cards[slot]?.sessions?.[pos - 1] : undefined;
+  }
+
+  private state(slot: 1 | 2): SdState {
+    return (this.get(`cards.vlive.${slot}.$stat.state`) as SdState | undefined) ?? 'STOP';
+  }
+
+  private setEtime(slot: 1 | 2, ms: number): void {
+    this.etime[slot] = ms;
+    this.set(`cards.vlive.${slot}.$stat.etime`, Math.floor(ms));
+  }
+
+  private usable(slot: 1 | 2): boolean {
+    const st = this.get(`cards.vlive.${slot}.$stat.sdstate`);
+    return !!this.cards[slot] && (st === 'READY' || st === 'PROTECT');
+  }
+
+  private linked(): boolean {
+    return this.get('cards.vlive.sdlink') === 'PAR';
+  }
+
+  /** A new session first in the list, recorded at the console's clock with the card's track count. */
+  private newSession(slot: 1 | 2): void {
+    const c = this.cards[slot]!;
+    const tracks = Number(this.get(`cards.vlive.${slot}.cfg.rectracks`)) || 32;
+    const code = tracks === 16 ? '1' : tracks === 8 ? '2' : '0';
+    const clk = Number(this.get('$globals.clkrate'));
+    const n = ++this.recCount;
+    const date = `2026-12-26 ${pad(12 + Math.floor(n / 60))}:${pad(n % 60)}:00`;
+    c.sessions = [{ date, flags: `${this.linked() ? '+' : '-'}0${code}`, name: '', length: 0, rate: clk === 44100 ? 44.1 : 48, tracks, markers: [] }, ...(c.sessions ?? [])];
+    this.publishSessions(slot);
+    this.openSession(slot, 1);
+  }
+
+  /** A transport command on one card; the state is reported back on both nodes. */
+  private transport(slot: 1 | 2, cmd: string): void {
+    const base = `cards.vlive.${slot}`;
+    const refuse = (): void => this.set(`${base}.$ctl.control`, this.state(slot));
+    const go = (st: SdState): void => {
+      this.set(`${base}.$stat.state`, st);
+      if (this.get(`${base}.$ctl.control`) !== st) this.set(`${base}.$ctl.control`, st);
+    };
+    const cur = this.state(slot);
+    switch (cmd) {
+      case 'STOP':
+        go('STOP');
+        if (cur === 'REC') return;
+        this.setEtime(slot, Number(this.get(`${base}.cfg.playmode`) === 'PLAY' ? 0 : this.get(`${base}.$stat.start`)) || 0);
+        return;
+      case 'PLAY': {
+        const sess = this.open(slot);
+        if (!this.usable(slot) || !sess || cur === 'REC') return refuse();
+        const mode = this.get(`${base}.cfg.playmode`);
+        if (mode === 'A->B' || mode === 'LOOP') {
+          const a = Number(this.get(`${base}.$stat.start`)) || 0;
+          const b = Number(this.get(`${base}.$stat.stop`)) || sess.length;
+          if (this.etime[slot]! < a || this.etime[slot]! >= b) this.setEtime(slot, a);
+        } else if (this.etime[slot]! >= sess.length) this.setEtime(slot, 0);
+        return go('PLAY');
+      }
+      case 'PPAUSE':
+        if (cur !== 'PLAY' && cur !== 'PPAUSE') return refuse();
+        return go('PPAUSE');
+      case 'REC':
+        if (!this.usable(slot) || this.get(`${base}.$stat.sdstate`) === 'PROTECT') return refuse();
+        if (cur === 'REC') return;
+        if (!this.open(slot)) this.newSession(slot);
+        return go('REC');
+      default:
+        return refuse();
+    }
+  }
+
+  private cardWrite(slot: 1 | 2, leaf: string, v: number | string): void {
+    const base = `cards.vlive.${slot}`;
+    const sess = this.open(slot);
+    switch (leaf) {
+      case '$ctl.opensession':
+        this.openSession(slot, Number(v));
+        return;
+      case '$ctl.control':
+        this.transport(slot, String(v));
+        if (this.linked()) this.transport(slot === 1 ? 2 : 1, String(v));
+        return;
+      case '$ctl.setmarker': {
+        if (!sess || Number(v) !== 1) return;
+        const t = Math.floor(this.etime[slot]! / 100) * 100;
+        const marks = [...(sess.markers ?? []).filter((m) => m !== t), t].sort((a, b) => a - b);
+        sess.markers = marks;
+        this.publishMarkers(slot, sess);
+        this.set(`${base}.$stat.markerpos`, marks.indexOf(t) + 1);
+        return;
+      }
+      case '$ctl.gotomarker': {
+        if (!sess) return;
+        const n = Number(v);
+        if (n === 101) {
+          const t = Math.max(0, Math.min(sess.length, Number(this.get(`${base}.$ctl.stime`)) || 0));
+          this.setEtime(slot, t);
+          return;
+        }
+        const t = sess.markers?.[n - 1];
+        if (t === undefined) return;
+        this.setEtime(slot, t);
+        this.set(`${base}.$stat.markerpos`, n);
+        return;
+      }
+      case '$ctl.editmarker': {
+        const n = Number(v);
+        if (!sess?.markers || n < 1 || n > sess.markers.length) return;
+        const t = Math.max(0, Math.min(sess.length, Number(this.get(`${base}.$ctl.stime`)) || 0));
+        sess.markers[n - 1] = t;
+        sess.markers.sort((a, b) => a - b);
+        this.publishMarkers(slot, sess);
+        return;
+      }
+      case '$ctl.deletemarker': {
+        const n = Number(v);
+        if (!sess?.markers || n < 1 || n > sess.markers.length) return;
+        sess.markers.splice(n - 1, 1);
+        this.publishMarkers(slot, sess);
+        return;
+      }
+      case '$ctl.namesession': {
+        const name = String(v);
+        if (!sess || name.length < 1 || name.length > 19) return;
+        sess.name = name;
+        this.publishSessions(slot);
+        return;
+      }
+      case '$ctl.deletesession': {
+        const c = this.cards[slot];
+        const n = Number(v);
+        if (!c?.sessions || n < 1 || n > c.sessions.length || this.get(`${base}.$stat.sdstate`) === 'PROTECT') return;
+        const open = Number(this.get(`${base}.$stat.sessionpos`)) || 0;
+        if (open === n && this.state(slot) !== 'STOP') this.transport(slot, 'STOP');
+        c.sessions.splice(n - 1, 1);
+        this.publishSessions(slot);
+        if (open === n) {
+          this.set(`${base}.$stat.sessionpos`, 0);
+          this.publishMarkers(slot, undefined);
+        } else if (open > n) this.set(`${base}.$stat.sessionpos`, open - 1);
+        return;
+      }
+      case '$ctl.formatsdcard':
+        if (Number(v) !== 1 || !this.cards[slot]) return;
+        if (this.state(slot) !== 'STOP') this.transport(slot, 'STOP');
+        this.set(`${base}.$stat.sdstate`, 'ERASE');
+        this.formatting[slot] = this.formatMs;
+        return;
+      case '$stat.start':
+      case '$stat.stop': {
+        // the range keeps within the session and in order
+        const len = sess?.length ?? 0;
+        const a = Number(this.get(`${base}.$stat.start`)) || 0;
+        const b = Number(this.get(`${base}.$stat.stop`)) || 0;
+        if (leaf === '$stat.start') this.set(`${base}.$stat.start`, Math.max(0, Math.min(a, b, len)));
+        else this.set(`${base}.$stat.stop`, Math.min(len, Math.max(a, b)));
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private finishFormat(slot: 1 | 2): void {
+    this.formatting[slot] = undefined;
+    const c = this.cards[slot];
+    if (!c) return;
+    c.sessions = [];
+    c.free = (c.size ?? 32) * 10 * 60 * 1000;
+    const s = `cards.vlive.${slot}.$stat`;
+    this.set(`${s}.sessionpos`, 0);
+    this.publishMarkers(slot, undefined);
+    this.publishSessions(slot);
+    this.set(`${s}.sdfree`, c.free);
+    this.set(`${s}.errorcode`, 0);
+    this.set(`${s}.sdstate`, c.protect ? 'PROTECT' : 'READY');
+  }
+
+  private stepCard(slot: 1 | 2, ms: number): void {
+    const left = this.formatting[slot];
+    if (left !== undefined) {
+      if (left - ms <= 0) this.finishFormat(slot);
+      else this.formatting[slot] = left - ms;
+      return;
+    }
+    const st = this.state(slot);
+    if (st !== 'PLAY' && st !== 'REC') return;
+    const base = `cards.vlive.${slot}`;
+    const sess = this.open(slot);
+    if (!sess) return;
+    let t = this.etime[slot]! + ms;
+    if (st === 'REC') {
+      const c = this.cards[slot]!;
+      const free = Math.max(0, (Number(this.get(`${base}.$stat.sdfree`)) || 0) - ms);
+      c.free = free;
+      sess.length = Math.max(sess.length, Math.floor(t));
+      this.set(`${base}.$stat.sessionlen`, sess.length);
+      this.set(`${base}.$stat.stop`, sess.length);
+      this.set(`${base}.$stat.sdfree`, free);
+      this.setEtime(slot, t);
+      if (free === 0) this.transport(slot, 'STOP');
+      return;
+    }
+    const mode = this.get(`${base}.cfg.playmode`);
+    if (mode === 'A->B' || mode === 'LOOP') {
+      const a = Number(this.get(`${base}.$stat.start`)) || 0;
+      const b = Number(this.get(`${base}.$stat.stop`)) || sess.length;
+      if (t >= b) {
+        if (mode === 'LOOP') t = a + ((t - a) % Math.max(1, b - a));
+        else {
+          this.set(`${base}.$stat.state`, 'STOP');
+          this.set(`${base}.$ctl.control`, 'STOP');
+          this.setEtime(slot, a);
+          return;
+        }
+      }
+      this.setEtime(slot, t);
+      return;
+    }
+    if (t >= sess.length) {
+      // play ends at the end of the session
+      this.set(`${base}.$stat.state`, 'STOP');
+      this.set(`${base}.$ctl.control`, 'STOP');
+      this.setEtime(slot, 0);
+      return;
+    }
+    this.setEtime(slot, t);
   }
 
   /**
@@ -361,9 +645,9 @@ export class Recorders {
   }
 
   private onWrite(path: string, v: number | string): void {
-    const card = /^cards\.vlive\.([12])\.\$ctl\.opensession$/.exec(path);
+    const card = /^cards\.vlive\.([12])\.(\$ctl\.\w+|\$stat\.start|\$stat\.stop)$/.exec(path);
     if (card) {
-      this.openSession(Number(card[1]) as 1 | 2, Number(v));
+      this.cardWrite(Number(card[1]) as 1 | 2, card[2]!, v);
       return;
     }
     switch (path) {
@@ -462,6 +746,8 @@ export class Recorders {
 
   /** Moves the recorders' clock on by `ms`. */
   step(ms: number): void {
+    this.stepCard(1, ms);
+    this.stepCard(2, ms);
     if (this.playing) {
       const total = Number(this.get('play.$total')) || 0;
       const before = Math.floor(this.pos);
