@@ -32,7 +32,7 @@ const VIEW_RULES = `
 .usb-view > usb-rec { grid-row: 4; grid-column: 2; }
 .usb-view > song-list { grid-row: 4 / 6; grid-column: 3 / 5; }
 .usb-view > usb-track { grid-row: 5; grid-column: 1 / 3; }
-.usb-view > .usb-overlay { position: absolute; inset: 0; background: rgba(0, 0, 0, 0.7); z-index: 10; }
+.usb-view > .usb-overlay { position: absolute; inset: 0; background: rgba(0, 0, 0, 0.7); z-index: var(--z-overlay); }
 .usb-view > .usb-overlay.hidden { display: none; }
 .usb-settings { display: grid; grid-template-columns: 1fr 1fr; gap: 2rem; align-items: center; justify-content: center; padding: 1rem; }
 .usb-settings .note { grid-column: 1 / 3; font-size: 0.7rem; color: #888; line-height: 1.4; }

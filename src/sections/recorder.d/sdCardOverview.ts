@@ -32,7 +32,7 @@ const VIEW_RULES = `
 .sd-overview .ov-link.active { background: var(--amber, #F6A623); color: #111; }
 .sd-overview .ov-link.hidden { visibility: hidden; }
 .sd-overview .ov-label { display: flex; align-items: center; padding: 0 0.5rem; background: #1a1a1a; font-size: 0.85rem; }
-.sd-overview .ov-overlay { position: absolute; top: 0; bottom: 0; background: rgba(0, 0, 0, 0.75); z-index: 10; }
+.sd-overview .ov-overlay { position: absolute; top: 0; bottom: 0; background: rgba(0, 0, 0, 0.75); z-index: var(--z-overlay); }
 .sd-overview .ov-overlay.left { left: 0; width: 50%; }
 .sd-overview .ov-overlay.right { right: 0; width: 50%; }
 .sd-overview .ov-overlay.hidden { display: none; }
