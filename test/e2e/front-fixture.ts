@@ -7,6 +7,7 @@ import { expect, type Page } from '@playwright/test';
 import { buildSchema } from '../../src/model/backplane.d/consolestruct';
 import { ConsoleEmulator, type EmulatorOptions } from '../../tools/console-emulator/emulator';
 import type { SchemaLike } from '../../tools/console-emulator/tree';
+import { connectManually } from './console-kit';
 
 export const EMU_HOST = '127.0.0.7';
 export const TRUNK = '127.0.0.';
@@ -124,3 +125,15 @@ export const IDLE = 'rgb(102, 102, 102)';
 
 /** Where the screenshots of these tests go, for a person to look at (kept apart from test-results, which every run empties). */
 export const shot = (name: string): string => `reports/front-screens/${name}`;
+
+/**
+ * The tablet app connected to `emu` through the connection page's MANUAL
+ * dialog and showing FRONT OF HOUSE (CH MIX), with `cfg` in its fresh store.
+ */
+export async function openFoh(page: Page, emu: ConsoleEmulator, cfg: Record<string, unknown> = {}): Promise<void> {
+  await openApp(page, { role: 'TANDORA', ...cfg });
+  await connectManually(page, emu);
+  await page.evaluate(() => (globalThis as any).U.requestPage('FOH'));
+  await expect(page.locator('#mainContent .foh-mix')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('#sectionNameLabel')).toHaveText('FRONT OF HOUSE');
+}
