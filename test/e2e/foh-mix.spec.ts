@@ -207,3 +207,30 @@ test('console names are shown as text in the slot and in SELECT MIX TARGET', asy
   expect(await page.locator('img[src="x"]').count()).toBe(0);
   expect(dialogs).toEqual([]);
 });
+
+test('leaving the section twenty times gives back every subscription, handler and element', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openFoh(page, emu);
+  const counts = () => page.evaluate(() => {
+    const g = globalThis as any;
+    let handlers = 0;
+    for (const m of g.U.ViewController.lines.values()) handlers += m.size;
+    return { nodes: g.A.nodepool.getNumberOfSubscriptions(), meters: g.BP.MeterMonger.subscribers.size, handlers, elements: document.getElementsByTagName('*').length };
+  });
+  const go = (p: string) => page.evaluate((p) => (globalThis as any).U.requestPage(p), p);
+  await go('CM');
+  await expect(page.locator('.foh-mix')).toHaveCount(0);
+  const before = await counts();
+  for (let i = 0; i < 20; i++) {
+    await go('FOH');
+    await expect(page.locator('.foh-mix .foh-slots > *').first()).toBeVisible();
+    // some visits leave from a DCA bank or the mute-group view
+    if (i % 3 === 1) await bankButton(page, 'DCA 1-8').click();
+    if (i % 3 === 2) await bankButton(page, 'MGRP').click();
+    if (i % 3 === 0) await bankButton(page, 'CH 13-24').click();
+    await expect(page.locator('switch-field.bank-select > div.checked')).toHaveText(['CH 13-24', 'DCA 1-8', 'MGRP'][i % 3]!);
+    await go('CM');
+    await expect(page.locator('.foh-mix')).toHaveCount(0);
+  }
+  expect(await counts()).toEqual(before);
+});
