@@ -234,3 +234,55 @@ test('leaving the section twenty times gives back every subscription, handler an
   }
   expect(await counts()).toEqual(before);
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('SELECT MAIN moves the master strip; pan dial taps open the dialogs or reset; a tile tap splits the tab', async ({ page }) => {
+    await openFoh(page, emu);
+    // the master tile opens SELECT MAIN in fader-level mode
+    await page.locator('.foh-master-strip .strip-tile').tap();
+    const sel = page.locator('.modal', { hasText: 'SELECT MAIN' });
+    await expect(sel.locator('channel-tile[node="main.1"]')).toHaveClass(/active/);
+    await sel.locator('channel-tile[node="main.3"]').tap();
+    await expect(sel).toHaveCount(0);
+    await expect(page.locator('.foh-master-strip .strip-level')).toHaveAttribute('node', 'main.3.fdr');
+    await expect(page.locator('.foh-master-strip .strip-button')).toHaveAttribute('node', 'main.3.mute');
+    expect(await page.evaluate(() => (globalThis as any).A.config.busMasterValue)).toBe('main.3');
+    // back to the fader-level box: main 1 again
+    await page.locator('.foh-header').tap();
+    await page.locator('.modal .foh-fader-level').tap();
+    await expect(page.locator('.foh-master-strip .strip-level')).toHaveAttribute('node', 'main.1.fdr');
+
+    // one tap on a channel's pan dial: the pan/width dialog; two quick taps: pan and width reset
+    await slot(page, 2).locator('.strip-pan').tap();
+    const panDialog = page.locator('.modal', { hasText: 'PANORAMA CH.2' });
+    await expect(panDialog).toBeVisible();
+    await panDialog.locator('.modal-close').tap();
+    await expect(panDialog).toHaveCount(0);
+    emu.set('ch.2.pan', 30);
+    const dial = slot(page, 2).locator('.strip-pan');
+    await dial.tap();
+    await dial.tap();
+    await expect.poll(() => emu.get('ch.2.pan')).toBe(0);
+    await expect.poll(() => emu.get('ch.2.wid')).toBe(100);
+
+    // a bank choice by touch, then a tile tap opens the split view; the header no longer opens the target dialog
+    await bankButton(page, 'CH 13-24').tap();
+    await expect(slot(page, 1).locator('.strip-tile')).toHaveAttribute('node', 'ch.13');
+    await slot(page, 3).locator('.strip-tile').tap();
+    await expect(page.locator('.foh-mix')).toHaveClass(/split/);
+    await expect(page.locator('.foh-right-header wc-headline')).toHaveAttribute('node', 'ch.15');
+    await page.locator('.foh-header').tap();
+    await expect(page.locator('.modal', { hasText: 'SELECT MIX TARGET' })).toHaveCount(0);
+    // a bank that holds the open strip highlights it again; a DCA bank closes the split view
+    await bankButton(page, 'CH 1-12').tap();
+    await expect(page.locator('.foh-mix')).toHaveClass(/split/);
+    await bankButton(page, 'CH 13-24').tap();
+    await expect(slot(page, 3)).toHaveClass(/highlight/);
+    await bankButton(page, 'DCA 1-8').tap();
+    await expect(page.locator('.foh-mix')).not.toHaveClass(/split/);
+    await expect(page.locator('.foh-header wc-headline')).toHaveAttribute('suffix', 'cog');
+    expect(errors.get(page)).toEqual([]);
+  });
+});
