@@ -159,6 +159,11 @@ test('DCA and mute groups: members from the console tags, mute flags on the bank
   await bankButton(page, 'CH 1-12').click();
   await expect(page.locator('.foh-slots > .channel-strip')).toHaveCount(12);
   await expect(slot(page, 12).locator('.strip-level')).toHaveAttribute('node', 'ch.12.fdr');
+  // the master strip's pan dial, kept through the rebuild, opens one dialog
+  await page.locator('.foh-master-strip .strip-pan').click();
+  await expect(page.locator('.modal', { hasText: 'PANORAMA' })).toHaveCount(1);
+  await page.waitForTimeout(300); // past the double-tap window: a second handler would open a second dialog now
+  await expect(page.locator('.modal', { hasText: 'PANORAMA' })).toHaveCount(1);
   expect(errors.get(page)).toEqual([]);
 });
 

@@ -299,7 +299,6 @@ export function createFohMix(d: MixDeps): FohMixApi {
         slotsBox.appendChild(s.el);
       }
       dcaHolder = div('foh-dca-strip hidden', undefined, slotsBox);
-      wirePan(master);
     }
 
     function wireSlot(s: Slot, index: number): void {
@@ -552,6 +551,7 @@ export function createFohMix(d: MixDeps): FohMixApi {
       const choose = (t: string | undefined) => {
         chooseTarget(cfg, t);
         faderLevel = cfg.faderLevelFlag === true;
+        pointHeadline();
         applyMixTarget();
         holder.dialog?.remove();
       };
@@ -630,6 +630,7 @@ export function createFohMix(d: MixDeps): FohMixApi {
     if (sensor) root.appendChild(sensor);
 
     buildSlots();
+    wirePan(master);
     // the first binding happens on attach, after the mode is known; until then slots show the first bank
     slots.forEach((s, i) => bindSlotParts(s, bindSlot(true, 'main.1', `ch.${i + 1}`, muteSolo())));
     (root as unknown as { fohState?: () => unknown }).fohState = () => ({
