@@ -291,3 +291,23 @@ test.describe('on a touch screen', () => {
     expect(errors.get(page)).toEqual([]);
   });
 });
+
+test('a bus target on a DCA bank falls back to CH 1-12 without storing it; the tab opened again in fader-level mode shows the DCA bank', async ({ page }) => {
+  await openFoh(page, emu, { bankState: 'dca.1' });
+  await expect(page.locator('switch-field.bank-select > div.checked')).toHaveText('DCA 1-8');
+  await expect(page.locator('.foh-dca-strip')).toBeVisible();
+  await chooseTarget(page, 'bus.1');
+  await expect(page.locator('switch-field.bank-select > div.checked')).toHaveText('CH 1-12');
+  await expect(page.locator('.foh-dca-strip')).toBeHidden();
+  await expect(page.locator('.foh-dca-strip > *')).toHaveCount(0);
+  await expect(slot(page, 1).locator('.strip-level')).toHaveAttribute('node', 'ch.1.send.1.lvl');
+  expect(await page.evaluate(() => (globalThis as any).A.config.bankState)).toBe('dca.1');
+  await chooseTarget(page, 'FADER');
+  await expect(slot(page, 1).locator('.strip-level')).toHaveAttribute('node', 'ch.1.fdr');
+  await page.locator('.foh-section .tab', { hasText: 'FX EDIT' }).click();
+  await expect(page.locator('.foh-mix')).toHaveCount(0);
+  await expect(page.locator('.foh-section .tab-content')).toContainText('FX EDIT');
+  await page.locator('.foh-section .tab', { hasText: 'CH MIX' }).click();
+  await expect(page.locator('switch-field.bank-select > div.checked')).toHaveText('DCA 1-8');
+  await expect(slot(page, 1).locator('.strip-level')).toHaveAttribute('node', 'dca.1.fdr');
+});
