@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { connectManually, startOwnEmulator } from './console-kit';
-import { startAppShell, type AppShell } from './shell-kit';
+import { startAppShell, type AppShell, SHELL_TURN_TIMEOUT_MS } from './shell-kit';
 import { seen, watch } from './front-fixture';
 
 let emu: ConsoleEmulator | undefined;
@@ -37,7 +37,7 @@ async function openFohInShell(page: Page): Promise<void> {
 }
 
 test('fixed meters on MAIN/MTX: slot 1 shows main 1\'s input, the master strip its output; a tile tap opens the split view', async ({ page }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(SHELL_TURN_TIMEOUT_MS);
   await openFohInShell(page);
   emu!.fixMeters('main', 1, { il: -12, ir: -14, ol: -3, or: -4, gg: 0.25, dg: 0.5 });
   emu!.fixMeters('mtx', 2, { il: -30, ir: -31 });
@@ -68,7 +68,7 @@ test('fixed meters on MAIN/MTX: slot 1 shows main 1\'s input, the master strip i
 });
 
 test('after the emulator drops the link the slots follow the console again, on one meter subscription', async ({ page }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(SHELL_TURN_TIMEOUT_MS);
   await openFohInShell(page);
   await expect.poll(() => emu!.meterSubscriptions.length, { timeout: 10_000 }).toBe(1);
   const connections = emu!.stats.connections;
