@@ -72,8 +72,11 @@ test('after the emulator drops the link the slots follow the console again, on o
   await openFohInShell(page);
   await expect.poll(() => emu!.meterSubscriptions.length, { timeout: 10_000 }).toBe(1);
   const connections = emu!.stats.connections;
+  await watch(page, ['DUMP_DONE']);
   emu!.dropClients();
   await expect.poll(() => emu!.stats.connections, { timeout: 60_000 }).toBeGreaterThan(connections);
+  // the change below is made once the new dump is done, so the page hears it on the renewed link
+  await expect.poll(async () => (await seen(page)).length, { timeout: 60_000 }).toBeGreaterThan(0);
   await expect.poll(() => page.locator('#menu .nav-wifi').first().evaluate((e) => getComputedStyle(e).color), { timeout: 60_000 }).toBe('rgb(22, 215, 5)');
   const mute2 = slot(page, 2).locator('.strip-button');
   emu!.set('ch.2.mute', 1);
