@@ -7,6 +7,7 @@ import { expect, type Page } from '@playwright/test';
 import { buildSchema } from '../../src/model/backplane.d/consolestruct';
 import { ConsoleEmulator, type EmulatorOptions } from '../../tools/console-emulator/emulator';
 import type { SchemaLike } from '../../tools/console-emulator/tree';
+import { connectManually, hostOf } from './console-kit';
 
 export const EMU_HOST = '127.0.0.7';
 export const TRUNK = '127.0.0.';
@@ -124,3 +125,30 @@ export const IDLE = 'rgb(102, 102, 102)';
 
 /** Where the screenshots of these tests go, for a person to look at (kept apart from test-results, which every run empties). */
 export const shot = (name: string): string => `reports/front-screens/${name}`;
+
+/**
+ * The tablet app connected to `emu` through the connection page's MANUAL
+ * dialog and showing FRONT OF HOUSE (CH MIX), with `cfg` in its fresh store.
+ */
+export async function openFoh(page: Page, emu: ConsoleEmulator, cfg: Record<string, unknown> = {}): Promise<void> {
+  await openApp(page, { role: 'TANDORA', ...cfg });
+  const touch = await page.evaluate(() => 'ontouchstart' in window);
+  if (touch) await connectManuallyByTouch(page, emu);
+  else await connectManually(page, emu);
+  await page.evaluate(() => (globalThis as any).U.requestPage('FOH'));
+  await expect(page.locator('#mainContent .foh-mix')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('#sectionNameLabel')).toHaveText('FRONT OF HOUSE');
+}
+
+/** The MANUAL road of `connectManually` on a touch screen: taps instead of clicks. */
+export async function connectManuallyByTouch(page: Page, emu: ConsoleEmulator): Promise<void> {
+  const manual = page.locator('.launch .manual');
+  await expect(manual).not.toHaveClass(/disabled/, { timeout: 30_000 });
+  await manual.tap();
+  const dialog = page.locator('.address-dialog');
+  await dialog.locator('input-field input').fill(hostOf(emu));
+  await expect(dialog.locator('.confirm')).not.toHaveClass(/disabled/, { timeout: 30_000 });
+  await dialog.locator('.confirm').tap();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => colour(page, '#menu .nav-wifi'), { timeout: 30_000 }).toBe(GREEN);
+}

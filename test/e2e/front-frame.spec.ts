@@ -124,6 +124,7 @@ test.describe('tablet router and header', () => {
       if (name === 'NETWORK') await expect(page.locator('#mainContent .launch')).toBeVisible();
       else if (name === 'RECORDER') await expect(page.locator('#mainContent .rec-page .tab[active]')).toHaveText('SD 1/2');
       else if (name === 'ROUTING SETUP') await expect(page.locator('#mainContent .routing-setup[data-page="RS"]')).toBeVisible();
+      else if (name === 'FRONT OF HOUSE') await expect(page.locator('#mainContent .foh-section .tabs')).toContainText('CH MIX');
       else await expect(page.locator('#mainContent .page-placeholder')).toContainText(name);
     }
     const req = (r: string) => page.evaluate((r) => (globalThis as any).U.requestPage(r), r);

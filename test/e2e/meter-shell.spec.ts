@@ -10,7 +10,7 @@ import { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { buildSchema } from '../../src/model/backplane.d/consolestruct';
 import type { SchemaLike } from '../../tools/console-emulator/tree';
 import dgram from 'node:dgram';
-import { holdMeterPort, launchUrl, startShell, stopShell } from './shell-kit';
+import { SHELL_TURN_TIMEOUT_MS, holdMeterPort, launchUrl, startShell, stopShell } from './shell-kit';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'tandora-meter-e2e-'));
 const EMU_HOST = '127.0.0.11';
@@ -24,7 +24,7 @@ let releasePort: (() => void) | undefined;
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  test.setTimeout(90_000);
+  test.setTimeout(SHELL_TURN_TIMEOUT_MS);
   // the probe's receiver takes the tablet edition's fixed meter port, as the app's shell journeys do
   releasePort = await holdMeterPort('tablet');
   emu = await new ConsoleEmulator({ host: EMU_HOST, port: EMU_PORT, schema: buildSchema() as unknown as SchemaLike, discoveryPort: false, meterRate: 30 }).start();

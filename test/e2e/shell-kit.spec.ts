@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { connectManually, startOwnEmulator } from './console-kit';
-import { startAppShell, type AppShell } from './shell-kit';
+import { startAppShell, type AppShell, SHELL_TURN_TIMEOUT_MS } from './shell-kit';
 
 const tmp = () => mkdtempSync(path.join(os.tmpdir(), 'tandora-shell-kit-'));
 let emu: ConsoleEmulator | undefined;
@@ -22,7 +22,7 @@ test.afterEach(async () => {
 });
 
 test('the tablet test build in the shell reaches the emulator through MANUAL and asks it for meters by UDP', async ({ page }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(SHELL_TURN_TIMEOUT_MS);
   emu = await startOwnEmulator();
   const app = await startAppShell(tmp());
   shells.push(app);
@@ -51,7 +51,7 @@ test('the tablet test build in the shell reaches the emulator through MANUAL and
 });
 
 test('shells of one edition take turns; the phone edition has its own turn', async () => {
-  test.setTimeout(240_000);
+  test.setTimeout(SHELL_TURN_TIMEOUT_MS);
   const first = await startAppShell(tmp(), 'phone');
   shells.push(first);
   expect(first.output.join('\n')).toContain('VornQ (phone edition)');

@@ -72,6 +72,9 @@ export function stopShell(shell: ChildProcess | undefined): void {
 
 // ------------------------------------------------------------------ the real app in the shell
 
+/** How long a test that starts a shell may take: its own work and its wait for the shells of other files before it. */
+export const SHELL_TURN_TIMEOUT_MS = 660_000;
+
 /** The shell's meter receiver port of each edition (fixed, so one shell of an edition at a time). */
 const METER_PORTS = { tablet: 1239, phone: 1240 } as const;
 export type Edition = keyof typeof METER_PORTS;

@@ -502,6 +502,7 @@ export class ConsoleEmulator {
     // named copies of model parameters are no console nodes: the console drops writes to them
     if (!n || value === undefined || !n.isLeaf || this.models.isNamedCopy(n)) return;
     n.value = n.kind === 'string' ? String(value) : typeof value === 'string' ? (n.kind === 'integer' ? leadingInt(value) : parseFloat(value)) : value;
+    if (!this.faults.silent) this.derive(n);
     const msg = this.encodeNode(n);
     if (msg && !this.faults.silent) {
       const back = this.faults.echoBackMs;
@@ -523,6 +524,19 @@ export class ConsoleEmulator {
     for (const c of this.clients) this.send(c, msg);
   }
 
+  /**
+   * The status a console derives from a changed leaf, sent to every client: a
+   * strip's `$mute` (what its mute button shows) follows its `mute`.
+   */
+  private derive(n: EmuNode): void {
+    const m = /^((?:ch|aux|bus|main|mtx)\.\d+)\.mute$/.exec(n.path);
+    const d = m ? this.tree.byPath.get(`${m[1]}.$mute`) : undefined;
+    if (!d) return;
+    d.value = n.value;
+    const msg = this.encodeNode(d);
+    if (msg) for (const c of this.clients) this.send(c, msg);
+  }
+
   // ---------------------------------------------------------------- console-side changes
 
   /**
@@ -540,6 +554,7 @@ export class ConsoleEmulator {
     n.value = value;
     this.sendNode(n);
     this.afterModelLeaf(n);
+    this.derive(n);
   }
 
   private sendNode(n: EmuNode): void {
