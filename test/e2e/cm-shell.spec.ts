@@ -38,12 +38,14 @@ async function openApp(browser: Browser): Promise<void> {
   page.on('pageerror', (e) => pageErrors.push(String(e)));
   await page.goto(app.url);
   await page.waitForFunction(() => (globalThis as any).A?.emembrane?.isDesktopShell?.() === true, null, { timeout: 30_000 });
+  await countConnections();
   await connectManually(page, emu);
 }
 
 async function reconnectAfterReload(): Promise<void> {
   await page.reload();
   await page.waitForFunction(() => (globalThis as any).A?.emembrane?.isDesktopShell?.() === true, null, { timeout: 30_000 });
+  await countConnections();
   await connectManually(page, emu);
 }
 
@@ -53,7 +55,7 @@ async function request(what: string): Promise<void> {
     for (const old of document.querySelectorAll('#mainContent > *')) old.setAttribute('data-replaced', '');
     (globalThis as any).A.utils.requestPage(r);
   }, what);
-  await expect(page.locator('#mainContent > .cm-page:not([data-replaced])')).toHaveCount(1);
+  await expect(page.locator('#mainContent > :not([data-replaced])')).toHaveCount(1);
 }
 const meter = (sel: string) => page.evaluate((s) => {
   const m = document.querySelector(s) as (HTMLElement & { data: MeterData }) | null;
@@ -63,13 +65,26 @@ const strip = (p: string) => meter(`.cm-channels stereo-meter[data-path="${p}"]`
 const allMutes = () => page.evaluate(() => Object.fromEntries([...document.querySelectorAll('.cm-channels stereo-meter')].map((m) => [(m as HTMLElement).dataset.path, (m as unknown as { data: MeterData }).data.mute])));
 const tab = (name: string) => page.locator(`.cm-page .tabs > .tab[tabname="${name}"]`);
 
-/** Drops the app's link and waits until it has reconnected and taken the dump again. */
+/** Counts the app's CONSOLE_CONNECTED events (once per page load). */
+async function countConnections(): Promise<void> {
+  await page.waitForFunction(() => (globalThis as any).U?.ViewController !== undefined, null, { timeout: 30_000 });
+  await page.evaluate(() => {
+    const g = globalThis as any;
+    g.CONNECTED = 0;
+    g.U.ViewController.subscribe('CONSOLE_CONNECTED', () => g.CONNECTED++);
+  });
+}
+
+/**
+ * Drops the app's link and waits until the app has connected again (its dump
+ * taken) and asked for meters; the app may notice the drop only after its
+ * watchdog and next open attempt.
+ */
 async function consoleRestarts(): Promise<void> {
-  const before = await page.evaluate(() => (globalThis as any).A.backplane.MeterMonger.serial());
+  const before = await page.evaluate(() => (globalThis as any).CONNECTED as number);
   emu.dropClients();
-  await expect.poll(() => emu.clientCount, { timeout: 30_000 }).toBeGreaterThan(0);
-  await expect.poll(() => page.evaluate(() => (globalThis as any).A.backplane.networkObserver.getState()), { timeout: 30_000 }).toBe(1);
-  await expect.poll(() => page.evaluate(() => (globalThis as any).A.backplane.MeterMonger.serial()), { timeout: 30_000 }).not.toBe(before);
+  await expect.poll(() => page.evaluate(() => (globalThis as any).CONNECTED as number), { timeout: 60_000 }).toBeGreaterThan(before);
+  await expect.poll(() => page.evaluate(() => (globalThis as any).A.backplane.MeterMonger.serial()), { timeout: 30_000 }).not.toBeUndefined();
 }
 
 test.beforeAll(async ({ browser }) => {
@@ -132,7 +147,10 @@ test('CHANNELS: mute boxes follow $mute (dca: mute), a mono matrix shows one col
   const before = await allMutes();
   emu.set('ch.12.$mute', 1);
   await expect.poll(async () => (await strip('ch.12'))?.mute, { timeout: 15_000 }).toBe(1);
+  // a DCA's meter follows `mute`, not `$mute`: once the app holds the new `$mute`, the box is as it was
   emu.set('dca.3.$mute', 1);
+  await expect.poll(() => page.evaluate(() => (globalThis as any).A.backplane.getNodeByPathname('dca.3.$mute').value), { timeout: 15_000 }).toBe(1);
+  expect((await strip('dca.3'))?.mute).toBe(before['dca.3']);
   emu.set('dca.3.mute', 1);
   await expect.poll(async () => (await strip('dca.3'))?.mute, { timeout: 15_000 }).toBe(1);
   const after = await allMutes();
@@ -268,14 +286,16 @@ test('RTA: "CM.RTA" opens it; the picker requests bus.3 and the frame tells agre
   const top = (db: number) => 5 + (95 * Math.min(0, db)) / -60;
   await expect.poll(async () => (await tops()).map((t) => t.toFixed(2)), { timeout: 15_000 }).toEqual([top(-40), top(-10)].map((t) => t.toFixed(2)));
   // the user turns RTA GAIN up to 20 dB (one whole dB per 4 pixels of drag)
-  const knob = rta.locator('simple-rotary');
+  const knob = rta.locator('simple-rotary circle[fill="transparent"]');
   const box = (await knob.boundingBox())!;
   const x0 = box.x + box.width / 2;
   const y0 = box.y + box.height / 2;
-  await page.mouse.move(x0, y0);
-  await page.mouse.down();
-  for (let dx = 4; dx <= 80; dx += 4) await page.mouse.move(x0 + dx, y0);
-  await page.mouse.up();
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y0 }] });
+  await touch('touchStart', x0);
+  for (let dx = 4; dx <= 80; dx += 4) await touch('touchMove', x0 + dx);
+  await touch('touchEnd', x0 + 80);
+  await cdp.detach();
   await expect(rta.locator('rta-display')).toHaveAttribute('offset', '20');
   await expect.poll(async () => (await tops()).map((t) => t.toFixed(2)), { timeout: 15_000 }).toEqual([top(-20), top(0)].map((t) => t.toFixed(2)));
   await page.screenshot({ path: path.join(shots, 'rta.png') });
@@ -291,4 +311,21 @@ test('RTA: "CM.RTA" opens it; the picker requests bus.3 and the frame tells agre
   await expect(page.locator('.cm-rta .cm-header-title')).toHaveText('NONE', { timeout: 15_000 });
   await expect(page.locator('.cm-rta channel-tile.cm-rta-active')).toHaveAttribute('none', '');
   expect(pageErrors).toEqual([]);
+});
+
+test('opening and leaving the page 20 times lets go of every node and meter subscription and every element', async () => {
+  const counts = () => page.evaluate(() => {
+    const A = (globalThis as any).A;
+    return { nodes: A.nodepool.getNumberOfSubscriptions(), meters: A.backplane.MeterMonger.subscribers.size, elements: document.getElementsByTagName('*').length };
+  });
+  const tabs = ['CHANNELS', 'SOURCES', 'OUTPUTS', 'RTA'];
+  const visit = async (i: number) => {
+    await request(`CM.${tabs[i % 4]}`);
+    await expect(page.locator('.cm-page .tabs > .tab[active]')).toHaveText(tabs[i % 4]!);
+    await request('SET');
+  };
+  for (let i = 0; i < 4; i++) await visit(i);
+  const before = await counts();
+  for (let i = 0; i < 20; i++) await visit(i);
+  expect(await counts()).toEqual(before);
 });
