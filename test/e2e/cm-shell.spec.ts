@@ -216,6 +216,12 @@ test('OUTPUTS: AUX 5 takes the look of its source; OFF greys it; the group survi
   await expect.poll(async () => (await aux5())?.col, { timeout: 15_000 }).toBe(7);
   emu.set('bus.3.$mute', 1);
   await expect.poll(async () => (await aux5())?.mute, { timeout: 15_000 }).toBe(1);
+  // the box at the meter's foot is drawn red (#F65052) once the settings are painted
+  const muteBoxColour = () => page.evaluate(() => {
+    const m = document.querySelector('.cm-out stereo-meter[data-path="io.out.AUX.5"]') as unknown as { canvas: HTMLCanvasElement };
+    return [...m.canvas.getContext('2d')!.getImageData(10, 170, 1, 1).data.slice(0, 3)];
+  });
+  await expect.poll(muteBoxColour, { timeout: 15_000 }).toEqual([0xf6, 0x50, 0x52]);
   expect((await aux5())?.opacity).toBe('');
   await page.screenshot({ path: path.join(shots, 'outputs.png') });
   emu.set('io.out.AUX.5.grp', 'OFF');
