@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { connectManually, startOwnEmulator } from './console-kit';
-import { startAppShell, type AppShell } from './shell-kit';
+import { SHELL_TURN_TIMEOUT_MS, startAppShell, type AppShell } from './shell-kit';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -88,7 +88,7 @@ async function consoleRestarts(): Promise<void> {
 }
 
 test.beforeAll(async ({ browser }) => {
-  test.setTimeout(300_000);
+  test.setTimeout(SHELL_TURN_TIMEOUT_MS);
   emu = await startOwnEmulator({ meterRate: 25, rtaFollowMs: 150 });
   app = await startAppShell(mkdtempSync(path.join(os.tmpdir(), 'tandora-cm-')));
   await openApp(browser);
