@@ -44,7 +44,7 @@ test('fixed src.PLAY and out.REC levels light the USB recorder\'s eight meters',
 });
 
 test('SD 1/2 with SHOW METERS on: 32 meters per card from out.CRD, from src.CRD while playing; linked, 64 on card 1\'s player', async ({ page }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(SHELL_TURN_TIMEOUT_MS);
   emu = await startOwnEmulator({ name: 'EMU-SDM' });
   const rec = new Recorders(emu, { clock: 'manual' });
   rec.setClock(48000);
