@@ -157,6 +157,9 @@ test('CHANNELS: mute boxes follow $mute (dca: mute), a mono matrix shows one col
   const changed = Object.keys(after).filter((k) => String(after[k]) !== String(before[k]));
   expect(changed.sort()).toEqual(['ch.12', 'dca.3']);
 
+  // a stereo matrix first (the console's default mode may be either), then mono
+  emu.set('mtx.8.in.set.$mode', 'ST');
+  await expect.poll(async () => (await strip('mtx.8'))?.mode, { timeout: 15_000 }).toBe('ST');
   emu.fixMeters('mtx', 8, { il: -3, ir: -40 });
   await expect.poll(async () => { const m = await strip('mtx.8'); return [m?.l, m?.r]; }, { timeout: 15_000 }).toEqual([LEDS_AT_MINUS_3, LEDS_AT_MINUS_40]);
   emu.set('mtx.8.in.set.$mode', 'M');
