@@ -8,7 +8,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startAppShell, type AppShell } from './shell-kit';
+import { SHELL_TURN_TIMEOUT_MS, startAppShell, type AppShell } from './shell-kit';
 import { startCloudHarness, type CloudHarness } from '../../tools/cloud-harness/harness';
 
 test.describe.configure({ mode: 'serial' });
@@ -18,7 +18,7 @@ let h: CloudHarness;
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'tandora-cloud-shell-'));
 
 test.beforeAll(async () => {
-  test.setTimeout(180_000);
+  test.setTimeout(SHELL_TURN_TIMEOUT_MS);
   app = await startAppShell(tmp, 'tablet');
   h = await startCloudHarness({ appOrigin: new URL(app.url).origin });
 });

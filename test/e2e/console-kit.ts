@@ -62,18 +62,21 @@ export const hostOf = (emu: ConsoleEmulator): string => (emu as unknown as { hos
 /**
  * Connects the page (on the connection page) to `emu` through MANUAL: types
  * the address, waits for the dialog to name the console, confirms, and waits
- * until the connection is up and the dump is in.
+ * until the connection is up and the dump is in. A page with touch input is
+ * tapped (its controls act on touches there), any other clicked.
  */
 export async function connectManually(page: Page, emu: ConsoleEmulator): Promise<void> {
   const host = hostOf(emu);
+  const touch = await page.evaluate(() => 'ontouchstart' in globalThis);
+  const press = (l: ReturnType<Page['locator']>) => (touch ? l.tap() : l.click());
   const manual = page.locator('.launch .manual');
   // (a search that just ran makes the browser hold back new connections for some seconds)
   await expect(manual).not.toHaveClass(/disabled/, { timeout: 30_000 });
-  await manual.click();
+  await press(manual);
   const dialog = page.locator('.address-dialog');
   await dialog.locator('input-field input').fill(host);
   await expect(dialog.locator('.confirm')).not.toHaveClass(/disabled/, { timeout: 30_000 });
-  await dialog.locator('.confirm').click();
+  await press(dialog.locator('.confirm'));
   await expect(dialog).toHaveCount(0);
   // the header's wifi icon turns green once the dump is in
   await expect

@@ -125,6 +125,7 @@ test.describe('tablet router and header', () => {
       else if (name === 'RECORDER') await expect(page.locator('#mainContent .rec-page .tab[active]')).toHaveText('SD 1/2');
       else if (name === 'ROUTING SETUP') await expect(page.locator('#mainContent .routing-setup[data-page="RS"]')).toBeVisible();
       else if (name === 'FRONT OF HOUSE') await expect(page.locator('#mainContent .foh-section .tabs')).toContainText('CH MIX');
+      else if (name === 'CONTROL & METERING') await expect(page.locator('#mainContent .cm-page .tab[active]')).toHaveText('CHANNELS');
       else await expect(page.locator('#mainContent .page-placeholder')).toContainText(name);
     }
     const req = (r: string) => page.evaluate((r) => (globalThis as any).U.requestPage(r), r);

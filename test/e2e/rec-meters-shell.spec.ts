@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { Recorders } from '../../tools/console-emulator/recorders';
 import { connectManually, startOwnEmulator } from './console-kit';
-import { startAppShell, type AppShell } from './shell-kit';
+import { SHELL_TURN_TIMEOUT_MS, startAppShell, type AppShell } from './shell-kit';
 
 let emu: ConsoleEmulator | undefined;
 let shell: AppShell | undefined;
@@ -22,7 +22,7 @@ test.afterEach(async () => {
 });
 
 test('fixed src.PLAY and out.REC levels light the USB recorder\'s eight meters', async ({ page }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(SHELL_TURN_TIMEOUT_MS);
   emu = await startOwnEmulator({ name: 'EMU-RECM' });
   const rec = new Recorders(emu, { clock: 'manual' });
   rec.insertDrive({ name: 'METERS', songs: [{ name: 'ONE', length: 60 }] });
@@ -44,7 +44,7 @@ test('fixed src.PLAY and out.REC levels light the USB recorder\'s eight meters',
 });
 
 test('SD 1/2 with SHOW METERS on: 32 meters per card from out.CRD, from src.CRD while playing; linked, 64 on card 1\'s player', async ({ page }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(SHELL_TURN_TIMEOUT_MS);
   emu = await startOwnEmulator({ name: 'EMU-SDM' });
   const rec = new Recorders(emu, { clock: 'manual' });
   rec.setClock(48000);

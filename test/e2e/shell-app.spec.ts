@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } fro
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LAUNCH, holdMeterPort, launchUrl } from './shell-kit';
+import { LAUNCH, SHELL_TURN_TIMEOUT_MS, holdMeterPort, launchUrl } from './shell-kit';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tandora-start-'));
@@ -20,7 +20,7 @@ test.describe.configure({ mode: 'serial' });
 let releasePort: (() => void) | undefined;
 
 test.beforeAll(async () => {
-  test.setTimeout(240_000);
+  test.setTimeout(SHELL_TURN_TIMEOUT_MS);
   // the served app's meter receiver takes the tablet edition's fixed port: one such shell at a time
   releasePort = await holdMeterPort('tablet');
   shell = spawn('bash', ['tools/start.sh', '--no-window', '--port', '0', '--data-dir', dataDir], { cwd: repo, stdio: ['pipe', 'pipe', 'pipe'] });

@@ -53,6 +53,20 @@ const realNow = perf.now.bind(perf);
 
 export const EOT_PATH = '$ctl.lib.$actionidx';
 export const WATCHDOG_PATH = 'ch.2.main.1.lvl';
+export const RTA_REQUEST_PATH = 'cfg.rta.rtasrc';
+export const RTA_ACTIVE_PATH = 'cfg.rta.$src';
+
+/**
+ * The analyser source index (0 none, 1-76 the strips) that a requested value
+ * names: a whole number, its digits, or "S" and its digits ("OFF" and
+ * anything outside 0-76 give 0).
+ */
+export function rtaSourceIndex(v: unknown): number {
+  const text = typeof v === 'number' ? (Number.isInteger(v) ? String(v) : '') : typeof v === 'string' ? v.trim().replace(/^S/, '') : '';
+  if (!/^\d+$/.test(text)) return 0;
+  const n = Number(text);
+  return n <= 76 ? n : 0;
+}
 
 export interface EmulatorOptions {
   /** Address to bind to; loopback by default. */
@@ -79,6 +93,8 @@ export interface EmulatorOptions {
   chunkBytes?: number;
   /** Initial values by path. */
   values?: Record<string, number | string>;
+  /** How long after a write of the analyser's requested source its active source follows (150 ms). */
+  rtaFollowMs?: number;
   log?: (...a: unknown[]) => void;
 }
 
@@ -101,6 +117,8 @@ export interface Faults {
   noDiscovery?: boolean;
   /** Every write is echoed back to every client, the writer too, this many ms later (a slow console). */
   echoBackMs?: number;
+  /** The analyser keeps its source: `cfg.rta.$src` no longer follows writes of `cfg.rta.rtasrc`. */
+  rtaStuck?: boolean;
 }
 
 export interface EmulatorStats {
@@ -503,6 +521,7 @@ export class ConsoleEmulator {
     if (!n || value === undefined || !n.isLeaf || this.models.isNamedCopy(n)) return;
     n.value = n.kind === 'string' ? String(value) : typeof value === 'string' ? (n.kind === 'integer' ? leadingInt(value) : parseFloat(value)) : value;
     if (!this.faults.silent) this.derive(n);
+    if (n.path === RTA_REQUEST_PATH) this.followRtaRequest(n.value);
     const msg = this.encodeNode(n);
     if (msg && !this.faults.silent) {
       const back = this.faults.echoBackMs;
@@ -535,6 +554,15 @@ export class ConsoleEmulator {
     d.value = n.value;
     const msg = this.encodeNode(d);
     if (msg) for (const c of this.clients) this.send(c, msg);
+  }
+
+  /** The analyser takes up a requested source a moment after the request (unless `faults.rtaStuck`). */
+  private followRtaRequest(value: unknown): void {
+    const index = rtaSourceIndex(value);
+    realSetTimeout(() => {
+      if (this.faults.rtaStuck || this.faults.silent || !this.tree.byPath.has(RTA_ACTIVE_PATH)) return;
+      this.set(RTA_ACTIVE_PATH, index);
+    }, this.opts.rtaFollowMs ?? 150);
   }
 
   // ---------------------------------------------------------------- console-side changes

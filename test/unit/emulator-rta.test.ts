@@ -1,0 +1,83 @@
+/**
+ * The emulator's analyser: a write of the requested source (`cfg.rta.rtasrc`)
+ * is taken up by the active source (`cfg.rta.$src`) a moment later and sent
+ * to every client, unless the analyser is stuck (inside tools/netns.sh).
+ */
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConsoleEmulator, rtaSourceIndex } from '../../tools/console-emulator/emulator';
+import { ChannelSplitter, digestStream, encodeValue, frame, valueMessage } from '../../src/model/strinter';
+import { hashgen } from '../../src/core/hash';
+import { startRealEmulator } from './emulator-kit';
+import { makeTree } from './link-fixture';
+import { buildSchema } from '../../src/model/backplane.d/consolestruct';
+
+const HOST = '127.0.0.14';
+const PORT = 2236;
+let emu: ConsoleEmulator;
+const tree = makeTree(buildSchema() as unknown as Parameters<typeof makeTree>[0]);
+
+beforeAll(async () => {
+  emu = await startRealEmulator(HOST, PORT, { rtaFollowMs: 40 });
+});
+afterAll(() => emu.stop());
+
+async function client() {
+  const ws = new WebSocket(`ws://${HOST}:${PORT}`);
+  ws.binaryType = 'nodebuffer';
+  const sp = new ChannelSplitter();
+  let rest = new Uint8Array(0);
+  const got: { path: string; value: unknown }[] = [];
+  ws.on('message', (d: Buffer) => {
+    sp.feed(d);
+    const c = sp.channel(1)!;
+    const all = new Uint8Array(rest.length + c.length);
+    all.set(rest);
+    all.set(c, rest.length);
+    const n = digestStream(all, (h) => tree.getNodeByHash(h), { data: (i) => void got.push({ path: i.node.path, value: i.value }), ndef: () => {} });
+    rest = all.slice(n);
+  });
+  await new Promise((r) => ws.once('open', r));
+  const write = (path: string, text: string) => ws.send(frame(valueMessage(hashgen(path), encodeValue(text, 'string').bytes!), 1));
+  return { got, write, close: () => ws.terminate() };
+}
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const until = async (fn: () => boolean, ms = 3000) => {
+  const end = Date.now() + ms;
+  while (!fn()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await wait(5);
+  }
+};
+
+describe('emulator analyser source', () => {
+  it.each([
+    [51, 51], ['51', 51], ['S12', 12], ['OFF', 0], [0, 0], [76, 76], [77, 0], [-1, 0], ['5.5', 0], [2.5, 0], [undefined, 0],
+  ] as const)('a request of %j names source %i', (v, i) => {
+    expect(rtaSourceIndex(v)).toBe(i);
+  });
+
+  it('takes up the request a moment later and tells every client; stuck, it keeps its source', async () => {
+    const a = await client();
+    const b = await client();
+    try {
+      a.write('cfg.rta.rtasrc', '51');
+      expect(emu.get('cfg.rta.rtasrc')).not.toBe(undefined);
+      await until(() => b.got.some((g) => g.path === 'cfg.rta.$src'));
+      await until(() => a.got.some((g) => g.path === 'cfg.rta.$src'));
+      expect(emu.get('cfg.rta.$src')).toBe(51);
+      expect(a.got.find((g) => g.path === 'cfg.rta.$src')!.value).toBe(51);
+
+      emu.faults.rtaStuck = true;
+      a.write('cfg.rta.rtasrc', '3');
+      await until(() => emu.get('cfg.rta.rtasrc') === '3');
+      await wait(200);
+      expect(emu.get('cfg.rta.$src')).toBe(51);
+      expect(a.got.filter((g) => g.path === 'cfg.rta.$src')).toHaveLength(1);
+    } finally {
+      delete emu.faults.rtaStuck;
+      a.close();
+      b.close();
+    }
+  });
+});
