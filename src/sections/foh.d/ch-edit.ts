@@ -162,7 +162,7 @@ export interface CheditDeps {
   mkDOMsensor(cb: (state: 'connect' | 'disconnect') => void): Blueprint;
   /** Installs a tap handler; a handler of two parameters also gets the long press (with the press event). */
   tap(el: Element, fn: (ev?: Event, press?: Event) => void, longPress: boolean): void;
-  rearrangeV(container: HTMLElement, opts: { cb: (r: { dropee: HTMLElement; where: unknown }) => void; startevent: Event }): void;
+  rearrangeV(container: HTMLElement, opts: { cb: (r: { dropee: HTMLElement; where: unknown }) => void; startevent: Event; startelement: HTMLElement }): void;
   /** The editor of a tab for a strip, or none when that block editor is not built. */
   editor(tab: Tab, strip: string): Node | undefined;
   /** An empty view titled by its tab. */
@@ -191,6 +191,8 @@ const CSS = `
 .foh-chedit .chedit-tiles { display: grid; grid-template-rows: repeat(4, minmax(0, 1fr)) minmax(0, 1fr) minmax(0, 0.4fr) repeat(3, minmax(0, 1fr)); grid-template-rows: none;
   grid-auto-rows: minmax(0, 1fr); align-content: stretch; gap: 0.2rem; padding: 0.2rem; min-height: 0; background: var(--bg-3); justify-items: center; }
 .foh-chedit .chedit-tiles > * { width: 100%; max-width: 4.8rem; height: 100%; max-height: 3.6rem; cursor: pointer; }
+/* a long press may turn into a drag: the browser must not take the touch for panning meanwhile */
+.foh-chedit .chedit-tiles > .draggable { touch-action: none; }
 .foh-chedit .chedit-tiles > fdr-tile { max-height: 0.9rem; align-self: center; }
 .foh-chedit .chedit-tiles > .gone { visibility: hidden; pointer-events: none; }
 .foh-chedit .chedit-tiles > .makeroombot, .foh-chedit .chedit-tiles > .makeroomtop { outline: 2px dashed var(--grey); }
@@ -250,7 +252,7 @@ export function createChedit(d: CheditDeps): CheditApi {
         const tab = s.tab;
         d.tap(t, (_ev?: Event, press?: Event) => {
           if (press) {
-            if (movable && t.classList.contains('draggable')) startDrag(press);
+            if (movable && t.classList.contains('draggable')) startDrag(press, t);
             return;
           }
           selectTab(tab);
@@ -317,8 +319,8 @@ export function createChedit(d: CheditDeps): CheditApi {
       showOffered();
     }
 
-    function startDrag(press: Event): void {
-      d.rearrangeV(column, { startevent: press, cb: () => onProcDrop() });
+    function startDrag(press: Event, lifted: HTMLElement): void {
+      d.rearrangeV(column, { startevent: press, startelement: lifted, cb: () => onProcDrop() });
     }
 
     function onProcDrop(): void {
