@@ -9,7 +9,7 @@
 import { test, type Locator, type Page } from '@playwright/test';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { startOwnEmulator } from './console-kit';
-import { expect, errors, openFoh } from './front-fixture';
+import { expect, errors, openApp, openFoh } from './front-fixture';
 
 let emu: ConsoleEmulator;
 test.beforeEach(async () => {
@@ -37,8 +37,8 @@ async function openStrip(page: Page, bank: string, index: number, strip: string)
   await expect(editor(page)).toHaveAttribute('strip', strip);
 }
 
-/** A touch held on `from` for 1.2 s (the long press), then moved in steps by dy pixels and released. */
-async function longPressDrag(page: Page, from: Locator, dy: number): Promise<void> {
+/** A touch on `from`, held `holdMs` (a long press: 1300), then moved in steps by dy pixels and released. */
+async function touchDrag(page: Page, from: Locator, dy: number, holdMs = 0): Promise<void> {
   const box = (await from.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
@@ -46,7 +46,7 @@ async function longPressDrag(page: Page, from: Locator, dy: number): Promise<voi
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', py: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: py, id: 1 }] });
   await touch('touchStart', y);
-  await page.waitForTimeout(1300);
+  if (holdMs) await page.waitForTimeout(holdMs);
   const steps = 8;
   for (let k = 1; k <= steps; k++) {
     await touch('touchMove', y + (dy * k) / steps);
@@ -73,7 +73,7 @@ test('ch.5: the input tab, tiles in processing order; the console reorders them;
   const eq = tile(page, 'eq');
   const gate = (await tile(page, 'gate').boundingBox())!;
   const eqBox = (await eq.boundingBox())!;
-  await longPressDrag(page, eq, gate.y - eqBox.y - gate.height * 0.3);
+  await touchDrag(page, eq, gate.y - eqBox.y - gate.height * 0.3, 1300);
   await expect.poll(() => marks(page)).toBe('DEGI');
   await expect.poll(() => emu.get('ch.5.proc')).toBe('DEGI');
   // the late echo (500 ms) of the write leaves the column as it is
@@ -94,7 +94,7 @@ test('aux.2 ignores a long press; bus.3 shows EQ below the fader and no gate til
   await expect(tile(page, 'postins')).toHaveClass(/gone/);
   expect(await tile(page, 'gate').getAttribute('node')).toBeNull();
   const writes = emu.stats.writes.length;
-  await longPressDrag(page, tile(page, 'eq'), -60);
+  await touchDrag(page, tile(page, 'eq'), -60, 1300);
   await page.waitForTimeout(300);
   expect(await marks(page)).toBe('GDEI');
   expect(emu.stats.writes.slice(writes).filter((w) => w.path.endsWith('.proc'))).toEqual([]);
@@ -109,5 +109,156 @@ test('aux.2 ignores a long press; bus.3 shows EQ below the fader and no gate til
   // MONO beside INVERT writes bus mono
   await page.locator('.foh-inp button-control[node="bus.3.busmono"]').tap();
   await expect.poll(() => emu.get('bus.3.busmono')).toBe(1);
+  expect(errors.get(page)).toEqual([]);
+});
+
+/** The texts a tile draws now (its draw model). */
+const tileTexts = (l: Locator) => l.evaluate((e) => (e as any).ops().filter((o: any) => o.op === 'text').map((o: any) => o.text));
+const tileBox = (l: Locator, x: number, y: number) =>
+  l.evaluate((e, [x, y]) => {
+    const ops = (e as any).ops();
+    const r = ops.find((o: any) => o.op === 'rect' && o.x === x && o.y === y && o.w > 12);
+    return r ? { fill: r.fill, label: ops.find((o: any) => o.op === 'text' && o.x === x + r.w / 2 && o.y === y + r.h / 2)?.text } : null;
+  }, [x, y]);
+const subscribers = (page: Page, path: string) => page.evaluate((p) => (globalThis as any).BP.getNodeByPathname(p)?.onChanged?.size ?? 0, path);
+
+test('input tab: the source dialog picks LCL 3, ALT writes altsrc, ch.39 follows the source solo, TRIM and LOCUT show on the input tile', async ({ page }) => {
+  await openFoh(page, emu);
+  await openStrip(page, 'CH 1-12', 5, 'ch.5');
+  const inp = page.locator('.foh-chedit .foh-inp');
+  await inp.locator('.inp-tiles > *').first().tap();
+  const dialog = page.locator('.modal', { hasText: 'SELECT MAIN INPUT ➜ CH.5' });
+  await expect(dialog).toBeVisible();
+  await dialog.locator('.select').tap();
+  await dialog.locator('i[key="LCL"]').tap();
+  await dialog.locator('source-tile[node="io.in.LCL.3"]').tap();
+  await expect.poll(() => emu.get('ch.5.in.conn.grp')).toBe('LCL');
+  await expect.poll(() => emu.get('ch.5.in.conn.in')).toBe(3);
+  await page.keyboard.press('Escape');
+  await page.evaluate(() => document.querySelectorAll('.modal').forEach((m) => m.closest('.modal-backdrop, .modal')?.remove()));
+  await expect(inp.locator('.inp-tiles > source-tile').first()).toHaveAttribute('node', 'io.in.LCL.3');
+  await expect(inp.locator('source-control')).toHaveAttribute('node', 'io.in.LCL.3');
+
+  // ALT: written as 1; no alternative source binds the control to the strip
+  await inp.locator('switch-field[usecase="h"] > div', { hasText: 'ALT' }).tap();
+  await expect.poll(() => emu.get('ch.5.in.set.altsrc')).toBe(1);
+  await expect(inp.locator('source-control')).toHaveAttribute('node', 'ch.5');
+
+  // TRIM drag: written, and the input tile reads TRIM; LOCUT lights the LC box
+  const before = emu.get('ch.5.in.set.trim');
+  await touchDrag(page, inp.locator('rotary-control[node="ch.5.in.set.trim"]'), -60);
+  await expect.poll(() => emu.get('ch.5.in.set.trim')).not.toBe(before);
+  expect(emu.stats.writes.some((w) => w.path === 'ch.5.in.set.trim')).toBe(true);
+  await expect.poll(() => tileBox(tile(page, 'inp'), 64, 8)).toEqual({ fill: expect.any(String), label: 'TRIM' });
+  expect(await tileBox(tile(page, 'inp'), 8, 44)).toEqual({ fill: '#999999', label: 'LC' });
+  await inp.locator('button-control[node="ch.5.flt.lc"]').tap();
+  await expect.poll(() => emu.get('ch.5.flt.lc')).toBe(1);
+  await expect.poll(() => tileBox(tile(page, 'inp'), 8, 44)).toEqual({ fill: '#4A91E6', label: 'LC' });
+  await page.screenshot({ path: shot('chedit-ch5-input-lcl3.png') });
+
+  // ch.39 follows the source solo: the soloed source in both tiles while on, empty tiles while off
+  emu.set('ch.39.in.conn.grp', 'LCL');
+  emu.set('ch.39.in.conn.in', 1);
+  emu.set('cfg.solo.$srcsgrp', 3);
+  emu.set('cfg.solo.$srcsin', 7);
+  emu.set('cfg.solo.$srcsolo', 1);
+  await openStrip(page, 'CH 37-A8', 3, 'ch.39');
+  const tiles39 = page.locator('.foh-chedit .foh-inp .inp-tiles > *');
+  await expect(tiles39.first()).toHaveAttribute('node', 'io.in.LCL.1');
+  emu.set('cfg.solo.srcsolo', 'CH39');
+  await expect(tiles39.first()).toHaveAttribute('node', 'io.in.A.7');
+  await expect(tiles39.nth(1)).toHaveAttribute('node', 'io.in.A.7');
+  emu.set('cfg.solo.$srcsolo', 0);
+  await expect(tiles39.first()).not.toHaveAttribute('node', /./);
+  emu.set('cfg.solo.srcsolo', 'OFF');
+  await expect(tiles39.first()).toHaveAttribute('node', 'io.in.LCL.1');
+  expect(errors.get(page)).toEqual([]);
+});
+
+test('mtx.1: MON.SPK writes the direct input and only that tile is marked; the console changing it moves the mark', async ({ page }) => {
+  await openFoh(page, emu);
+  await openStrip(page, 'MAIN/MTX', 5, 'mtx.1');
+  const inp = page.locator('.foh-chedit .foh-inp');
+  await expect(inp.locator('.inp-input .inp-header')).toHaveText('DIRECT INPUT');
+  await inp.locator('channel-tile[node="mon.2"]').tap();
+  await expect.poll(() => emu.get('mtx.1.dir.in')).toBe('MON.SPK');
+  await expect(inp.locator('channel-tile[active]')).toHaveCount(1);
+  await expect(inp.locator('channel-tile[node="mon.2"]')).toHaveAttribute('active', '');
+  await expect(tile(page, 'send')).toHaveClass(/gone/);
+  await page.screenshot({ path: shot('chedit-mtx1-input.png') });
+  emu.set('mtx.1.dir.in', 'AES');
+  await expect(inp.locator('channel-tile[node="aes"]')).toHaveAttribute('active', '');
+  await expect(inp.locator('channel-tile[active]')).toHaveCount(1);
+  expect(errors.get(page)).toEqual([]);
+});
+
+test('main tab on ch.7: a level drag writes main 2, a double tap resets pan and width; the tab is kept for bus.1, aux.2 falls back to input', async ({ page }) => {
+  await openFoh(page, emu);
+  await openStrip(page, 'CH 1-12', 7, 'ch.7');
+  await tile(page, 'main').tap();
+  const main = page.locator('.foh-chedit .foh-main');
+  await expect(main.locator('.main-send')).toHaveCount(4);
+  const before = emu.get('ch.7.main.2.lvl');
+  await touchDrag(page, main.locator('basic-slider[node="ch.7.main.2.lvl"]'), -80);
+  await expect.poll(() => emu.get('ch.7.main.2.lvl')).not.toBe(before);
+  expect(emu.stats.writes.some((w) => w.path === 'ch.7.main.1.lvl')).toBe(false);
+  emu.set('ch.7.pan', 40);
+  emu.set('ch.7.wid', -30);
+  const dial = main.locator('pan-wid-indicator');
+  await dial.tap();
+  await dial.tap();
+  await expect.poll(() => emu.get('ch.7.pan')).toBe(0);
+  await expect.poll(() => emu.get('ch.7.wid')).toBe(100);
+  await expect(page.locator('.modal', { hasText: 'PANORAMA' })).toHaveCount(0);
+  await page.screenshot({ path: shot('chedit-ch7-main.png') });
+
+  // the post-insert tab chosen on ch.5 is shown for bus.1; aux.2 has none and shows the input tab
+  await openStrip(page, 'CH 1-12', 5, 'ch.5');
+  await tile(page, 'postins').tap();
+  await expect(tile(page, 'postins')).toHaveAttribute('selected', '');
+  await expect(page.locator('.foh-chedit .chedit-area')).toContainText('POST INSERT');
+  await openStrip(page, 'BUS 1-8', 1, 'bus.1');
+  await expect(tile(page, 'postins')).toHaveAttribute('selected', '');
+  await expect(page.locator('.foh-chedit .chedit-area')).toContainText('POST INSERT');
+  await openStrip(page, 'CH 37-A8', 6, 'aux.2');
+  await expect(tile(page, 'inp')).toHaveAttribute('selected', '');
+  await expect(page.locator('.foh-chedit .foh-inp')).toBeVisible();
+  expect(await page.evaluate(() => (globalThis as any).A.foh_chedit.rememberedTab())).toBe('inp');
+  expect(errors.get(page)).toEqual([]);
+});
+
+test('leaving the input tab and coming back leaves one subscription per switch', async ({ page }) => {
+  await openFoh(page, emu);
+  await openStrip(page, 'CH 1-12', 5, 'ch.5');
+  await expect(page.locator('.foh-chedit .foh-inp')).toBeVisible();
+  const leaves = ['ch.5.in.set.altsrc', 'ch.5.in.set.srcauto'];
+  const shown = await Promise.all(leaves.map((p) => subscribers(page, p)));
+  await tile(page, 'main').tap();
+  await expect(page.locator('.foh-chedit .foh-main')).toBeVisible();
+  const away = await Promise.all(leaves.map((p) => subscribers(page, p)));
+  expect(away).toEqual(shown.map((n) => n - 1));
+  for (let k = 0; k < 3; k++) {
+    await tile(page, 'inp').tap();
+    await expect(page.locator('.foh-chedit .foh-inp')).toBeVisible();
+    await tile(page, 'main').tap();
+    await expect(page.locator('.foh-chedit .foh-main')).toBeVisible();
+  }
+  await tile(page, 'inp').tap();
+  await expect(page.locator('.foh-chedit .foh-inp')).toBeVisible();
+  expect(await Promise.all(leaves.map((p) => subscribers(page, p)))).toEqual(shown);
+  expect(errors.get(page)).toEqual([]);
+});
+
+test('offline editor: the input tile has no 48V box even for a local source', async ({ page }) => {
+  await openApp(page, { role: 'TANDORA' });
+  await page.locator('.launch console-tile', { hasText: 'OFFLINE' }).first().tap();
+  await page.evaluate(() => (globalThis as any).U.requestPage('FOH'));
+  await expect(page.locator('#mainContent .foh-mix')).toBeVisible({ timeout: 10_000 });
+  await page.evaluate(() => (globalThis as any).BP.writeNode('ch.2.in.conn.grp', 'LCL'));
+  await slot(page, 2).locator('.strip-tile').tap();
+  await expect(editor(page)).toHaveAttribute('strip', 'ch.2');
+  await expect.poll(() => tile(page, 'inp').evaluate((e) => (e as any).state['in.conn.grp'])).toBe('LCL');
+  expect(await tileTexts(tile(page, 'inp'))).not.toContain('48V');
+  expect(await tileBox(tile(page, 'inp'), 64, 8)).toEqual({ fill: '#999999', label: 'INV' });
   expect(errors.get(page)).toEqual([]);
 });

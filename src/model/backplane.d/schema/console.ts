@@ -160,7 +160,15 @@ function levels(family: Family): Spec[] {
   if (family === 'bus' || family === 'main' || family === 'mtx') s.push(L('busmono', 'BUS MONO', ONOFF, 0));
   if (family === 'bus') s.push(L('busmode', 'BUS MODE', list('PRE,POST,GRP', { lenum: ['TAP', 'POST', 'GROUP'] }), 'POST'));
   s.push(L('tapwid', 'TAP WIDTH', ONOFF, 0), L('ptap', 'PROCESS TAP', family === 'ch' || family === 'aux' ? TAP_CH : TAP_BUS, family === 'ch' || family === 'aux' ? 'POST' : 'AFL'));
-  s.push(L('mon', 'MONITOR', ONOFF, 0), G('dly', 'DELAY', L('on', 'ON', ONOFF, 0), L('m', 'DELAY', lin(0, 150, 1501, 'mtrs'), 0)));
+  s.push(L('mon', 'MONITOR', ONOFF, 0), G(
+    'dly',
+    'DELAY',
+    L('on', 'ON', ONOFF, 0),
+    L('m', 'DELAY', lin(0, 150, 1501, 'mtrs'), 0),
+    // what the delay control of busses, mains and matrices edits: the time and its unit
+    L('dly', 'DELAY', DELAY_MS, 0.5),
+    L('mode', 'DELAY MODE', list('M,FT,MS,SMP', { lenum: ['METERS', 'FEET', 'MS', 'SAMPLES'] }), 'MS'),
+  ));
   return s;
 }
 
