@@ -155,6 +155,15 @@ test('input tab: the source dialog picks LCL 3, ALT writes altsrc, ch.39 follows
   await expect.poll(() => emu.get('ch.5.flt.lc')).toBe(1);
   await expect.poll(() => tileBox(tile(page, 'inp'), 8, 44)).toEqual({ fill: '#4A91E6', label: 'LC' });
   await page.screenshot({ path: shot('chedit-ch5-input-lcl3.png') });
+  // console-side changes: the tool filter's model names its switch and its tile box; INPUT SELECT follows srcauto
+  emu.set('ch.5.flt.mdl', 'MAX');
+  await expect(inp.locator('.inp-filter .inp-label').nth(2)).toHaveText('MAX');
+  await expect.poll(() => tileBox(tile(page, 'inp'), 8, 80)).toEqual({ fill: '#FFC631', label: 'MAX' });
+  emu.set('ch.5.in.set.srcauto', 1);
+  await expect(inp.locator('switch-field[usecase="v"]')).toHaveAttribute('value', 'AUTO');
+  emu.set('ch.5.in.set.altsrc', 0);
+  await expect(inp.locator('switch-field[usecase="h"]')).toHaveAttribute('value', 'MAIN');
+  await expect(inp.locator('source-control')).toHaveAttribute('node', 'io.in.LCL.3');
 
   // ch.39 follows the source solo: the soloed source in both tiles while on, empty tiles while off
   emu.set('ch.39.in.conn.grp', 'LCL');
@@ -261,4 +270,34 @@ test('offline editor: the input tile has no 48V box even for a local source', as
   expect(await tileTexts(tile(page, 'inp'))).not.toContain('48V');
   expect(await tileBox(tile(page, 'inp'), 64, 8)).toEqual({ fill: '#999999', label: 'INV' });
   expect(errors.get(page)).toEqual([]);
+});
+
+test('opening and closing the editor 20 times, on every tab, leaves subscriptions, handlers and elements as they were', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openFoh(page, emu);
+  const counts = () => page.evaluate(() => {
+    const g = globalThis as any;
+    let handlers = 0;
+    for (const m of g.U.ViewController.lines.values()) handlers += m.size;
+    return { nodes: g.A.nodepool.getNumberOfSubscriptions(), meters: g.BP.MeterMonger.subscribers.size, handlers, elements: document.getElementsByTagName('*').length };
+  });
+  // a first visit puts the editor's style sheets into the page, once
+  await openStrip(page, 'CH 1-12', 5, 'ch.5');
+  await tile(page, 'main').tap();
+  await expect(page.locator('.foh-chedit .foh-main')).toBeVisible();
+  await page.locator('.foh-close').tap();
+  const before = await counts();
+  const strips: [string, number, string][] = [['CH 1-12', 5, 'ch.5'], ['BUS 1-8', 3, 'bus.3'], ['MAIN/MTX', 5, 'mtx.1'], ['CH 37-A8', 6, 'aux.2']];
+  const tabs = ['main', 'inp', 'eq', 'postins'];
+  for (let i = 0; i < 20; i++) {
+    const [bank, index, strip] = strips[i % strips.length]!;
+    await openStrip(page, bank, index, strip);
+    const t = tabs[i % tabs.length]!;
+    if (await tile(page, t).isVisible()) await tile(page, t).tap();
+    await expect(page.locator('.foh-chedit .chedit-area > *')).toHaveCount(1);
+    await page.locator('.foh-close').tap();
+    await expect(editor(page)).toHaveCount(0);
+    await bankButton(page, 'CH 1-12').tap();
+  }
+  await expect.poll(() => counts()).toEqual(before);
 });
