@@ -37,8 +37,12 @@ async function openStrip(page: Page, bank: string, index: number, strip: string)
   await expect(editor(page)).toHaveAttribute('strip', strip);
 }
 
-/** A touch on `from`, held `holdMs` (a long press: 1300), then moved in steps by dy pixels and released. */
-async function touchDrag(page: Page, from: Locator, dy: number, holdMs = 0): Promise<void> {
+/**
+ * A touch on `from`, held `holdMs` (a long press: 1300), then moved in steps by
+ * dy pixels and released. With `started`, the moves wait until the drag has
+ * begun (the block tiles dim when it starts), however late the long press fires.
+ */
+async function touchDrag(page: Page, from: Locator, dy: number, holdMs = 0, started?: Locator): Promise<void> {
   const box = (await from.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
@@ -47,6 +51,7 @@ async function touchDrag(page: Page, from: Locator, dy: number, holdMs = 0): Pro
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: py, id: 1 }] });
   await touch('touchStart', y);
   if (holdMs) await page.waitForTimeout(holdMs);
+  if (started) await expect(started).toHaveClass(/extinguish/);
   const steps = 8;
   for (let k = 1; k <= steps; k++) {
     await touch('touchMove', y + (dy * k) / steps);
@@ -73,7 +78,7 @@ test('ch.5: the input tab, tiles in processing order; the console reorders them;
   const eq = tile(page, 'eq');
   const gate = (await tile(page, 'gate').boundingBox())!;
   const eqBox = (await eq.boundingBox())!;
-  await touchDrag(page, eq, gate.y - eqBox.y - gate.height * 0.3, 1300);
+  await touchDrag(page, eq, gate.y - eqBox.y - gate.height * 0.3, 1300, tile(page, 'gate'));
   await expect.poll(() => marks(page)).toBe('DEGI');
   await expect.poll(() => emu.get('ch.5.proc')).toBe('DEGI');
   // the late echo (500 ms) of the write leaves the column as it is
@@ -159,6 +164,15 @@ test('input tab: the source dialog picks LCL 3, ALT writes altsrc, ch.39 follows
   emu.set('ch.5.flt.mdl', 'MAX');
   await expect(inp.locator('.inp-filter .inp-label').nth(2)).toHaveText('MAX');
   await expect.poll(() => tileBox(tile(page, 'inp'), 8, 80)).toEqual({ fill: '#FFC631', label: 'MAX' });
+  // the FILTER header opens the filter setup; a model chosen there names the tool switch at once
+  await inp.locator('.inp-filter .inp-header').tap();
+  const flt = page.locator('.modal', { hasText: 'FILTER SETUP' });
+  await expect(flt).toBeVisible();
+  await flt.getByText('AP 90', { exact: true }).tap();
+  await expect(inp.locator('.inp-filter .inp-label').nth(2)).toHaveText('AP1');
+  await expect.poll(() => emu.get('ch.5.flt.mdl')).toBe('AP1');
+  await flt.locator('.modal-close').tap();
+  await expect(flt).toHaveCount(0);
   emu.set('ch.5.in.set.srcauto', 1);
   await expect(inp.locator('switch-field[usecase="v"]')).toHaveAttribute('value', 'AUTO');
   emu.set('ch.5.in.set.altsrc', 0);
