@@ -195,7 +195,6 @@ const CSS = `
 .foh-chedit .chedit-tiles > .draggable { touch-action: none; }
 .foh-chedit .chedit-tiles > fdr-tile { max-height: 0.9rem; align-self: center; }
 .foh-chedit .chedit-tiles > .gone { visibility: hidden; pointer-events: none; }
-.foh-chedit .chedit-tiles > .makeroombot, .foh-chedit .chedit-tiles > .makeroomtop { outline: 2px dashed var(--grey); }
 `;
 
 function injectCss(): void {
