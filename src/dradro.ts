@@ -129,7 +129,12 @@ export interface DropReport {
   moved?: boolean;
 }
 
-export function rearrangeV(container: HTMLElement, opts: { cb?: (r: DropReport) => void; startevent?: Event } = {}): void {
+/**
+ * `startelement` names the lifted child when the start event can no longer
+ * tell it: a press inside a child's private tree has no target once its
+ * dispatch is over (a long press hands the event on 1.1 s later).
+ */
+export function rearrangeV(container: HTMLElement, opts: { cb?: (r: DropReport) => void; startevent?: Event; startelement?: HTMLElement } = {}): void {
   const draggables = (): HTMLElement[] => Array.from(container.children).filter((c): c is HTMLElement => c.classList.contains('draggable'));
   const saved = new Map<HTMLElement, Saved>();
   const presses = new Map<HTMLElement, (e: Event) => void>();
@@ -206,7 +211,7 @@ export function rearrangeV(container: HTMLElement, opts: { cb?: (r: DropReport) 
     d.addEventListener(pressName, fn, { passive: true });
   }
   if (opts.startevent) {
-    const t = opts.startevent.target as Element | null;
+    const t = (opts.startelement ?? opts.startevent.target) as Element | null;
     const d = draggables().find((x) => x === t || x.contains(t));
     if (d) start(opts.startevent, d);
   }

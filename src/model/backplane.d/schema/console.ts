@@ -157,9 +157,18 @@ function levels(family: Family): Spec[] {
     L('$sololed', 'SOLO LED', int(0, 2)),
     L('solosafe', 'SOLO SAFE', ONOFF, 0),
   ];
-  if (family === 'bus') s.push(L('busmono', 'BUS MONO', ONOFF, 0), L('busmode', 'BUS MODE', list('PRE,POST,GRP', { lenum: ['TAP', 'POST', 'GROUP'] }), 'POST'));
+  if (family === 'bus' || family === 'main' || family === 'mtx') s.push(L('busmono', 'BUS MONO', ONOFF, 0));
+  if (family === 'bus') s.push(L('busmode', 'BUS MODE', list('PRE,POST,GRP', { lenum: ['TAP', 'POST', 'GROUP'] }), 'POST'));
   s.push(L('tapwid', 'TAP WIDTH', ONOFF, 0), L('ptap', 'PROCESS TAP', family === 'ch' || family === 'aux' ? TAP_CH : TAP_BUS, family === 'ch' || family === 'aux' ? 'POST' : 'AFL'));
-  s.push(L('mon', 'MONITOR', ONOFF, 0), G('dly', 'DELAY', L('on', 'ON', ONOFF, 0), L('m', 'DELAY', lin(0, 150, 1501, 'mtrs'), 0)));
+  s.push(L('mon', 'MONITOR', ONOFF, 0), G(
+    'dly',
+    'DELAY',
+    L('on', 'ON', ONOFF, 0),
+    L('m', 'DELAY', lin(0, 150, 1501, 'mtrs'), 0),
+    // what the delay control of busses, mains and matrices edits: the time and its unit
+    L('dly', 'DELAY', DELAY_MS, 0.5),
+    L('mode', 'DELAY MODE', list('M,FT,MS,SMP', { lenum: ['METERS', 'FEET', 'MS', 'SAMPLES'] }), 'MS'),
+  ));
   return s;
 }
 
@@ -282,15 +291,18 @@ function sends(family: Family): Spec[] {
   if (family === 'ch' || family === 'aux' || family === 'bus') for (let b = 1; b <= 16; b++) kids.push(G(String(b), `BUS ${b}`, bussend()));
   if (family !== 'mtx') for (let m = 1; m <= 8; m++) kids.push(G(`MX${m}`, `MATRIX ${m}`, mtxsend()));
   if (kids.length) s.push(G('send', 'SENDS', kids));
-  const direct = (): Spec[] => [
+  // a matrix takes its direct input from the AES input or a monitor signal, a channel from a strip family
+  const direct = (matrix = false): Spec[] => [
     L('on', 'ON', ONOFF, 0),
     L('lvl', 'LEVEL', FADER, -90),
-    L('in', 'SOURCE', list('OFF,CH,AUX,BUS,MAIN,MTX', { lenum: ['OFF', 'CHANNEL', 'AUX CH', 'BUS', 'MAIN', 'MATRIX'] }), 'OFF'),
+    matrix
+      ? L('in', 'SOURCE', list('OFF,AES,MON.PH,MON.SPK,MON.BUS', { lenum: ['OFF', 'AES', 'MONITOR PHONES', 'MONITOR SPEAKERS', 'MONITOR BUS'] }), 'OFF')
+      : L('in', 'SOURCE', list('OFF,CH,AUX,BUS,MAIN,MTX', { lenum: ['OFF', 'CHANNEL', 'AUX CH', 'BUS', 'MAIN', 'MATRIX'] }), 'OFF'),
     L('inv', 'INVERT', ONOFF, 0),
     L('tap', 'TAP', list('PRE,POST', { lenum: ['PRE FDR', 'POST FDR'] }), 'POST'),
   ];
   if (family === 'ch' || family === 'aux') s.push(G('dir', 'DIRECT', direct()));
-  if (family === 'mtx') s.push(G('dir', 'DIRECT INPUTS', direct(), G('1', 'DIRECT INPUT 1', direct()), G('2', 'DIRECT INPUT 2', direct())));
+  if (family === 'mtx') s.push(G('dir', 'DIRECT INPUTS', direct(true), G('1', 'DIRECT INPUT 1', direct()), G('2', 'DIRECT INPUT 2', direct())));
   return s;
 }
 
