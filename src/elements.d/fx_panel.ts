@@ -57,6 +57,11 @@ export function onoffOf(path: string, usage: { path?: unknown } | undefined): st
   return at ? `${at}.on` : undefined;
 }
 
+/** The meter group of a slot: the effect slot itself, or the strip of a block. */
+export function meterGroupOf(path: string): string {
+  return path.split('.').slice(0, 2).join('.');
+}
+
 /** Kinds placed by their centre; the others by their top-left corner. */
 const CENTRED = new Set(['FxButton', 'FxRotary', 'FxFader', 'FxFrame', 'FxSvg']);
 
@@ -201,6 +206,7 @@ export function mkGenericFaceplate(model: string, options: BuildOptions): Bluepr
   const map: Blueprint = { tag: 'div', class: 'fx_widgets', style: { position: 'absolute', left: '0px', top: '0px', width: `${WORLD_W}px`, height: `${WORLD_H}px` } };
   const U = ui();
   const hooks = U.mkFxHooks as ((bp: Blueprint, rec: Rec) => void) | undefined;
+  let meters = 0;
   const ctx: BindContext = { role: options.__role__, onoff: options.onoff, sym: options.sym, model, locations: locations() };
   for (const [key, w] of Object.entries(desc)) {
     if (key === '__cppfile__' || !isObj(w) || typeof w.type !== 'string') continue;
@@ -221,6 +227,7 @@ export function mkGenericFaceplate(model: string, options: BuildOptions): Bluepr
       bp.atts = { ...(isObj(bp.atts) ? bp.atts : {}), 'data-fxkey': key };
       bp.style = { ...(bp.style ?? {}), position: 'absolute', left: `${at.left}px`, top: `${at.top}px`, width: `${at.width}px`, height: `${at.height}px` };
       const b = bindingOf(w, ctx);
+      if (b?.kind === 'meter') meters++;
       if (b?.kind === 'meter') Object.assign(bp, meterleaf(b.leaf));
       else if (b?.kind === 'path') Object.assign(bp, backplanepath(b.path));
       else if (b?.kind === 'leaf') Object.assign(bp, backplaneleaf(b.leaf));
@@ -230,6 +237,7 @@ export function mkGenericFaceplate(model: string, options: BuildOptions): Bluepr
   hooks?.(map, { desc });
   world.inner = map;
   world.API = superRoot().API as unknown as WidgetApi;
+  world.__meterBindings = meters;
   return finish(world);
 }
 
@@ -332,8 +340,13 @@ export class FxPanel extends ElementBase {
     this.model = m;
     this.renders++;
     if (node) this.append(node);
-    const api = face.API as { setPath?: (p: string) => void } | undefined;
-    if (api && typeof api.setPath === 'function') api.setPath(path);
+    // a faceplate without meter bindings ("nometer", or a row without meters) takes no meter stream
+    // a block's meters are its strip's ("ch.7.dyn" meters as "ch.7")
+    const api = face.API as { setPath?: (p: string) => void; backplaneroot?: { setPath(p: string): void }; meterroot?: { setPath(p: string): void } } | undefined;
+    if (api?.backplaneroot && api.meterroot) {
+      api.backplaneroot.setPath(path);
+      if (face.__meterBindings !== 0) api.meterroot.setPath(meterGroupOf(path));
+    } else if (api && typeof api.setPath === 'function') api.setPath(path);
   }
 }
 

@@ -101,6 +101,8 @@ export interface Faults {
   noDiscovery?: boolean;
   /** Every write is echoed back to every client, the writer too, this many ms later (a slow console). */
   echoBackMs?: number;
+  /** Value requests of a slot's model leaf (".mdl") are answered this many ms late. */
+  modelAnswerMs?: number;
 }
 
 export interface EmulatorStats {
@@ -453,6 +455,11 @@ export class ConsoleEmulator {
     if (isPing) this.stats.pings++;
     else this.stats.valueRequests++;
     if (!n || this.faults.silent || (isPing && this.faults.ignorePings)) return;
+    const late = this.faults.modelAnswerMs;
+    if (late !== undefined && n.path.endsWith('.mdl')) {
+      realSetTimeout(() => this.sendValues(c, this.answerOf(n)), late);
+      return;
+    }
     this.later(() => this.sendValues(c, this.answerOf(n)));
   }
 
