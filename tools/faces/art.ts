@@ -25,6 +25,24 @@ export function svgDoc(w: number, h: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>\n`;
 }
 
+type Cmd = { type: string; x?: number; y?: number; x1?: number; y1?: number; x2?: number; y2?: number };
+const d1 = (v: number | undefined): string => {
+  const r = Math.round((v ?? 0) * 10) / 10;
+  return Object.is(r, -0) ? '0' : String(r);
+};
+
+/** Path data of outline commands, one decimal (the font library's own writer loses some numbers). */
+export function pathData(cmds: readonly Cmd[]): string {
+  let d = '';
+  for (const c of cmds) {
+    if (c.type === 'M' || c.type === 'L') d += `${c.type}${d1(c.x)} ${d1(c.y)}`;
+    else if (c.type === 'Q') d += `Q${d1(c.x1)} ${d1(c.y1)} ${d1(c.x)} ${d1(c.y)}`;
+    else if (c.type === 'C') d += `C${d1(c.x1)} ${d1(c.y1)} ${d1(c.x2)} ${d1(c.y2)} ${d1(c.x)} ${d1(c.y)}`;
+    else if (c.type === 'Z') d += 'Z';
+  }
+  return d;
+}
+
 /** Text as an outline path; `anchor` places x at the start, the middle or the end of the text. */
 export function textOutline(text: string, x: number, y: number, size: number, fill: string, anchor: 'start' | 'middle' | 'end' = 'start', maxWidth?: number): string {
   let s = size;
@@ -34,7 +52,7 @@ export function textOutline(text: string, x: number, y: number, size: number, fi
     w = font.getAdvanceWidth(text, s);
   }
   const x0 = anchor === 'middle' ? x - w / 2 : anchor === 'end' ? x - w : x;
-  const d = font.getPath(text, x0, y, s).toPathData(1);
+  const d = pathData(font.getPath(text, x0, y, s).commands);
   return d ? `<path d="${d}" fill="${fill}"/>` : '';
 }
 
