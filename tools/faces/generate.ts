@@ -325,7 +325,13 @@ export function rowPlan(): { sec: string; model: string; sym: string; bySymbol: 
   const plan: { sec: string; model: string; sym: string; bySymbol: boolean; circuit: string }[] = [];
   const eqSyms: [readonly string[], string][] = [[EQ_MODELS_CH, 'ch.eq'], [EQ_MODELS_BUS, 'bus.eq'], [EQ_MODELS_OUT, 'main.eq']];
   const seenEq = new Set<string>();
-  for (const [list, sym] of eqSyms) for (const m of list) if (!seenEq.has(m)) (seenEq.add(m), plan.push({ sec: 'eq', model: m, sym, bySymbol: false, circuit: m }));
+  for (const [list, sym] of eqSyms) {
+    for (const m of list) {
+      if (seenEq.has(m)) continue;
+      seenEq.add(m);
+      plan.push({ sec: 'eq', model: m, sym, bySymbol: false, circuit: m });
+    }
+  }
   for (const m of GATE_MODELS) plan.push({ sec: 'gate', model: m, sym: 'ch.gate', bySymbol: false, circuit: m });
   for (const m of DYN_MODELS) plan.push({ sec: 'dyn', model: m, sym: 'ch.dyn', bySymbol: false, circuit: m });
   plan.push({ sec: 'dyn', model: 'AUXCOMBO', sym: 'aux.dyn', bySymbol: true, circuit: 'NOMODEL' });
