@@ -320,6 +320,12 @@ export class FxPanel extends ElementBase {
     if (!path || !deps || !S) return;
     const getNode = facade()?.getNodeByPathname as ((p: string) => Rec | undefined) | undefined;
     const slot = getNode?.(path);
+    if (!slot) {
+      // a path the tree does not hold shows nothing
+      this.replaceChildren();
+      this.model = undefined;
+      return;
+    }
     const sec = sectionOf(path);
     const sym = symOf(path);
     const m = modelOf(slot, model);

@@ -178,6 +178,31 @@ test('a model no list holds injects nothing and shows no picture', async () => {
   await show('fx.3', hostile, { __role__: 'stamp' });
   expect(await panel().locator('.fx_generic').evaluate((e) => (e as HTMLElement).style.backgroundImage)).toMatch(/^(none|)$/);
   emu.set('fx.3.mdl', 'NONE');
+  // a path the tree lacks renders nothing
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.evaluate(() => (globalThis as any).SHOW('fx.99'));
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+  expect(await panel().evaluate((e) => e.childElementCount)).toBe(0);
+  expect(errors).toEqual([]);
+});
+
+test('the meter-hint needle gauge follows channel 1 while attached and lets go on detach', async () => {
+  const before = await meterSubs();
+  const r = await page.evaluate(() => {
+    const A = (globalThis as any).A;
+    const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    svg.id = 'gauge';
+    document.body.append(svg);
+    const desc: Record<string, unknown> = { meterhint: { create: 'createNeedleGauge' }, mask: { x: 0, y: 0, width: 1096, height: 336 }, color: 'red', width: 2 };
+    const g = A.fpreshelp.autometer(desc) as SVGGElement;
+    svg.append(g);
+    return { same: desc.ele === g, x2: Number(g.querySelector('line')!.getAttribute('x2')), none: A.fpreshelp.autometer({ meterhint: { create: 'toString' } }) === undefined };
+  });
+  expect(r).toEqual({ same: true, x2: 889, none: true });
+  await expect.poll(meterSubs).toBe(before + 1);
+  await page.evaluate(() => document.getElementById('gauge')!.remove());
+  await expect.poll(meterSubs).toBe(before);
 });
 
 test('a late answer to the model request renders the right row', async () => {
