@@ -74,6 +74,20 @@ test('a knob drag on fx.3 writes the mapped value and the echo moves the frame',
   await page.locator('#stage').screenshot({ path: 'reports/shots/fx-tapedly.png' });
 });
 
+/** Everything the console sent before now has reached the page (one ordered socket): a value set last arrives last. */
+async function consoleBarrier(): Promise<void> {
+  const mark = Number(emu.get('$ctl.lib.$actionidx') ?? 0) + 1;
+  emu.set('$ctl.lib.$actionidx', mark);
+  await page.waitForFunction((m) => Number((globalThis as any).BP.getNodeByPathname('$ctl.lib.$actionidx')?.value) === m, mark);
+}
+
+/** Everything the page wrote before now has reached the console: a write sent last arrives last. */
+async function pageBarrier(): Promise<void> {
+  const from = emu.stats.writes.length;
+  await page.evaluate(() => (globalThis as any).BP.writeNode('fx.16.on', 1));
+  await expect.poll(() => emu.stats.writes.slice(from).some((w) => w.path === 'fx.16.on')).toBe(true);
+}
+
 const meterSubs = () => page.evaluate(() => ((globalThis as any).BP.MeterMonger.subscribers as Map<string, unknown>).size);
 const onFrame = () => frameOf('onswitch');
 
@@ -102,7 +116,7 @@ test('a model change from the console renders the new row; the same model echoed
   await show('fx.3', 'TAPEDLY');
   const n = await renders();
   emu.set('fx.3.mdl', 'TAPEDLY');
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+  await consoleBarrier();
   expect(await renders()).toBe(n);
   emu.set('fx.3.mdl', 'HALL');
   await expect.poll(shownModel).toBe('HALL');
@@ -142,7 +156,7 @@ test('stamp, nometer, zoom and disabled', async () => {
   expect(await panel().evaluate((e) => [getComputedStyle(e).opacity, getComputedStyle(e).pointerEvents])).toEqual(['0.5', 'none']);
   const from = emu.stats.writes.length;
   await touchDrag(await centreOf('time'), 100, -100);
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+  await pageBarrier();
   expect(emu.stats.writes.slice(from).filter((w) => w.path === 'fx.3.time')).toHaveLength(0);
 });
 
@@ -170,7 +184,6 @@ test('a model no list holds injects nothing and shows no picture', async () => {
   const hostile = '"><img src=x onerror="window.HACKED=1">(\'x\')';
   emu.set('fx.3.mdl', hostile);
   await show('fx.3', hostile);
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
   expect(await page.evaluate(() => (globalThis as any).HACKED)).toBeUndefined();
   await expect(panel().locator('img')).toHaveCount(0);
   await expect(panel().locator('[data-fxkey]')).toHaveCount(0);
@@ -182,7 +195,6 @@ test('a model no list holds injects nothing and shows no picture', async () => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.evaluate(() => (globalThis as any).SHOW('fx.99'));
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
   expect(await panel().evaluate((e) => e.childElementCount)).toBe(0);
   expect(errors).toEqual([]);
 });
