@@ -217,6 +217,14 @@ test('the meter-hint needle gauge follows channel 1 while attached and lets go o
   await expect.poll(meterSubs).toBe(before);
 });
 
+test('EXT shows its model picture until the external-loop faceplate exists', async () => {
+  emu.set('fx.2.mdl', 'EXT');
+  await show('fx.2', 'EXT');
+  await expect(panel().locator('[data-fxkey]')).toHaveCount(0);
+  expect(await panel().locator('.fx_generic').evaluate((e) => (e as HTMLElement).style.backgroundImage)).toContain('EXT');
+  emu.set('fx.2.mdl', 'NONE');
+});
+
 test('a late answer to the model request renders the right row', async () => {
   emu.set('fx.5.mdl', 'HALL');
   emu.faults.modelAnswerMs = 400;

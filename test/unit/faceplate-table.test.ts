@@ -36,7 +36,7 @@ describe('the faceplate table', () => {
     expect(texts.some((t) => t.font) && texts.some((t) => !t.font)).toBe(true);
   });
 
-  it('every widget: a known type, its ord in its circuit, its files present, its box in the world, strips of items x singlesize', () => {
+  it('every widget: a known type, its ord in its circuit, its files present, its box in the world, strips of items x singlesize', { timeout: 180_000 }, () => {
     const circuits = new Map(modelLocationSpecs().map((l) => [l.sym, l.circuits]));
     const plan = new Map(rowPlan().map((p) => [`${p.sec}/${p.model}`, p]));
     const bad: string[] = [];
@@ -67,6 +67,7 @@ describe('the faceplate table', () => {
         }
       }
     }
+    for (const [rel, data] of generate()) if (rel.endsWith('.svg') && String(data).includes('NaN')) bad.push(`${rel}: a number lost`);
     expect(bad).toEqual([]);
   });
 
