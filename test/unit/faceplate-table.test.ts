@@ -9,6 +9,9 @@ import table from '../../src/resources/faces/faceplates.json';
 
 type Rec = Record<string, unknown>;
 const FACES = 'src/resources/faces';
+let generated: ReturnType<typeof generate> | undefined;
+/** The generator's output, made once for the file. */
+const output = (): ReturnType<typeof generate> => (generated ??= generate());
 const T = table as unknown as Record<string, Record<string, Rec>>;
 
 /** Width of an SVG picture of ours (its root's width attribute). */
@@ -67,7 +70,7 @@ describe('the faceplate table', () => {
         }
       }
     }
-    for (const [rel, data] of generate()) if (rel.endsWith('.svg') && String(data).includes('NaN')) bad.push(`${rel}: a number lost`);
+    for (const [rel, data] of output()) if (rel.endsWith('.svg') && String(data).includes('NaN')) bad.push(`${rel}: a number lost`);
     expect(bad).toEqual([]);
   });
 
@@ -84,6 +87,6 @@ describe('the faceplate table', () => {
   });
 
   it('the generator writes what is committed, byte for byte', { timeout: 180_000 }, () => {
-    expect(differences(generate())).toEqual([]);
+    expect(differences(output())).toEqual([]);
   });
 });
