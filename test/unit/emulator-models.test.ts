@@ -170,4 +170,27 @@ describe('emulator model parameters', () => {
       delete emu.faults.echoBackMs;
     }
   });
+
+  it('answers model requests late when told to, other requests at once; a model no list holds clears the slot', async () => {
+    emu.faults.modelAnswerMs = 150;
+    try {
+      const a = await client();
+      const t = Date.now();
+      a.send(valueRequest(hashgen('fx.4.mdl')));
+      a.send(valueRequest(hashgen('fx.4.on')));
+      await until(() => a.last('fx.4.on') !== undefined);
+      expect(a.last('fx.4.mdl')).toBeUndefined();
+      await until(() => a.last('fx.4.mdl') !== undefined);
+      expect(Date.now() - t).toBeGreaterThanOrEqual(140);
+      a.close();
+    } finally {
+      delete emu.faults.modelAnswerMs;
+    }
+    const hostile = '"><b>(x)</b>';
+    emu.set('fx.4.mdl', 'HALL');
+    expect(emu.get('fx.4.dcy')).toBeDefined();
+    emu.set('fx.4.mdl', hostile);
+    expect([emu.get('fx.4.mdl'), emu.get('fx.4.dcy'), emu.models.all().filter((n) => n.path.startsWith('fx.4.')).length]).toEqual([hostile, undefined, 0]);
+    emu.set('fx.4.mdl', 'NONE');
+  });
 });

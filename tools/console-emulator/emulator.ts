@@ -119,6 +119,8 @@ export interface Faults {
   echoBackMs?: number;
   /** The analyser keeps its source: `cfg.rta.$src` no longer follows writes of `cfg.rta.rtasrc`. */
   rtaStuck?: boolean;
+  /** Value requests of a slot's model leaf (".mdl") are answered this many ms late. */
+  modelAnswerMs?: number;
 }
 
 export interface EmulatorStats {
@@ -471,6 +473,11 @@ export class ConsoleEmulator {
     if (isPing) this.stats.pings++;
     else this.stats.valueRequests++;
     if (!n || this.faults.silent || (isPing && this.faults.ignorePings)) return;
+    const late = this.faults.modelAnswerMs;
+    if (late !== undefined && n.path.endsWith('.mdl')) {
+      realSetTimeout(() => this.sendValues(c, this.answerOf(n)), late);
+      return;
+    }
     this.later(() => this.sendValues(c, this.answerOf(n)));
   }
 

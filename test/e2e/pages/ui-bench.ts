@@ -14,7 +14,7 @@ for (let i = 1; i <= 40; i++) {
   defs[`ch.${i}.mute`] = { lname: 'MUTE', type: { type: 'int', range: [0, 1] }, value: 0 };
 }
 g.BPSTUB = g.BP = makeStubBP(defs);
-const keep = new Set(['gitcommit', 'translations', 'utils', 'factory', 'iconmongerdata', 'iconmonger', 'consolestruct', 'nodepool', 'const', 'backplane', 'scove', 'scui', 'scag', 'scworld', 'scuiinp', 'scuiout', 'scuimtr', 'scuidd', 'storage', 'config', 'tabtoolbar']);
+const keep = new Set(['gitcommit', 'translations', 'utils', 'factory', 'iconmongerdata', 'iconmonger', 'consolestruct', 'nodepool', 'const', 'backplane', 'scove', 'scui', 'scag', 'scworld', 'scuiinp', 'scuiout', 'scuimtr', 'dsp', 'scuidd', 'storage', 'config', 'tabtoolbar']);
 const spec = sourcespec();
 spec.whatwhere = Object.fromEntries(Object.entries(spec.whatwhere).filter(([k]) => keep.has(k)));
 // The console model is the in-page stand-in.

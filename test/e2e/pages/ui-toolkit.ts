@@ -23,7 +23,7 @@ g.BPSTUB = g.BP = makeStubBP({
   },
   '$syscfg.opt_mod': { value: 'NONE' },
 });
-const keep = new Set(['gitcommit', 'translations', 'utils', 'factory', 'iconmongerdata', 'iconmonger', 'consolestruct', 'nodepool', 'const', 'storage', 'config', 'backplane', 'scove', 'scui', 'scag', 'scworld', 'scuiinp', 'scuiout', 'scuimtr', 'scuidd', 'modals', 'preEQModal', 'group_assign', 'input_ch', 'input_usr', 'selectBus', 'pm_model', 'tabtoolbar']);
+const keep = new Set(['gitcommit', 'translations', 'utils', 'factory', 'iconmongerdata', 'iconmonger', 'consolestruct', 'nodepool', 'const', 'storage', 'config', 'backplane', 'scove', 'scui', 'scag', 'scworld', 'scuiinp', 'scuiout', 'scuimtr', 'dsp', 'scuidd', 'modals', 'preEQModal', 'group_assign', 'input_ch', 'input_usr', 'selectBus', 'pm_model', 'tabtoolbar']);
 const spec = sourcespec();
 spec.whatwhere = Object.fromEntries(Object.entries(spec.whatwhere).filter(([k]) => keep.has(k)));
 // The console model is the in-page stand-in.
