@@ -91,7 +91,7 @@ const PANES_CSS = `
 .rs-grid.rs-out { grid-auto-rows: var(--tile-height-src); }
 .rs-patch-pane .rs-grid.rs-src, .rs-patch-pane .rs-grid.rs-out { grid-auto-rows: var(--tile-height-src); }
 .rs-grid.rs-src > signal-tile, .rs-grid.rs-out > output-tile { height: var(--tile-height-src); }
-.rs-patch-pane > .rs-out-content { grid-template-rows: auto; }
+.rs-patch-pane > .rs-out-content > :first-child { justify-self: start; }
 .rs-source-outputs { grid-template-rows: minmax(0, 1fr) 5rem; }
 .rs-source-outputs > .rs-overlay { bottom: 5rem; }
 .rs-usage { display: flex; align-items: center; gap: 0.25rem; padding: 0 0.25rem; background: #333333; overflow-x: auto; overflow-y: hidden; min-width: 0; }
