@@ -95,6 +95,19 @@ export interface UserPanelState {
   picker: 'mkModalInputUser' | 'mkModalUserPatchesAssign';
 }
 
+/** The leaves of user signal `user` (`io.in.USR.<n>`) as the tree holds them; `tap` and `lr` only where the signal has them. */
+export function readUserLeaves(user: string, node: (path: string) => { value?: unknown } | undefined): UserLeaves {
+  const t = node(`${user}.user.tap`);
+  const l = node(`${user}.user.lr`);
+  return {
+    tap: t ? { value: t.value } : undefined,
+    lr: l ? { value: l.value } : undefined,
+    grp: node(`${user}.user.grp`)?.value,
+    in: node(`${user}.user.in`)?.value,
+    mode: node(`${user}.mode`)?.value,
+  };
+}
+
 /** What the user signal panel shows for user signal n. */
 export function userPanel(n: number, leaves: UserLeaves, exists: Exists): UserPanelState {
   return {
@@ -283,17 +296,7 @@ export function createSetupConfig(d: Deps, selection?: ConfigSelection): SetupCo
     const srcTile = F.createElement('source-tile', { class: 'rs-assigned none', fn: pick });
     const element = F.createElement('div', { class: 'rs-config-panel rs-user-panel' });
     element.append(mode, tap, lr, label, chTile, srcTile);
-    const leaves = (): UserLeaves => {
-      const t = BP.getNodeByPathname(`${user}.user.tap`);
-      const l = BP.getNodeByPathname(`${user}.user.lr`);
-      return {
-        tap: t ? { value: t.value } : undefined,
-        lr: l ? { value: l.value } : undefined,
-        grp: value(`${user}.user.grp`),
-        in: value(`${user}.user.in`),
-        mode: value(`${user}.mode`),
-      };
-    };
+    const leaves = (): UserLeaves => readUserLeaves(user, (p) => BP.getNodeByPathname(p));
     const paintTile = (st: UserPanelState): void => {
       show(chTile, st.tile === 'channel-tile');
       show(srcTile, st.tile === 'source-tile');
