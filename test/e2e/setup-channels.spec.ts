@@ -122,6 +122,7 @@ test('leaving and entering the page 20 times leaves no subscriptions, handlers o
   const round = async (): Promise<void> => {
     await visit('SET', '#mainContent .settings-page');
     await visit('RS.CHANNELS', `${RS} .rs-channels1 channel-tile`);
+    await visit('RS.OUTPUTS', `${RS} .rs-output-patch .rs-grid > source-tile`);
     await visit('RS.SOURCES', `${RS} .rs-sources1 source-tile`);
   };
   await round();

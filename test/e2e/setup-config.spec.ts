@@ -187,9 +187,9 @@ test('channel mode: MAIN/ALT, a main input OFF, the slots following the console,
   await expect.poll(() => slotNodes(page)).toEqual(['source-tile ', 'source-tile ']);
   await expect(control(page, 'ch')).toBeHidden();
   // a group position beyond the list: both slots empty, never "undefined"
-  emu.set('cfg.solo.$srcsgrp', list.length + 3);
   emu.set('cfg.solo.$srcsolo', 1);
-  await page.waitForTimeout(200);
+  await expect.poll(() => slotNodes(page)).toEqual(['source-tile io.in.A.9', 'source-tile io.in.A.9']);
+  emu.set('cfg.solo.$srcsgrp', list.length + 3);
   await expect.poll(() => slotNodes(page)).toEqual(['source-tile ', 'source-tile ']);
   expect(await config(page, 'ch').locator('[node*="undefined"]').count()).toBe(0);
   // another channel is not touched by the solo

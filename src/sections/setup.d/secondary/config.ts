@@ -499,7 +499,9 @@ export function createSetupConfig(d: Deps, selection?: ConfigSelection): SetupCo
       panel = { sw, main, alt };
     };
     const follow = (): void => {
-      if (!panel && inputStrip()) buildPanel();
+      // a strip of another family keeps what the panel shows (its tab closes CONFIG)
+      if (!inputStrip()) return;
+      if (!panel) buildPanel();
       readActive();
       refreshSlots();
     };
