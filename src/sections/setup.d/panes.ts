@@ -59,7 +59,6 @@ export function laterModule<T>(key: string): T | undefined {
 // ------------------------------------------------------------ style sheet
 
 const PANES_CSS = `
-.routing-setup > .tabs > .tabtoolbar { grid-area: 1 / 6 / 2 / 7 !important; justify-self: end; }
 .rs-two-pane { display: grid; grid-template-columns: 1fr 1fr; gap: 0.25rem; width: 100%; height: 100%; min-height: 0; overflow: hidden; }
 .rs-two-pane > .rs-cell { position: relative; min-width: 0; min-height: 0; overflow: hidden; display: grid; }
 .rs-two-pane > .rs-cell.blur-boundary { background: #333; }
