@@ -7,12 +7,13 @@
  *
  * The page options {active, path} go to the tab view: `active` opens that tab,
  * and a missing or unknown tab opens SOURCES. Tabs whose panes this build does
- * not hold yet show empty views named by their tab.
+ * not hold yet (TALKBACK) show empty views named by their tab.
  */
 import '../core/globals';
 import { define } from '../core/registry';
 import type { PageOptions } from './frame/router';
 import type { SetupChannelsApi } from './setup.d/primary/channels';
+import type { SetupOutputsApi } from './setup.d/primary/outputs';
 import type { SetupSourcesApi } from './setup.d/primary/sources';
 import { emptyView, laterModule, mkTwoPane, type PaneKit } from './setup.d/panes';
 
@@ -29,24 +30,13 @@ declare module '../core/registry' {
   }
 }
 
-interface TwoPaneModule {
-  [member: string]: unknown;
-}
-
-export function createSetup(d: PaneKit & { sources: SetupSourcesApi; channels: SetupChannelsApi }): SetupApi {
-  const twoPaneOf = (key: string, left: string, right: string, title: string): (() => Node) => () => {
-    const m = laterModule<TwoPaneModule>(key);
-    const l = m?.[left];
-    const r = m?.[right];
-    if (typeof l !== 'function' || typeof r !== 'function') return emptyView(d, title);
-    return mkTwoPane(d, () => (l as () => Node)(), () => (r as () => Node)());
-  };
+export function createSetup(d: PaneKit & { sources: SetupSourcesApi; channels: SetupChannelsApi; outputs: SetupOutputsApi }): SetupApi {
   return {
     getView(options: PageOptions = {}) {
       const tabs: Record<string, () => Node> = {
         SOURCES: () => mkTwoPane(d, () => d.sources.sources1(), () => d.sources.sources2()),
         CHANNELS: () => mkTwoPane(d, () => d.channels.channels1(), () => d.channels.channels2()),
-        OUTPUTS: twoPaneOf('setup_outputs', 'outputs1', 'outputs2', 'OUTPUTS'),
+        OUTPUTS: () => mkTwoPane(d, () => d.outputs.outputs1(), () => d.outputs.outputs2()),
         TALKBACK: () => {
           const m = laterModule<{ mkTalkback?: () => Node }>('setup_talkback');
           return typeof m?.mkTalkback === 'function' ? m.mkTalkback() : emptyView(d, 'TALKBACK');
@@ -60,5 +50,5 @@ export function createSetup(d: PaneKit & { sources: SetupSourcesApi; channels: S
   };
 }
 
-define('setup', ['factory', 'scove', 'utils', 'setup_sources', 'setup_channels', 'setup_source_channel'],
-  (F, S, U, sources, channels) => createSetup({ F, S, U, sources, channels }));
+define('setup', ['factory', 'scove', 'utils', 'setup_sources', 'setup_channels', 'setup_outputs', 'setup_source_channel', 'setup_source_outputs', 'setup_config'],
+  (F, S, U, sources, channels, outputs) => createSetup({ F, S, U, sources, channels, outputs }));

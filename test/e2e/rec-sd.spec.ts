@@ -359,6 +359,13 @@ test('leaving SD 1/2 20 times gives back subscriptions, meter subscriptions and 
     });
     const counts = () => page.evaluate(() => ({ nodes: (globalThis as any).LIVE.nodes.size, meters: (globalThis as any).LIVE.meters.size, dom: document.getElementsByTagName('*').length }));
     const ov = page.locator('.sd-overview');
+    // ROUTING SETUP fills its source grid once its own group selection has been delivered: count only after that
+    const leave = async (): Promise<void> => {
+      await request('RS');
+      await expect(ov).toHaveCount(0);
+      await expect(page.locator('.routing-setup .rs-sources1 .rs-grid > source-tile')).toHaveCount(24);
+      await expect(page.locator('.routing-setup .rs-sources1 .rs-grid > source-tile.active')).toHaveCount(1);
+    };
     await request('REC');
     await expect(ov.locator('session-list.sessions1 session-element')).toHaveCount(3);
     expect((await counts()).meters).toBe(2); // one feed per player while on the page
@@ -375,14 +382,12 @@ test('leaving SD 1/2 20 times gives back subscriptions, meter subscriptions and 
     await autoin.nth(other).tap();
     await expect.poll(() => writes(emu, /autoin/, w0).length).toBe(1);
     await page.locator('.modal .modal-close').tap();
-    await request('RS');
-    await expect(ov).toHaveCount(0);
+    await leave();
     const before = await counts();
     for (let k = 0; k < 20; k++) {
       await request('REC');
       await expect(ov.locator('session-list.sessions2 session-element')).toHaveCount(2);
-      await request('RS');
-      await expect(ov).toHaveCount(0);
+      await leave();
     }
     expect(await counts()).toEqual(before);
   } finally {

@@ -260,6 +260,13 @@ test('leaving the USB tab 20 times gives back subscriptions, meter subscriptions
       wrap(g.BP.MeterMonger, live.meters);
     });
     const counts = () => page.evaluate(() => ({ nodes: (globalThis as any).LIVE.nodes.size, meters: (globalThis as any).LIVE.meters.size, dom: document.getElementsByTagName('*').length }));
+    // ROUTING SETUP fills its source grid once its own group selection has been delivered: count only after that
+    const leave = async (): Promise<void> => {
+      await request(page, 'RS');
+      await expect(page.locator('.usb-view')).toHaveCount(0);
+      await expect(page.locator('.routing-setup .rs-sources1 .rs-grid > source-tile')).toHaveCount(24);
+      await expect(page.locator('.routing-setup .rs-sources1 .rs-grid > source-tile.active')).toHaveCount(1);
+    };
     // a first visit adds the kinds' style sheets once; then open the dialog and count from there
     await request(page, 'REC.USB');
     await expect(page.locator('.usb-view song-list song-element')).toHaveCount(20);
@@ -267,14 +274,12 @@ test('leaving the USB tab 20 times gives back subscriptions, meter subscriptions
     await page.locator('.usb-view .title .cog').tap();
     await expect(page.locator('.usb-settings')).toBeVisible();
     await page.locator('.modal .modal-close').tap();
-    await request(page, 'RS');
-    await expect(page.locator('.usb-view')).toHaveCount(0);
+    await leave();
     const before = await counts();
     for (let k = 0; k < 20; k++) {
       await request(page, 'REC.USB');
       await expect(page.locator('.usb-view song-list song-element')).toHaveCount(20);
-      await request(page, 'RS');
-      await expect(page.locator('.usb-view')).toHaveCount(0);
+      await leave();
     }
     expect(await counts()).toEqual(before);
   } finally {

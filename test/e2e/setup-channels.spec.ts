@@ -40,7 +40,7 @@ test('families and strips: BUS while CONFIG is open, back to CH, the throttle, M
   await selected(page, 'ch.5');
   await subTab(page, 'CONFIG').tap();
   await expect(subTab(page, 'CONFIG')).toHaveAttribute('active', '');
-  await expect(page.locator(`${RS} .rs-subtab-content > .rs-empty[data-view="CONFIG"]`)).toBeVisible();
+  await expect(page.locator(`${RS} .rs-subtab-content > .config-section-wrapper[mode="ch"]`)).toBeVisible();
   await page.screenshot({ path: shot('rs-channels-config.png') });
 
   // BUS: its own first strip, never the channel's index; CONFIG gives way to CUSTOM
@@ -122,6 +122,7 @@ test('leaving and entering the page 20 times leaves no subscriptions, handlers o
   const round = async (): Promise<void> => {
     await visit('SET', '#mainContent .settings-page');
     await visit('RS.CHANNELS', `${RS} .rs-channels1 channel-tile`);
+    await visit('RS.OUTPUTS', `${RS} .rs-output-patch .rs-grid > source-tile`);
     await visit('RS.SOURCES', `${RS} .rs-sources1 source-tile`);
   };
   await round();

@@ -59,7 +59,6 @@ export function laterModule<T>(key: string): T | undefined {
 // ------------------------------------------------------------ style sheet
 
 const PANES_CSS = `
-.routing-setup > .tabs > .tabtoolbar { grid-area: 1 / 6 / 2 / 7 !important; justify-self: end; }
 .rs-two-pane { display: grid; grid-template-columns: 1fr 1fr; gap: 0.25rem; width: 100%; height: 100%; min-height: 0; overflow: hidden; }
 .rs-two-pane > .rs-cell { position: relative; min-width: 0; min-height: 0; overflow: hidden; display: grid; }
 .rs-two-pane > .rs-cell.blur-boundary { background: #333; }
@@ -87,6 +86,27 @@ const PANES_CSS = `
 .rs-patch-pane .rs-grid { display: grid; grid-template-columns: repeat(8, 1fr); grid-auto-rows: var(--tile-height-ch); gap: 0.125rem; }
 .rs-patch-pane > .rs-overlay { position: absolute; inset: 0; z-index: 2; }
 .rs-patch-pane > .rs-overlay:not(.active) { display: none; }
+.rs-grid > output-tile, .rs-grid > signal-tile { width: 100%; }
+.rs-grid.rs-out { grid-auto-rows: var(--tile-height-src); }
+.rs-patch-pane .rs-grid.rs-src, .rs-patch-pane .rs-grid.rs-out { grid-auto-rows: var(--tile-height-src); }
+.rs-grid.rs-src > signal-tile, .rs-grid.rs-out > output-tile { height: var(--tile-height-src); }
+.rs-patch-pane > .rs-out-content > :first-child { justify-self: start; }
+.rs-source-outputs { grid-template-rows: minmax(0, 1fr) 5rem; }
+.rs-source-outputs > .rs-overlay { bottom: 5rem; }
+.rs-usage { display: flex; align-items: center; gap: 0.25rem; padding: 0 0.25rem; background: #333333; overflow-x: auto; overflow-y: hidden; min-width: 0; }
+.rs-usage > channel-tile { flex: none; width: 4rem; height: 3rem; }
+.rs-usage > output-connector { flex: none; width: 3rem; height: 3rem; }
+.config-section-wrapper { display: grid; min-height: 0; min-width: 0; padding: 0.5rem; overflow: auto; }
+.rs-config { display: grid; grid-template-columns: 1fr 1fr; gap: 0.5rem; min-height: 0; }
+.rs-config-left, .rs-config-panel { display: flex; flex-direction: column; align-items: flex-start; gap: 0.5rem; min-width: 0; }
+.rs-config-right { display: grid; justify-items: center; align-content: start; min-width: 0; }
+.rs-config .none { display: none !important; }
+.rs-config-label { color: var(--grey-light, #aaa); font-size: var(--font-small, 0.75rem); margin-top: 0.5rem; }
+.rs-config .rs-assigned { width: 5rem; height: 4rem; }
+.rs-config .rs-slots { display: flex; gap: 0.5rem; }
+.rs-config .rs-slot > * { width: 5rem; height: 5rem; }
+.rs-config .rs-freq { width: 7rem; height: 7rem; }
+.rs-config-right > source-control { height: 100%; }
 .rs-srcsolo { font-size: var(--font-small, 0.75rem); padding: 0.5rem 0.75rem; border: 0.0625rem solid #666666; color: #666666; background: transparent;
   cursor: pointer; user-select: none; white-space: nowrap; }
 .rs-srcsolo.lit { background: var(--solo); border-color: var(--solo); color: #000000; }

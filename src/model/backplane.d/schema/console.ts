@@ -45,7 +45,21 @@ const MS_TIME = lin(0, 360000000, 360000001, 'ms');
 // ---------------------------------------------------------------------------
 // I/O
 
-function inputLeaves(key: string): Spec[] {
+/** What a user signal carries: 1-24 a strip (tapped pre or post fader, left, right or both), 25-48 an input. */
+export const USER_STRIP_SIGNALS = 24;
+const USR_STRIP = list('OFF,CH,AUX,BUS,MAIN,MTX', { lenum: ['OFF', 'CHANNEL', 'AUX CH', 'BUS', 'MAIN', 'MATRIX'] });
+const USR_INPUT = list(SRC_GROUPS, { lenum: SRC_GROUPS_LBL });
+const USR_TAP = list('PRE,POST', { lenum: ['PRE FDR', 'POST FDR'] });
+
+function userLeaves(i: number): Spec {
+  if (i <= USER_STRIP_SIGNALS) {
+    return G('user', 'USER SIGNAL', L('grp', 'SOURCE GROUP', USR_STRIP, 'OFF'), L('in', 'SOURCE', SRC_INDEX, 1),
+      L('lr', 'CHANNEL', list('L+R,L,R', { lenum: ['L+R MONO', 'LEFT', 'RIGHT'] }), 'L+R'), L('tap', 'TAP', USR_TAP, 'POST'));
+  }
+  return G('user', 'USER PATCH', L('grp', 'SOURCE GROUP', USR_INPUT, 'OFF'), L('in', 'SOURCE', SRC_INDEX, 1));
+}
+
+function inputLeaves(key: string, i: number): Spec[] {
   const common: Spec[] = [
     L('mode', 'MODE', MODE_MS, 'M'),
     L('mute', 'MUTE', ONOFF, 0),
@@ -75,7 +89,7 @@ function inputLeaves(key: string): Spec[] {
     case 'USR':
       return [
         ...common,
-        G('user', 'USER SIGNAL', L('grp', 'SOURCE GROUP', OUT_SRC, 'OFF'), L('in', 'SOURCE', SRC_INDEX, 1), L('lr', 'CHANNEL', list('L+R,L,R', { lenum: ['L+R MONO', 'LEFT', 'RIGHT'] }), 'L+R'), L('tap', 'TAP', TAP_IO, 'POST')),
+        userLeaves(i),
         mute,
       ];
     case 'OSC':
@@ -115,7 +129,7 @@ function io(): Spec {
     G(
       'in',
       'INPUTS',
-      INPUT_GROUPS.map((g) => N(g.key, g.name, 1, g.length, () => inputLeaves(g.key))),
+      INPUT_GROUPS.map((g) => N(g.key, g.name, 1, g.length, (i) => inputLeaves(g.key, i))),
       SIGNAL_GROUPS.map((g) => N(`$${g.key}`, g.name, 1, g.length, () => signalLeaves())),
     ),
     G('out', 'OUTPUTS', OUTPUT_GROUPS.map((g) => N(g.key, g.name, 1, g.length, () => outputLeaves(g.key)))),

@@ -57,12 +57,20 @@ export function takesSource(t: Target, s: Source): boolean {
   return Number.isFinite(a) && Number.isFinite(b) && a === b;
 }
 
-/** The patch rule for a tap on a strip target (`<strip>.in.conn`); the group is always written before the index. */
-export function patchDecision(conn: string, t: Target, s: Source): PatchDecision {
+/** An output is occupied when its group is not "OFF" and its index is not 0. */
+export function outputOccupied(t: Target): boolean {
+  return stripOccupied(t) && asNumber(t.in) !== 0;
+}
+
+/**
+ * The patch rule for a tap on a target (`<strip>.in.conn`, or an output with
+ * the output's occupancy test); the group is always written before the index.
+ */
+export function patchDecision(conn: string, t: Target, s: Source, occupied: (t: Target) => boolean = stripOccupied): PatchDecision {
   if (takesSource(t, s)) return { kind: 'unpatch', writes: [[`${conn}.grp`, 'OFF']] };
   const n = asNumber(s.index);
   const writes: Write[] = [[`${conn}.grp`, s.group], [`${conn}.in`, Number.isFinite(n) ? n : s.index]];
-  return stripOccupied(t) ? { kind: 'ask', writes } : { kind: 'patch', writes };
+  return occupied(t) ? { kind: 'ask', writes } : { kind: 'patch', writes };
 }
 
 /** The strip indexes of a family that the usage list names (outputs and other families are ignored). */
