@@ -234,13 +234,14 @@ const VIEW_RULES = `
 .sd-ab .ab-cogs { grid-column: 1 / 5; grid-row: 2; display: flex; align-items: center; justify-content: flex-end; padding: 0 0.6rem; }
 .sd-ab .ab-cogs .cog { font-size: 1.5rem; color: #ddd; }
 .sd-ab .ab-label { display: flex; align-items: center; padding: 0 0.5rem; background: #1a1a1a; font-size: 0.85rem; }
-.sd-ab .ab-listhead { display: grid; grid-template-columns: 3.2rem 1fr 3.2rem; align-items: center; justify-items: center; background: #1a1a1a; font-size: 0.85rem; }
-.sd-ab .ab-listhead icon-button { width: 3rem; height: 100%; }
+.sd-ab .ab-listhead { display: grid; grid-template-columns: 4.5rem 1fr 4.5rem; align-items: center; justify-items: center; background: #1a1a1a; font-size: 0.85rem; }
+.sd-ab .ab-listhead icon-button { width: 4.5rem; height: 100%; }
 .sd-ab .ab-listhead icon-button.ab-hidden { visibility: hidden; }
-.sd-ab .ab-settings { grid-column: 1; grid-row: 4; display: grid; grid-template-rows: 1fr auto; gap: 0.5rem; justify-items: center; padding: 0.3rem 0; }
-.sd-ab .ab-settings switch-field { width: 90%; height: 100%; }
-.sd-ab .ab-settings switch-field > div { width: auto; height: auto; font-size: 0.85rem; }
-.sd-ab .ab-mode { width: 95%; }
+.sd-ab .ab-settings { grid-column: 1; grid-row: 4; display: flex; flex-direction: column; gap: 0.5rem; padding: 0.3rem; box-sizing: border-box; overflow: hidden; background: #151515; border: 1px solid #444; border-radius: 0.25rem; }
+.sd-ab .ab-settings switch-field { display: grid; flex: 1; width: 100%; min-height: 0; box-sizing: border-box; grid-template-columns: 1fr; }
+.sd-ab .ab-settings switch-field > div { width: auto; height: auto; min-height: 0; font-size: 0.9rem; }
+.sd-ab .ab-mode { width: 100%; min-width: 0; }
+.sd-ab .ab-mode .dd-face { width: 100%; box-sizing: border-box; }
 .sd-ab tape-recorder { grid-column: 2; grid-row: 4; }
 .sd-ab session-list { grid-column: 3; grid-row: 4 / 6; }
 .sd-ab marker-list { grid-column: 4; grid-row: 4 / 6; }
@@ -390,7 +391,7 @@ export function createSdCardAB(d: CardABDeps) {
   /** The session a dialog acts on: the swiped row's, else the card's selected session. */
   const sessionTarget = (c: string, fromRow: boolean): SessionTarget | undefined => {
     const list = names[cardIndex(c) === '2' ? 1 : 0];
-    let pos = state.selected;
+    const pos = state.selected;
     if (fromRow) {
       const row = view?.sessions.querySelector('.se-row.swiped')?.parentElement;
       const p = num(row?.getAttribute('pos'));
