@@ -85,6 +85,12 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
 }
 
 const modal = (page: Page) => page.locator('.modal').last();
+
+/** Routing setup is in, its tiles too (they come a moment after the page). */
+async function routingIn(page: Page): Promise<void> {
+  await expect(page.locator('.routing-setup .rs-sources1 .rs-grid > source-tile')).toHaveCount(24);
+  await expect(page.locator('.routing-setup .rs-sources1 .rs-grid > source-tile.active')).toHaveCount(1);
+}
 const sessionRows = (view: Locator) => view.locator('session-list session-element');
 const markerRows = (view: Locator) => view.locator('marker-list marker-element');
 
@@ -407,6 +413,54 @@ test('a session named "<img src=x onerror=alert(1)>" shows that text in its row,
     await expect(page.locator('img')).toHaveCount(0);
     await modal(page).locator('.modal_cancel_button').tap();
     await expect(page.locator('.modal')).toHaveCount(0);
+  } finally {
+    await emu.stop();
+  }
+});
+
+test('leaving SD 1 20 times gives back node and meter subscriptions and DOM nodes', async ({ page }) => {
+  const { emu } = await setup(page, (_r, e) => e.set('cards.vlive.meters', 1));
+  try {
+    await request(page, 'RS');
+    await expect(page.locator('.sd-ab')).toHaveCount(0);
+    await routingIn(page);
+    await page.evaluate(() => {
+      const g = globalThis as any;
+      const live = { nodes: new Set<unknown>(), meters: new Set<unknown>() };
+      g.LIVE = live;
+      const wrap = (obj: any, set: Set<unknown>) => {
+        const sub = obj.subscribe.bind(obj);
+        const unsub = obj.unsubscribe.bind(obj);
+        obj.subscribe = (...a: unknown[]) => {
+          const h = sub(...a);
+          for (const x of [h].flat()) if (x) set.add(x);
+          return h;
+        };
+        obj.unsubscribe = (h: unknown) => {
+          for (const x of [h].flat()) set.delete(x);
+          return unsub(h);
+        };
+      };
+      wrap(g.BP, live.nodes);
+      wrap(g.BP.MeterMonger, live.meters);
+    });
+    const counts = () => page.evaluate(() => ({ nodes: (globalThis as any).LIVE.nodes.size, meters: (globalThis as any).LIVE.meters.size, dom: document.getElementsByTagName('*').length }));
+    const view = page.locator('.sd-ab.card1');
+    await request(page, 'REC.SD 1');
+    await expect(sessionRows(view)).toHaveCount(3);
+    expect((await counts()).meters).toBe(1); // the player's meters while on the page
+    await request(page, 'RS');
+    await expect(view).toHaveCount(0);
+    await routingIn(page);
+    const before = await counts();
+    for (let k = 0; k < 20; k++) {
+      await request(page, 'REC.SD 1');
+      await expect(sessionRows(view)).toHaveCount(3);
+      await request(page, 'RS');
+      await expect(view).toHaveCount(0);
+      await routingIn(page);
+    }
+    expect(await counts()).toEqual(before);
   } finally {
     await emu.stop();
   }
