@@ -246,7 +246,7 @@ const VIEW_RULES = `
 .sd-ab session-list { grid-column: 3; grid-row: 4 / 6; }
 .sd-ab marker-list { grid-column: 4; grid-row: 4 / 6; }
 .sd-ab track-recorder { grid-column: 1 / 3; grid-row: 5; }
-.sd-ab .ab-overlay { position: absolute; inset: 0; background: rgba(0, 0, 0, 0.75); z-index: 10; }
+.sd-ab .ab-overlay { position: absolute; inset: 0; background: rgba(0, 0, 0, 0.75); z-index: var(--z-overlay); }
 .sd-ab .ab-overlay.hidden { display: none; }
 `;
 
