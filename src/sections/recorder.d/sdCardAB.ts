@@ -91,14 +91,22 @@ export function refreshPlan(i: RefreshInput): RefreshPlan {
   plan.locked = runs(i.control);
   plan.selected = num(i.sessionpos) ?? 0;
   plan.sessionButtons = plan.selected !== 0;
-  let active = i.active;
-  if (!active) {
-    const mp = num(i.markerpos);
-    active = mp === null ? active : mp;
-  }
-  plan.active = active;
-  if (active !== undefined && active !== null) plan.markerButtons = active !== 0;
+  Object.assign(plan, markerStep(i.active, i.markerpos));
   return plan;
+}
+
+/**
+ * The marker header's step: an empty or 0 active marker takes the card's
+ * marker position; then 0 hides UPDATE and DELETE, another index shows them,
+ * and with no value at all they stay as they are.
+ */
+export function markerStep(active: number | undefined, markerpos: unknown): { active: number | undefined; markerButtons?: boolean } {
+  let a = active;
+  if (!a) {
+    const mp = num(markerpos);
+    if (mp !== null) a = mp;
+  }
+  return a === undefined ? { active: a } : { active: a, markerButtons: a !== 0 };
 }
 
 /** The date text of a card's open session when it is a linked session, else none. */
@@ -328,10 +336,10 @@ export function createSdCardAB(d: CardABDeps) {
   };
 
   const markerButtons = (v: Parts): void => {
-    const plan = refreshPlan({ sdstate: 'READY', control: 'STOP', rectracks: '', sessionpos: state.selected, active: state.active, markerpos: at('$stat.markerpos') });
-    state.active = plan.active;
-    if (plan.markerButtons === undefined) return;
-    for (const b of [v.updateBtn, v.markerDel]) b.classList.toggle('ab-hidden', !plan.markerButtons);
+    const step = markerStep(state.active, at('$stat.markerpos'));
+    state.active = step.active;
+    if (step.markerButtons === undefined) return;
+    for (const b of [v.updateBtn, v.markerDel]) b.classList.toggle('ab-hidden', !step.markerButtons);
   };
 
   const linkedIcon = (): void => {
@@ -361,8 +369,7 @@ export function createSdCardAB(d: CardABDeps) {
     lock(v, !!plan.locked);
     state.selected = plan.selected ?? 0;
     showSessionButtons(v);
-    state.active = plan.active;
-    if (plan.markerButtons !== undefined) for (const b of [v.updateBtn, v.markerDel]) b.classList.toggle('ab-hidden', !plan.markerButtons);
+    markerButtons(v);
     linkedIcon();
     errors.check([cardNo]);
   };
