@@ -153,6 +153,8 @@ export interface PromptOptions {
   placeHolder?: unknown;
   maxlength?: number;
   acceptInputEmpty?: boolean;
+  /** With `acceptInputEmpty` false: a text of only blanks counts as empty too. */
+  blankIsEmpty?: boolean;
   autocomplete?: unknown;
   btnLabels?: [unknown, unknown] | unknown[];
   cbConfirm?: (text: string) => void;
@@ -262,7 +264,7 @@ export function mkModalPrompt(opts: PromptOptions = {}): Blueprint {
     () => {
       if (settled) return;
       const text = read();
-      if (!o.acceptInputEmpty && text === '') return;
+      if (!o.acceptInputEmpty && (text === '' || (o.blankIsEmpty && text.trim() === ''))) return;
       confirmed = true;
       settled = true;
       try {

@@ -51,7 +51,7 @@ async function touch(page: Page, type: 'touchStart' | 'touchMove' | 'touchEnd', 
 const clockOf = (page: Page, sel: string) =>
   page.locator(`${sel} .usb-digit`).evaluateAll((ds) => ds.map((d) => (d as HTMLElement).style.backgroundPosition).join('|'));
 
-test('REC opens SD 1/2 with both cards; SD 2 is an empty view named by its tab; REC.USB opens the USB tab', async ({ page }) => {
+test('REC opens SD 1/2 with both cards; REC.SD 2 opens card 2\'s own view; REC.USB opens the USB tab', async ({ page }) => {
   const { emu } = await setup(page);
   try {
     await request(page, 'REC');
@@ -61,7 +61,7 @@ test('REC opens SD 1/2 with both cards; SD 2 is an empty view named by its tab; 
     await expect(page.locator('.rec-page .tab-content .sd-overview')).toBeVisible();
     await request(page, 'REC.SD 2');
     await expect(page.locator('.rec-page .tab[active]')).toHaveText('SD 2');
-    await expect(page.locator('.rec-page .tab-content')).toHaveText('SD 2');
+    await expect(page.locator('.rec-page .tab-content .sd-ab.card2 .ab-title')).toHaveText('SD CARD 2');
     await request(page, 'REC.USB');
     await expect(page.locator('.rec-page .usb-view')).toBeVisible();
     await expect(page.locator('.rec-page .tab[active]')).toHaveText('USB');

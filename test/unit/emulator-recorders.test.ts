@@ -233,6 +233,37 @@ describe('the card transport and the card commands on the emulator', () => {
     expect([times(), c1('$stat.markers')]).toEqual([['0:00:20.0', '0:00:25.0', '0:00:30.0'], 3]);
   });
 
+  it('console-side changes: the marker position follows playback (also round a loop); sessions added, renamed with any text, deleted', () => {
+    const { emu, rec, c1, sets } = make();
+    rec.insertCard(1, { sessions: [session({ name: 'A' }), session({ name: 'B' }), session({ name: 'C' })] });
+    clientWrite(emu, 'cards.vlive.1.$ctl.opensession', 2);
+    clientWrite(emu, 'cards.vlive.1.$ctl.control', 'PLAY');
+    const markerpos = () => sets.filter(([p]) => p === 'cards.vlive.1.$stat.markerpos').map(([, v]) => v);
+    sets.length = 0;
+    for (let k = 0; k < 25; k++) rec.step(1000);
+    expect(markerpos()).toEqual([1, 2]); // once per marker passed, not at every step
+    clientWrite(emu, 'cards.vlive.1.$ctl.control', 'STOP');
+    clientWrite(emu, 'cards.vlive.1.$stat.start', 15_000);
+    clientWrite(emu, 'cards.vlive.1.$stat.stop', 25_000);
+    clientWrite(emu, 'cards.vlive.1.cfg.playmode', 'LOOP');
+    clientWrite(emu, 'cards.vlive.1.$ctl.control', 'PLAY');
+    sets.length = 0;
+    rec.step(6000); // 15 s → 21 s: past marker 2
+    rec.step(6000); // round to 17 s: marker 1 again
+    expect(markerpos()).toEqual([2, 1]);
+    clientWrite(emu, 'cards.vlive.1.$ctl.control', 'STOP');
+
+    const evil = '<img src=x onerror=alert(1)>';
+    rec.addSession(1, { date: 'ANY TEXT AT ALL +00', flags: '+00', length: 1000 });
+    expect([c1('$stat.sessions'), c1('$stat.sessionpos')]).toEqual([4, 3]); // the open one moved down
+    rec.renameSession(1, 2, evil);
+    expect(emu.definitions.get('cards.vlive.1.$stat.snamelist')!.enum!.map((e) => e.short)).toEqual(['', evil, 'B', 'C']);
+    rec.deleteSession(1, 1); // before the open one: it moves up
+    expect([c1('$stat.sessions'), c1('$stat.sessionpos')]).toEqual([3, 2]);
+    rec.deleteSession(1, 9);
+    expect(c1('$stat.sessions')).toBe(3);
+  });
+
   it('sessions named and deleted; a format erases, then the card is ready and empty; an error acknowledged', () => {
     const { emu, rec, c1, sets } = make();
     rec.insertCard(1, { sessions: [session({ name: 'A' }), session({ name: 'B' }), session({ name: 'C' })] });

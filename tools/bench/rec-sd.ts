@@ -3,7 +3,9 @@
 // of 100 markers on each: the time to build and attach the overview, the cost
 // of one `etime` report on both cards (routed to the marker lists, timelines
 // and players, with the layout it causes), and the cost of one 64-meter frame
-// on the linked player. Run inside the private network namespace:
+// on the linked player; then the single-card "SD 1" tab: the time to build and
+// attach it, and the cost of a marker-list rebuild after `markers` changes.
+// Run inside the private network namespace:
 //   tools/netns.sh npx tsx tools/bench/rec-sd.ts [sessions] [markers] [rounds]
 import { startBrowser } from './browser-kit';
 import { ConsoleEmulator } from '../console-emulator/emulator';
@@ -120,8 +122,36 @@ try {
     const s = [...v].sort((a, b) => a - b);
     const med = s[Math.floor(s.length / 2)]!;
     const p90 = s[Math.floor(s.length * 0.9)]!;
-    return `${name.padEnd(36)} median ${med.toFixed(3)} ${unit}   p90 ${p90.toFixed(3)} ${unit}`;
+    return `${name.padEnd(40)} median ${med.toFixed(3)} ${unit}   p90 ${p90.toFixed(3)} ${unit}`;
   };
+  const single = () =>
+    page.evaluate((r) => {
+      const g = globalThis as any;
+      const A = g.A;
+      g.BP.getNodeByPathname('cards.vlive.sdlink').value = 'IND';
+      const area = document.createElement('div');
+      area.style.cssText = 'position:fixed;left:0;top:0;width:1024px;height:700px';
+      document.body.append(area);
+      const build: number[] = [];
+      const markers: number[] = [];
+      for (let k = 0; k < r; k++) {
+        area.replaceChildren();
+        const t0 = performance.now();
+        area.append(A.sdCardAB.getViewCard('1'));
+        void area.offsetHeight;
+        build.push(performance.now() - t0);
+        const n = 20;
+        const t1 = performance.now();
+        for (let i = 0; i < n; i++) {
+          A.sdCardAB.ifSomethingChanged('markers', 'cards.vlive.1');
+          void area.offsetHeight;
+        }
+        markers.push((performance.now() - t1) / n);
+      }
+      const counts = { sessions: area.querySelectorAll('session-element').length, markers: area.querySelectorAll('marker-element').length };
+      area.remove();
+      return { build, markers, counts };
+    }, rounds);
   const two = await run(false);
   const one = await run(true);
   console.log(`SD 1/2 with ${sessions} sessions and ${markers} markers per card, ${rounds} rounds, Chromium`);
@@ -130,6 +160,10 @@ try {
   console.log(stat('build + attach + layout (linked)', one.build));
   console.log(stat('etime on both cards + layout', two.etime));
   console.log(stat('one 64-meter frame + layout', one.frame));
+  const ab = await single();
+  console.log(`SD 1 with ${ab.counts.sessions} session rows and ${ab.counts.markers} marker rows`);
+  console.log(stat('build + attach + layout (SD 1)', ab.build));
+  console.log(stat('markers changed: list rebuild + layout', ab.markers));
 } finally {
   await close();
   rec.dispose();

@@ -20,7 +20,9 @@
  * - Faults: list definitions unanswered or late, a name list of the wrong
  *   length, bursts of `sessions` reports, a console clock of another rate,
  *   card errors (also an error code sent again), a card pulled while it
- *   plays, a transport state unlike the last command.
+ *   plays, a transport state unlike the last command; console-side changes:
+ *   a session added first in the list, deleted or renamed, another session
+ *   opened, the marker position following the play position.
  */
 import type { ConsoleEmulator } from './emulator';
 import type { DefinitionType } from '../../src/model/strinter';
@@ -226,12 +228,14 @@ export class Recorders {
     return this.etime[slot]!;
   }
 
-  /** Adds a session at the top of a card's list. */
+  /** Adds a session at the top of a card's list (as a recording made at the console); an open session moves down one place. */
   addSession(slot: 1 | 2, session: CardSession): void {
     const c = this.cards[slot];
     if (!c) return;
     c.sessions = [session, ...(c.sessions ?? [])];
     this.publishSessions(slot);
+    const open = Number(this.get(`cards.vlive.${slot}.$stat.sessionpos`)) || 0;
+    if (open > 0) this.set(`cards.vlive.${slot}.$stat.sessionpos`, open + 1);
   }
 
   private publishSessions(slot: 1 | 2): void {
@@ -244,6 +248,33 @@ export class Recorders {
     this.set(`${s}.sessions`, list.length);
     this.bump(`${s}.sessionlist`);
     this.bump(`${s}.snamelist`);
+  }
+
+  /**
+   * Deletes the session at a 1-based position (as `$ctl.deletesession` does, or
+   * as at the console itself): a later open session moves up one place, the
+   * open one itself closes.
+   */
+  deleteSession(slot: 1 | 2, pos: number): void {
+    const c = this.cards[slot];
+    if (!c?.sessions || !Number.isInteger(pos) || pos < 1 || pos > c.sessions.length) return;
+    const base = `cards.vlive.${slot}`;
+    const open = Number(this.get(`${base}.$stat.sessionpos`)) || 0;
+    if (open === pos && this.state(slot) !== 'STOP') this.transport(slot, 'STOP');
+    c.sessions.splice(pos - 1, 1);
+    this.publishSessions(slot);
+    if (open === pos) {
+      this.set(`${base}.$stat.sessionpos`, 0);
+      this.publishMarkers(slot, undefined);
+    } else if (open > pos) this.set(`${base}.$stat.sessionpos`, open - 1);
+  }
+
+  /** Names the session at a 1-based position, any text (as at the console itself). */
+  renameSession(slot: 1 | 2, pos: number, name: string): void {
+    const sess = this.cards[slot]?.sessions?.[pos - 1];
+    if (!sess) return;
+    sess.name = name;
+    this.publishSessions(slot);
   }
 
   /** Reports a card's session count `times` times in a row (a burst of changes). */
@@ -293,6 +324,20 @@ export class Recorders {
   private setEtime(slot: 1 | 2, ms: number): void {
     this.etime[slot] = ms;
     this.set(`cards.vlive.${slot}.$stat.etime`, Math.floor(ms));
+  }
+
+  /** While a card plays, its marker position follows: the last marker at or before the play position, reported when it changes. */
+  private followMarkers(slot: 1 | 2, sess: CardSession, before: number, after: number): void {
+    const marks = sess.markers ?? [];
+    const last = (t: number): number => {
+      let k = 0;
+      marks.forEach((m, i) => {
+        if (m <= t) k = i + 1;
+      });
+      return k;
+    };
+    const now = last(after);
+    if (now && now !== last(before)) this.set(`cards.vlive.${slot}.$stat.markerpos`, now);
   }
 
   private usable(slot: 1 | 2): boolean {
@@ -413,20 +458,10 @@ export class Recorders {
         this.publishSessions(slot);
         return;
       }
-      case '$ctl.deletesession': {
-        const c = this.cards[slot];
-        const n = Number(v);
-        if (!c?.sessions || n < 1 || n > c.sessions.length || this.get(`${base}.$stat.sdstate`) === 'PROTECT') return;
-        const open = Number(this.get(`${base}.$stat.sessionpos`)) || 0;
-        if (open === n && this.state(slot) !== 'STOP') this.transport(slot, 'STOP');
-        c.sessions.splice(n - 1, 1);
-        this.publishSessions(slot);
-        if (open === n) {
-          this.set(`${base}.$stat.sessionpos`, 0);
-          this.publishMarkers(slot, undefined);
-        } else if (open > n) this.set(`${base}.$stat.sessionpos`, open - 1);
+      case '$ctl.deletesession':
+        if (this.get(`${base}.$stat.sdstate`) === 'PROTECT') return;
+        this.deleteSession(slot, Number(v));
         return;
-      }
       case '$ctl.formatsdcard':
         if (Number(v) !== 1 || !this.cards[slot]) return;
         if (this.state(slot) !== 'STOP') this.transport(slot, 'STOP');
@@ -501,7 +536,9 @@ export class Recorders {
           return;
         }
       }
+      const from = this.etime[slot]!;
       this.setEtime(slot, t);
+      this.followMarkers(slot, sess, from, t);
       return;
     }
     if (t >= sess.length) {
@@ -511,7 +548,9 @@ export class Recorders {
       this.setEtime(slot, 0);
       return;
     }
+    const from = this.etime[slot]!;
     this.setEtime(slot, t);
+    this.followMarkers(slot, sess, from, t);
   }
 
   /**

@@ -37,6 +37,11 @@ const VIEW_RULES = `
 .sd-overview .ov-overlay.right { right: 0; width: 50%; }
 .sd-overview .ov-overlay.hidden { display: none; }
 .sd-overview .ov-gone { display: none !important; }
+`;
+
+export type Card = 0 | 1;
+
+const SETTINGS_RULES = `
 .sd-settings { display: grid; grid-template-columns: auto auto; gap: 1rem 2rem; align-items: center; padding: 0.5rem; }
 .sd-settings .label { font-size: 0.85rem; white-space: pre; }
 .sd-settings button-control { width: 4rem; height: 2rem; }
@@ -44,7 +49,173 @@ const VIEW_RULES = `
 .sd-settings .format { padding: 0.5rem 1.2rem; background: #333; color: var(--red, #D0011B); border-radius: 0.2rem; user-select: none; }
 `;
 
-type Card = 0 | 1;
+// ------------------------------------------------------------ shared with the single-card view
+
+/** The four switches of the card settings dialog, by their node's leaf. */
+export interface CardSettingsParts {
+  autoin: HTMLElement;
+  auto_stop: HTMLElement;
+  auto_play: HTMLElement;
+  auto_rec: HTMLElement;
+}
+
+export interface CardSettingsDeps {
+  S: Pick<ScoveApi, 'createView' | 'mkDOMsensor'>;
+  modals: () => Pick<ModalsApi, 'mkModalAlert' | 'mkModalConfirm' | 'mkModalBlueprint'> | undefined;
+  bp: Pick<BackplaneApi, 'getNodeByPathname' | 'writeNode'>;
+  tap: (el: HTMLElement, fn: () => void) => void;
+}
+
+const running = (read: (p: string) => unknown, card: string): boolean => {
+  const c = read(`${card}.$ctl.control`);
+  return c === 'PLAY' || c === 'REC';
+};
+
+/** An alert titled as given with a line in the warning colour and a small grey line below it. */
+export function warnAlert(modals: CardSettingsDeps['modals'], title: string, lines: [string, string]): void {
+  modals()?.mkModalAlert({ title, msg: [{ text: lines[0], style: { color: WARN } }, { text: lines[1], style: SMALL }] });
+}
+
+const enumOf = (bp: CardSettingsDeps['bp'], path: string): { short: string; long: string }[] => {
+  const t = bp.getNodeByPathname(path)?.type as { enum?: readonly unknown[]; lenum?: readonly unknown[] } | string | undefined;
+  if (!t || typeof t !== 'object' || !t.enum) return [];
+  return t.enum.map((e, i) => ({ short: String(e), long: String(t.lenum?.[i] ?? e) }));
+};
+
+/**
+ * Opens the card settings dialog: SHOW METERS, the four automatic input
+ * switches, and a FORMAT button for each card under the given labels (the
+ * confirmations always name the cards "A" and "B"). Returns its switches.
+ */
+export function openCardSettings(d: CardSettingsDeps, formatLabels: readonly [string, string]): CardSettingsParts | undefined {
+  const m = d.modals();
+  if (!m) return undefined;
+  if (!document.getElementById('sd-settings-rules')) {
+    const st = document.createElement('style');
+    st.id = 'sd-settings-rules';
+    st.textContent = SETTINGS_RULES;
+    document.head.append(st);
+  }
+  const read = (p: string): unknown => d.bp.getNodeByPathname(p)?.value;
+  const el = (tag_: string, cls: string, parent: Node, text?: string): HTMLElement => {
+    const e = document.createElement(tag_);
+    if (cls) e.className = cls;
+    if (text !== undefined) e.textContent = text;
+    parent.appendChild(e);
+    return e;
+  };
+  const box = document.createElement('div');
+  box.className = 'sd-settings';
+  el('div', 'label', box, 'SHOW METERS');
+  const meters = document.createElement('button-control');
+  meters.setAttribute('node', 'cards.vlive.meters');
+  box.append(meters);
+  const parts = {} as CardSettingsParts;
+  for (const [leaf, label] of [['autoin', 'AUTO ALT INPUT'], ['auto_stop', '[ STOP ] INPUT'], ['auto_play', '[ PLAY ]  INPUT'], ['auto_rec', '[ RECORD ]  INPUT']] as const) {
+    el('div', 'label', box, label);
+    const f = document.createElement('switch-field');
+    f.className = `sd-${leaf}`;
+    f.setAttribute('usecase', 'h');
+    f.setAttribute('values', JSON.stringify(enumOf(d.bp, `cards.vlive.${leaf}`)));
+    f.addEventListener('artificial', (ev) => {
+      const detail = (ev as CustomEvent<{ value?: unknown }>).detail;
+      if (detail?.value !== undefined) d.bp.writeNode(`cards.vlive.${leaf}`, String(detail.value));
+    });
+    box.append(f);
+    parts[leaf] = f;
+  }
+  CARDS.forEach((card, k) => {
+    const col = el('div', 'format-col', box);
+    const letter = k ? 'B' : 'A';
+    el('div', 'label', col, formatLabels[k]);
+    const b = el('div', `format format-${letter.toLowerCase()}`, col, 'FORMAT');
+    d.tap(b, () => {
+      if (running(read, card)) {
+        warnAlert(d.modals, 'WARNING', ['CANNOT FORMAT SD CARD', 'STOP THE PLAYER FIRST.']);
+        return;
+      }
+      d.modals()?.mkModalConfirm({
+        title: 'FORMAT',
+        msg: [{ text: `FORMAT SD CARD ${letter}.`, style: { color: 'var(--red, #D0011B)' } }, 'ALL DATA WILL BE ERASED. ARE YOU SURE?'],
+        btnLabels: ['OK', 'CANCEL'],
+        cbConfirm: () => d.bp.writeNode(`${card}.$ctl.formatsdcard`, 1),
+      });
+    });
+  });
+  const sensor = d.S.createView(
+    d.S.mkDOMsensor((state) => {
+      if (state !== 'connect') return;
+      for (const leaf of Object.keys(parts) as (keyof CardSettingsParts)[]) parts[leaf].setAttribute('value', String(read(`cards.vlive.${leaf}`) ?? ''));
+    }),
+  );
+  if (sensor) box.append(sensor);
+  m.mkModalBlueprint({ tag: 'div', onCreation: (bp) => bp.ele && (bp.ele as HTMLElement).append(box) }, 'SETTINGS').API.display();
+  return parts;
+}
+
+/**
+ * The card error alert of a view: at most one at a time, for the first of the
+ * watched cards (0 card 1, 1 card 2) that reports an error code. Closing it
+ * acknowledges the error by writing 0; an alert whose card reports no error any
+ * more is closed without a write.
+ */
+export class CardErrorAlert {
+  private open: { card: Card; close: () => void } | undefined;
+  constructor(private readonly d: { modals: CardSettingsDeps['modals']; read: (p: string) => unknown; writeNode: (p: string, v: unknown) => void }) {}
+
+  /** The card whose alert is open, if any. */
+  get card(): Card | undefined {
+    return this.open?.card;
+  }
+
+  check(watched: readonly Card[]): void {
+    const codes = CARDS.map((c) => num(this.d.read(`${c}.$stat.errorcode`)) ?? 0);
+    const k = watched.find((c) => codes[c]);
+    if (k === undefined) {
+      this.open?.close();
+      this.open = undefined;
+      return;
+    }
+    // an alert whose card reports no error any more goes (nothing is written); then one alert at a
+    // time: a repeated code, or the other card's error while one is open, opens nothing
+    if (this.open && !codes[this.open.card]) {
+      this.open.close();
+      this.open = undefined;
+    }
+    if (this.open) return;
+    const card = CARDS[k];
+    let closedByCode = false;
+    let done = false;
+    const entry: { card: Card; close: () => void } = { card: k, close: () => undefined };
+    const box = this.d.modals()?.mkModalAlert({
+      title: 'WARNING',
+      msg: [
+        { text: `SD CARD ${k + 1} ERROR!`, style: { color: WARN } },
+        { text: `${String(this.d.read(`${card}.$stat.errormessage`) ?? '')}.`, style: SMALL },
+      ],
+      btnLabel: 'OK',
+      cbAlert: () => {
+        if (done) return;
+        done = true;
+        if (this.open === entry) this.open = undefined;
+        if (!closedByCode) this.d.writeNode(`${card}.$stat.errorcode`, 0);
+      },
+    }) as { remove?: () => void } | undefined;
+    if (!box) return;
+    entry.close = () => {
+      closedByCode = true;
+      box.remove?.();
+    };
+    if (!done) this.open = entry;
+  }
+
+  /** Closes the alert without a write (the view goes). */
+  close(): void {
+    this.open?.close();
+    this.open = undefined;
+  }
+}
+
 
 interface Parts {
   root: HTMLElement;
@@ -61,13 +232,6 @@ interface Parts {
   players: HTMLElement[];
   timelines: HTMLElement[];
   overlays: HTMLElement[];
-}
-
-interface SettingsParts {
-  autoin: HTMLElement;
-  auto_stop: HTMLElement;
-  auto_play: HTMLElement;
-  auto_rec: HTMLElement;
 }
 
 export interface OverviewDeps {
@@ -88,9 +252,8 @@ export function createSdCardOverview(d: OverviewDeps) {
   let view: Parts | undefined;
   let connected = false;
   let linked = false;
-  let dialog: SettingsParts | undefined;
-  /** The card error alert this view opened: its card and a way to close it. */
-  let alert: { card: Card; close: () => void } | undefined;
+  let dialog: CardSettingsParts | undefined;
+  const settingsDeps: CardSettingsDeps = { S: d.S, modals: d.modals, bp: d.bp, tap: d.tap };
 
   const css = (): void => {
     addRecorderRules();
@@ -110,14 +273,6 @@ export function createSdCardOverview(d: OverviewDeps) {
     return e;
   };
 
-  const running = (card: string): boolean => {
-    const c = read(`${card}.$ctl.control`);
-    return c === 'PLAY' || c === 'REC';
-  };
-
-  const warn = (title: string, lines: string[]): void => {
-    d.modals()?.mkModalAlert({ title, msg: [{ text: lines[0], style: { color: WARN } }, { text: lines[1], style: SMALL }] });
-  };
 
   // -------------------------------------------------------- card states, link, errors
 
@@ -181,54 +336,16 @@ export function createSdCardOverview(d: OverviewDeps) {
     v.link.classList.remove('active');
   };
 
-  const errorCheck = (): void => {
-    const codes = CARDS.map((c) => num(read(`${c}.$stat.errorcode`)) ?? 0);
-    const k = codes[0] ? 0 : codes[1] ? 1 : -1;
-    if (k < 0) {
-      alert?.close();
-      alert = undefined;
-      return;
-    }
-    // an alert whose card reports no error any more goes (nothing is written); then one alert at a
-    // time: a repeated code, or the other card's error while one is open, opens nothing
-    if (alert && !codes[alert.card]) {
-      alert.close();
-      alert = undefined;
-    }
-    if (alert) return;
-    const card = k ? CARDS[1] : CARDS[0];
-    let closedByCode = false;
-    let done = false;
-    const entry: { card: Card; close: () => void } = { card: k as Card, close: () => undefined };
-    const box = d.modals()?.mkModalAlert({
-      title: 'WARNING',
-      msg: [
-        { text: `SD CARD ${k + 1} ERROR!`, style: { color: WARN } },
-        { text: `${String(read(`${card}.$stat.errormessage`) ?? '')}.`, style: SMALL },
-      ],
-      btnLabel: 'OK',
-      cbAlert: () => {
-        if (done) return;
-        done = true;
-        if (alert === entry) alert = undefined;
-        if (!closedByCode) d.bp.writeNode(`${card}.$stat.errorcode`, 0);
-      },
-    }) as { remove?: () => void } | undefined;
-    if (!box) return;
-    entry.close = () => {
-      closedByCode = true;
-      box.remove?.();
-    };
-    if (!done) alert = entry;
-  };
+  const errors = new CardErrorAlert({ modals: d.modals, read, writeNode: (p_, v) => d.bp.writeNode(p_, v) });
+  const errorCheck = (): void => errors.check([0, 1]);
 
   // -------------------------------------------------------- taps
 
   const linkTap = (): void => {
     const v = view;
     if (!v) return;
-    if (running(CARDS[0]) || running(CARDS[1])) {
-      warn('WARNING', ['CANNOT LINK PLAYER', 'STOP BOTH PLAYERS FIRST.']);
+    if (running(read, CARDS[0]) || running(read, CARDS[1])) {
+      warnAlert(d.modals, 'WARNING', ['CANNOT LINK PLAYER', 'STOP BOTH PLAYERS FIRST.']);
       return;
     }
     if (linked) {
@@ -241,62 +358,9 @@ export function createSdCardOverview(d: OverviewDeps) {
     v.sessions[0]!.setAttribute('sdlink', 'link');
   };
 
-  const enumOf = (path: string): { short: string; long: string }[] => {
-    const t = d.bp.getNodeByPathname(path)?.type as { enum?: readonly unknown[]; lenum?: readonly unknown[] } | string | undefined;
-    if (!t || typeof t !== 'object' || !t.enum) return [];
-    return t.enum.map((e, i) => ({ short: String(e), long: String(t.lenum?.[i] ?? e) }));
-  };
-
   const openSettings = (): void => {
-    const m = d.modals();
-    if (!m) return;
-    const box = document.createElement('div');
-    box.className = 'sd-settings';
-    el('div', 'label', box, 'SHOW METERS');
-    const meters = document.createElement('button-control');
-    meters.setAttribute('node', 'cards.vlive.meters');
-    box.append(meters);
-    const parts = {} as SettingsParts;
-    for (const [leaf, label] of [['autoin', 'AUTO ALT INPUT'], ['auto_stop', '[ STOP ] INPUT'], ['auto_play', '[ PLAY ]  INPUT'], ['auto_rec', '[ RECORD ]  INPUT']] as const) {
-      el('div', 'label', box, label);
-      const f = document.createElement('switch-field');
-      f.className = `sd-${leaf}`;
-      f.setAttribute('usecase', 'h');
-      f.setAttribute('values', JSON.stringify(enumOf(`cards.vlive.${leaf}`)));
-      f.addEventListener('artificial', (ev) => {
-        const detail = (ev as CustomEvent<{ value?: unknown }>).detail;
-        if (detail?.value !== undefined) d.bp.writeNode(`cards.vlive.${leaf}`, String(detail.value));
-      });
-      box.append(f);
-      parts[leaf] = f;
-    }
-    CARDS.forEach((card, k) => {
-      const col = el('div', 'format-col', box);
-      const letter = k ? 'B' : 'A';
-      el('div', 'label', col, `SD CARD ${letter}`);
-      const b = el('div', `format format-${letter.toLowerCase()}`, col, 'FORMAT');
-      d.tap(b, () => {
-        if (running(card)) {
-          warn('WARNING', ['CANNOT FORMAT SD CARD', 'STOP THE PLAYER FIRST.']);
-          return;
-        }
-        d.modals()?.mkModalConfirm({
-          title: 'FORMAT',
-          msg: [{ text: `FORMAT SD CARD ${letter}.`, style: { color: 'var(--red, #D0011B)' } }, 'ALL DATA WILL BE ERASED. ARE YOU SURE?'],
-          btnLabels: ['OK', 'CANCEL'],
-          cbConfirm: () => d.bp.writeNode(`${card}.$ctl.formatsdcard`, 1),
-        });
-      });
-    });
-    dialog = parts;
-    const sensor = d.S.createView(
-      d.S.mkDOMsensor((state) => {
-        if (state !== 'connect') return;
-        for (const leaf of Object.keys(parts) as (keyof SettingsParts)[]) parts[leaf].setAttribute('value', String(read(`cards.vlive.${leaf}`) ?? ''));
-      }),
-    );
-    if (sensor) box.append(sensor);
-    m.mkModalBlueprint({ tag: 'div', onCreation: (bp) => bp.ele && (bp.ele as HTMLElement).append(box) }, 'SETTINGS').API.display();
+    const parts = openCardSettings(settingsDeps, ['SD CARD A', 'SD CARD B']);
+    if (parts) dialog = parts;
   };
 
   // -------------------------------------------------------- the view
@@ -458,7 +522,7 @@ export function createSdCardOverview(d: OverviewDeps) {
     getViewCard,
     ifSomethingChanged,
     /** For tests: the module state. */
-    state: () => ({ connected, linked, alertCard: alert?.card }),
+    state: () => ({ connected, linked, alertCard: errors.card }),
   };
 }
 
