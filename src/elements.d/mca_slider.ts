@@ -65,7 +65,7 @@ export function dragStep(offset: number, shown: number, dyPixels: number, scale:
 
 const CSS = `
 :host { display: block; touch-action: none; user-select: none; }
-:host([hidden]) { display: none; }
+:host([hidden]), :host(:not([mca])) { display: none; }
 :host([disabled]) { opacity: 0.5; pointer-events: none; }
 svg { width: 100%; height: 100%; display: block; }
 text { pointer-events: none; font-family: inherit; }
@@ -117,7 +117,6 @@ export class McaSlider extends ElementBase {
     this.down = svgNode('circle', { r: 2, fill: 'red', opacity: 0.1 }, this.svg);
     this.frame = svgNode('rect', { x: 0.5, y: 0.5, fill: 'transparent', stroke: 'transparent', 'stroke-width': 1 }, this.svg);
     this.layout();
-    this.hidden = true;
   }
 
   private layout(): void {
@@ -153,6 +152,7 @@ export class McaSlider extends ElementBase {
   }
 
   connectedCallback(): void {
+    this.hidden = this.group === undefined;
     this.layout();
     if (this.group !== undefined) this.init();
     this.frame.addEventListener(evName('click'), this.press);

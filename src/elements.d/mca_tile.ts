@@ -14,7 +14,7 @@ import type { PmModelApi } from '../sections/pm.d/model';
 
 const CSS = `
 :host { display: block; width: 4rem; height: 3rem; max-width: 100%; max-height: 100%; cursor: pointer; user-select: none; }
-:host([hidden]) { display: none; }
+:host([hidden]), :host(:not([mca])) { display: none; }
 .box { display: grid; grid-template-rows: 1.5rem 1.5rem; width: 100%; height: 100%; overflow: hidden; background: var(--bg-3, #333); box-sizing: border-box; }
 .top { display: grid; place-items: center; color: black; font-size: 0.9rem; }
 .name { color: #999; text-align: center; line-height: 1.5rem; font-size: 0.8rem; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; padding: 0 0.125rem; }
@@ -44,7 +44,6 @@ export class McaTile extends ElementBase {
     this.nameRow.className = 'name';
     box.append(this.top, this.nameRow);
     root.appendChild(box);
-    this.hidden = true;
   }
 
   attributeChangedCallback(_name: string, _old: string | null, text: string | null): void {
@@ -54,6 +53,7 @@ export class McaTile extends ElementBase {
   }
 
   connectedCallback(): void {
+    this.hidden = this.group === undefined;
     const pm = pmModel();
     if (!pm) return;
     pm.unsubscribe(this.handle);

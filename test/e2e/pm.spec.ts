@@ -136,3 +136,180 @@ test('MIXER: CH 1-12 on mix bus 1, a touch drag writes a send, the locked header
   await expect(page.locator('switch-field.pm-banks > div.checked')).toHaveText('BUS 9-16');
   expect(errors.get(page)).toEqual([]);
 });
+
+const PM_SEED = {
+  pm_model: {
+    MOD_SERIAL: 9, mcabus: '1',
+    mca: {
+      1: { name: 'MCA.1', col: 1, icon: 0, assigned: [], level: 0 },
+      2: { name: 'MCA.2', col: 5, icon: 0, assigned: ['ch.5'], level: 0 },
+      3: { name: 'MCA.3', col: 10, icon: 0, assigned: [], level: 0 },
+      4: { name: 'MCA.4', col: 7, icon: 0, assigned: [], level: 0 },
+    },
+  },
+};
+const group = (page: Page, n: number) => page.locator(`.pm-mca .pm-group[mca="${n}"]`);
+const sliderState = (l: Locator) => l.evaluate((e) => {
+  const c = [...e.shadowRoot!.querySelectorAll('circle')].map((x) => x.getAttribute('opacity'));
+  return { shown: (e as any).shown as number, disabled: e.hasAttribute('disabled'), up: c[0], down: c[1], bar: e.shadowRoot!.querySelectorAll('line')[1]!.getAttribute('stroke') };
+});
+/** Screen pixels between the thumb offsets of two levels on this slider. */
+const pixelsBetween = (l: Locator, from: number, to: number) => l.evaluate((e, [a, b]) => {
+  const U = (globalThis as any).U;
+  const svg = e.shadowRoot!.querySelector('svg')!;
+  const vb = svg.viewBox.baseVal;
+  const box = svg.getBoundingClientRect();
+  const scale = Math.min(box.height / vb.height, box.width / vb.width);
+  return 160 * (U.faderVal2Pos(a) - U.faderVal2Pos(b)) * scale;
+}, [from, to] as const);
+const sendWrites = (emu: ConsoleEmulator, path: string, from: number) => emu.stats.writes.slice(from).filter((w) => w.path === path);
+
+/** Types a new text as a person does (the field reports after the last key). */
+async function retype(input: Locator, text: string): Promise<void> {
+  await input.fill('');
+  await input.pressSequentially(text);
+}
+
+async function openMcaOnBus3(page: Page): Promise<void> {
+  await openPm(page, PM_SEED);
+  await chooseMixBus(page, page.locator('.pm-mixer'), 'bus.3');
+  await tap(page, page.locator('.tabs > .tab[tabname="MCA"]'));
+  await expect(page.locator('.pm-mca')).toBeVisible();
+  await expect(page.locator('.pm-mca .pm-header wc-headline')).toHaveAttribute('node', 'bus.3');
+  await expect(page.locator('.pm-mca .pm-master basic-slider')).toHaveAttribute('node', 'bus.3.fdr');
+}
+
+test('MCA on mix bus 3: ASSIGN by touch, the fader at the average, a drag moves both sends at most ten times a second, the carry-over and the spread', async ({ page }) => {
+  await openMcaOnBus3(page);
+  const s1 = group(page, 1).locator('mca-slider');
+  expect((await sliderState(s1)).disabled).toBe(true);
+  await tap(page, group(page, 1).locator('.pm-assign-area'));
+  const dialog = page.locator('.modal', { hasText: 'ASSIGN MCA.1' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.locator('channel-tile[node="ch.5"]')).toHaveAttribute('active', '5');
+  await tap(page, dialog.locator('channel-tile[node="ch.1"]'));
+  await tap(page, dialog.locator('channel-tile[node="ch.2"]'));
+  await tap(page, dialog.locator('channel-tile[node="ch.5"]'));
+  await expect(dialog.locator('channel-tile[node="ch.1"]')).toHaveAttribute('active', '1');
+  await expect(dialog.locator('channel-tile[node="ch.2"]')).toHaveAttribute('active', '1');
+  await expect(dialog.locator('channel-tile[node="ch.5"]')).toHaveAttribute('active', '1');
+  // the mix bus's own tile changes nothing
+  await tap(page, dialog.locator('channel-tile[node="bus.3"]'));
+  await expect(dialog.locator('channel-tile[node="bus.3"]')).not.toHaveAttribute('active', /./);
+  await page.screenshot({ path: shot('assign.png') });
+  // ch.5 again: out of group 1, so that the group is ch.1 and ch.2
+  await tap(page, dialog.locator('channel-tile[node="ch.5"]'));
+  await expect(dialog.locator('channel-tile[node="ch.5"]')).not.toHaveAttribute('active', /./);
+  const model = await page.evaluate(() => (globalThis as any).A.pm_model.model().mca);
+  expect([model[1].assigned, model[2].assigned]).toEqual([['ch.1', 'ch.2'], []]);
+  await tap(page, dialog.locator('.modal-close'));
+  await expect(dialog).toHaveCount(0);
+
+  await expect.poll(async () => (await sliderState(s1)).disabled).toBe(false);
+  await expect.poll(async () => (await sliderState(s1)).shown).toBe(-5);
+  await page.screenshot({ path: shot('mca.png') });
+
+  // up 3 dB, slowly, in many small steps
+  let from = emu.stats.writes.length;
+  await touchDrag(page, s1, -(await pixelsBetween(s1, -2, -5)), 30, 25);
+  await expect.poll(() => emu.get('ch.1.send.3.lvl') as number).toBeCloseTo(3, 1);
+  await expect.poll(() => emu.get('ch.2.send.3.lvl') as number).toBeCloseTo(-7, 1);
+  for (const p of ['ch.1.send.3.lvl', 'ch.2.send.3.lvl']) {
+    const at = sendWrites(emu, p, from).map((w) => w.at);
+    expect(at.length).toBeGreaterThan(2);
+    // no second in which more than about ten writes of one send arrive
+    for (let i = 0; i < at.length; i++) expect(at.filter((t) => t >= at[i]! && t < at[i]! + 1000).length).toBeLessThanOrEqual(11);
+  }
+  // to the top: ch.1 stops at +10 with the upper dot lit
+  from = emu.stats.writes.length;
+  await touchDrag(page, s1, -400, 8, 30);
+  await expect.poll(() => emu.get('ch.1.send.3.lvl')).toBe(10);
+  expect((await sliderState(s1)).up).toBe('1');
+  const top = (await sliderState(s1)).shown;
+  expect(top).toBe(10);
+  await expect.poll(() => emu.get('ch.2.send.3.lvl') as number).toBeCloseTo(5, 1);
+  // back down to -2: the 10 dB spread is back
+  await touchDrag(page, s1, await pixelsBetween(s1, 10, -2), 20, 30);
+  await expect.poll(() => emu.get('ch.1.send.3.lvl') as number).toBeCloseTo(3, 1);
+  await expect.poll(() => emu.get('ch.2.send.3.lvl') as number).toBeCloseTo(-7, 1);
+  expect((await sliderState(s1)).up).toBe('0.1');
+  expect(errors.get(page)).toEqual([]);
+});
+
+test('CUSTOMIZE and outside changes: the name after 500 ms, colours, a name as text, the console moving a send, a reload keeps the model', async ({ page }) => {
+  await openMcaOnBus3(page);
+  await page.evaluate(() => {
+    const pm = (globalThis as any).A.pm_model;
+    pm.model().mca[1].assigned = ['ch.1', 'ch.2'];
+    pm.commit();
+  });
+  const s1 = group(page, 1).locator('mca-slider');
+  await expect.poll(async () => (await sliderState(s1)).shown).toBe(-5);
+  const tile = group(page, 1).locator('mca-tile');
+  await tap(page, tile);
+  const dialog = page.locator('.modal', { hasText: 'CUSTOMIZE MCA.1' });
+  await expect(dialog).toBeVisible();
+  const input = dialog.locator('input-field input');
+  await expect(input).toHaveValue('MCA.1');
+  await retype(input, 'DRUMS');
+  await expect.poll(() => tile.evaluate((e) => (e as any).texts[1]), { timeout: 3000 }).toBe('DRUMS');
+  await tap(page, dialog.locator('color-selector .color-cell').nth(2));
+  await expect.poll(() => tile.evaluate((e) => (e.shadowRoot!.querySelector('.top') as HTMLElement).style.background)).toBe('var(--system-color-3)');
+  await expect.poll(async () => (await sliderState(s1)).bar).toBe('var(--system-color-3)');
+  await expect(group(page, 1).locator('assign-table').first()).toHaveAttribute('col', 'var(--system-color-3)');
+  await page.screenshot({ path: shot('customize.png') });
+  const evil = '<img src=x onerror=alert(1)>';
+  await retype(input, evil);
+  await expect.poll(() => tile.evaluate((e) => (e as any).texts[1]), { timeout: 3000 }).toBe('<img src…');
+  expect(await page.evaluate(() => (globalThis as any).A.pm_model.model().mca[1].name)).toBe(evil);
+  expect(await tile.evaluate((e) => e.shadowRoot!.querySelectorAll('img').length)).toBe(0);
+  await retype(input, 'DRUMS');
+  await expect.poll(() => tile.evaluate((e) => (e as any).texts[1]), { timeout: 3000 }).toBe('DRUMS');
+  await tap(page, dialog.locator('.modal-close'));
+
+  // after the quiet time the console moves one send: the average follows
+  await expect.poll(() => page.evaluate(() => (globalThis as any).A.pm_model.MCA.isMoving())).toBe(false);
+  emu.set('ch.2.send.3.lvl', -4);
+  await expect.poll(async () => (await sliderState(s1)).shown).toBe(-2);
+
+  await page.reload();
+  await page.waitForFunction(() => (globalThis as any).A?.pm_model);
+  const m = await page.evaluate(() => (globalThis as any).A.pm_model.model());
+  expect([m.mcabus, m.mca[1].assigned, m.mca[1].name, m.mca[1].col]).toEqual(['3', ['ch.1', 'ch.2'], 'DRUMS', 3]);
+  expect(errors.get(page)?.filter((e) => !/alert/.test(e)) ?? []).toEqual([]);
+});
+
+test('the combined MCA view: taps move a strip between groups, the bus grid hides for MX1 and 12; a leak-free tab switching', async ({ page }) => {
+  await openPm(page, PM_SEED);
+  await page.evaluate(() => {
+    const v = (globalThis as any).A.pm.getQMCA();
+    v.id = 'qmca';
+    const main = document.getElementById('mainContent')!;
+    main.replaceChildren(v);
+  });
+  const q = page.locator('#qmca');
+  await expect(q.locator('.pm-qtitle')).toHaveText('ASSIGN TO MCA1 - MCA.1');
+  const ch3 = q.locator('.pm-qgrids channel-tile[node="ch.5"]');
+  await tap(page, ch3);
+  await expect(ch3).toHaveAttribute('active', '1');
+  expect(await page.evaluate(() => (globalThis as any).A.pm_model.model().mca[2].assigned)).toEqual([]);
+  await tap(page, q.locator('.pm-qstrip[mca="2"] mca-tile'));
+  await expect(q.locator('.pm-qtitle')).toHaveText('ASSIGN TO MCA2 - MCA.2');
+  await tap(page, ch3);
+  await expect(ch3).toHaveAttribute('active', '5');
+  await tap(page, ch3);
+  await expect(ch3).not.toHaveAttribute('active', /./);
+  const busGrid = q.locator('.pm-qgrids > .view8').nth(2);
+  await expect(busGrid).toBeVisible();
+  await page.screenshot({ path: shot('qmca.png') });
+  for (const key of ['MX1', '12']) {
+    await page.evaluate((k) => {
+      const pm = (globalThis as any).A.pm_model;
+      pm.model().mcabus = k;
+      pm.commit();
+    }, key);
+    await expect(busGrid).toBeHidden();
+  }
+  await expect(q.locator('.pm-master basic-slider')).toHaveAttribute('node', 'bus.12.fdr');
+  expect(errors.get(page)).toEqual([]);
+});
