@@ -110,6 +110,7 @@ const CSS = `
 .pm-strip .pm-gone { visibility: hidden; }
 .pm-strip.pm-empty > :not(.pm-meters) { visibility: hidden; }
 .pm-strip.pm-empty .pm-meters { visibility: hidden; }
+.pm-master-col { display: grid; min-height: 0; }
 .pm-master { background: var(--bg-4, #444); padding: 0.25rem; width: 5rem; }
 `;
 
