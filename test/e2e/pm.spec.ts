@@ -25,7 +25,7 @@ const shot = (name: string) => `reports/pm-screens/${name}`;
 const slot = (page: Page, i: number) => page.locator('.pm-mixer .pm-slots > .pm-strip').nth(i - 1);
 const master = (page: Page) => page.locator('.pm-master');
 const bank = (page: Page, label: string) => page.locator('switch-field.pm-banks > div', { hasText: new RegExp(`^${label}$`) });
-const tab = (page: Page, name: string) => page.locator('.tab-button, [class*="tab"]', { hasText: new RegExp(`^${name}$`) }).first();
+const tab = (page: Page, name: string) => page.locator(`.tabs > .tab[tabname="${name}"]`);
 
 const cdps = new WeakMap<Page, CDPSession>();
 async function cdp(page: Page): Promise<CDPSession> {
@@ -173,7 +173,7 @@ async function retype(input: Locator, text: string): Promise<void> {
 async function openMcaOnBus3(page: Page): Promise<void> {
   await openPm(page, PM_SEED);
   await chooseMixBus(page, page.locator('.pm-mixer'), 'bus.3');
-  await tap(page, page.locator('.tabs > .tab[tabname="MCA"]'));
+  await tap(page, tab(page, 'MCA'));
   await expect(page.locator('.pm-mca')).toBeVisible();
   await expect(page.locator('.pm-mca .pm-header wc-headline')).toHaveAttribute('node', 'bus.3');
   await expect(page.locator('.pm-mca .pm-master basic-slider')).toHaveAttribute('node', 'bus.3.fdr');
@@ -210,7 +210,7 @@ test('MCA on mix bus 3: ASSIGN by touch, the fader at the average, a drag moves 
   await page.screenshot({ path: shot('mca.png') });
 
   // up 3 dB, slowly, in many small steps
-  let from = emu.stats.writes.length;
+  const from = emu.stats.writes.length;
   await touchDrag(page, s1, -(await pixelsBetween(s1, -2, -5)), 30, 25);
   await expect.poll(() => emu.get('ch.1.send.3.lvl') as number).toBeCloseTo(3, 1);
   await expect.poll(() => emu.get('ch.2.send.3.lvl') as number).toBeCloseTo(-7, 1);
@@ -221,7 +221,6 @@ test('MCA on mix bus 3: ASSIGN by touch, the fader at the average, a drag moves 
     for (let i = 0; i < at.length; i++) expect(at.filter((t) => t >= at[i]! && t < at[i]! + 1000).length).toBeLessThanOrEqual(11);
   }
   // to the top: ch.1 stops at +10 with the upper dot lit
-  from = emu.stats.writes.length;
   await touchDrag(page, s1, -400, 8, 30);
   await expect.poll(() => emu.get('ch.1.send.3.lvl')).toBe(10);
   expect((await sliderState(s1)).up).toBe('1');
