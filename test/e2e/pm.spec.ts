@@ -312,3 +312,52 @@ test('the combined MCA view: taps move a strip between groups, the bus grid hide
   await expect(q.locator('.pm-master basic-slider')).toHaveAttribute('node', 'bus.12.fdr');
   expect(errors.get(page)).toEqual([]);
 });
+
+test('leaving the section twenty times gives back every subscription, handler and element; an MCA element with a bad group stays hidden and reads nothing', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openPm(page, PM_SEED);
+  const counts = () => page.evaluate(() => {
+    const g = globalThis as any;
+    let handlers = 0;
+    for (const m of g.U.ViewController.lines.values()) handlers += m.size;
+    return { nodes: g.A.nodepool.getNumberOfSubscriptions(), meters: g.BP.MeterMonger.subscribers.size, handlers, pm: g.A.pm_model.counts(), elements: document.getElementsByTagName('*').length };
+  });
+  const go = (p: string) => page.evaluate((p) => (globalThis as any).U.requestPage(p), p);
+  // a first visit of each tab puts its style sheet in place, once
+  await tap(page, tab(page, 'MCA'));
+  await expect(page.locator('.pm-mca')).toBeVisible();
+  await go('CM');
+  await expect(page.locator('.pm-page')).toHaveCount(0);
+  const before = await counts();
+  for (let i = 0; i < 20; i++) {
+    await go('PM');
+    await expect(page.locator('.pm-mixer .pm-slots > *').first()).toBeVisible();
+    if (i % 2) {
+      await tap(page, tab(page, 'MCA'));
+      await expect(page.locator('.pm-mca mca-slider').first()).toBeVisible();
+    }
+    await go('CM');
+    await expect(page.locator('.pm-page')).toHaveCount(0);
+  }
+  expect(await counts()).toEqual(before);
+
+  const reads = await page.evaluate(async () => {
+    const pm = (globalThis as any).A.pm_model;
+    let n = 0;
+    const orig = pm.model;
+    pm.model = () => (n++, orig());
+    const out: boolean[] = [];
+    for (const v of ['0', '5', 'x']) {
+      for (const tag of ['mca-slider', 'mca-tile']) {
+        const e = document.createElement(tag);
+        e.setAttribute('mca', v);
+        document.body.appendChild(e);
+        out.push(e.getBoundingClientRect().height === 0 && (e as HTMLElement).hidden);
+        e.remove();
+      }
+    }
+    pm.model = orig;
+    return { out, n };
+  });
+  expect(reads).toEqual({ out: [true, true, true, true, true, true], n: 0 });
+});
