@@ -352,7 +352,7 @@ test('leaving the section twenty times gives back every subscription, handler an
         const e = document.createElement(tag);
         e.setAttribute('mca', v);
         document.body.appendChild(e);
-        out.push(e.getBoundingClientRect().height === 0 && (e as HTMLElement).hidden);
+        out.push(e.getBoundingClientRect().height === 0 && (e as HTMLElement).hidden === true);
         e.remove();
       }
     }
