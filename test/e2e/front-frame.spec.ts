@@ -126,6 +126,7 @@ test.describe('tablet router and header', () => {
       else if (name === 'ROUTING SETUP') await expect(page.locator('#mainContent .routing-setup[data-page="RS"]')).toBeVisible();
       else if (name === 'FRONT OF HOUSE') await expect(page.locator('#mainContent .foh-section .tabs')).toContainText('CH MIX');
       else if (name === 'CONTROL & METERING') await expect(page.locator('#mainContent .cm-page .tab[active]')).toHaveText('CHANNELS');
+      else if (name === 'PERSONAL MONITORING') await expect(page.locator('#mainContent .pm-page .tab[active]')).toHaveText('MIXER');
       else await expect(page.locator('#mainContent .page-placeholder')).toContainText(name);
     }
     const req = (r: string) => page.evaluate((r) => (globalThis as any).U.requestPage(r), r);

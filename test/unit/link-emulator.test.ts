@@ -110,6 +110,9 @@ describe('link against the emulator', () => {
     await until(() => emu.stats.writes.length >= w0 + 3);
     expect(emu.stats.writes.slice(w0).map((w) => [w.path, w.value])).toEqual([['ch.1.fdr', -10], ['ch.2.fdr', 1], ['ch.1.fdr', -8]]);
     expect(emu.stats.messages - m0).toBe(2);
+    // each write carries its arrival time, in order
+    const at = emu.stats.writes.slice(w0).map((w) => w.at);
+    expect(at.every((t, i) => Number.isFinite(t) && (i === 0 || t >= at[i - 1]!))).toBe(true);
     expect(emu.stats.writes.some((w) => w.path === 'ch.1.mute')).toBe(false);
 
     const d0 = emu.stats.definitionRequests;

@@ -130,7 +130,8 @@ export interface EmulatorStats {
   definitionRequests: number;
   pings: number;
   /** Writes in arrival order; a model parameter by its name ("ch.1.eq.2g") with its numbered node. */
-  writes: { path: string; value: WireValue | undefined; kind?: string; numbered?: string }[];
+  /** Every write received, with its arrival time (ms since the epoch), so that tests can measure write rates. */
+  writes: { path: string; value: WireValue | undefined; kind?: string; numbered?: string; at: number }[];
   /** Whole WebSocket messages received, after splitting (sub-channel 1 bodies). */
   messages: number;
   bytesSent: number;
@@ -522,7 +523,8 @@ export class ConsoleEmulator {
     // a model parameter is held only while the slot's current model has it
     const n = regular ?? (num?.node.value !== undefined ? num.node : undefined);
     const name = num ? this.models.nameOf(num.slot, num.node) : undefined;
-    this.stats.writes.push(num ? { path: name ?? num.node.path, value, kind, numbered: num.node.path } : { path: regular?.path ?? hash, value, kind });
+    const at = Date.now();
+    this.stats.writes.push(num ? { path: name ?? num.node.path, value, kind, numbered: num.node.path, at } : { path: regular?.path ?? hash, value, kind, at });
     if (this.stats.writes.length > 10_000) this.stats.writes.splice(0, 5_000); // a long run keeps the newest
     // named copies of model parameters are no console nodes: the console drops writes to them
     if (!n || value === undefined || !n.isLeaf || this.models.isNamedCopy(n)) return;

@@ -346,7 +346,10 @@ export function createPmModel(d: PmDeps) {
   model();
   d.bus?.subscribe('CONSOLE_CONNECTED', () => recalcAll());
 
-  return { model, commit, subscribe, unsubscribe, MCA, gestureThrottle };
+  /** How many model and MCA subscribers are registered (for leak checks). */
+  const counts = (): { model: number; mca: number } => ({ model: modelSubs.size, mca: mcaSubs.size });
+
+  return { model, commit, subscribe, unsubscribe, MCA, gestureThrottle, counts };
 }
 
 export type PmModelApi = ReturnType<typeof createPmModel>;
