@@ -156,7 +156,11 @@ function askForExt(): void {
   if (typeof req !== 'function') return;
   req('foh_ins_ext', (api) => {
     const gb = (api as { getBlue?: (model: string, opts: Rec) => Blueprint } | undefined)?.getBlue;
-    if (typeof gb === 'function') extBuilder = gb;
+    if (typeof gb !== 'function') return;
+    extBuilder = gb;
+    // faceplates that showed the model picture meanwhile get the faceplate now
+    if (typeof document === 'undefined') return;
+    for (const el of document.querySelectorAll('fx-panel')) if ((el as FxPanel).model === 'EXT') (el as FxPanel).renew();
   });
 }
 
