@@ -229,7 +229,7 @@ export function test(options: { width?: number; height?: number; preselected?: u
     stamp.style = { ...(stamp.style ?? {}), background: '#393839' };
     grid[p.key] = {
       tag: 'div',
-      atts: { 'data-stamp': p.key },
+      atts: { 'data-stamp': p.key, ...(isPreselected(p.key, options.preselected) ? { 'data-marked': 'true' } : {}) },
       style: { position: 'absolute', left: `${p.x}px`, top: `${p.y}px`, width: `${c}px`, height: `${c}px` },
       fn: () => {
         (grid.ele as ChildNode | undefined)?.remove();
@@ -363,8 +363,8 @@ export interface ExtOptions {
   bodyappend?: unknown;
 }
 
-/** Live faceplates that scan (for tests and benches). */
-export const live = { scanners: 0, pickers: 0 };
+/** Faceplates that scan, open pickers and the clock time the last scan timer started (for tests and benches). */
+export const live = { scanners: 0, pickers: 0, attachedAt: 0 };
 
 export function fp_EXT(options: ExtOptions = {}): Blueprint {
   const root = superRoot();
@@ -425,23 +425,29 @@ export function fp_EXT(options: ExtOptions = {}): Blueprint {
     const shown = sendLabels(scanSends(slotOf(api.getPath()), treeReader(get)));
     for (const k of Object.keys(labels) as (keyof SendLabels)[]) setText(labels[k], shown[k]);
   };
+  const stop = (): void => {
+    if (timer !== undefined) {
+      clearInterval(timer);
+      live.scanners--;
+    }
+    timer = undefined;
+    picker?.close();
+  };
   const init: Blueprint = {
     tag: 'div',
     style: { display: 'none' },
-    sensor: mkDOMsensor((state) => {
+    // a faceplate moved within the page (detached and attached in one go) keeps its scan going
+    sensor: mkDOMsensor((state, cargo) => {
+      const el = (cargo as Blueprint | undefined)?.ele as Element | undefined;
       if (state === 'connect') {
         if (timer === undefined) {
           live.scanners++;
           timer = setInterval(scan, SCAN_MS);
+          live.attachedAt = Date.now();
         }
-      } else {
-        if (timer !== undefined) {
-          clearInterval(timer);
-          live.scanners--;
-        }
-        timer = undefined;
-        picker?.close();
-      }
+      } else queueMicrotask(() => {
+        if (!el?.isConnected) stop();
+      });
     }),
   };
 
