@@ -37,9 +37,10 @@ async function tap(loc: ReturnType<Page['locator']>): Promise<void> {
   await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
 }
 
+/** A touch drag that starts on the dial, at the left of the knob's box. */
 async function touchDrag(loc: ReturnType<Page['locator']>, dx: number, dy: number, steps = 10): Promise<void> {
   const b = (await loc.boundingBox())!;
-  const from = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  const from = { x: b.x + b.height / 2, y: b.y + b.height / 2 };
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y, id: 1 }] });
   for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps, id: 1 }] });
