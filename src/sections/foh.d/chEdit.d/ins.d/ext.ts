@@ -363,8 +363,8 @@ export interface ExtOptions {
   bodyappend?: unknown;
 }
 
-/** Faceplates that scan, open pickers and the clock time the last scan timer started (for tests and benches). */
-export const live = { scanners: 0, pickers: 0, attachedAt: 0 };
+/** Faceplates that scan, open pickers, the clock time the last scan timer started, scans run and their time (for tests and benches). */
+export const live = { scanners: 0, pickers: 0, attachedAt: 0, scans: 0, scanMs: 0 };
 
 export function fp_EXT(options: ExtOptions = {}): Blueprint {
   const root = superRoot();
@@ -421,9 +421,12 @@ export function fp_EXT(options: ExtOptions = {}): Blueprint {
     sendrsub: label(264, 202, 48, 24, 14, '', ORANGE),
   };
   const scan = (): void => {
+    const t0 = performance.now();
     const get = (p: string): unknown => consoleModel()?.getNodeByPathname(p);
     const shown = sendLabels(scanSends(slotOf(api.getPath()), treeReader(get)));
     for (const k of Object.keys(labels) as (keyof SendLabels)[]) setText(labels[k], shown[k]);
+    live.scans++;
+    live.scanMs += performance.now() - t0;
   };
   const stop = (): void => {
     if (timer !== undefined) {
@@ -483,6 +486,8 @@ export interface FohInsExtApi {
   fp_EXT: typeof fp_EXT;
   test: typeof test;
   live: typeof live;
+  scanSends: typeof scanSends;
+  treeReader: typeof treeReader;
 }
 
 declare module '../../../../core/registry' {
@@ -491,4 +496,4 @@ declare module '../../../../core/registry' {
   }
 }
 
-define('foh_ins_ext', ['scove', 'const'], () => ({ getBlue, fp_EXT, test, live }));
+define('foh_ins_ext', ['scove', 'const'], () => ({ getBlue, fp_EXT, test, live, scanSends, treeReader }));
