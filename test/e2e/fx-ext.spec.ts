@@ -136,7 +136,10 @@ test('the return picker: LCL marked first, a stereo input of A written as egrp t
 
 test('knobs and the mode switch write their leaves, and the console moves them', async () => {
   await showExt();
-  for (const [key, leaf] of [['mixer', 'fxmix'], ['latency', 'lat'], ['trim', 'trim']] as const) {
+  for (const [key, leaf, mid] of [['mixer', 'fxmix', 50], ['latency', 'lat', 100], ['trim', 'trim', 0]] as const) {
+    // from a value inside the range (a knob at its end writes nothing more), once the knob is bound
+    emu.set(`fx.3.${leaf}`, mid);
+    await expect(fp(key).locator('simple-rotary')).toHaveAttribute('value', String(mid));
     const from = emu.stats.writes.length;
     await touchDrag(fp(key), 0, -80);
     await expect.poll(() => emu.stats.writes.slice(from).filter((w) => w.path === `fx.3.${leaf}`).length).toBeGreaterThan(0);
