@@ -150,13 +150,20 @@ const facade = (): Rec | undefined => globalThis.A?.backplane as Rec | undefined
 let extBuilder: ((model: string, opts: Rec) => Blueprint) | undefined;
 let extAsked = false;
 function askForExt(): void {
+  // an active module is taken at once
+  const now = (globalThis.A as { foh_ins_ext?: { getBlue?: unknown } } | undefined)?.foh_ins_ext?.getBlue;
+  if (!extBuilder && typeof now === 'function') extBuilder = now as (model: string, opts: Rec) => Blueprint;
   if (extAsked) return;
   extAsked = true;
   const req = (globalThis as { request?: (k: string, cb: (api: unknown) => void) => void }).request;
   if (typeof req !== 'function') return;
   req('foh_ins_ext', (api) => {
     const gb = (api as { getBlue?: (model: string, opts: Rec) => Blueprint } | undefined)?.getBlue;
-    if (typeof gb === 'function') extBuilder = gb;
+    if (typeof gb !== 'function' || extBuilder) return;
+    extBuilder = gb;
+    // faceplates that showed the model picture meanwhile get the faceplate now
+    if (typeof document === 'undefined') return;
+    for (const el of document.querySelectorAll('fx-panel')) if ((el as FxPanel).model === 'EXT') (el as FxPanel).renew();
   });
 }
 

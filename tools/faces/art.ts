@@ -235,3 +235,29 @@ export function background(sec: string, title: string, captions: Caption[], well
   for (const c of captions) body += textOutline(c.text, c.x, c.y, 13, '#d0d0d0', 'middle', c.width);
   return svgDoc(W, H, body);
 }
+
+/** The external loop's plate: the generic background, wells behind the send labels and the return tile, and its legends. */
+export function extBackground(W = 1096, H = 336): string {
+  let body = background('fx', '', [], [], W, H).replace(/^<svg[^>]*>/, '').replace('</svg>\n', '');
+  const legend = (t: string, x: number, y: number, size = 15, fill = '#e0e0e0'): string => textOutline(t, x, y, size, fill, 'middle');
+  body += legend('MIX', 95, 86) + legend('LATENCY', 300, 86);
+  body += legend('EXTERNAL LOOP', 700, 36, 28, '#ffffff');
+  body += `<rect x="158" y="100" width="180" height="134" rx="6" fill="#1a1a1c" stroke="#4a4a4e"/>`;
+  body += legend('SEND L', 208, 114, 13) + legend('SEND R', 288, 114, 13);
+  body += legend('TRIM', 248, 246, 14);
+  body += `<rect x="440" y="92" width="216" height="226" rx="8" fill="#1a1a1c" stroke="#4a4a4e"/>`;
+  body += legend('MONO', 500, 110, 12) + legend('STEREO', 548, 110, 12) + legend('MID/SIDE', 600, 110, 12);
+  body += `<rect x="787" y="112" width="128" height="156" rx="8" fill="#1a1a1c" stroke="#4a4a4e"/>` + legend('RETURN', 851, 138, 16);
+  body += legend('IN', 81, 306, 13) + legend('OUT', 1001, 306, 13);
+  return svgDoc(W, H, body);
+}
+
+/** The return picker's plate: a dark panel with the NONE and CLOSE areas printed. */
+export function returnSelect(W = 712, H = 704): string {
+  let body = `<rect x="0" y="0" width="${W}" height="${H}" rx="12" fill="#1e1e20" stroke="#555" stroke-width="2"/>`;
+  body += `<rect x="8" y="8" width="280" height="64" rx="6" fill="#2a2a2d" stroke="#4a4a4e"/>`;
+  body += `<rect x="297" y="10" width="62" height="62" rx="8" fill="#3a3a3e" stroke="#777"/>` + textOutline('NONE', 328, 48, 18, '#ffffff', 'middle');
+  body += `<rect x="535" y="10" width="176" height="62" rx="8" fill="#8a2a2a" stroke="#b55"/>` + textOutline('CLOSE', 623, 50, 24, '#ffffff', 'middle');
+  body += `<rect x="8" y="92" width="${W - 12}" height="${H - 96}" rx="6" fill="#141416"/>`;
+  return svgDoc(W, H, body);
+}

@@ -379,7 +379,8 @@ export function generate(): Output {
     const withControls = bg.replace('</svg>\n', `${restingControls(laid.row)}</svg>\n`);
     for (const name of pictureNames(item.sec, item.model)) if (!pictures.has(name)) pictures.set(name, withControls);
   }
-  for (const m of ['NONE', 'EXT']) {
+  for (const name of pictureNames('fx', 'EXT')) if (!pictures.has(name)) pictures.set(name, art.extBackground());
+  for (const m of ['NONE']) {
     const bg = art.background('fx', titleOf(m), [], []);
     for (const name of pictureNames('fx', m)) if (!pictures.has(name)) pictures.set(name, bg);
   }
@@ -392,6 +393,9 @@ export function generate(): Output {
     const png = new Resvg(inlined, { fitTo: { mode: 'width', value: 548 }, font: { loadSystemFonts: false } }).render().asPng();
     out.set(`${MODELS_DIR}/${name}.png`, Buffer.from(png));
   }
+  // the external loop's return picker
+  const picker = new Resvg(art.returnSelect(), { fitTo: { mode: 'width', value: 712 }, font: { loadSystemFonts: false } }).render().asPng();
+  out.set(`${MODELS_DIR}/returnselect.png`, Buffer.from(picker));
   return out;
 }
 
