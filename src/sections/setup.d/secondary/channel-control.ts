@@ -79,7 +79,7 @@ interface MonSwitchElement extends HTMLElement {
 
 const CONTROL_CSS = `
 .rs-control { display: grid; grid-template-rows: 5rem minmax(0, 1fr); grid-template-columns: 2fr 1fr; gap: 0.25rem; min-height: 0; min-width: 0; }
-.rs-control > .rs-panel { display: grid; grid-template-rows: 2rem minmax(0, 1fr); background: #222222; min-height: 0; min-width: 0; }
+.rs-control > .rs-panel, .rs-sends > .rs-panel { display: grid; grid-template-rows: 2rem minmax(0, 1fr); background: #222222; min-height: 0; min-width: 0; }
 .rs-panel > .rs-panel-head { display: grid; align-items: center; padding: 0 0.5rem; background: #333333; color: var(--grey-light, #aaa);
   font-size: var(--font-small, 0.75rem); }
 .rs-ctl-pan > .rs-panel-body { display: grid; grid-template-columns: 16rem max-content; justify-content: center; align-items: center; gap: 1rem; }
