@@ -89,7 +89,7 @@ const TALK_CSS = `
 .rs-talk-panel talkback-button { justify-self: center; }
 .rs-monitor { display: flex; gap: 0.5rem; padding: 0.5rem; background: #111111; }
 .rs-monitor > .rs-solo-col { display: flex; flex-direction: column; gap: 0.5rem; }
-.rs-monitor > .rs-mon-panel { display: grid; grid-template-columns: repeat(2, 4.5rem); grid-auto-rows: 4.5rem; gap: 0.25rem; padding: 0.5rem;
+.rs-monitor > .rs-mon-panel { display: grid; grid-template-columns: repeat(2, 4.5rem); grid-template-rows: 2rem; grid-auto-rows: 4.5rem; align-content: start; gap: 0.25rem; padding: 0.5rem;
   background: #222222; }
 .rs-mon-panel > .rs-mon-head { grid-column: 1 / -1; height: 2rem; color: var(--grey-light, #aaa); font-size: var(--font-small, 0.75rem); }
 .rs-mon-panel rotary-control { width: 4.5rem; height: 4.5rem; }
