@@ -115,3 +115,80 @@ test('the fader test: a drag far past the top leaves ch.1.fdr at its range top',
   await expect(thumb).toHaveText('1.00');
   noPageErrors(page);
 });
+
+test('the other test hooks open and work: slot machine drop, rotary swap, leaf log, world showcase', async ({ page }) => {
+  await connectToRS(page, emu, { touch: true });
+  await page.evaluate(() => {
+    const g = globalThis as any;
+    g.SLOTS = [];
+    g.A.sandbox.slotMachineTest(['bus.2'], (s: unknown) => g.SLOTS.push(s));
+  });
+  const machine = page.locator('.slot-machine');
+  await expect(machine.locator('.sm-row channel-tile')).toHaveCount(64);
+  await expect(machine.locator('.sm-bar channel-tile')).toHaveCount(12);
+  await expect(machine.locator('.sm-bar channel-tile[slot="0"]')).toHaveAttribute('node', 'bus.2');
+  // a stamp dropped on slot 3 fills it
+  const stamp = machine.locator('.sm-row channel-tile[node="ch.5"]');
+  const slot = (await machine.locator('.sm-bar channel-tile[slot="3"]').boundingBox())!;
+  const sb = (await stamp.boundingBox())!;
+  await touchDrag(page, stamp, slot.x + slot.width / 2 - (sb.x + sb.width / 2), slot.y + slot.height / 2 - (sb.y + sb.height / 2), 15);
+  await expect(machine.locator('.sm-bar channel-tile[slot="3"]')).toHaveAttribute('node', 'ch.5');
+  const slots = (await page.evaluate(() => (globalThis as any).SLOTS)) as (string | null)[][];
+  expect(slots.at(-1)).toEqual(['bus.2', undefined, undefined, 'ch.5', ...Array(8).fill(undefined)]);
+  await page.screenshot({ path: shot('sandbox-slot-machine.png') });
+  await page.locator('.modal-header .modal-close').last().tap();
+  await expect(machine).toHaveCount(0);
+
+  // the rotary swap binds ch.1 and ch.2 and swaps them
+  emu.set('ch.1.fdr', -20);
+  emu.set('ch.2.fdr', 5);
+  await page.evaluate(() => (globalThis as any).A.sandbox.rotarySwapTest());
+  const knobs = page.locator('.rotary-swap simple-rotary');
+  await expect(knobs).toHaveCount(2);
+  await expect.poll(() => knobs.evaluateAll((ks) => ks.map((k) => Number(k.getAttribute('value'))))).toEqual([-20, 5]);
+  await page.locator('.rotary-swap > div', { hasText: '<>' }).tap();
+  await expect.poll(() => knobs.evaluateAll((ks) => ks.map((k) => Number(k.getAttribute('value'))))).toEqual([5, -20]);
+  await page.screenshot({ path: shot('sandbox-rotary-swap.png') });
+  await page.locator('.modal-header .modal-close').last().tap();
+  await expect(knobs).toHaveCount(0);
+
+  // the leaf log view stays on the body; the world showcase draws its two squares
+  await page.evaluate(() => (globalThis as any).A.sandbox.leafLogTest());
+  await expect(page.locator('body > .leaf-log')).toHaveCount(1);
+  await page.evaluate(() => (globalThis as any).A.sandbox.worldShowcase());
+  await expect(page.locator('.inertialsystem > div > div')).toHaveCount(2);
+  const colours = await page.locator('.inertialsystem > div > div').evaluateAll((ds) => ds.map((d) => (d as HTMLElement).style.background));
+  expect(colours).toEqual(['magenta', 'cyan']);
+  await page.screenshot({ path: shot('sandbox-world.png') });
+  noPageErrors(page);
+});
+
+test('opening and leaving the sandbox 20 times leaves no subscriptions, handlers or page nodes behind', async ({ page }) => {
+  await connectToRS(page, emu, { touch: true });
+  const count = (): Promise<{ vc: number; nodes: number; meters: number; dom: number }> =>
+    page.evaluate(() => {
+      const g = globalThis as any;
+      let vc = 0;
+      for (const line of g.U.ViewController.debug().values()) vc += line.size;
+      let nodes = 0;
+      g.BP.iterate((n: any) => (nodes += n.onChanged?.size ?? 0));
+      return { vc, nodes, meters: g.BP.MeterMonger.subscribers.size, dom: document.getElementsByTagName('*').length };
+    });
+  const round = async (): Promise<void> => {
+    await page.evaluate(() => (globalThis as any).U.requestPage('SET'));
+    await expect(page.locator('#mainContent .settings-page')).toBeVisible();
+    await page.evaluate(() => (globalThis as any).U.requestPage('SB'));
+    await expect(page.locator(SB)).toBeVisible();
+  };
+  await round();
+  await page.evaluate(() => (globalThis as any).U.requestPage('SET'));
+  await expect(page.locator('#mainContent .settings-page')).toBeVisible();
+  await page.waitForTimeout(300);
+  const before = await count();
+  for (let i = 0; i < 20; i++) await round();
+  await page.evaluate(() => (globalThis as any).U.requestPage('SET'));
+  await expect(page.locator('#mainContent .settings-page')).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(await count()).toEqual(before);
+  noPageErrors(page);
+});
