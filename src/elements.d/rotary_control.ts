@@ -276,8 +276,7 @@ export class RotaryControl extends BoundElement {
   }
 
   protected override bind(rec: BoundNode): void {
-    // a `label` attribute names the knob where the node's long name is not the caption wanted
-    setCaption(this.parts.caption, this.getAttribute('label') ?? rec.lname ?? '');
+    setCaption(this.parts.caption, rec.lname ?? '');
     this.unit = unitText(this.type?.unit);
     this.decimals = knobDecimals(leafOf(rec.path));
     this.paintNow();
