@@ -105,6 +105,8 @@ test('families and strips: BUS while CONFIG is open, back to CH, the throttle, M
 });
 
 test('leaving and entering the page 20 times leaves no subscriptions, handlers or page nodes behind', async ({ page }) => {
+  // 21 rounds through five views, two of them chosen by sub-tab taps (300 ms apart at least)
+  test.setTimeout(240_000);
   await connectToRS(page, emu, { touch: true });
   const count = (): Promise<{ vc: number; nodes: number; meters: number; dom: number }> =>
     page.evaluate(() => {
