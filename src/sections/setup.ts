@@ -7,7 +7,7 @@
  *
  * The page options {active, path} go to the tab view: `active` opens that tab,
  * and a missing or unknown tab opens SOURCES. Tabs whose panes this build does
- * not hold yet (TALKBACK) show empty views named by their tab.
+ * not hold yet show empty views named by their tab.
  */
 import '../core/globals';
 import { define } from '../core/registry';
@@ -50,5 +50,5 @@ export function createSetup(d: PaneKit & { sources: SetupSourcesApi; channels: S
   };
 }
 
-define('setup', ['factory', 'scove', 'utils', 'setup_sources', 'setup_channels', 'setup_outputs', 'setup_source_channel', 'setup_source_outputs', 'setup_config'],
+define('setup', ['factory', 'scove', 'utils', 'setup_sources', 'setup_channels', 'setup_outputs', 'setup_source_channel', 'setup_source_outputs', 'setup_config', 'setup_talkback'],
   (F, S, U, sources, channels, outputs) => createSetup({ F, S, U, sources, channels, outputs }));

@@ -105,15 +105,17 @@ test('families and strips: BUS while CONFIG is open, back to CH, the throttle, M
 });
 
 test('leaving and entering the page 20 times leaves no subscriptions, handlers or page nodes behind', async ({ page }) => {
+  // 21 rounds through five views, two of them chosen by sub-tab taps (300 ms apart at least)
+  test.setTimeout(240_000);
   await connectToRS(page, emu, { touch: true });
-  const count = (): Promise<{ vc: number; nodes: number; dom: number }> =>
+  const count = (): Promise<{ vc: number; nodes: number; meters: number; dom: number }> =>
     page.evaluate(() => {
       const g = globalThis as any;
       let vc = 0;
       for (const line of g.U.ViewController.debug().values()) vc += line.size;
       let nodes = 0;
       g.BP.iterate((n: any) => (nodes += n.onChanged?.size ?? 0));
-      return { vc, nodes, dom: document.getElementsByTagName('*').length };
+      return { vc, nodes, meters: g.BP.MeterMonger.subscribers.size, dom: document.getElementsByTagName('*').length };
     });
   const visit = async (request: string, ready: string): Promise<void> => {
     await page.evaluate((r) => (globalThis as any).U.requestPage(r), request);
@@ -122,6 +124,11 @@ test('leaving and entering the page 20 times leaves no subscriptions, handlers o
   const round = async (): Promise<void> => {
     await visit('SET', '#mainContent .settings-page');
     await visit('RS.CHANNELS', `${RS} .rs-channels1 channel-tile`);
+    for (const [name, ready] of [['CONTROL', '.rs-control basic-slider[node]'], ['SENDS', '.rs-sends basic-slider[node]']]) {
+      await subTab(page, name!).tap();
+      await expect(page.locator(`${RS} ${ready}`)).toBeVisible();
+    }
+    await visit('RS.TALKBACK', `${RS} .rs-talkback channel-tile`);
     await visit('RS.OUTPUTS', `${RS} .rs-output-patch .rs-grid > source-tile`);
     await visit('RS.SOURCES', `${RS} .rs-sources1 source-tile`);
   };

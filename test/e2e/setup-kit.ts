@@ -3,7 +3,7 @@
  * connected through MANUAL to the file's own emulator (inside tools/netns.sh),
  * landing on ROUTING SETUP, and small readers of the page and the emulator.
  */
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { connectManually, hostOf } from './console-kit';
 import { errors, openApp } from './front-fixture';
@@ -63,4 +63,19 @@ export async function chooseGroup(page: Page, key: string): Promise<void> {
 /** No page error was raised so far. */
 export function noPageErrors(page: Page): void {
   expect(errors.get(page) ?? []).toEqual([]);
+}
+
+const cdps = new WeakMap<Page, CDPSession>();
+/** A touch drag from the centre of the element by (dx, dy) in `steps` moves. */
+export async function touchDrag(page: Page, target: Locator, dx: number, dy: number, steps = 10, from?: { x: number; y: number }): Promise<void> {
+  let cdp = cdps.get(page);
+  if (!cdp) cdps.set(page, (cdp = await page.context().newCDPSession(page)));
+  const box = (await target.boundingBox())!;
+  const x0 = from?.x ?? box.x + box.width / 2;
+  const y0 = from?.y ?? box.y + box.height / 2;
+  const send = (type: string, x?: number, y?: number) =>
+    cdp!.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints: x === undefined ? [] : [{ x, y: y!, id: 1 }] });
+  await send('touchStart', x0, y0);
+  for (let i = 1; i <= steps; i++) await send('touchMove', x0 + (dx * i) / steps, y0 + (dy * i) / steps);
+  await send('touchEnd');
 }

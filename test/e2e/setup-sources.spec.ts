@@ -91,7 +91,7 @@ test('page requests: RS.TALKBACK opens TALKBACK, RS.BOGUS opens SOURCES', async 
   await connectToRS(page, emu, { touch: true });
   await page.evaluate(() => (globalThis as any).U.requestPage('RS.TALKBACK'));
   await expect(tab(page, 'TALKBACK')).toHaveAttribute('active', '');
-  await expect(page.locator(`${RS} .rs-empty[data-view="TALKBACK"]`)).toBeVisible();
+  await expect(page.locator(`${RS} .rs-talkback .rs-talk-path`)).toHaveCount(2);
   await page.evaluate(() => (globalThis as any).U.requestPage('RS.BOGUS'));
   await expect(tab(page, 'SOURCES')).toHaveAttribute('active', '');
   await expect(tab(page, 'TALKBACK')).not.toHaveAttribute('active', '');

@@ -514,7 +514,7 @@ function cfg(): Spec {
     G(
       'solo',
       'SOLO',
-      L('mode', 'SOLO MODE', list('AUTO,PRE,POST'), 'AUTO'),
+      L('mode', 'SOLO MODE', list('LIVE,STUDIO,SIP', { lenum: ['LIVE', 'STUDIO', 'IN-PLACE'] }), 'LIVE'),
       L('mon', 'SOLO MONITOR', list('PH,SPK,PH+SPK'), 'PH'),
       L('mute', 'MUTE ON SOLO', ONOFF, 0),
       L('srcsolo', 'SOURCE SOLO', list('OFF,CH39,AUX7'), 'OFF'),

@@ -215,5 +215,5 @@ export function createSetupChannels(d: Deps, selection = new ChannelSelection())
   return { channels1, channels2, selection };
 }
 
-define('setup_channels', ['factory', 'scove', 'utils', 'backplane', 'const', 'customize', 'el_channeltile', 'title_bar', 'el_switches'],
+define('setup_channels', ['factory', 'scove', 'utils', 'backplane', 'const', 'customize', 'el_channeltile', 'title_bar', 'el_switches', 'channel_control', 'channel_sends'],
   (F, S, U, BP, C, customize) => createSetupChannels({ F, S, U, BP, C, customize }));
