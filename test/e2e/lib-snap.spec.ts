@@ -123,3 +123,107 @@ test('SAVE trims the name and refuses a listed one; UPDATE keeps one row with a 
   }
   expect(errors.get(page)).toEqual([]);
 });
+
+test('a recall safe locks the indicator and LOAD leaves its strip alone; the header names the loaded snapshot until a disconnect', async ({ page }) => {
+  const emu = await setup(page);
+  try {
+    const k = key('SHOW A', new Date(2024, 4, 1, 20, 0, 0).getTime());
+    await page.evaluate(
+      (k) => new Promise((r) => (globalThis as any).A.storage.write(k, { type: 'snapshot.8', ae_data: { ch: { 1: { fdr: -12.5, name: 'LEAD' }, 2: { fdr: -20, name: 'SAFE' } } } }, r)),
+      k,
+    );
+    await request(page, 'LIB');
+    const ind = snap(page).locator('.safes-ind');
+    await expect(ind).toHaveClass(/clr/);
+    await expect(ind.locator('i')).toHaveClass('fi-safes-clr');
+    emu.set('$ctl.safes.ch', ' +');
+    await expect(ind).toHaveClass(/set/);
+    await expect(ind.locator('i')).toHaveClass('fi-safes-set');
+    expect(await ind.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 92, 90)');
+
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page).locator('.date')).toHaveText('2024-05-01');
+    await expect(rows(page).locator('.time')).toHaveText('20:00:00');
+    await rows(page).first().tap();
+    const before = emu.stats.writes.length;
+    await snap(page).locator('.btn-load').tap();
+    await expect(snap(page).locator('.loaded-name')).toHaveText('SHOW A');
+    await expect(snap(page)).not.toHaveClass(/lib-busy/);
+    expect(emu.get('ch.1.fdr')).toBe(-12.5);
+    expect(emu.get('ch.1.name')).toBe('LEAD');
+    expect(emu.stats.writes.slice(before).filter((w) => w.path.startsWith('ch.2.'))).toEqual([]);
+    await expect(rows(page).first()).not.toHaveAttribute('active', '');
+    await page.screenshot({ path: `${SHOTS}/snap-loaded.png` });
+
+    await page.evaluate(() => (globalThis as any).BP.disconnect());
+    await expect.poll(() => page.evaluate(() => (globalThis as any).A.config.parsetLoaded)).toBe('');
+    await request(page, 'LIB');
+    await expect(snap(page).locator('.loaded-name')).toHaveText('');
+  } finally {
+    await emu.stop();
+  }
+});
+
+test('a tag keeps the row selected and the chip filters; 100 snapshots disable SAVE; an old key lists by its name', async ({ page }) => {
+  const emu = await setup(page);
+  try {
+    await seed(page, [key('BAND 10', 3), key('BAND 2', 2), key('<img src=x onerror=alert(1)>', 1), 'PS_2023-01-02_10:11:12_MY_MIX']);
+    await request(page, 'LIB');
+    // the old key is moved to a preset key with its name, underscores kept, and its date read as local time
+    await expect.poll(() => rowNames(page)).toEqual(['<img src=x onerror=alert(1)>', 'BAND 2', 'BAND 10', 'MY_MIX']);
+    const keys = await page.evaluate(() => new Promise<string[]>((r) => (globalThis as any).A.storage.keys(r)));
+    expect(keys).not.toContain('PS_2023-01-02_10:11:12_MY_MIX');
+    expect(keys).toContain(key('MY_MIX', new Date(2023, 0, 2, 10, 11, 12).getTime()));
+
+    // tag BAND 2 with LIVE: the row stays selected
+    await rows(page).nth(1).tap();
+    await expect(snap(page).locator('edit-tags')).toBeVisible();
+    await snap(page).locator('edit-tags .add-tag').tap();
+    await prompt(page, 'LIVE');
+    await expect.poll(() => rowKeys(page).then((ks) => ks.map((k) => JSON.parse(k).tags))).toEqual([[], ['LIVE'], [], []]);
+    await expect(rows(page).nth(1)).toHaveAttribute('active', '');
+    await expect(rows(page).nth(1).locator('.mark-tag')).not.toHaveClass(/off/);
+    await expect(snap(page).locator('edit-tags vorn-tag')).toHaveCount(1);
+
+    // the filter: the LIVE chip active shows only tagged rows; the none icon shows all again
+    await snap(page).locator('.filter-icon').tap();
+    const panel = snap(page).locator('.tag-filter');
+    await expect(panel).toBeVisible();
+    await expect(panel.locator('vorn-tag')).toHaveCount(1);
+    await panel.locator('vorn-tag').tap();
+    await expect(panel.locator('vorn-tag')).toHaveAttribute('active', '');
+    await expect(rows(page).locator('visible=true')).toHaveCount(1);
+    await expect(snap(page).locator('.filter-icon')).toHaveClass(/on/);
+    await page.screenshot({ path: `${SHOTS}/snap-filter.png` });
+    await panel.locator('.lib-icon.none').tap();
+    await expect(rows(page).locator('visible=true')).toHaveCount(4);
+    await panel.locator('.lib-icon.all').tap();
+    await expect(rows(page).locator('visible=true')).toHaveCount(1);
+    // a press outside closes the panel and goes no further: the selected row under it stays selected
+    await rows(page).locator('visible=true').tap();
+    await expect(panel).toBeHidden();
+    await expect(rows(page).nth(1)).toHaveAttribute('active', '');
+    await snap(page).locator('.filter-icon').tap();
+    await expect(panel).toBeVisible();
+    await panel.locator('.lib-icon.none').tap();
+    await panel.locator('.lib-icon.close').tap();
+    await expect(panel).toBeHidden();
+
+    // the text that looks like markup is a name, also in the dialog lines
+    await rows(page).first().tap();
+    await snap(page).locator('.lib-header .delete').tap();
+    await expect(modal(page).locator('.modal-msg')).toHaveText('DELETE SNAPSHOT<img src=x onerror=alert(1)>THIS ACTION CANNOT BE UNDONE');
+    expect(await page.locator('img').count()).toBe(0);
+    await modal(page).locator('.modal_cancel_button').tap();
+
+    // 100 snapshots: SAVE is disabled
+    await seed(page, Array.from({ length: 96 }, (_, i) => key(`S${i}`, 100 + i)));
+    await request(page, 'LIB.SHOW');
+    await request(page, 'LIB.SNAP');
+    await expect(rows(page)).toHaveCount(100);
+    expect(await disabled(page, '.btn-save')).toBe(true);
+  } finally {
+    await emu.stop();
+  }
+  expect(errors.get(page)).toEqual([]);
+});
