@@ -6,27 +6,14 @@
  * service test server, the tab switches, and names shown as text.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { hostOf, startOwnEmulator } from './console-kit';
+import { startOwnEmulator } from './console-kit';
+import { connectByTouch } from './lib-kit';
 import { errors, openApp } from './front-fixture';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 
 test.use({ hasTouch: true });
 
-const CONNECTED_GREEN = 'rgb(22, 215, 5)';
 const SHOTS = 'reports/lib-screens';
-
-/** The MANUAL road with taps (the tablet's taps are touches). */
-export async function connectByTouch(page: Page, emu: ConsoleEmulator): Promise<void> {
-  const manual = page.locator('.launch .manual');
-  await expect(manual).not.toHaveClass(/disabled/, { timeout: 30_000 });
-  await manual.tap();
-  const dialog = page.locator('.address-dialog');
-  await dialog.locator('input-field input').fill(hostOf(emu));
-  await expect(dialog.locator('.confirm')).not.toHaveClass(/disabled/, { timeout: 30_000 });
-  await dialog.locator('.confirm').tap();
-  await expect(dialog).toHaveCount(0);
-  await expect.poll(() => page.locator('#menu .nav-wifi').first().evaluate((e) => getComputedStyle(e).color), { timeout: 30_000 }).toBe(CONNECTED_GREEN);
-}
 
 const request = (page: Page, r: string): Promise<void> => page.evaluate((x) => (globalThis as any).U.requestPage(x), r);
 const snap = (page: Page) => page.locator('.lib-snap');
@@ -193,7 +180,7 @@ test('a tag keeps the row selected and the chip filters; 100 snapshots disable S
     await panel.locator('vorn-tag').tap();
     await expect(panel.locator('vorn-tag')).toHaveAttribute('active', '');
     await expect(rows(page).locator('visible=true')).toHaveCount(1);
-    await expect(snap(page).locator('.filter-icon')).toHaveClass(/on/);
+    await expect(snap(page).locator('.filter-icon')).toHaveClass(/(^| )on( |$)/);
     await page.screenshot({ path: `${SHOTS}/snap-filter.png` });
     await panel.locator('.lib-icon.none').tap();
     await expect(rows(page).locator('visible=true')).toHaveCount(4);
