@@ -290,3 +290,31 @@ export function rowText(rec: { name?: unknown; date?: unknown; time?: unknown })
   if (name !== '') return name;
   return `${String(rec.date ?? '')}_${String(rec.time ?? '')}`;
 }
+
+// ---------------------------------------------------------------- the keys the SNAP tab's operations store under
+
+export type KeyPlan = { key: string; select?: string } | { refused: 'EXISTS' | 'EMPTY' | 'RESERVED' };
+
+/** SAVE: the typed name trimmed; a listed name, an empty one or a reserved record's key is refused. */
+export function planSave(typed: string, listed: readonly string[], now: number): KeyPlan {
+  const name = String(typed ?? '').trim();
+  if (listed.includes(name)) return { refused: 'EXISTS' };
+  if (name === '') return { refused: 'EMPTY' };
+  if (NOT_SNAPSHOTS.includes(name)) return { refused: 'RESERVED' };
+  return { key: snapKey(name, [], now) };
+}
+
+/** Rename: the name as typed (not trimmed), the old tags, the current time. */
+export function planRename(e: Pick<SnapEntry, 'tags'>, typed: string, listed: readonly string[], now: number): KeyPlan {
+  const name = String(typed ?? '');
+  if (listed.includes(name)) return { refused: 'EXISTS' };
+  if (name === '') return { refused: 'EMPTY' };
+  if (NOT_SNAPSHOTS.includes(name)) return { refused: 'RESERVED' };
+  return { key: snapKey(name, e.tags, now) };
+}
+
+/** UPDATE: same name and tags, the current time. */
+export const planUpdate = (e: Pick<SnapEntry, 'name' | 'tags'>, now: number): KeyPlan => ({ key: snapKey(e.name, e.tags, now) });
+
+/** A tag edit: same name, the new tags, the current time; the same snapshot is selected again. */
+export const planTags = (e: Pick<SnapEntry, 'name'>, csv: string, now: number): KeyPlan => ({ key: snapKey(e.name, tagsOf(csv), now), select: e.name });

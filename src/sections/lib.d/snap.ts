@@ -16,8 +16,8 @@
 import '../../core/globals';
 import { define } from '../../core/registry';
 import {
-  distinctTags, initialSort, loadedName, MAX_SNAPSHOTS, NOT_SNAPSHOTS, readListing, rowShown, snapEnabling, snapKey, sortEntries,
-  sortIcons, sortTap, tagsOf, anySafe, type SnapEntry, type SortMode, type SortState,
+  distinctTags, initialSort, loadedName, MAX_SNAPSHOTS, planRename, planSave, planTags, planUpdate, readListing, rowShown, snapEnabling,
+  sortEntries, sortIcons, sortTap, anySafe, type KeyPlan, type SnapEntry, type SortMode, type SortState,
 } from '../../core/library-kit';
 import { swallowRestOfGesture } from '../../scove.d/engine';
 import type { ListItem } from '../../elements.d/list-item';
@@ -325,7 +325,13 @@ export function createLibSnap(d: LibSnapDeps) {
 
     // ---- operations
     const names = (): string[] => entries.map((e) => e.name);
-    const exists = (): void => void d.modals.mkModalAlert({ title: 'ATTENTION', msg: 'NAME ALREADY EXISTS!' });
+    /** Tells the user why a typed name is refused; true when it is. */
+    const refused = (plan: KeyPlan): plan is Extract<KeyPlan, { refused: string }> => {
+      if (!('refused' in plan)) return false;
+      if (plan.refused === 'EXISTS') d.modals.mkModalAlert({ title: 'ATTENTION', msg: 'NAME ALREADY EXISTS!' });
+      else if (plan.refused === 'RESERVED') alertError('RESERVED NAME');
+      return true;
+    };
 
     const save = (): void => {
       if (entries.length >= MAX_SNAPSHOTS) {
@@ -335,12 +341,10 @@ export function createLibSnap(d: LibSnapDeps) {
       d.modals.mkModalPrompt({
         title: 'SNAPSHOT NAME', prefill: '', placeHolder: 'ENTER NAME', maxlength: 20, acceptInputEmpty: false,
         cbConfirm: (typed: string) => {
-          const name = String(typed ?? '').trim();
-          if (names().includes(name)) return exists();
-          if (name === '') return;
-          if (NOT_SNAPSHOTS.includes(name)) return alertError('RESERVED NAME');
+          const plan = planSave(typed, names(), now());
+          if (refused(plan)) return;
           setBusy(true);
-          d.parset.saveSnap(snapKey(name, [], now()), engine({
+          d.parset.saveSnap(plan.key, engine({
             onend: (r) => {
               const err = failText(r);
               if (err) alertError(err);
@@ -360,7 +364,9 @@ export function createLibSnap(d: LibSnapDeps) {
         msg: [[{ text: sel.name, style: WARN }, { text: ' WILL BE OVERWRITTEN.', style: WARN }], { text: 'THIS ACTION CANNOT BE UNDONE!', style: GREY }],
         cbConfirm: () => {
           setBusy(true);
-          const newKey = snapKey(sel.name, sel.tags, now());
+          const plan = planUpdate(sel, now());
+          if (!('key' in plan)) return;
+          const newKey = plan.key;
           d.parset.saveSnap(newKey, engine({
             onend: (r) => {
               const err = failText(r);
@@ -409,12 +415,10 @@ export function createLibSnap(d: LibSnapDeps) {
       d.modals.mkModalPrompt({
         title: 'SNAPSHOT NAME', prefill: sel.name, placeHolder: 'ENTER NAME', maxlength: 20, acceptInputEmpty: false,
         cbConfirm: (typed: string) => {
-          const name = String(typed ?? '');
-          if (names().includes(name)) return exists();
-          if (name === '') return;
-          if (NOT_SNAPSHOTS.includes(name)) return alertError('RESERVED NAME');
+          const plan = planRename(sel, typed, names(), now());
+          if (refused(plan)) return;
           let failed = false;
-          d.parset.rename(sel.key, snapKey(name, sel.tags, now()), engine({
+          d.parset.rename(sel.key, plan.key, engine({
             onError: (m: string) => {
               failed = true;
               alertError(String(m));
@@ -443,10 +447,11 @@ export function createLibSnap(d: LibSnapDeps) {
     tagEditor.setCallback?.((csv) => {
       const sel = selected();
       if (!sel) return;
-      const tags = tagsOf(String(csv ?? ''));
-      pendingName = sel.name;
+      const plan = planTags(sel, String(csv ?? ''), now());
+      if (!('key' in plan)) return;
+      pendingName = plan.select;
       setBusy(true);
-      d.parset.rename(sel.key, snapKey(sel.name, tags, now()), engine({
+      d.parset.rename(sel.key, plan.key, engine({
         onError: (m: string) => alertError(String(m)),
         onend: () => {
           setBusy(false);
