@@ -224,3 +224,52 @@ test('UPLOAD signed in puts the snapshot on the preset service; without a user i
     await h.stop();
   }
 });
+
+test('leaving the LIBRARY 20 times gives back node and event subscriptions, window listeners and DOM nodes', async ({ page }) => {
+  const { emu, show } = await setup(page);
+  try {
+    show.loadShow('/shows/leak.show', [{ short: 'A' }, { short: 'B' }]);
+    await page.evaluate(() => new Promise((r) => (globalThis as any).A.storage.write(JSON.stringify({ type: 'SNAP', name: 'ONE', date: 1, tags: ['T'] }), { type: 'snapshot.8' }, r)));
+    await request(page, 'RS');
+    await page.evaluate(() => {
+      const g = globalThis as any;
+      const live = { nodes: new Set<unknown>(), events: new Set<unknown>(), listeners: 0 };
+      g.LIVE = live;
+      const wrap = (obj: any, set: Set<unknown>) => {
+        const sub = obj.subscribe.bind(obj);
+        const unsub = obj.unsubscribe.bind(obj);
+        obj.subscribe = (...a: unknown[]) => {
+          const h = sub(...a);
+          for (const x of [h].flat()) if (x) set.add(x);
+          return h;
+        };
+        obj.unsubscribe = (h: unknown) => {
+          for (const x of [h].flat()) set.delete(x);
+          return unsub(h);
+        };
+      };
+      wrap(g.BP, live.nodes);
+      wrap(g.U.ViewController, live.events);
+      const add = window.addEventListener.bind(window);
+      const remove = window.removeEventListener.bind(window);
+      window.addEventListener = ((...a: Parameters<typeof add>) => (live.listeners++, add(...a))) as typeof add;
+      window.removeEventListener = ((...a: Parameters<typeof remove>) => (live.listeners--, remove(...a))) as typeof remove;
+    });
+    const counts = () =>
+      page.evaluate(() => ({ nodes: (globalThis as any).LIVE.nodes.size, events: (globalThis as any).LIVE.events.size, listeners: (globalThis as any).LIVE.listeners, dom: document.getElementsByTagName('*').length }));
+    const visit = async () => {
+      await request(page, 'LIB.SNAP');
+      await expect(page.locator('.lib-snap list-item')).toHaveCount(1);
+      await request(page, 'LIB.SHOW');
+      await expect(page.locator('.lib-show list-item')).toHaveCount(2);
+      await request(page, 'RS');
+      await expect(page.locator('.lib-page')).toHaveCount(0);
+    };
+    await visit(); // a first visit adds the style sheets once
+    const before = await counts();
+    for (let k = 0; k < 20; k++) await visit();
+    expect(await counts()).toEqual(before);
+  } finally {
+    await emu.stop();
+  }
+});
