@@ -273,3 +273,49 @@ test('leaving the LIBRARY 20 times gives back node and event subscriptions, wind
     await emu.stop();
   }
 });
+
+test('list rows of shared presets and invitations: one LOADING alert per row, a blank name asks again, names as text', async ({ page }) => {
+  await openApp(page, { role: 'TANDORA' });
+  await page.waitForFunction(() => !!customElements.get('list-item'));
+  await page.evaluate(() => {
+    const mk = (att: string, data: object) => {
+      const r = document.createElement('list-item') as any;
+      r.setAttribute(att, '');
+      r.setValue(data);
+      r.style.cssText = 'position:fixed;left:0;width:600px;z-index:5';
+      return r;
+    };
+    const friend = mk('friend', { name: '<i>a@b.test</i>', id: '7', view: 'FRIEND' });
+    friend.style.top = '100px';
+    friend.className = 'friend-row';
+    const shared = mk('acc_rej_shared', { name: 'GIG', id: '8', view: 'ACC_REJ_SHARED', type: 'SNAP' });
+    shared.style.top = '200px';
+    shared.className = 'shared-row';
+    document.body.append(friend, shared);
+  });
+  const friend = page.locator('.friend-row');
+  await expect(friend.locator('.label')).toHaveText('<i>a@b.test</i>');
+  // two quick presses: the second comes while the first one's alert already covers the row
+  const press = await page.evaluate(() => (globalThis as any).U.evamend('click'));
+  await friend.locator('.accept').dispatchEvent(press);
+  await friend.locator('.accept').dispatchEvent(press);
+  // the cloud has no service set up here, so the call never answers: the LOADING alert stays, once
+  await expect(modal(page).filter({ hasText: 'LOADING' })).toHaveCount(1);
+  await expect(modal(page).filter({ hasText: 'LOADING' }).locator('.modal-msg')).toHaveText('PLEASE WAIT.');
+  await page.evaluate(() => document.querySelectorAll('.modal').forEach((m) => m.remove()));
+
+  const shared = page.locator('.shared-row');
+  await shared.locator('.accept').tap();
+  await expect(modal(page).locator('.modal-header')).toHaveText('CHANGE PRESET NAME - NAME MUST BE UNIQUE');
+  await expect(modal(page).locator('input-field input')).toHaveValue('GIG');
+  await modal(page).locator('input-field input').fill('   ');
+  await modal(page).locator('.modal_confirm_button').tap();
+  await expect(modal(page).locator('.modal-header')).toHaveText('NAME ERROR');
+  await expect(modal(page).locator('.modal-msg')).toHaveText('EMPTY NAMEERROR: NAME CANNOT BE EMPTY');
+  await modal(page).locator('.modal_confirm_button').tap(); // RENAME asks again
+  await expect(modal(page).locator('.modal-header')).toHaveText('CHANGE PRESET NAME - NAME MUST BE UNIQUE');
+  await modal(page).locator('.modal_cancel_button').tap();
+  await shared.locator('.reject').tap();
+  await expect(modal(page).locator('.modal-msg')).toHaveText('REJECT A SHARED SNAPSHOTGIGTHIS ACTION CANNOT BE UNDONE');
+  expect(await page.locator('i').filter({ hasText: 'a@b.test' }).count()).toBe(0);
+});
