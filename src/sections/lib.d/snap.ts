@@ -211,6 +211,7 @@ export function createLibSnap(d: LibSnapDeps) {
     let busy = false;
     let attached = false;
     let subs: unknown;
+    const tried = new Set<string>();
     const safes = safesIndicator(d, safesBox);
 
     const setBusy = (b: boolean): void => {
@@ -306,10 +307,13 @@ export function createLibSnap(d: LibSnapDeps) {
           if (!attached) return;
           const got = readListing(list);
           for (const k of got.unexpected) d.log('UNEXPECTED KEY FORMAT', k);
-          if (got.migrations.length) {
+          // An old key whose move failed once is not tried again by this view (a broken store would loop).
+          const todo = got.migrations.filter(([a]) => !tried.has(a));
+          if (todo.length) {
             setBusy(true);
-            let left = got.migrations.length;
-            for (const [a, b] of got.migrations)
+            let left = todo.length;
+            for (const [a] of todo) tried.add(a);
+            for (const [a, b] of todo)
               d.parset.rename(a, b, engine({ onend: () => (--left === 0 ? (setBusy(false), listing()) : undefined) }));
             return;
           }
