@@ -230,7 +230,8 @@ test('leaving the LIBRARY 20 times gives back node and event subscriptions, wind
   try {
     show.loadShow('/shows/leak.show', [{ short: 'A' }, { short: 'B' }]);
     await page.evaluate(() => new Promise((r) => (globalThis as any).A.storage.write(JSON.stringify({ type: 'SNAP', name: 'ONE', date: 1, tags: ['T'] }), { type: 'snapshot.8' }, r)));
-    await request(page, 'RS');
+    // away from the library on the settings page, which holds no console subscriptions that come late
+    await request(page, 'SET');
     await page.evaluate(() => {
       const g = globalThis as any;
       const live = { nodes: new Set<unknown>(), events: new Set<unknown>(), listeners: 0 };
@@ -262,13 +263,14 @@ test('leaving the LIBRARY 20 times gives back node and event subscriptions, wind
       await expect(page.locator('.lib-snap list-item')).toHaveCount(1);
       await request(page, 'LIB.SHOW');
       await expect(page.locator('.lib-show list-item')).toHaveCount(2);
-      await request(page, 'RS');
+      await request(page, 'SET');
       await expect(page.locator('.lib-page')).toHaveCount(0);
+      await expect(page.locator('#mainContent .settings-page')).toBeVisible();
     };
     await visit(); // a first visit adds the style sheets once
     const before = await counts();
     for (let k = 0; k < 20; k++) await visit();
-    expect(await counts()).toEqual(before);
+    await expect.poll(counts).toEqual(before);
   } finally {
     await emu.stop();
   }
