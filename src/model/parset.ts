@@ -18,6 +18,7 @@ import { define } from '../core/registry';
 import { LOOPBACK_KEY, CONFIG_KEY, type StorageEngine, type StoreRecord, type StoreResult } from './storage';
 import type { NodeRecord } from './backplane.d/nodepool';
 import { LIB_CONSTANTS, createKey, getKeyObj, getKeyObjOld, unflatten, type KeyObj } from '../core/tools';
+import { listedSnapshotKeys } from '../core/library-kit';
 
 export type { StorageEngine, StoreRecord, StoreResult };
 
@@ -683,7 +684,8 @@ export function createParset(d: ParsetDeps) {
       if (!r.ok || !r.rec) return onError(MSG.unparsable, name);
       const rec = r.rec;
       d.local.keys((list) => {
-        if (list.length >= MAX_SNAPSHOT) return onError(MSG_TRANSFER.full);
+        // The same count as the library's snapshot list, so that SAVE and a download agree on the limit.
+        if (listedSnapshotKeys(list).length >= MAX_SNAPSHOT) return onError(MSG_TRANSFER.full);
         const newKey = cloud.constructKeyForLocalStorage ? cloud.constructKeyForLocalStorage(entry) : createKey({ type: String(meta.type ?? 'SNAP'), name, tags: Array.isArray(meta.tags) ? meta.tags.map(String) : [] }, now);
         const old = list.find((k) => !isReservedStoreKey(k) && isJsonKey(k) && readKey(k)?.name === name);
         const put = (then: () => void): void =>

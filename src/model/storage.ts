@@ -93,6 +93,8 @@ export interface StorageApi extends StorageEngine, Doorstopper {
   inspect(key: string, cb: (r: StoreEntry) => void): void;
   /** Calls back once the database is open and refilled (at once when it is); never when it cannot open. */
   whenOpen(cb: () => void): void;
+  /** For tests: the next write answers the store's error and stores nothing. */
+  failNextWrite(): void;
   LOCALFILE: LocalFileApi;
   LZW: LzwApi;
 }
@@ -477,9 +479,15 @@ export function createStorage(opts: StoreOptions = {}): StorageApi {
     }
   };
 
+  // A fault for tests: the next write answers the store's error and stores nothing.
+  let failNext = false;
   const write = (key: string, record: StoreRecord, cb: (r: StoreResult) => void = noop): void => {
     const text = `cannot write "${key}"`;
     if (typeof key !== 'string' || !isRecord(record)) return fail(`${text}: not a record`, cb);
+    if (failNext) {
+      failNext = false;
+      return fail(text, cb);
+    }
     transact(
       'readwrite',
       (store) => {
@@ -799,6 +807,10 @@ export function createStorage(opts: StoreOptions = {}): StorageApi {
     inspect,
     whenOpen,
     state: () => state,
+    /** For tests: the next write fails as a full or broken store would. */
+    failNextWrite(): void {
+      failNext = true;
+    },
     doorstopper(fn: () => void) {
       release = fn;
       if (releaseDue && !released) {

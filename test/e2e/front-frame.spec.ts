@@ -106,7 +106,7 @@ test.describe('tablet router and header', () => {
     await expect(ask).toContainText('NOT CONNECTED TO A CONSOLE.');
     await expect(ask).toContainText('DO YOU WANT ACCESS TO LIBRARY TO MANAGE SNAPSHOTS DIRECTLY?');
     await ask.locator('.modal_confirm_button').click();
-    await expect(page.locator('#mainContent .page-placeholder[data-page="LIB"]')).toContainText('LIBRARY');
+    await expect(page.locator('#mainContent .lib-page .tab[active]')).toHaveText('SNAP');
     await expect(page.locator('#sectionNameLabel')).toHaveText('LIBRARY');
   });
 
@@ -127,6 +127,7 @@ test.describe('tablet router and header', () => {
       else if (name === 'FRONT OF HOUSE') await expect(page.locator('#mainContent .foh-section .tabs')).toContainText('CH MIX');
       else if (name === 'CONTROL & METERING') await expect(page.locator('#mainContent .cm-page .tab[active]')).toHaveText('CHANNELS');
       else if (name === 'PERSONAL MONITORING') await expect(page.locator('#mainContent .pm-page .tab[active]')).toHaveText('MIXER');
+      else if (name === 'LIBRARY') await expect(page.locator('#mainContent .lib-page .tab[active]')).toHaveText('SNAP');
       else await expect(page.locator('#mainContent .page-placeholder')).toContainText(name);
     }
     const req = (r: string) => page.evaluate((r) => (globalThis as any).U.requestPage(r), r);

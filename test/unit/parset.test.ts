@@ -451,9 +451,16 @@ describe('transfers between the local store and a cloud engine', () => {
     rigWith({}).parset.downloadFromCloudToLocal(entry('A'), o(signedOut.cloud));
     const full = fakeCloud();
     full.records.set('id1', snap);
-    rigWith(Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`k${i}`, {}]))).parset.downloadFromCloudToLocal(entry('A'), o(full.cloud));
+    // The limit counts the snapshots the library lists (preset keys of type SNAP and old-form keys), as SAVE does.
+    const snaps = (n: number) => Array.from({ length: n }, (_, i) => [i % 2 ? `{"type":"SNAP","name":"S${i}","date":${i},"tags":[]}` : `PS_2023-01-02_10:11:12_S${i}`, {}]);
+    rigWith(Object.fromEntries(snaps(100))).parset.downloadFromCloudToLocal(entry('A'), o(full.cloud));
     await settle();
     expect(out.splice(0)).toEqual([['error', 'PLEASE LOGIN FIRST', undefined], ['error', 'INTERNAL MEMORY FULL. PLEASE DELETE SNAPSHOTS FIRST TO ENABLE TRANSFER.', undefined]]);
+    // 99 snapshots beside the settings, the offline record and a channel preset: one more fits.
+    const others = { __cOnfIg: {}, loopback_persistance: {}, PS_loopback_persistance: {}, '{"type":"ch","name":"C","date":1,"tags":[]}': {} };
+    rigWith({ ...Object.fromEntries(snaps(99)), ...others }).parset.downloadFromCloudToLocal(entry('A'), o(full.cloud));
+    await settle();
+    expect(out.splice(0)).toEqual([['end', ' DOWNLOAD SNAP TO LOCAL']]);
 
     const c = fakeCloud();
     c.records.set('id1', snap);
