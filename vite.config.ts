@@ -33,6 +33,8 @@ export default defineConfig(({ mode, command }) => ({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
+    // the mapped modules make one chunk of some 700 kB
+    chunkSizeWarningLimit: 1000,
     // The app's page and the cloud login's return page.
     rollupOptions: {
       input: { index: 'index.html', oauth: 'oauth-return.html' },

@@ -260,7 +260,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
       const v = rec[k];
       if (isChild(v)) walk(v, typeof v.path === 'string' ? v.path : path ? `${path}.${k}` : k);
     }
-    if (!rec.onChanged) rec.onChanged = new Map();
+    // A record gets its subscriber table with its first subscriber: most never have one.
   }
 
   function fixFaderTypes(): void {
@@ -370,8 +370,8 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
 
   function unsubscribeall(): void {
     subs.clear();
-    for (const rec of byPath.values()) rec.onChanged = new Map();
-    for (const rec of byHash.values()) rec.onChanged = new Map();
+    for (const rec of byPath.values()) if (rec.onChanged) rec.onChanged = new Map();
+    for (const rec of byHash.values()) if (rec.onChanged) rec.onChanged = new Map();
     // the numbered nodes lost their model receiver: the next indexing run gives it back
     stale = true;
   }
