@@ -33,22 +33,8 @@ export default defineConfig(({ mode, command }) => ({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
-    // the mapped modules make one chunk of some 700 kB
-    chunkSizeWarningLimit: 1000,
     // The app's page and the cloud login's return page.
-    rollupOptions: {
-      input: { index: 'index.html', oauth: 'oauth-return.html' },
-      // The loader asks for every mapped module at start: they go out in one chunk
-      // (one request, one compression window) rather than one request per file. The
-      // loader's own files stay out of it, so that the modules run only once the
-      // loader asks for them.
-      output: {
-        codeSplitting: {
-          includeDependenciesRecursively: false,
-          groups: [{ name: 'app', test: /[\\/]src[\\/](?!core[\\/]|zorloader\.ts|modmap\.ts|platform[\\/]oauthreturn|platform[\\/]nativeflag).*\.ts$/ }],
-        },
-      },
-    },
+    rollupOptions: { input: { index: 'index.html', oauth: 'oauth-return.html' } },
   },
   // Browser tests hold one console connection per page: a source file saved meanwhile must not reload them.
   server: { host: '127.0.0.1', strictPort: true, ...(process.env.TANDORA_E2E ? { hmr: false, watch: null } : {}) },
