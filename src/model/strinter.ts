@@ -644,6 +644,8 @@ export function digestStream<N>(
   bytes: ArrayLike<number>,
   lookup: (hash: string) => N | undefined,
   receiver: DigestReceiver<N>,
+  /** The same lookup by the hash's 32-bit number: when given, no hash text is built per value. */
+  lookupNum?: (hash: number) => N | undefined,
 ): number {
   const n = bytes.length;
   let pos = 0;
@@ -664,8 +666,9 @@ export function digestStream<N>(
       continue;
     }
     if (b === ADDR) {
-      const hash = hashAhead(bytes, pos + 1)!;
-      const node = lookup(hash);
+      const node = lookupNum
+        ? lookupNum(((bytes[pos + 1]! << 24) | (bytes[pos + 2]! << 16) | (bytes[pos + 3]! << 8) | bytes[pos + 4]!) >>> 0)
+        : lookup(hashAhead(bytes, pos + 1)!);
       const t = pos + 5;
       if (t >= n) break; // the message ends after its hash: wait for the token
       const tok = consumeData(bytes, t);

@@ -4,7 +4,13 @@
  *   tools/netns.sh npx tsx tools/bench/link-dump.ts
  *
  * 1. Digest throughput of a full dump (the app's schema, every leaf): the
- *    splitter and digest alone, and with every value handed to the node tree.
+ *    splitter and digest alone, with every value handed to the node tree, and
+ *    the real receive path (the link's message handler on a socket of ours,
+ *    with the tree) bare and with subscribers like those of the mixing
+ *    screens, next to the wire time of the same bytes at 100 Mbit/s and
+ *    1 Gbit/s; the heap of the tree per node after the dump (run node with
+ *    --expose-gc for that line:
+ *    tools/netns.sh node --expose-gc --import tsx tools/bench/link-dump.ts).
  * 2. Time from socket open to the end of the dump against the console emulator
  *    on loopback (127.0.0.7), with the dump's size in bytes.
  * 3. The node tree's re-indexing per open attempt while a console is
@@ -84,8 +90,77 @@ function time(label: string, fn: () => number, rounds = 15): void {
 }
 
 console.log(`full dump: ${values} values, ${dumpBytes} bytes in ${bodies.length} messages`);
+console.log(`wire time of these bytes: ${((dumpBytes * 8) / 100e6 * 1000).toFixed(1)} ms at 100 Mbit/s, ${((dumpBytes * 8) / 1e9 * 1000).toFixed(1)} ms at 1 Gbit/s`);
 time('digest only          ', () => digestAll(() => {}));
 time('digest + node tree   ', () => digestAll((n, v) => pool.notify(n as never, v)));
+
+/** A link on a socket of ours: gives a function that hands the whole dump to the link's message handler. */
+async function receivePath(tree: ReturnType<typeof createNodepool>): Promise<{ run: () => number; stop: () => void }> {
+  let sock: LinkSocket | undefined;
+  const link = createLink({
+    tree: tree as unknown as LinkTree,
+    vc: { broadcast: () => {} },
+    emitEvent: () => {},
+    report: () => {},
+    settings: {},
+    openSocket: () =>
+      (sock = { binaryType: '', readyState: 1, onopen: null, onmessage: null, onclose: null, onerror: null, send: () => {}, close: () => {} }),
+    log: () => {},
+  });
+  link.connect({ ip: '127.0.0.1', port: 1 });
+  while (!sock) await new Promise((r) => setTimeout(r, 20)); // the link opens at its next loop run
+  sock.onopen!({});
+  return {
+    run: () => {
+      for (const m of bodies) sock!.onmessage!({ data: m });
+      return values;
+    },
+    stop: () => link.shutdown(),
+  };
+}
+
+// Subscribers like those of the mixing screens: every container of the top two levels and every fourth leaf.
+function subscribeLikeScreens(tree: ReturnType<typeof createNodepool>): number {
+  let n = 0;
+  let sink = 0;
+  const cb = (_node: unknown, v: unknown): void => void (sink += v === undefined ? 0 : 1);
+  tree.iterate((rec, path) => {
+    const depth = path.split('.').length;
+    const leaf = tree.isLeaf(rec);
+    if ((!leaf && depth <= 2) || (leaf && n++ % 4 === 0)) tree.subscribe(path, cb);
+  });
+  return tree.getNumberOfSubscriptions();
+}
+
+{
+  const bare = createNodepool(buildSchema(), quiet);
+  bare.doorstopper(() => {});
+  const a = await receivePath(bare);
+  time('link receive, no subscribers ', a.run);
+  a.stop();
+  const screens = createNodepool(buildSchema(), quiet);
+  screens.doorstopper(() => {});
+  const subsN = subscribeLikeScreens(screens);
+  const b = await receivePath(screens);
+  time(`link receive, ${subsN} subscribers`, b.run);
+  b.stop();
+}
+
+const gc = (globalThis as { gc?: () => void }).gc;
+if (gc) {
+  for (let i = 0; i < 4; i++) gc();
+  await new Promise((r) => setTimeout(r, 50));
+  gc();
+  const h0 = process.memoryUsage().heapUsed;
+  const t = createNodepool(buildSchema(), quiet);
+  t.doorstopper(() => {});
+  const r = await receivePath(t);
+  r.run();
+  r.stop();
+  for (let i = 0; i < 4; i++) gc();
+  const h1 = process.memoryUsage().heapUsed;
+  console.log(`heap of the tree after a full dump: ${((h1 - h0) / 1024 / 1024).toFixed(1)} MiB, ${Math.round((h1 - h0) / t.getNumberOfNodes())} bytes per node (${t.getNumberOfNodes()} nodes, schema included)`);
+}
 
 // ---------------------------------------------------------------- 2. over loopback
 const HOST = '127.0.0.7';

@@ -84,6 +84,53 @@ export const NODEPOOL_EXTRAS: readonly string[] = Object.freeze(['hash', 'path',
 
 const MODEL_RECEIVER_ID = 'modelReceiver#0';
 
+/**
+ * The hash index by the hash's 32-bit number, read straight from the wire's
+ * bytes: open addressing in typed arrays, so a lookup builds no string and
+ * the index costs some 15 bytes per node.
+ */
+class NumericHashIndex {
+  private keys: Int32Array;
+  private recs: (NodeRecord | undefined)[];
+  private mask: number;
+  private shift: number;
+
+  constructor(entries: Map<string, NodeRecord>) {
+    let bits = 4;
+    while (1 << bits < entries.size * 2) bits++;
+    this.mask = (1 << bits) - 1;
+    this.shift = 32 - bits;
+    this.keys = new Int32Array(1 << bits);
+    this.recs = new Array<NodeRecord | undefined>(1 << bits).fill(undefined);
+    for (const [hash, rec] of entries) {
+      // Only the keys a wire hash can match (8 lower-case hex digits) are indexed.
+      if (!/^[0-9a-f]{8}$/.test(hash)) continue;
+      this.put(parseInt(hash, 16) | 0, rec);
+    }
+  }
+
+  private slot(key: number): number {
+    return Math.imul(key, 0x9e3779b1) >>> this.shift;
+  }
+
+  private put(key: number, rec: NodeRecord): void {
+    let i = this.slot(key);
+    while (this.recs[i] !== undefined && this.keys[i] !== key) i = (i + 1) & this.mask;
+    this.keys[i] = key;
+    this.recs[i] = rec;
+  }
+
+  get(key: number): NodeRecord | undefined {
+    const k = key | 0;
+    let i = this.slot(k);
+    for (;;) {
+      const r = this.recs[i];
+      if (r === undefined || this.keys[i] === k) return r;
+      i = (i + 1) & this.mask;
+    }
+  }
+}
+
 // ---------------------------------------------------------------------------
 // Pure helpers
 
@@ -130,6 +177,8 @@ export interface NodepoolApi {
   rootNode: () => NodeRecord;
   getNodeByPathname: (path: string) => NodeRecord | undefined;
   getNodeByHash: (hash: string) => NodeRecord | undefined;
+  /** The same lookup by the hash's 32-bit number (as the wire carries it). */
+  getNodeByHashNum: (hash: number) => NodeRecord | undefined;
   subscribe: {
     (path: string, cb: NodeCallback): SubscriptionId | undefined;
     (paths: readonly string[], cb: NodeCallback): (SubscriptionId | undefined)[];
@@ -167,6 +216,14 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
   const byPath = new Map<string, NodeRecord>();
   const byHash = new Map<string, NodeRecord>();
   const subs = new Map<SubscriptionId, string[]>();
+  let byHashNum: NumericHashIndex | undefined;
+  /**
+   * Each tree record's parent as `notify` walks up (the record of its path less
+   * the last member; null at the top), recorded when the record is first
+   * notified and forgotten when the indexes are built again (the only time
+   * they change).
+   */
+  let parents = new Map<NodeRecord, NodeRecord | null>();
   let count = 0;
   let idCounter = 0;
   let groomed = false;
@@ -203,7 +260,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
       const v = rec[k];
       if (isChild(v)) walk(v, typeof v.path === 'string' ? v.path : path ? `${path}.${k}` : k);
     }
-    if (!rec.onChanged) rec.onChanged = new Map();
+    // A record gets its subscriber table with its first subscriber: most never have one.
   }
 
   function fixFaderTypes(): void {
@@ -271,6 +328,8 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     walk(root, '');
     fixFaderTypes();
     groom();
+    byHashNum = new NumericHashIndex(byHash);
+    parents = new Map();
     stale = false;
   }
 
@@ -311,47 +370,73 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
 
   function unsubscribeall(): void {
     subs.clear();
-    for (const rec of byPath.values()) rec.onChanged = new Map();
-    for (const rec of byHash.values()) rec.onChanged = new Map();
+    for (const rec of byPath.values()) if (rec.onChanged) rec.onChanged = new Map();
+    for (const rec of byHash.values()) if (rec.onChanged) rec.onChanged = new Map();
     // the numbered nodes lost their model receiver: the next indexing run gives it back
     stale = true;
   }
 
-  function serve(rec: NodeRecord, node: NodeRecord, value: unknown): void {
+  /**
+   * Calls a record's subscribers. `t0` is the time the previous call ended (or
+   * the notification began); the end of each call is the start of the next, so
+   * the usage accounting reads the clock once per call. Gives the last reading.
+   */
+  function serve(rec: NodeRecord, node: NodeRecord, value: unknown, t0: number): number {
     const table = rec.onChanged;
-    if (!table || table.size === 0) return;
+    if (!table || table.size === 0) return t0;
+    if (table.size === 1) {
+      // One subscriber: nothing can be added or removed before it is called, so no copy.
+      const first = table.entries().next().value!;
+      return call(table, rec, first[0], first[1], node, value, t0);
+    }
     // Entries added while serving wait for the next value; removed ones are skipped.
     for (const id of [...table.keys()]) {
       if (!table.has(id)) continue;
-      const fn = table.get(id);
-      if (typeof fn !== 'function') {
-        table.delete(id);
-        report('NP: invalid function entry removed for', rec.path);
-        continue;
-      }
-      const cb = fn as NodeCallback;
-      const t0 = now();
-      try {
-        cb(node, value);
-      } catch (e) {
-        report('NP: subscriber', id, 'of', rec.path, 'failed on', node.path, e instanceof Error ? e.message : String(e));
-      } finally {
-        cb.usedms = (cb.usedms ?? 0) + (now() - t0);
-      }
+      t0 = call(table, rec, id, table.get(id), node, value, t0);
     }
+    return t0;
+  }
+
+  function call(table: SubscriberTable, rec: NodeRecord, id: string, fn: unknown, node: NodeRecord, value: unknown, t0: number): number {
+    if (typeof fn !== 'function') {
+      table.delete(id);
+      report('NP: invalid function entry removed for', rec.path);
+      return t0;
+    }
+    const cb = fn as NodeCallback;
+    if (t0 < 0) t0 = now();
+    try {
+      cb(node, value);
+    } catch (e) {
+      report('NP: subscriber', id, 'of', rec.path, 'failed on', node.path, e instanceof Error ? e.message : String(e));
+    }
+    const t1 = now();
+    cb.usedms = (cb.usedms ?? 0) + (t1 - t0);
+    return t1;
+  }
+
+  function parentOf(rec: NodeRecord): NodeRecord | undefined {
+    let up = parents.get(rec);
+    if (up === undefined) {
+      const p: string = rec.path ?? '';
+      const dot = p.lastIndexOf('.');
+      up = (dot < 0 ? undefined : byPath.get(p.slice(0, dot))) ?? null;
+      // only the tree's own records are remembered (pseudo-nodes come and go)
+      if (byHash.get(rec.hash) === rec || byPath.get(p) === rec) parents.set(rec, up);
+    }
+    return up ?? undefined;
   }
 
   function notify(node: NodeRecord, value: unknown): void {
     if (!node) return;
     if (debug) debug('comm', 'con->app', node.path, node.value, '->', value);
     const v = convertByWireKind(node.commType, value);
+    // -1: the clock is read only once a subscriber is found
+    let t = -1;
     let rec: NodeRecord | undefined = node;
     while (rec) {
-      serve(rec, node, v);
-      const p: string = rec.path ?? '';
-      const dot = p.lastIndexOf('.');
-      if (dot < 0) break;
-      rec = byPath.get(p.slice(0, dot));
+      t = serve(rec, node, v, t);
+      rec = parentOf(rec);
     }
     node.value = v;
   }
@@ -413,6 +498,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     rootNode: () => root,
     getNodeByPathname: (path) => (typeof path === 'string' ? byPath.get(path) : undefined),
     getNodeByHash: (hash) => (typeof hash === 'string' ? byHash.get(hash) : undefined),
+    getNodeByHashNum: (hash) => (typeof hash === 'number' ? byHashNum?.get(hash) : undefined),
     subscribe: subscribe as NodepoolApi['subscribe'],
     unsubscribe,
     unsubscribeall,

@@ -177,6 +177,11 @@ export function createLink(deps: LinkDeps): WscomApi {
   const wdFallback: LinkNode = { path: WATCHDOG_PATH, hash: hashgen(WATCHDOG_PATH) };
   const watchdogNode = (): LinkNode => tree.getNodeByPathname(WATCHDOG_PATH) ?? wdFallback;
   const lookup = (h: string): LinkNode | undefined => tree.getNodeByHash(h) ?? (h === wdFallback.hash ? wdFallback : undefined);
+  const wdFallbackNum = parseInt(wdFallback.hash, 16) >>> 0;
+  const byNum = tree.getNodeByHashNum?.bind(tree);
+  const lookupNum = byNum ? (h: number): LinkNode | undefined => byNum(h) ?? (h === wdFallbackNum ? wdFallback : undefined) : undefined;
+  /** The origin of the values of the message being digested: one record and one clock reading per message. */
+  let stamp: LinkNode['origin'];
 
   const later = (ms: number, fn: () => void): ReturnType<typeof setTimeout> => {
     const t = setTimeout(() => {
@@ -308,7 +313,7 @@ export function createLink(deps: LinkDeps): WscomApi {
         node.usedAsWatchdog = false;
         vc.broadcast('CONSOLE_PONG');
       }
-      node.origin = { when: now(), who: 'C' };
+      node.origin = stamp ??= { when: now(), who: 'C' };
       try {
         sink(node, item.value);
       } catch (err) {
@@ -337,7 +342,8 @@ export function createLink(deps: LinkDeps): WscomApi {
         all.set(undigested);
         all.set(fresh, undigested.length);
       }
-      const done = digestStream(all, lookup, treeReceiver);
+      stamp = undefined;
+      const done = digestStream(all, lookup, treeReceiver, lookupNum);
       undigested = done >= all.length ? new Uint8Array(0) : all.slice(done);
     } catch (err) {
       report(`console message handling failed: ${String(err)}`);
@@ -516,7 +522,8 @@ export function createLink(deps: LinkDeps): WscomApi {
         const bytes = bytesOf(ev.data);
         if (!bytes) return;
         hsSplitter.feed(bytes);
-        digestStream(hsSplitter.channel(1)!, lookup, collector);
+        stamp = undefined;
+        digestStream(hsSplitter.channel(1)!, lookup, collector, lookupNum);
       } catch (err) {
         report(`handshake message handling failed: ${String(err)}`);
       }

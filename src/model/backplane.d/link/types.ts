@@ -27,6 +27,8 @@ export interface LinkNode {
 export interface LinkTree {
   getNodeByPathname(path: string): LinkNode | undefined;
   getNodeByHash(hash: string): LinkNode | undefined;
+  /** The hash lookup by the hash's 32-bit number, when the tree has one. */
+  getNodeByHashNum?(hash: number): LinkNode | undefined;
   notify(node: LinkNode, value: unknown): void;
   ConsoleVersions?: { setFirmware(firmware?: string): void };
 }
