@@ -1,0 +1,112 @@
+/**
+ * The channel editor's send tab and the tap EQ dialog, on a touch tablet,
+ * against the console emulator (inside tools/netns.sh): the send strips per
+ * family, their bindings, the channel's tap point, tap width and TAP EQ, the
+ * dialog's dot drag, SOLO, ON and closing, and the scroll position carried
+ * from strip to strip.
+ */
+import { test, type Locator, type Page } from '@playwright/test';
+import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
+import { startOwnEmulator } from './console-kit';
+import { expect, openFoh } from './front-fixture';
+
+let emu: ConsoleEmulator;
+test.beforeEach(async () => {
+  emu = await startOwnEmulator();
+});
+test.afterEach(async () => {
+  await emu?.stop();
+});
+test.use({ hasTouch: true });
+
+const shot = (name: string) => `reports/foh-screens/${name}`;
+const slot = (page: Page, i: number) => page.locator('.foh-slots > .channel-strip').nth(i - 1);
+const bankButton = (page: Page, label: string) => page.locator('switch-field.bank-select > div', { hasText: new RegExp(`^${label}$`) });
+const editor = (page: Page) => page.locator('.foh-chedit');
+const sendTab = (page: Page) => page.locator('.foh-chedit .foh-send');
+const strips = (page: Page) => sendTab(page).locator('.send-strips > .channel-strip');
+const subscribers = (page: Page, path: string) => page.evaluate((p) => (globalThis as any).BP.getNodeByPathname(p)?.onChanged?.size ?? 0, path);
+
+/** Opens a strip's editor by a tap on its tile in the given bank, then its send tab. */
+async function openSends(page: Page, bank: string, index: number, strip: string): Promise<void> {
+  await bankButton(page, bank).tap();
+  await expect(slot(page, index).locator('.strip-tile')).toHaveAttribute('node', strip);
+  await slot(page, index).locator('.strip-tile').tap();
+  await expect(editor(page)).toHaveAttribute('strip', strip);
+  await page.locator('.foh-chedit .chedit-tiles [data-tab="send"]').tap();
+  await expect(sendTab(page)).toHaveAttribute('strip', strip);
+}
+
+/** A touch drag through CDP from a point by (dx, dy), in steps. */
+async function touchDragAt(page: Page, x: number, y: number, dx: number, dy: number, steps = 8): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number, py: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: px, y: py, id: 1 }] });
+  await touch('touchStart', x, y);
+  for (let k = 1; k <= steps; k++) {
+    await touch('touchMove', x + (dx * k) / steps, y + (dy * k) / steps);
+    await page.waitForTimeout(20);
+  }
+  await touch('touchEnd', x + dx, y + dy);
+  await cdp.detach();
+}
+
+async function centreOf(l: Locator): Promise<{ x: number; y: number }> {
+  const b = (await l.boundingBox())!;
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+}
+
+/** The stroke of the send tile's line for bus 3 (x 32), other than its grey track. */
+const bus3Line = (page: Page) =>
+  page.locator('.foh-chedit .chedit-tiles [data-tab="send"]').evaluate((e) => {
+    const ops = (e as any).ops() as any[];
+    return ops.filter((o) => o.op === 'line' && o.x1 === 32 && o.stroke !== '#666666').map((o) => o.stroke).pop() ?? null;
+  });
+
+test('ch.9: 24 strips; a fader writes its send level, the seventh pan dial opens its send settings, TAP POINT and tap width write', async ({ page }) => {
+  emu.set('ch.9.send.3.on', 1);
+  emu.set('ch.9.send.3.lvl', 0);
+  emu.set('ch.9.send.3.mode', 'PRE');
+  emu.set('ch.9.send.3.pon', 0);
+  emu.set('ch.9.ptap', 'PFL');
+  await openFoh(page, emu);
+  await openSends(page, 'CH 1-12', 9, 'ch.9');
+  await expect(strips(page)).toHaveCount(24);
+  const tiles = await strips(page).locator('.strip-tile').evaluateAll((els) => els.map((e) => e.getAttribute('node')));
+  expect(tiles).toEqual([...Array.from({ length: 16 }, (_, i) => `bus.${i + 1}`), ...Array.from({ length: 8 }, (_, i) => `mtx.${i + 1}`)]);
+  await expect(strips(page).nth(6).locator('.strip-pan')).toHaveAttribute('node', 'ch.9.send.7');
+  await expect(strips(page).nth(6).locator('.strip-pan')).toHaveAttribute('enable-events', '');
+  await expect(strips(page).locator('.strip-pre')).toHaveCount(0);
+  await expect(strips(page).nth(17).locator('.strip-level')).toHaveAttribute('node', 'ch.9.send.MX2.lvl');
+  await expect(strips(page).nth(17).locator('.strip-button')).toHaveAttribute('node', 'ch.9.send.MX2.on');
+  await page.waitForTimeout(150);
+  await page.screenshot({ path: shot('send-ch9.png') });
+
+  // the fader of the third strip
+  const lvlFrom = emu.stats.writes.length;
+  const fader = strips(page).nth(2).locator('.strip-level');
+  const f = await centreOf(fader);
+  await touchDragAt(page, f.x, f.y + 20, 0, -60);
+  await expect.poll(() => emu.stats.writes.slice(lvlFrom).some((w) => w.path === 'ch.9.send.3.lvl')).toBe(true);
+
+  // the seventh pan dial: the send settings of ch.9.send.7
+  await strips(page).nth(6).locator('.strip-pan').tap();
+  const settings = page.locator('.modal', { hasText: 'SEND SETTINGS CH.9 ->' });
+  await expect(settings).toBeVisible();
+  await expect(settings).toContainText('BUS.7');
+  await settings.locator('.modal-close').first().tap();
+  await expect(settings).toHaveCount(0);
+
+  // TAP POINT: POST FDR writes AFL, and the send tile's bus 3 line turns green
+  await expect.poll(() => bus3Line(page)).toBe('#e50041');
+  await sendTab(page).locator('.send-tap-point .dd-face').tap();
+  await page.locator('.dd-list > div', { hasText: /^POST FDR$/ }).tap();
+  await expect.poll(() => emu.get('ch.9.ptap')).toBe('AFL');
+  await expect.poll(() => bus3Line(page)).toBe('#16D705');
+
+  // tap width
+  const widFrom = emu.stats.writes.length;
+  const wid = await centreOf(sendTab(page).locator('.send-tap-width rotary-control'));
+  await touchDragAt(page, wid.x, wid.y, 0, 60);
+  await expect.poll(() => emu.stats.writes.slice(widFrom).some((w) => w.path === 'ch.9.tapwid')).toBe(true);
+});
