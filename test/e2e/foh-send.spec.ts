@@ -110,3 +110,81 @@ test('ch.9: 24 strips; a fader writes its send level, the seventh pan dial opens
   await touchDragAt(page, wid.x, wid.y, 0, 60);
   await expect.poll(() => emu.stats.writes.slice(widFrom).some((w) => w.path === 'ch.9.tapwid')).toBe(true);
 });
+
+const eqc = (page: Page) => page.locator('.modal eq-control');
+/** A point of the tap EQ graph (graph units) on the screen. */
+const graphToScreen = (page: Page, x: number, y: number) =>
+  eqc(page).evaluate((e, [x, y]) => {
+    const g = e.shadowRoot!.querySelector('.graph') as SVGGElement;
+    const p = new DOMPoint(x, y).matrixTransform(g.getScreenCTM()!);
+    return { x: p.x, y: p.y };
+  }, [x, y]);
+const dotAt = (page: Page, n: number) =>
+  eqc(page).evaluate((e, n) => {
+    const t = e.shadowRoot!.querySelector(`.dot[data-band="${n}"]`)!.getAttribute('transform') ?? '';
+    const m = /translate\(([-\d.e]+) ([-\d.e]+)\)/.exec(t);
+    return m ? { x: Number(m[1]), y: Number(m[2]) } : null;
+  }, n);
+const PEQ_LEAVES = ['on', '1f', '1g', '1q', '2f', '2g', '2q', '3f', '3g', '3q'].map((l) => `ch.9.peq.${l}`);
+
+test('TAP EQ - CH.9: the MID dot dragged to the right edge writes 20000 before the gain and stays through late echoes; SOLO, ON, a console change, closing', async ({ page }) => {
+  emu.set('ch.9.peq.on', 1);
+  emu.set('ch.9.$presolo', 0);
+  await openFoh(page, emu);
+  await openSends(page, 'CH 1-12', 9, 'ch.9');
+  const before = await Promise.all([...PEQ_LEAVES, 'ch.9.peq', 'ch.9.$presolo'].map((p) => subscribers(page, p)));
+  await sendTab(page).locator('.send-tap-eq .dd-face').tap();
+  const dialog = page.locator('.modal', { hasText: 'TAP EQ - CH.9' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.locator('.modal-header')).toHaveText('TAP EQ - CH.9');
+  await expect(eqc(page)).toHaveAttribute('node', 'ch.9.peq');
+  await expect.poll(() => dotAt(page, 2)).not.toBeNull();
+  await page.waitForTimeout(150);
+  await page.screenshot({ path: shot('tap-eq-ch9.png') });
+
+  // the MID dot to beyond the right edge, with every write echoed to the writer 100 ms late
+  (emu.faults as { echoBackMs?: number }).echoBackMs = 100;
+  const from = emu.stats.writes.length;
+  const mid = await dotAt(page, 2);
+  const start = await graphToScreen(page, mid!.x, mid!.y);
+  const edge = await graphToScreen(page, 1024 + 60, mid!.y);
+  await touchDragAt(page, start.x, start.y, edge.x - start.x, 0, 10);
+  await expect.poll(() => emu.get('ch.9.peq.2f')).toBe(20000);
+  const log = emu.stats.writes.slice(from).filter((w) => w.path.startsWith('ch.9.peq.2'));
+  expect(log[0]!.path).toBe('ch.9.peq.2f');
+  expect(log[1]!.path).toBe('ch.9.peq.2g');
+  expect(log.every((w, i) => w.path === (i % 2 ? 'ch.9.peq.2g' : 'ch.9.peq.2f'))).toBe(true);
+  expect(log.filter((w) => w.path.endsWith('g')).every((w) => Math.round(Number(w.value) * 10) === Number(w.value) * 10)).toBe(true);
+  expect(log.filter((w) => w.path.endsWith('f')).every((w) => Number.isInteger(Number(w.value)))).toBe(true);
+  // the echoes of the last write go out 100 ms after it came in; a console change sent after them arrives after them
+  const echoesOut = new Promise((r) => setTimeout(r, 150));
+  await echoesOut;
+  delete (emu.faults as { echoBackMs?: number }).echoBackMs;
+  emu.set('ch.9.peq.3q', 4);
+  await expect.poll(() => page.evaluate(() => (globalThis as any).BP.getNodeByPathname('ch.9.peq.3q').value)).toBe(4);
+  expect((await dotAt(page, 2))!.x).toBeCloseTo(1024, 3);
+
+  // SOLO writes the strip's pre solo, beside the tap EQ
+  await eqc(page).locator('.btn-solo').tap();
+  await expect.poll(() => emu.get('ch.9.$presolo')).toBe(1);
+
+  // the console's band 1 gain redraws the curve
+  const col = (f: number) => Math.round((1024 * Math.log10(f / 20)) / 3);
+  const at1 = () => eqc(page).evaluate((e, c) => (e as any).lastResponse[c], col(Number(emu.get('ch.9.peq.1f'))));
+  const flat = await at1();
+  emu.set('ch.9.peq.1g', 9);
+  await expect.poll(async () => (await at1()) - flat).toBeGreaterThan(8);
+
+  // ON off greys the curve
+  await eqc(page).locator('.btn-on').tap();
+  await expect.poll(() => emu.get('ch.9.peq.on')).toBe(0);
+  await expect.poll(() => eqc(page).evaluate((e) => e.shadowRoot!.querySelector('.curve-eq')!.getAttribute('stroke'))).toBe('var(--grey)');
+  await page.screenshot({ path: shot('tap-eq-ch9-off.png') });
+
+  // a tap in the content keeps the dialog; one on the backdrop closes it and lets go of every binding
+  await dialog.locator('.modal-header .modal-title').tap();
+  await expect(dialog).toBeVisible();
+  await page.touchscreen.tap(5, 760);
+  await expect(dialog).toHaveCount(0);
+  expect(await Promise.all([...PEQ_LEAVES, 'ch.9.peq', 'ch.9.$presolo'].map((p) => subscribers(page, p)))).toEqual(before);
+});
