@@ -188,3 +188,48 @@ test('TAP EQ - CH.9: the MID dot dragged to the right edge writes 20000 before t
   await expect(dialog).toHaveCount(0);
   expect(await Promise.all([...PEQ_LEAVES, 'ch.9.peq', 'ch.9.$presolo'].map((p) => subscribers(page, p)))).toEqual(before);
 });
+
+test('bus.5: its own strip blank but for the tile; main.2: 8 strips to the matrices; the scroll position goes from ch.1 to ch.2', async ({ page }) => {
+  await openFoh(page, emu);
+  await openSends(page, 'BUS 1-8', 5, 'bus.5');
+  await expect(strips(page)).toHaveCount(24);
+  await expect(sendTab(page).locator('.send-tap')).toHaveCount(0);
+  const own = strips(page).nth(4);
+  await expect(own.locator('.strip-tile')).toHaveAttribute('node', 'bus.5');
+  for (const part of ['.strip-pan', '.strip-pre', '.strip-level', '.strip-button']) await expect(own.locator(part)).not.toHaveAttribute('node', /./);
+  await expect(own.locator('.strip-level')).toBeHidden();
+  const third = strips(page).nth(2);
+  await expect(third.locator('.strip-pre')).toHaveAttribute('node', 'bus.5.send.3.pre');
+  await expect(third.locator('.strip-level')).toHaveAttribute('node', 'bus.5.send.3.lvl');
+  await expect(third.locator('.strip-button')).toHaveAttribute('node', 'bus.5.send.3.on');
+  await expect(third.locator('.strip-pan')).toBeHidden();
+  await page.waitForTimeout(150);
+  await page.screenshot({ path: shot('send-bus5.png') });
+
+  await openSends(page, 'MAIN/MTX', 2, 'main.2');
+  await expect(strips(page)).toHaveCount(8);
+  expect(await strips(page).locator('.strip-tile').evaluateAll((els) => els.map((e) => e.getAttribute('node')))).toEqual(Array.from({ length: 8 }, (_, i) => `mtx.${i + 1}`));
+  expect(await strips(page).locator('.strip-level').evaluateAll((els) => els.map((e) => e.getAttribute('node')))).toEqual(Array.from({ length: 8 }, (_, i) => `main.2.send.MX${i + 1}.lvl`));
+  await expect(strips(page).nth(0).locator('.strip-pre')).toHaveAttribute('node', 'main.2.send.MX1.pre');
+
+  // a swipe on ch.1's strip tiles scrolls to the matrices; ch.2 opens there too
+  await openSends(page, 'CH 1-12', 1, 'ch.1');
+  const row = sendTab(page).locator('.send-strips');
+  const rowBox = (await row.boundingBox())!;
+  for (let k = 0; k < 6 && (await row.evaluate((r) => r.scrollLeft < r.scrollWidth - r.clientWidth - 1)); k++) {
+    await touchDragAt(page, rowBox.x + rowBox.width - 20, rowBox.y + 20, -(rowBox.width - 60), 0, 6);
+  }
+  await expect.poll(() => row.evaluate((r) => r.scrollLeft)).toBeGreaterThan(0);
+  const mtxInView = () =>
+    sendTab(page).evaluate((t) => {
+      const r = t.querySelector('.send-strips')!.getBoundingClientRect();
+      const m = t.querySelector('.strip-tile[node="mtx.5"]')!.getBoundingClientRect();
+      return m.left >= r.left - 1 && m.right <= r.right + 1;
+    });
+  await expect.poll(mtxInView).toBe(true);
+  const left = await row.evaluate((r) => r.scrollLeft);
+  await slot(page, 2).locator('.strip-tile').tap();
+  await expect(sendTab(page)).toHaveAttribute('strip', 'ch.2');
+  await expect.poll(() => sendTab(page).locator('.send-strips').evaluate((r) => r.scrollLeft)).toBe(left);
+  await expect.poll(mtxInView).toBe(true);
+});
