@@ -233,3 +233,49 @@ test('bus.5: its own strip blank but for the tile; main.2: 8 strips to the matri
   await expect.poll(() => sendTab(page).locator('.send-strips').evaluate((r) => r.scrollLeft)).toBe(left);
   await expect.poll(mtxInView).toBe(true);
 });
+
+test('eq-control: a path without a tap EQ node builds the graph only; node is read once; a knob turn writes its band leaf', async ({ page }) => {
+  await openFoh(page, emu);
+  const from = emu.stats.writes.length;
+  const subs = () => page.evaluate(() => (globalThis as any).A.nodepool.getNumberOfSubscriptions());
+  const base = await subs();
+  const parts = await page.evaluate(() => {
+    const out: Record<string, number[]> = {};
+    for (const node of ['ch.9.eq', 'ch.99.peq']) {
+      const e = document.createElement('eq-control');
+      e.setAttribute('node', node);
+      e.style.cssText = 'position:absolute; left:0; top:0; width:600px; height:300px';
+      document.body.appendChild(e);
+      const r = e.shadowRoot!;
+      out[node] = [r.querySelectorAll('.graph').length, r.querySelectorAll('.curve-eq').length, r.querySelectorAll('.dot, .knob, .btn-on, .btn-solo, .band-selector').length];
+      e.remove();
+    }
+    return out;
+  });
+  expect(parts).toEqual({ 'ch.9.eq': [1, 1, 0], 'ch.99.peq': [1, 1, 0] });
+  expect(await subs()).toBe(base);
+
+  // a live element keeps its first path; the knob of band 1's gain writes ch.9.peq.1g
+  await page.evaluate(() => {
+    const e = document.createElement('eq-control');
+    e.id = 'tap';
+    e.setAttribute('node', 'ch.9.peq');
+    e.style.cssText = 'position:absolute; left:0; top:0; width:1000px; height:511px; z-index:1000';
+    document.body.appendChild(e);
+    e.setAttribute('node', 'ch.8.peq');
+  });
+  const tap = page.locator('#tap');
+  await expect(tap.locator('.knob-1g')).toBeVisible();
+  await expect(tap.locator('.knob-2g')).toBeHidden();
+  const knob = await centreOf(tap.locator('.knob-1g svg').first());
+  await touchDragAt(page, knob.x, knob.y, 0, -40);
+  await expect.poll(() => Number(emu.get('ch.9.peq.1g'))).toBeGreaterThan(0);
+  const writes = emu.stats.writes.slice(from).map((w) => w.path);
+  expect(writes.every((p) => p === 'ch.9.peq.1g')).toBe(true);
+  await tap.locator('.band-selector g').nth(2).tap();
+  await expect(tap.locator('.knob-3f')).toBeVisible();
+  await expect(tap.locator('.knob-1g')).toBeHidden();
+  expect(await tap.evaluate((e) => e.shadowRoot!.querySelector('.marker[data-band="3"] line')!.getAttribute('stroke'))).toBe('var(--blue)');
+  await tap.evaluate((e) => e.remove());
+  expect(await subs()).toBe(base);
+});
