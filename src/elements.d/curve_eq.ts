@@ -27,6 +27,7 @@ import {
   xover48SetFilter,
   type Biquad,
 } from '../lib/dsp';
+import { EqControl } from './tap_eq';
 import { createButton, createRotary, createSVG, createSwitch, createText, type SvgButton, type SvgRotary, type SvgSwitch, type SvgText } from '../lib/svg';
 
 // ------------------------------------------------------------ geometry
@@ -279,7 +280,7 @@ const hide = (el: Element, hidden: boolean): void => {
   else el.removeAttribute('display');
 };
 
-class KnobGroup {
+export class KnobGroup {
   readonly g: SVGGElement;
   readonly label: SvgText;
   readonly rot: SvgRotary;
@@ -290,9 +291,9 @@ class KnobGroup {
   /** The parameter the knob writes (filter layer knobs 1 and 2 take theirs from the model). */
   param: string;
 
-  constructor(readonly name: string, x: number, y: number, parent: Element) {
+  constructor(readonly name: string, x: number, y: number, parent: Element, scale = 1.2) {
     this.param = name;
-    this.g = svgNode('g', { transform: `translate(${x} ${y}) scale(1.2)`, class: `knob knob-${name}` }, parent);
+    this.g = svgNode('g', { transform: scale === 1 ? `translate(${x} ${y})` : `translate(${x} ${y}) scale(${scale})`, class: `knob knob-${name}` }, parent);
     this.label = createText({ left: 0, top: 0, size: '12px', value: name.toUpperCase() });
     this.rot = createRotary({ x: 0, y: 28, style: knobStyle(name) });
     this.text = createText({ left: 0, top: 60, size: '12px', col: 'var(--off-white)', value: '' });
@@ -321,6 +322,36 @@ class KnobGroup {
       else if (e.type === 'end') this.rot.setActive(false);
       fn(e);
     }));
+  }
+}
+
+/**
+ * The grid of a graph w × h (20 Hz … 20 kHz, ±20 dB): 28 frequency lines with
+ * 16 labels 10 below the graph, and a line every 5 dB labelled 15 … −15 at 10
+ * right of it.
+ */
+export function drawFreqGrid(graph: SVGGElement, w: number, h: number): void {
+  const lines: number[] = [];
+  for (let d = 10; d <= 10000; d *= 10) for (let m = d === 10 ? 2 : 1; m <= 9; m++) lines.push(m * d);
+  lines.push(10000, 20000);
+  const uniq = [...new Set(lines)].filter((f) => f >= 20 && f <= 20000).sort((a, b) => a - b);
+  const grid = svgNode('g', { class: 'grid' }, graph);
+  for (const f of uniq) {
+    const x = (w * Math.log10(f / 20)) / 3;
+    svgNode('line', { x1: x, y1: 0, x2: x, y2: h, stroke: 'var(--grey)', 'stroke-width': 0.5 }, grid);
+    const first = Number(String(f)[0]);
+    if ([1, 2, 3, 4, 6].includes(first)) {
+      const t = svgNode('text', { x, y: h + 10, fill: 'var(--grey)', 'font-size': 10, 'text-anchor': 'middle', 'dominant-baseline': 'hanging' }, grid);
+      t.textContent = f >= 1000 ? `${f / 1000}k` : String(f);
+    }
+  }
+  for (let i = 0; i <= 8; i++) {
+    const y = (i * h) / 8;
+    svgNode('line', { x1: 0, y1: y, x2: w, y2: y, stroke: 'var(--grey)', 'stroke-width': i === 4 ? 1 : 0.5 }, grid);
+    if (i > 0 && i < 8) {
+      const t = svgNode('text', { x: w + 10, y, fill: 'var(--grey)', 'font-size': 10, 'dominant-baseline': 'central' }, grid);
+      t.textContent = String(20 - i * 5);
+    }
   }
 }
 
@@ -466,28 +497,7 @@ export class EditEq extends ElementBase {
   }
 
   drawGrid(graph: SVGGElement): void {
-    const lines: number[] = [];
-    for (let d = 10; d <= 10000; d *= 10) for (let m = d === 10 ? 2 : 1; m <= 9; m++) lines.push(m * d);
-    lines.push(10000, 20000);
-    const uniq = [...new Set(lines)].filter((f) => f >= 20 && f <= 20000).sort((a, b) => a - b);
-    const grid = svgNode('g', { class: 'grid' }, graph);
-    for (const f of uniq) {
-      const x = freq2x(f);
-      svgNode('line', { x1: x, y1: 0, x2: x, y2: GRAPH_H, stroke: 'var(--grey)', 'stroke-width': 0.5 }, grid);
-      const first = Number(String(f)[0]);
-      if ([1, 2, 3, 4, 6].includes(first)) {
-        const t = svgNode('text', { x, y: GRAPH_H + 10, fill: 'var(--grey)', 'font-size': 10, 'text-anchor': 'middle', 'dominant-baseline': 'hanging' }, grid);
-        t.textContent = f >= 1000 ? `${f / 1000}k` : String(f);
-      }
-    }
-    for (let i = 0; i <= 8; i++) {
-      const y = i * 32;
-      svgNode('line', { x1: 0, y1: y, x2: GRAPH_W, y2: y, stroke: 'var(--grey)', 'stroke-width': i === 4 ? 1 : 0.5 }, grid);
-      if (i > 0 && i < 8) {
-        const t = svgNode('text', { x: GRAPH_W + 10, y, fill: 'var(--grey)', 'font-size': 10, 'dominant-baseline': 'central' }, grid);
-        t.textContent = String(20 - i * 5);
-      }
-    }
+    drawFreqGrid(graph, GRAPH_W, GRAPH_H);
   }
 
   /** Builds everything for a path (a second call first removes what the first one built). */
@@ -1228,5 +1238,6 @@ declare module '../core/registry' {
 define('el_curve_eq', ['backplane', 'utils', 'svg', 'dsp'], () => {
   addDrawDot();
   registerKind('edit-eq', EditEq as unknown as CustomElementConstructor);
+  registerKind('eq-control', EqControl as unknown as CustomElementConstructor);
   return { EditEq, eqBandKeys, eqResponse, filterResponse };
 });

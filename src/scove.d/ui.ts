@@ -716,7 +716,7 @@ declare module '../core/registry' {
   }
 }
 
-// The facade and the dialog library are taken late; the tap EQ dialog is asked for and not used.
+// The facade and the dialog library are taken late; so is the tap EQ dialog (it needs the toolkit).
 define('scui', ['factory', 'utils', 'const', 'scworld', 'scuiinp', 'scuiout', 'scuimtr', 'scuidd', 'iconmonger'], (f, u, _c, _w, inp, out, mtr, dd) => {
   setHost({ factory: f, utils: u });
   injectStyles();

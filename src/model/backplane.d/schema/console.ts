@@ -173,7 +173,7 @@ function levels(family: Family): Spec[] {
   ];
   if (family === 'bus' || family === 'main' || family === 'mtx') s.push(L('busmono', 'BUS MONO', ONOFF, 0));
   if (family === 'bus') s.push(L('busmode', 'BUS MODE', list('PRE,POST,GRP', { lenum: ['TAP', 'POST', 'GROUP'] }), 'POST'));
-  s.push(L('tapwid', 'TAP WIDTH', ONOFF, 0), L('ptap', 'PROCESS TAP', family === 'ch' || family === 'aux' ? TAP_CH : TAP_BUS, family === 'ch' || family === 'aux' ? 'POST' : 'AFL'));
+  s.push(L('tapwid', 'TAP WIDTH', WIDTH, 100), L('ptap', 'PROCESS TAP', family === 'ch' || family === 'aux' ? TAP_CH : TAP_BUS, family === 'ch' || family === 'aux' ? 'POST' : 'AFL'));
   s.push(L('mon', 'MONITOR', ONOFF, 0), G(
     'dly',
     'DELAY',
