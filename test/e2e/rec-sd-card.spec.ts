@@ -6,6 +6,7 @@
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { hostOf, startOwnEmulator } from './console-kit';
 import { openApp } from './front-fixture';
+import { trackLive } from './leak-kit';
 import { Recorders, type CardSession } from '../../tools/console-emulator/recorders';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 
@@ -424,27 +425,7 @@ test('leaving SD 1 20 times gives back node and meter subscriptions and DOM node
     await request(page, 'RS');
     await expect(page.locator('.sd-ab')).toHaveCount(0);
     await routingIn(page);
-    await page.evaluate(() => {
-      const g = globalThis as any;
-      const live = { nodes: new Set<unknown>(), meters: new Set<unknown>() };
-      g.LIVE = live;
-      const wrap = (obj: any, set: Set<unknown>) => {
-        const sub = obj.subscribe.bind(obj);
-        const unsub = obj.unsubscribe.bind(obj);
-        obj.subscribe = (...a: unknown[]) => {
-          const h = sub(...a);
-          for (const x of [h].flat()) if (x) set.add(x);
-          return h;
-        };
-        obj.unsubscribe = (h: unknown) => {
-          for (const x of [h].flat()) set.delete(x);
-          return unsub(h);
-        };
-      };
-      wrap(g.BP, live.nodes);
-      wrap(g.BP.MeterMonger, live.meters);
-    });
-    const counts = () => page.evaluate(() => ({ nodes: (globalThis as any).LIVE.nodes.size, meters: (globalThis as any).LIVE.meters.size, dom: document.getElementsByTagName('*').length }));
+    const counts = await trackLive(page);
     const view = page.locator('.sd-ab.card1');
     await request(page, 'REC.SD 1');
     await expect(sessionRows(view)).toHaveCount(3);

@@ -1,6 +1,6 @@
 // Shared start of the browser benches: the Vite dev server on a free loopback
 // port (root = repo) and Debian's Chromium. Run inside the test namespace.
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { createServer, type ViteDevServer } from 'vite';
 
@@ -30,4 +30,23 @@ export async function startBrowser(opts: { logLevel?: 'warn' | 'error'; args?: s
       await server.close();
     },
   };
+}
+
+/** Stores the TANDORA role with a loopback IP trunk, opens the app and waits until it has started. */
+export async function openApp(page: Page, port: number): Promise<void> {
+  await page.goto(`http://127.0.0.1:${port}/test/e2e/pages/storage-blank.html`);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const req = indexedDB.open('storage4vorn');
+        req.onupgradeneeded = () => req.result.createObjectStore('key_val', { keyPath: '__sleutel__' });
+        req.onsuccess = () => {
+          const tx = req.result.transaction('key_val', 'readwrite');
+          tx.objectStore('key_val').put({ role: 'TANDORA', ipTrunk: '127.0.1.', __sleutel__: '__cOnfIg' });
+          tx.oncomplete = () => (req.result.close(), resolve());
+        };
+      }),
+  );
+  await page.goto(`http://127.0.0.1:${port}/index.html`);
+  await page.waitForFunction(() => document.getElementById('mainContent')?.getAttribute('data-started') === 'true', undefined, { timeout: 30_000 });
 }

@@ -4,27 +4,13 @@
 // server with no console selected (writes are counted at the console model
 // and go nowhere). Run inside the test namespace:
 //   tools/netns.sh npx tsx tools/bench/pm-views.ts
-import { startBrowser } from './browser-kit';
+import { openApp, startBrowser } from './browser-kit';
 
 const b = await startBrowser();
 try {
   const page = await b.browser.newPage({ viewport: { width: 1024, height: 768 } });
   await page.addInitScript('globalThis.__name = (f) => f;');
-  await page.goto(`http://127.0.0.1:${b.port}/test/e2e/pages/storage-blank.html`);
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const req = indexedDB.open('storage4vorn');
-        req.onupgradeneeded = () => req.result.createObjectStore('key_val', { keyPath: '__sleutel__' });
-        req.onsuccess = () => {
-          const tx = req.result.transaction('key_val', 'readwrite');
-          tx.objectStore('key_val').put({ role: 'TANDORA', ipTrunk: '127.0.1.', __sleutel__: '__cOnfIg' });
-          tx.oncomplete = () => (req.result.close(), resolve());
-        };
-      }),
-  );
-  await page.goto(`http://127.0.0.1:${b.port}/index.html`);
-  await page.waitForFunction(() => document.getElementById('mainContent')?.getAttribute('data-started') === 'true', undefined, { timeout: 30_000 });
+  await openApp(page, b.port);
   await page.waitForFunction(() => !!(globalThis as any).A?.pm_mca, undefined, { timeout: 30_000 });
 
   const r = await page.evaluate(async () => {

@@ -8,7 +8,7 @@
 //   tools/netns.sh npx tsx tools/bench/rs-patch.ts
 import { ConsoleEmulator } from '../console-emulator/emulator';
 import { loadSchema } from '../console-emulator/schema';
-import { startBrowser } from './browser-kit';
+import { openApp, startBrowser } from './browser-kit';
 
 const HOST = '127.0.0.202';
 const emu = await new ConsoleEmulator({ host: HOST, port: 2222, schema: await loadSchema(), discoveryPort: false, echo: 'others', name: 'EMU-BENCH', firmware: '2.2-320' }).start();
@@ -29,21 +29,7 @@ try {
   // no live reload: the dev server would reload the page whenever a file of the tree changes under it
   const noop = 'const noop = () => {}; export const createHotContext = () => ({ accept: noop, acceptExports: noop, dispose: noop, prune: noop, invalidate: noop, decline: noop, on: noop, off: noop, send: noop, data: {} }); export const updateStyle = noop; export const removeStyle = noop; export const injectQuery = (u) => u; export const ErrorOverlay = class {};';
   await page.route('**/@vite/client', (r) => r.fulfill({ contentType: 'application/javascript', body: noop }));
-  await page.goto(`http://127.0.0.1:${b.port}/test/e2e/pages/storage-blank.html`);
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const req = indexedDB.open('storage4vorn');
-        req.onupgradeneeded = () => req.result.createObjectStore('key_val', { keyPath: '__sleutel__' });
-        req.onsuccess = () => {
-          const tx = req.result.transaction('key_val', 'readwrite');
-          tx.objectStore('key_val').put({ role: 'TANDORA', ipTrunk: '127.0.1.', __sleutel__: '__cOnfIg' });
-          tx.oncomplete = () => (req.result.close(), resolve());
-        };
-      }),
-  );
-  await page.goto(`http://127.0.0.1:${b.port}/index.html`);
-  await page.waitForFunction(() => document.getElementById('mainContent')?.getAttribute('data-started') === 'true', undefined, { timeout: 30_000 });
+  await openApp(page, b.port);
   await page.evaluate((ip) => (globalThis as any).BP.connectTo({ name: 'EMU-BENCH', ip, port: 2222, firmware: '2.2-320', device: 'VORN', isPhysicalConsole: true }), HOST);
   await page.waitForSelector('.routing-setup .rs-sources1 source-tile', { timeout: 30_000 });
   await page.waitForTimeout(500);
