@@ -1184,25 +1184,28 @@ export class EditEq extends ElementBase {
   }
 
   /** Centres the graphic in the parent, keeping its proportions. */
-  readonly resize = (): void => {
-    const parent = this.parentElement;
-    if (!parent) return;
-    const pw = parent.clientWidth;
-    const ph = parent.clientHeight;
-    if (!pw || !ph) return;
-    const scale = Math.min(pw / VIEW.w, ph / VIEW.h);
-    const w = VIEW.w * scale;
-    const h = VIEW.h * scale;
-    this.style.width = `${w}px`;
-    this.style.height = `${h}px`;
-    this.style.left = `${(pw - w) / 2}px`;
-    this.style.top = `${(ph - h) / 2}px`;
-  };
+  readonly resize = (): void => fitInParent(this, VIEW.w, VIEW.h);
 
   /** The last drawn response in dB, one value per column (for tests and faceplates). */
   get lastResponse(): readonly number[] {
     return this.response;
   }
+}
+
+/** Sizes and centres an element of a w x h drawing in its parent, keeping its proportions. */
+export function fitInParent(el: HTMLElement, vw: number, vh: number): void {
+  const parent = el.parentElement;
+  if (!parent) return;
+  const pw = parent.clientWidth;
+  const ph = parent.clientHeight;
+  if (!pw || !ph) return;
+  const scale = Math.min(pw / vw, ph / vh);
+  const w = vw * scale;
+  const h = vh * scale;
+  el.style.width = `${w}px`;
+  el.style.height = `${h}px`;
+  el.style.left = `${(pw - w) / 2}px`;
+  el.style.top = `${(ph - h) / 2}px`;
 }
 
 /** Adds `drawDot` to the 2D canvas context: a circle at (x, y), filled or outlined. */

@@ -13,7 +13,7 @@ import { ElementBase, evName, followGesture, svgNode, type AgentEvent } from '..
 import { getTypeSteps, normalizedPos2val, val2normalizedPos, type TypeRecord } from '../core/mappings';
 import { bq_coeffs2, bq_ser_response, createFrequencies } from '../lib/dsp';
 import { createButton, createSwitch, type SvgButton, type SvgSwitch } from '../lib/svg';
-import { KnobGroup, drawFreqGrid, knobMove } from './curve_eq';
+import { KnobGroup, drawFreqGrid, fitInParent, knobMove } from './curve_eq';
 
 // ------------------------------------------------------------ geometry
 
@@ -450,20 +450,7 @@ export class EqControl extends ElementBase {
   }
 
   /** Centres the graphic in the parent, keeping its proportions. */
-  readonly resize = (): void => {
-    const parent = this.parentElement;
-    if (!parent) return;
-    const pw = parent.clientWidth;
-    const ph = parent.clientHeight;
-    if (!pw || !ph) return;
-    const scale = Math.min(pw / TAP_VIEW.w, ph / TAP_VIEW.h);
-    const w = TAP_VIEW.w * scale;
-    const h = TAP_VIEW.h * scale;
-    this.style.width = `${w}px`;
-    this.style.height = `${h}px`;
-    this.style.left = `${(pw - w) / 2}px`;
-    this.style.top = `${(ph - h) / 2}px`;
-  };
+  readonly resize = (): void => fitInParent(this, TAP_VIEW.w, TAP_VIEW.h);
 
   /** The last drawn response in dB, one value per column. */
   get lastResponse(): readonly number[] {
