@@ -39,6 +39,7 @@ import {
   OUT_SUBGROUPS,
   type MeterGroupKey,
 } from '../../src/model/backplane.d/link/meters';
+import { STRIP_FAMILIES } from '../../src/model/backplane.d/schema/io';
 import { EmuTree, type EmuNode, type SchemaLike } from './tree';
 import { ModelParams } from './models';
 
@@ -554,15 +555,47 @@ export class ConsoleEmulator {
 
   /**
    * The status a console derives from a changed leaf, sent to every client: a
-   * strip's `$mute` (what its mute button shows) follows its `mute`.
+   * strip's `$mute` (what its mute button shows) follows its `mute`, and an
+   * insert's processor choice moves the effects assignment.
    */
   private derive(n: EmuNode): void {
+    const ins = /^((?:ch|aux|bus|main|mtx)\.\d+)\.(preins|postins)\.ins$/.exec(n.path);
+    if (ins) {
+      this.assignEffect(ins[1]!, ins[2] === 'preins' ? 0 : 1, n.value);
+      return;
+    }
     const m = /^((?:ch|aux|bus|main|mtx)\.\d+)\.mute$/.exec(n.path);
     const d = m ? this.tree.byPath.get(`${m[1]}.$mute`) : undefined;
     if (!d) return;
-    d.value = n.value;
+    this.setDerived(d, n.value!);
+  }
+
+  private setDerived(d: EmuNode, value: number | string): void {
+    d.value = value;
     const msg = this.encodeNode(d);
     if (msg) for (const c of this.clients) this.send(c, msg);
+  }
+
+  /**
+   * Effects assignment as a console keeps it: the slot an insert names gets the
+   * strip's index (`$a_chn`, 1-76 in strip order, 0 for none) and the position
+   * (`$a_pos`, 0 before the strip's processing, 1 after); a slot this insert
+   * held before and no longer names is freed. No other strip's insert moves:
+   * a strip that named the slot before keeps naming it, as on the console.
+   */
+  private assignEffect(strip: string, pos: 0 | 1, value: unknown): void {
+    const chn = stripIndex(strip);
+    if (!chn) return;
+    const k = typeof value === 'string' ? /^FX([1-9]\d*)$/.exec(value)?.[1] : undefined;
+    for (let j = 1; ; j++) {
+      const a = this.tree.byPath.get(`fx.${j}.$a_chn`);
+      if (!a) break;
+      const p = this.tree.byPath.get(`fx.${j}.$a_pos`);
+      if (String(j) === k) {
+        if (a.value !== chn) this.setDerived(a, chn);
+        if (p && p.value !== pos) this.setDerived(p, pos);
+      } else if (a.value === chn && (p?.value ?? 0) === pos) this.setDerived(a, 0);
+    }
   }
 
   /** The analyser takes up a requested source a moment after the request (unless `faults.rtaStuck`). */
@@ -822,3 +855,17 @@ export async function startEmulator(opts: EmulatorOptions): Promise<ConsoleEmula
 }
 
 export { realSetTimeout, realClearTimeout };
+
+/** A strip's index in the console's numbering: ch 1-40, aux 41-48, bus 49-64, main 65-68, mtx 69-76; 0 for none. */
+function stripIndex(strip: string): number {
+  const [fam, num] = strip.split('.');
+  let first = 1;
+  for (const f of STRIP_FAMILIES) {
+    if (f.key === fam) {
+      const i = Number(num);
+      return Number.isInteger(i) && i >= 1 && i <= f.count ? first + i - 1 : 0;
+    }
+    first += f.count;
+  }
+  return 0;
+}
