@@ -7,7 +7,7 @@
  */
 import { test, type Page } from '@playwright/test';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
-import { GREEN, IDLE, RED, cfgOf, colour, errors, expect, openApp, rec, record, runClock, shot, startEmulator, wsm } from './front-fixture';
+import { GREEN, IDLE, RED, cfgOf, colour, errors, expect, openApp, rec, record, runClock, seen, shot, startEmulator, watch, wsm } from './front-fixture';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -169,6 +169,15 @@ test('an emulator answering after 7 s: unreachable, then the late connection sti
   expect(await page.evaluate(() => (globalThis as any).CONNECTS)).toBe(1);
 });
 
+/** Pauses the page clock a moment ahead of its time (which flows on while the call travels). */
+async function pauseClock(page: Page): Promise<void> {
+  for (let ahead = 500; ; ahead *= 2) {
+    const at = (await page.evaluate(() => Date.now())) + ahead;
+    const ok = await page.clock.pauseAt(at).then(() => true, (e: Error) => (/to the past/.test(e.message) ? false : Promise.reject(e)));
+    if (ok) return;
+  }
+}
+
 test('the emulator going silent: banner and red icon; answering again clears it; a tap restarts onto NETWORK', async ({ page }) => {
   emu = await startEmulator();
   await page.clock.install();
@@ -177,6 +186,21 @@ test('the emulator going silent: banner and red icon; answering again clears it;
   await page.locator(EMU_TILE).click();
   await connectedToRS(page);
   const banner = wsm(page).filter({ hasText: 'CONNECTION CRITICAL (TAP TO RESTART)' });
+  // From here the clock moves only when the test moves it, so the link cannot reconnect while the
+  // banner is being looked at; the page's new sockets and connection events are counted.
+  await pauseClock(page);
+  await watch(page, ['CONSOLE_CONNECTED_TCP', 'CONSOLE_CONNECTED']);
+  await page.evaluate(() => {
+    const g = globalThis as any;
+    const WS = g.WebSocket;
+    g.NEW_SOCKETS = 0;
+    g.WebSocket = class extends WS {
+      constructor(...a: unknown[]) {
+        super(...a);
+        g.NEW_SOCKETS++;
+      }
+    };
+  });
   // pings go unanswered: the banner and the red icon; the link reconnects, the console answers and the banner goes
   emu.faults.ignorePings = true;
   for (let i = 0; i < 200 && !(await banner.count()); i++) await runClock(page, 200, 100);
@@ -185,12 +209,14 @@ test('the emulator going silent: banner and red icon; answering again clears it;
   expect(await page.locator('.whole-screen-message-box').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(191, 137, 18)');
   await page.screenshot({ path: shot('banner-tablet.png') });
   emu.faults.ignorePings = false;
-  // The reconnection takes real time (socket and dump), so the clock runs slower here than the
-  // banner's 35 s restart, which must not be reached while the console answers again.
-  for (let i = 0; i < 150 && (await banner.count()); i++) {
-    await runClock(page, 200, 100);
-    await page.waitForTimeout(45);
-  }
+  // The link opens its new socket on a tick of its loop (page clock); the socket, the dump and
+  // the console's answers then take real time. So the clock is stepped only until the new socket
+  // exists, and the rest is awaited with the clock at its natural pace again: stepping on would
+  // let a slow machine reach the dump's time-out or the banner's 35 s restart first.
+  for (let i = 0; i < 60 && !(await page.evaluate(() => (globalThis as any).NEW_SOCKETS)); i++) await page.clock.runFor(100);
+  expect(await page.evaluate(() => (globalThis as any).NEW_SOCKETS)).toBe(1);
+  await page.clock.resume();
+  await expect.poll(async () => (await seen(page)).map(([n]) => n), { timeout: 30_000 }).toEqual(['CONSOLE_CONNECTED_TCP', 'CONSOLE_CONNECTED']);
   await expect(banner).toHaveCount(0);
   await expect(page.locator('#sectionNameLabel')).toHaveText('ROUTING SETUP');
   await expect.poll(() => colour(page, '#menu .nav-wifi')).toBe(GREEN);
