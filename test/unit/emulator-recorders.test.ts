@@ -372,12 +372,13 @@ describe('the recorder controller against the emulator', () => {
     await until(() => connections(r) === 2, 40_000, 250);
     // the reconnection fetches both cards' lists again: their messages come first, however slow the link
     await until(() => r.log.slice(mark).filter((l) => l === 'sd sessions').length === 2);
-    await run(1500);
+    // Later list messages of the reconnection may still come in (however slow the machine), so
+    // only the changed leaf's messages are counted: one change, one message.
     r.log.length = 0;
     emu.set('play.$pos', 17);
-    await until(() => r.log.length > 0);
+    await until(() => r.log.includes('usb $pos 17'));
     await run(200);
-    expect(r.log).toEqual(['usb $pos 17']);
+    expect(r.log.filter((l) => l.startsWith('usb $pos'))).toEqual(['usb $pos 17']);
   });
 
   it('list definitions answered late, within the link\'s wait, still fill the lists', async () => {
