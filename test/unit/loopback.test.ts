@@ -167,7 +167,7 @@ describe('connect', () => {
     // The tablet edition writes none.
     const tablet = await connected();
     expect(tablet.value('ch.1.name')).toBe('');
-  });
+  }, 60_000); // three whole offline consoles: CPU work that a loaded machine spreads out
 });
 
 describe('saving', () => {
