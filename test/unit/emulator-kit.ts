@@ -4,11 +4,13 @@
  * console's real node tree, the reset between tests, and the helpers that move
  * a faked clock on while the sockets work in real time.
  */
+import WebSocket from 'ws';
 import { expect, vi } from 'vitest';
 import { buildSchema } from '../../src/model/backplane.d/consolestruct';
 import { createLink, type LinkDeps, type WscomApi } from '../../src/model/backplane.d/wscom';
 import type { LinkTree } from '../../src/model/backplane.d/link/types';
 import { wsFactory } from './link-fixture';
+import { ChannelSplitter, digestStream, frame } from '../../src/model/strinter';
 import { ConsoleEmulator, realSetTimeout, type EmulatorOptions } from '../../tools/console-emulator/emulator';
 import type { SchemaLike } from '../../tools/console-emulator/tree';
 
@@ -67,4 +69,61 @@ export async function run(fakeMs: number, step = 2): Promise<void> {
     vi.advanceTimersByTime(step);
     await realTick();
   }
+}
+
+/** A value the emulator sent to a raw client: its path, its value, and when it came. */
+export interface Received {
+  path: string;
+  value: unknown;
+  at: number;
+}
+
+/** A bare socket client of the emulator that reads every value it is sent on sub-channel 1. */
+export interface RawClient {
+  ws: WebSocket;
+  got: Received[];
+  /** Sends a message body framed on a sub-channel (1 unless told). */
+  send(body: Uint8Array, ch?: number): void;
+  /** The newest value received for a path. */
+  last(path: string): unknown;
+  /** Resolves once `ok` holds, checked now and after each message. */
+  until(ok: () => boolean): Promise<void>;
+  close(): void;
+}
+
+/** Opens a raw client on the emulator at host:port; `lookup` names the nodes of the hashes it reads. */
+export async function rawClient(host: string, port: number, lookup: (hash: string) => { path: string } | undefined): Promise<RawClient> {
+  const ws = new WebSocket(`ws://${host}:${port}`);
+  ws.binaryType = 'nodebuffer';
+  const sp = new ChannelSplitter();
+  let rest = new Uint8Array(0);
+  const got: Received[] = [];
+  const waiting = new Set<() => void>();
+  ws.on('message', (d: Buffer) => {
+    sp.feed(d);
+    const c = sp.channel(1)!;
+    const all = new Uint8Array(rest.length + c.length);
+    all.set(rest);
+    all.set(c, rest.length);
+    rest = all.slice(digestStream(all, lookup, { data: (i) => void got.push({ path: i.node.path, value: i.value, at: Date.now() }), ndef: () => {} }));
+    for (const w of [...waiting]) w();
+  });
+  await new Promise((r) => ws.once('open', r));
+  return {
+    ws,
+    got,
+    send: (body, ch = 1) => ws.send(frame(body, ch)),
+    last: (path) => got.findLast((g) => g.path === path)?.value,
+    until: (ok) =>
+      new Promise<void>((resolve) => {
+        const check = (): void => {
+          if (!ok()) return;
+          waiting.delete(check);
+          resolve();
+        };
+        waiting.add(check);
+        check();
+      }),
+    close: () => ws.terminate(),
+  };
 }

@@ -4,10 +4,10 @@
  * answers, writes stored and echoed, a model change from either side loading the
  * new model's defaults for every client, library calls by name, the slow echo.
  */
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawClient } from './emulator-kit';
 import { ConsoleEmulator } from '../../tools/console-emulator/emulator';
-import { ChannelSplitter, DUMP_REQUEST, digestStream, encodeValue, frame, valueMessage, valueRequest } from '../../src/model/strinter';
+import { DUMP_REQUEST, encodeValue, valueMessage, valueRequest } from '../../src/model/strinter';
 import { buildSchema } from '../../src/model/backplane.d/consolestruct';
 import { hashgen } from '../../src/core/hash';
 import type { SchemaLike } from '../../tools/console-emulator/tree';
@@ -31,30 +31,11 @@ beforeAll(async () => {
 });
 afterAll(() => emu.stop());
 
-async function client() {
-  const ws = new WebSocket(`ws://${HOST}:${PORT}`);
-  ws.binaryType = 'nodebuffer';
-  const sp = new ChannelSplitter();
-  let rest = new Uint8Array(0);
-  const got: { path: string; value: unknown; at: number }[] = [];
-  const lookup = (h: string) => {
+const client = () =>
+  rawClient(HOST, PORT, (h) => {
     const n = emu.tree.byHash.get(h) ?? emu.models.numbered(h)?.node;
-    return n ? { path: n.path, hash: n.hash } : undefined;
-  };
-  ws.on('message', (d: Buffer) => {
-    sp.feed(d);
-    const c = sp.channel(1)!;
-    const all = new Uint8Array(rest.length + c.length);
-    all.set(rest);
-    all.set(c, rest.length);
-    const n = digestStream(all, lookup as never, { data: (i) => void got.push({ path: (i.node as { path: string }).path, value: i.value, at: Date.now() }), ndef: () => {} });
-    rest = all.slice(n);
+    return n ? { path: n.path } : undefined;
   });
-  await new Promise((r) => ws.once('open', r));
-  const send = (body: Uint8Array) => ws.send(frame(body, 1));
-  const last = (p: string) => got.filter((g) => g.path === p).at(-1)?.value;
-  return { got, send, last, close: () => ws.terminate() };
-}
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const until = async (fn: () => boolean, ms = 5000) => {
   const end = Date.now() + ms;

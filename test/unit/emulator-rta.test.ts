@@ -3,12 +3,11 @@
  * is taken up by the active source (`cfg.rta.$src`) a moment later and sent
  * to every client, unless the analyser is stuck (inside tools/netns.sh).
  */
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConsoleEmulator, rtaSourceIndex } from '../../tools/console-emulator/emulator';
-import { ChannelSplitter, digestStream, encodeValue, frame, valueMessage } from '../../src/model/strinter';
+import { encodeValue, valueMessage } from '../../src/model/strinter';
 import { hashgen } from '../../src/core/hash';
-import { startRealEmulator } from './emulator-kit';
+import { rawClient, startRealEmulator } from './emulator-kit';
 import { makeTree } from './link-fixture';
 import { buildSchema } from '../../src/model/backplane.d/consolestruct';
 
@@ -23,23 +22,9 @@ beforeAll(async () => {
 afterAll(() => emu.stop());
 
 async function client() {
-  const ws = new WebSocket(`ws://${HOST}:${PORT}`);
-  ws.binaryType = 'nodebuffer';
-  const sp = new ChannelSplitter();
-  let rest = new Uint8Array(0);
-  const got: { path: string; value: unknown }[] = [];
-  ws.on('message', (d: Buffer) => {
-    sp.feed(d);
-    const c = sp.channel(1)!;
-    const all = new Uint8Array(rest.length + c.length);
-    all.set(rest);
-    all.set(c, rest.length);
-    const n = digestStream(all, (h) => tree.getNodeByHash(h), { data: (i) => void got.push({ path: i.node.path, value: i.value }), ndef: () => {} });
-    rest = all.slice(n);
-  });
-  await new Promise((r) => ws.once('open', r));
-  const write = (path: string, text: string) => ws.send(frame(valueMessage(hashgen(path), encodeValue(text, 'string').bytes!), 1));
-  return { got, write, close: () => ws.terminate() };
+  const c = await rawClient(HOST, PORT, (h) => tree.getNodeByHash(h));
+  const write = (path: string, text: string) => c.send(valueMessage(hashgen(path), encodeValue(text, 'string').bytes!));
+  return { got: c.got, write, close: c.close };
 }
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const until = async (fn: () => boolean, ms = 3000) => {

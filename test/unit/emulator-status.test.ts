@@ -3,10 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { buildSchema } from '../../src/model/backplane.d/consolestruct';
 import type { SchemaLike } from '../../tools/console-emulator/tree';
-import WebSocket from 'ws';
-import { ChannelSplitter, digestStream, encodeValue, frame, valueMessage } from '../../src/model/strinter';
+import { encodeValue, valueMessage } from '../../src/model/strinter';
 import { hashgen } from '../../src/core/hash';
-import { startRealEmulator } from './emulator-kit';
+import { rawClient, startRealEmulator } from './emulator-kit';
 
 describe('derived status', () => {
   it("a strip's $mute follows its mute; other leaves derive nothing", () => {
@@ -54,7 +53,7 @@ describe('effects assignment', () => {
       const [a, b] = [await client(), await client()];
       a.send(valueMessage(hashgen('aux.2.postins.ins'), encodeValue('FX5', 'string').bytes!));
       for (const c of [a, b]) {
-        await c.until(() => c.got.get('fx.5.$a_chn') === 42 && c.got.get('fx.5.$a_pos') === 1);
+        await c.until(() => c.last('fx.5.$a_chn') === 42 && c.last('fx.5.$a_pos') === 1);
       }
       a.close();
       b.close();
@@ -66,31 +65,6 @@ describe('effects assignment', () => {
 
 const HOST = '127.0.0.13';
 const PORT = 2236;
-const WATCHED = ['fx.5.$a_chn', 'fx.5.$a_pos'];
+const WATCHED = new Map(['fx.5.$a_chn', 'fx.5.$a_pos'].map((p) => [hashgen(p), { path: p }]));
+const client = () => rawClient(HOST, PORT, (h) => WATCHED.get(h));
 
-/** A raw client that keeps the newest value of each watched path the emulator sends. */
-async function client() {
-  const byHash = new Map(WATCHED.map((p) => [hashgen(p), { path: p }]));
-  const ws = new WebSocket(`ws://${HOST}:${PORT}`);
-  ws.binaryType = 'nodebuffer';
-  const sp = new ChannelSplitter();
-  let rest = new Uint8Array(0);
-  const got = new Map<string, unknown>();
-  let wake = (): void => {};
-  ws.on('message', (d: Buffer) => {
-    sp.feed(d);
-    const c = sp.channel(1)!;
-    const all = new Uint8Array(rest.length + c.length);
-    all.set(rest);
-    all.set(c, rest.length);
-    rest = all.slice(digestStream(all, (h) => byHash.get(h), { data: (i) => void got.set(i.node.path, i.value), ndef: () => {} }));
-    wake();
-  });
-  await new Promise((r) => ws.once('open', r));
-  const until = (ok: () => boolean) =>
-    new Promise<void>((resolve) => {
-      wake = () => ok() && resolve();
-      wake();
-    });
-  return { got, until, send: (body: Uint8Array) => ws.send(frame(body, 1)), close: () => ws.terminate() };
-}

@@ -3,13 +3,13 @@
  * tools/netns.sh): framing, container answers, echo, faults, meter stream.
  */
 import dgram from 'node:dgram';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConsoleEmulator } from '../../tools/console-emulator/emulator';
-import { ChannelSplitter, DUMP_REQUEST, digestStream, encodeValue, frame, valueMessage, valueRequest } from '../../src/model/strinter';
+import { DUMP_REQUEST, encodeValue, valueMessage, valueRequest } from '../../src/model/strinter';
 import { buildQuery, buildRenewal, parseQuery } from '../../src/model/backplane.d/link/meters';
 import { hashgen } from '../../src/core/hash';
 import { makeSchema, makeTree } from './link-fixture';
+import { rawClient } from './emulator-kit';
 
 const HOST = '127.0.0.12';
 const PORT = 2234;
@@ -22,25 +22,7 @@ beforeAll(async () => {
 afterAll(() => emu.stop());
 
 /** A raw client that collects every value the emulator sends, by path. */
-async function client() {
-  const ws = new WebSocket(`ws://${HOST}:${PORT}`);
-  ws.binaryType = 'nodebuffer';
-  const sp = new ChannelSplitter();
-  let rest = new Uint8Array(0);
-  const got: { path: string; value: unknown }[] = [];
-  ws.on('message', (d: Buffer) => {
-    sp.feed(d);
-    const c = sp.channel(1)!;
-    const all = new Uint8Array(rest.length + c.length);
-    all.set(rest);
-    all.set(c, rest.length);
-    const n = digestStream(all, (h) => tree.getNodeByHash(h), { data: (i) => void got.push({ path: i.node.path, value: i.value }), ndef: () => {} });
-    rest = all.slice(n);
-  });
-  await new Promise((r) => ws.once('open', r));
-  const send = (body: Uint8Array, ch = 1) => ws.send(frame(body, ch));
-  return { ws, got, send, close: () => ws.terminate() };
-}
+const client = () => rawClient(HOST, PORT, (h) => tree.getNodeByHash(h));
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const until = async (fn: () => boolean, ms = 3000) => {
   const end = Date.now() + ms;
@@ -59,7 +41,7 @@ describe('console emulator', () => {
     expect(a.got.map((g) => g.path)).toEqual(['ch.1.fdr', 'ch.1.mute', 'ch.1.name', 'ch.1.main.1.lvl']);
     a.send(valueMessage(hashgen('ch.1.name'), encodeValue('KICK', 'string').bytes!));
     await until(() => b.got.some((g) => g.path === 'ch.1.name'));
-    expect(b.got.at(-1)).toEqual({ path: 'ch.1.name', value: 'KICK' });
+    expect(b.got.at(-1)).toMatchObject({ path: 'ch.1.name', value: 'KICK' });
     await wait(30);
     expect(a.got.filter((g) => g.path === 'ch.1.name').map((g) => g.value)).toEqual(['']); // no echo to the writer
     a.close();
