@@ -264,10 +264,24 @@ test('markers: a swipe on marker 2 goes to it; UPDATE writes stime then editmark
     await marks.nth(1).locator('.sd-swipe-btn.first').tap();
     await expect(modal(page)).toContainText('UPDATE MARKER');
     await expect(modal(page)).toContainText('ARE YOU SURE YOU WANT TO UPDATE MARKER 2');
+    // The list is built anew twice after UPDATE: for the console's new marker count, and by the
+    // app's own re-read 150 ms after its editmarker. The swipe below waits for both, or a late
+    // rebuild on a slow machine replaces the row under the finger.
+    const list = view.locator('marker-list');
+    await list.evaluate((e) => {
+      const el = e as any;
+      const build = el.build;
+      el.builds = 0;
+      el.build = function (this: unknown) {
+        el.builds++;
+        return build.call(this);
+      };
+    });
     const w1 = emu.stats.writes.length;
     await modal(page).locator('.modal_confirm_button').tap();
     await expect.poll(() => writes(emu, /stime|editmarker/, w1)).toEqual([[C1('$ctl.stime'), 20_000], [C1('$ctl.editmarker'), 2]]);
     await expect(page.locator('.sd-list-items.swiped')).toHaveCount(0);
+    await expect.poll(() => list.evaluate((e) => (e as any).builds)).toBe(2);
 
     // a marker moved on: the list comes back with it, then DELETE of marker 2
     rec.step(0);
