@@ -140,8 +140,8 @@ test('user A: sign-in from the tab, SAVE, UPDATE, LOAD with one dump, RENAME, a 
   // LOAD writes into the emulator's tree, with one dump; the title names the preset
   emu.set('ch.1.name', 'OTHER');
   await expect.poll(() => nodeValue(page, 'ch.1.name')).toBe('OTHER');
-  await expect.poll(async () => (await rows(page).count()) === 2 && (await row(page, 'ARENA').getAttribute('active')) === null).toBe(true);
-  await row(page, 'ARENA').tap();
+  // the list did not change with the update, so the row is still selected
+  await expect(row(page, 'ARENA')).toHaveAttribute('active', '');
   const dumps = emu.stats.dumps;
   await tab(page).locator('.btn-load').tap();
   await expect(title(page)).toHaveText('CLOUD STORAGE (LAST LOAD: ARENA)');
