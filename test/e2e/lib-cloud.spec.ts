@@ -211,3 +211,214 @@ test('user A: sign-in from the tab, SAVE, UPDATE, LOAD with one dump, RENAME, a 
   await expect(title(page)).toHaveText('CLOUD STORAGE (LAST LOAD: ARENA)');
   expect(errors.get(page)).toEqual([]);
 });
+
+const sharedWith = (sub: string) => (h.service.shared.get(sub) ?? []).map((s) => decodeURIComponent(s.name));
+
+test('user A and user B: an invitation, accepted; the friends pass shares; accept under a name, reject; a friend gets it at once; MUST WAIT', async ({ browser, baseURL }) => {
+  // Two users, each signing in and connecting: a long journey.
+  test.setTimeout(150_000);
+  const arenaId = h.service.seedPreset(A_SUB, { name: 'ARENA', meta_data: { type: 'SNAP', date: DATE, tags: [] }, body: { ae_data: { ch: { 1: { name: 'FROM A' } } } } });
+  const otherId = h.service.seedPreset(A_SUB, { name: 'OTHER', meta_data: { type: 'SNAP', date: DATE + 1000, tags: [] }, body: { ae_data: {} } });
+  h.service.seedPreset(B_SUB, { name: 'ARENA', meta_data: { type: 'SNAP', date: DATE, tags: [] }, body: { ae_data: {} } });
+  const a = await userPage(browser, baseURL!);
+  await openSignedOut(a, 'A');
+  await expect.poll(() => rowNames(a)).toEqual(['ARENA', 'OTHER']);
+  const b = await userPage(browser, baseURL!);
+  await openSignedOut(b, 'B');
+  await expect.poll(() => rowNames(b)).toEqual(['ARENA']);
+
+  // SHARE to user B, no friend yet: an invitation carrying the preset
+  await row(a, 'ARENA').tap();
+  await tab(a).locator('.btn-share').tap();
+  await expect(modal(a).locator('.modal-header')).toHaveText('SEND PRESET');
+  await expect(modal(a).locator('.modal_confirm_button')).toHaveText('SEND');
+  await prompt(a, ' User.B@Example.test ');
+  await expect.poll(() => h.service.invitations.filter((i) => i.sender === A_SUB).map((i) => [i.receiver_email, i.receiver_metadata.presets])).toEqual([['user.b@example.test', [arenaId]]]);
+  await noDialog(a);
+
+  // user B: the invitation row comes first, in every sort mode
+  await tab(b).locator('.btn-refresh').tap();
+  await expect.poll(() => rowNames(b)).toEqual(['user.a@example.test', 'ARENA']);
+  await noDialog(b);
+  await expect(rows(b).first()).toHaveAttribute('friend', '');
+  for (const s of ['.sort-date', '.sort-date', '.sort-name', '.sort-shared']) {
+    await tab(b).locator(s).tap();
+    await expect.poll(() => rowNames(b)).toEqual(['user.a@example.test', 'ARENA']);
+  }
+  // an invitation row is not selected by a tap beside its controls
+  await rows(b).first().locator('.label').tap();
+  await expect(rows(b).first()).not.toHaveAttribute('active', '');
+  await rows(b).first().locator('.accept').tap();
+  await dialogSays(b, 'CONFIRM', 'PRESETS WILL BE SENT SOON FROM user.a@example.test');
+  await noDialog(b);
+  await expect.poll(() => rowNames(b)).toEqual(['ARENA']);
+
+  // user A's REFRESH: the friends pass shares the preset with user B
+  await tab(a).locator('.btn-refresh').tap();
+  await expect.poll(() => sharedWith(B_SUB)).toEqual(['ARENA']);
+  await noDialog(a);
+  await expect.poll(() => h.service.friends.get(A_SUB)?.map((f) => f.friend_metadata.presets)).toEqual([[]]);
+
+  // user B's REFRESH shows it; accepting under a taken name is refused, under blanks gives NAME ERROR
+  await tab(b).locator('.btn-refresh').tap();
+  await expect.poll(() => rows(b).evaluateAll((rs) => rs.map((r) => [(r as any).getValue().name, (r as any).getValue().view]))).toEqual([['ARENA', 'ACC_REJ_SHARED'], ['ARENA', 'PRESET']]);
+  await noDialog(b);
+  const sharedRow = rows(b).first();
+  await sharedRow.locator('.accept').tap();
+  await expect(modal(b).locator('.modal-header')).toHaveText('CHANGE PRESET NAME - NAME MUST BE UNIQUE');
+  await expect(modal(b).locator('input-field input')).toHaveValue('ARENA');
+  await modal(b).locator('.modal_confirm_button').tap();
+  await dialogSays(b, 'ATTENTION', 'NAME ALREADY EXISTS!');
+  await noDialog(b);
+  await sharedRow.locator('.accept').tap();
+  await prompt(b, '   ');
+  await expect(modal(b).locator('.modal-header')).toHaveText('NAME ERROR');
+  await expect(modal(b).locator('.modal-msg')).toHaveText('EMPTY NAMEERROR: NAME CANNOT BE EMPTY');
+  await expect(modal(b).locator('.modal_confirm_button')).toHaveText('RENAME');
+  await modal(b).locator('.modal_confirm_button').tap();
+  await expect(modal(b).locator('.modal-header')).toHaveText('CHANGE PRESET NAME - NAME MUST BE UNIQUE');
+  await prompt(b, 'ARENA B');
+  await expect.poll(() => rowNames(b)).toEqual(['ARENA', 'ARENA B']);
+  await noDialog(b);
+  await expect(row(b, 'ARENA B')).not.toHaveAttribute('acc_rej_shared', '');
+  await expect(row(b, 'ARENA B').locator('.mark-tag')).not.toHaveClass(/off/);
+  const accepted = own(B_SUB).find((p) => decodeURIComponent(p.name) === 'ARENA B')!;
+  expect(accepted.meta_data).toMatchObject({ type: 'SNAP', tags: ['SHARED'] });
+  expect(h.service.bodyOf(B_SUB, accepted.id)).toMatchObject({ ae_data: { ch: { 1: { name: 'FROM A' } } } });
+
+  // SHARE to user B, a friend now: shared at once; user B rejects it
+  await expect.poll(() => tab(a).locator('list-item[active]').count()).toBe(0);
+  await row(a, 'OTHER').tap();
+  await tab(a).locator('.btn-share').tap();
+  // the address is offered from the friends once a few letters are typed
+  await modal(a).locator('input-field input').fill('user.b');
+  await modal(a).locator('.autocomplete-item', { hasText: 'user.b@example.test' }).tap();
+  await expect(modal(a).locator('input-field input')).toHaveValue('user.b@example.test');
+  await modal(a).locator('.modal_confirm_button').tap();
+  await expect.poll(() => sharedWith(B_SUB)).toEqual(['OTHER']);
+  await noDialog(a);
+  await tab(b).locator('.btn-refresh').tap();
+  // user B's list is in SHARED order since the sort taps above: the shared preset first
+  await expect.poll(() => rowNames(b)).toEqual(['OTHER', 'ARENA', 'ARENA B']);
+  await noDialog(b);
+  await row(b, 'OTHER').locator('.reject').tap();
+  await dialogSays(b, 'CONFIRM', 'REJECT A SHARED SNAPSHOTOTHERTHIS ACTION CANNOT BE UNDONE');
+  await expect.poll(() => rowNames(b)).toEqual(['ARENA', 'ARENA B']);
+  await noDialog(b);
+  expect(sharedWith(B_SUB)).toEqual([]);
+
+  // SHARE to an address with a pending invitation of user A: MUST WAIT, then the preset joins that invitation
+  const pending = h.service.seedInvitation(A_SUB, 'carol@example.test', []);
+  await expect(row(a, 'OTHER')).toHaveAttribute('active', '');
+  await tab(a).locator('.btn-share').tap();
+  await prompt(a, 'Carol@example.test');
+  await expect(modal(a).locator('.modal-header')).toHaveText('CONFIRM');
+  await dialogSays(a, 'CONFIRM', 'MUST WAITYOU MUST WAIT UNTIL carol@example.test ACCEPT YOUR INVITATION You can add OTHER to the preset carol@example.test he will receive');
+  await expect.poll(() => h.service.invitations.find((i) => i.id === pending)?.receiver_metadata.presets).toEqual([otherId]);
+  await noDialog(a);
+  expect(errors.get(a)).toEqual([]);
+  expect(errors.get(b)).toEqual([]);
+});
+
+test('seeded: an invitation, shared presets and own presets; sorting; a name of markup as text; NO INTERNET and back; the notification view', async ({ browser, baseURL }) => {
+  const XSS = '<img src=x onerror=alert(1)>';
+  h.service.seedPreset(A_SUB, { name: 'MIX 10', meta_data: { type: 'SNAP', date: DATE, tags: ['LIVE'] }, body: { ae_data: {} } });
+  h.service.seedPreset(A_SUB, { name: 'MIX 2', meta_data: { type: 'SNAP', date: DATE + 60_000, tags: [] }, body: { ae_data: {} } });
+  h.service.seedPreset(A_SUB, { name: 'ALPHA', meta_data: { type: 'SNAP', date: DATE - 60_000, tags: ['REHEARSAL'] }, body: { ae_data: {} } });
+  h.service.seedShared(A_SUB, { name: encodeURIComponent(XSS), meta_data: { type: 'SNAP', date: DATE + 120_000 }, from: B_SUB });
+  h.service.seedShared(A_SUB, { name: 'BAND NIGHT', meta_data: { type: 'SNAP', date: DATE + 180_000 }, from: B_SUB });
+  h.service.seedInvitation(B_SUB, 'user.a@example.test', []);
+  const page = await userPage(browser, baseURL!);
+  await openSignedOut(page, 'A');
+  const all = ['user.b@example.test', XSS, 'ALPHA', 'BAND NIGHT', 'MIX 10', 'MIX 2'];
+  await expect.poll(() => rowNames(page)).toEqual(all);
+  await expect(page.locator('list-item img')).toHaveCount(0);
+  await expect(tab(page).locator('.sort-name')).toHaveClass(/current/);
+  await page.screenshot({ path: `${SHOTS}/cloud-tab.png` });
+
+  // sorting: the invitation first in every mode; NAME without numeric order; DATE's first tap oldest first
+  const steps: [string, string[], string, string][] = [
+    ['.sort-name', ['user.b@example.test', 'MIX 2', 'MIX 10', 'BAND NIGHT', 'ALPHA', XSS], 'fi-name-up', 'fi-date-down'],
+    ['.sort-date', ['user.b@example.test', 'MIX 2', 'MIX 10', 'BAND NIGHT', 'ALPHA', XSS].slice(0, 1).concat(['ALPHA', 'MIX 10', 'MIX 2', XSS, 'BAND NIGHT']), 'fi-name-down', 'fi-date-up'],
+    ['.sort-date', ['user.b@example.test', 'BAND NIGHT', XSS, 'MIX 2', 'MIX 10', 'ALPHA'], 'fi-name-down', 'fi-date-down'],
+    ['.sort-shared', ['user.b@example.test', XSS, 'BAND NIGHT', 'MIX 10', 'MIX 2', 'ALPHA'], 'fi-name-down', 'fi-date-down'],
+  ];
+  for (const [icon, order, nameIcon, dateIcon] of steps) {
+    await tab(page).locator(icon).tap();
+    await expect.poll(() => rowNames(page)).toEqual(order);
+    await expect(tab(page).locator(icon)).toHaveClass(/current/);
+    await expect(tab(page).locator('.sort-name i')).toHaveClass(nameIcon);
+    await expect(tab(page).locator('.sort-date i')).toHaveClass(dateIcon);
+  }
+  await page.screenshot({ path: `${SHOTS}/cloud-tab-shared-sort.png` });
+
+  // the tag filter hides invitations and shared presets while a tag is active
+  await tab(page).locator('.filter-icon').tap();
+  const panel = tab(page).locator('.tag-filter');
+  await expect(panel.locator('vorn-tag')).toHaveCount(2);
+  await panel.locator('vorn-tag[tag="LIVE"]').tap();
+  await expect(rows(page).locator('visible=true')).toHaveCount(1);
+  await expect(tab(page).locator('.filter-icon')).toHaveCSS('color', await page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--blue').trim()).then((c) => (c.startsWith('#') ? hexToRgb(c) : c)));
+  // a press outside the panel does not close it
+  await rows(page).locator('visible=true').tap();
+  await expect(panel).toBeVisible();
+  await panel.locator('.lib-icon.none').tap();
+  await panel.locator('.lib-icon.close').tap();
+  await expect(panel).toBeHidden();
+  await expect(rows(page).locator('visible=true')).toHaveCount(6);
+
+  // the shared preset named like markup: literal text in the row and the reject dialog
+  await row(page, XSS).locator('.reject').tap();
+  await expect(modal(page).locator('.modal-msg')).toHaveText(`REJECT A SHARED SNAPSHOT${XSS}THIS ACTION CANNOT BE UNDONE`);
+  await expect(modal(page).locator('img')).toHaveCount(0);
+  await modal(page).locator('.modal_cancel_button').tap();
+  await noDialog(page);
+
+  // the notification view, mounted: the shared presets as rows of their kind, names as text
+  await page.evaluate(() => {
+    const box = document.createElement('div');
+    box.id = 'nc-box';
+    box.style.cssText = 'position:fixed;left:0;top:0;width:600px;height:400px;z-index:8';
+    box.append((globalThis as any).A.notifications.getView());
+    document.body.append(box);
+  });
+  const nc = page.locator('#nc-box .notifications');
+  await expect(nc.locator('.nc-title')).toHaveText('NOTIFICATION CENTER');
+  await expect(nc.locator('list-item .label')).toHaveText([XSS, 'BAND NIGHT']);
+  await expect(nc.locator('list-item[acc_rej_shared]')).toHaveCount(2);
+  await expect(nc.locator('img')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/notifications.png` });
+  // rejecting there removes the row in both lists
+  await nc.locator('list-item').nth(1).locator('.reject').tap();
+  await dialogSays(page, 'CONFIRM', 'REJECT A SHARED SNAPSHOTBAND NIGHTTHIS ACTION CANNOT BE UNDONE');
+  await expect(nc.locator('list-item .label')).toHaveText([XSS]);
+  await expect.poll(() => rowNames(page)).toEqual(['user.b@example.test', XSS, 'MIX 10', 'MIX 2', 'ALPHA']);
+  await noDialog(page);
+  await page.evaluate(() => document.getElementById('nc-box')!.remove());
+
+  // the provider stopped: NO INTERNET disables the controls; started again, they return
+  await row(page, 'MIX 2').tap();
+  for (const c of OPS) expect(await disabled(page, c)).toBe(false);
+  await h.provider.stop();
+  await tab(page).locator('.btn-refresh').tap();
+  await expect(modal(page).locator('.modal-header')).toHaveText('NO INTERNET');
+  await expect(modal(page)).toHaveCount(1);
+  for (const c of OPS) expect(await disabled(page, c)).toBe(true);
+  expect(await disabled(page, '.filter-icon')).toBe(true);
+  await modal(page).locator('.modal_confirm_button').tap();
+  await noDialog(page);
+  await h.provider.start();
+  await tab(page).locator('.btn-refresh').tap();
+  await expect.poll(() => rowNames(page)).toEqual(['user.b@example.test', XSS, 'MIX 10', 'MIX 2', 'ALPHA']);
+  await noDialog(page);
+  expect(await disabled(page, '.filter-icon')).toBe(false);
+  expect(await disabled(page, '.btn-save')).toBe(false);
+  expect(await disabled(page, '.btn-refresh')).toBe(false);
+  expect(errors.get(page)).toEqual([]);
+});
+
+function hexToRgb(hex: string): string {
+  const h6 = hex.length === 4 ? hex.slice(1).split('').map((c) => c + c).join('') : hex.slice(1, 7);
+  const n = parseInt(h6, 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
