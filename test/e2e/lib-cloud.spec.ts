@@ -336,11 +336,12 @@ test('seeded: an invitation, shared presets and own presets; sorting; a name of 
   await expect(tab(page).locator('.sort-name')).toHaveClass(/current/);
   await page.screenshot({ path: `${SHOTS}/cloud-tab.png` });
 
-  // sorting: the invitation first in every mode; NAME without numeric order; DATE's first tap oldest first
+  // sorting: the invitation first in every mode; NAME without numeric order
   const steps: [string, string[], string, string][] = [
     ['.sort-name', ['user.b@example.test', 'MIX 2', 'MIX 10', 'BAND NIGHT', 'ALPHA', XSS], 'fi-name-up', 'fi-date-down'],
-    ['.sort-date', ['user.b@example.test', 'MIX 2', 'MIX 10', 'BAND NIGHT', 'ALPHA', XSS].slice(0, 1).concat(['ALPHA', 'MIX 10', 'MIX 2', XSS, 'BAND NIGHT']), 'fi-name-down', 'fi-date-up'],
+    // one flag for NAME and DATE: NAME turned it, so DATE's first tap turns it back (newest first)
     ['.sort-date', ['user.b@example.test', 'BAND NIGHT', XSS, 'MIX 2', 'MIX 10', 'ALPHA'], 'fi-name-down', 'fi-date-down'],
+    ['.sort-date', ['user.b@example.test', 'ALPHA', 'MIX 10', 'MIX 2', XSS, 'BAND NIGHT'], 'fi-name-down', 'fi-date-up'],
     ['.sort-shared', ['user.b@example.test', XSS, 'BAND NIGHT', 'MIX 10', 'MIX 2', 'ALPHA'], 'fi-name-down', 'fi-date-down'],
   ];
   for (const [icon, order, nameIcon, dateIcon] of steps) {
@@ -378,7 +379,7 @@ test('seeded: an invitation, shared presets and own presets; sorting; a name of 
   await page.evaluate(() => {
     const box = document.createElement('div');
     box.id = 'nc-box';
-    box.style.cssText = 'position:fixed;left:0;top:0;width:600px;height:400px;z-index:8';
+    box.style.cssText = 'position:fixed;left:112px;top:160px;width:800px;height:400px;z-index:8;border:2px solid #444';
     box.append((globalThis as any).A.notifications.getView());
     document.body.append(box);
   });
@@ -401,8 +402,10 @@ test('seeded: an invitation, shared presets and own presets; sorting; a name of 
   for (const c of OPS) expect(await disabled(page, c)).toBe(false);
   await h.provider.stop();
   await tab(page).locator('.btn-refresh').tap();
-  await expect(modal(page).locator('.modal-header')).toHaveText('NO INTERNET');
+  // NO_INTERNET ends the tab's LOADING: the client's alert is left
+  await expect(modal(page).locator('.modal-header', { hasText: 'NO INTERNET' })).toBeVisible();
   await expect(modal(page)).toHaveCount(1);
+  await expect(modal(page).locator('.modal-header')).toHaveText('NO INTERNET');
   for (const c of OPS) expect(await disabled(page, c)).toBe(true);
   expect(await disabled(page, '.filter-icon')).toBe(true);
   await modal(page).locator('.modal_confirm_button').tap();

@@ -141,6 +141,8 @@ export function createLibCloud(d: LibCloudDeps) {
     let rowTags: string[][] = [];
     let loading: { remove?: () => void } | undefined;
     let listChanged = false;
+    /** A sign-in this view started has not come back yet. */
+    let signingIn = false;
     let attached = false;
     let subs: unknown;
     const safes = safesIndicator(d, safesBox);
@@ -511,6 +513,7 @@ export function createLibCloud(d: LibCloudDeps) {
           fetchAndBuild();
           return;
         case 'CLOUD_DISCONNECTED':
+          signingIn = false;
           applyEnabling();
           setTitle();
           endBusy();
@@ -523,13 +526,15 @@ export function createLibCloud(d: LibCloudDeps) {
           else fetchAndBuild();
           return;
         case 'NO_INTERNET':
+          signingIn = false;
           setInternet(false);
           endBusy();
           return;
         case 'YES_INTERNET':
           setInternet(true);
           applyEnabling();
-          endBusy();
+          // The sign-in's own internet check says so first: its LOADING stays until the sign-in ends.
+          if (!signingIn) endBusy();
           return;
         default:
           // The console came or went: SAVE, UPDATE and LOAD follow it.
@@ -549,7 +554,11 @@ export function createLibCloud(d: LibCloudDeps) {
         if (c?.isUserSignedIn()) fetchAndBuild();
         else if (c) {
           setBusy();
-          c.signIn(() => endBusy());
+          signingIn = true;
+          c.signIn(() => {
+            signingIn = false;
+            endBusy();
+          });
         }
         safes.attach();
       } else {
@@ -558,6 +567,7 @@ export function createLibCloud(d: LibCloudDeps) {
         subs = undefined;
         safes.detach();
         listChanged = false;
+        signingIn = false;
         endBusy();
       }
     });
