@@ -425,3 +425,39 @@ function hexToRgb(hex: string): string {
   const n = parseInt(h6, 16);
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 }
+
+test('faults: a load that fails ends LOADING with ERROR; a list change while busy is applied when LOADING is closed by hand', async ({ browser, baseURL }) => {
+  h.service.seedPreset(A_SUB, { name: 'BROKEN', meta_data: { type: 'SNAP', date: DATE, tags: [] }, body: { ae_data: 'not a record' } });
+  h.service.seedPreset(A_SUB, { name: 'GOOD', meta_data: { type: 'SNAP', date: DATE, tags: [] }, body: { ae_data: {} } });
+  const page = await userPage(browser, baseURL!);
+  await openSignedOut(page, 'A');
+  await expect.poll(() => rowNames(page)).toEqual(['BROKEN', 'GOOD']);
+
+  // a stored record that cannot be loaded: ERROR with the reason, no longer busy, the title unchanged
+  const dumps = emu.stats.dumps;
+  await row(page, 'BROKEN').tap();
+  await tab(page).locator('.btn-load').tap();
+  await expect(modal(page)).toHaveCount(1);
+  await dialogSays(page, 'ERROR', 'PRESET CANNOT BE READ');
+  await noDialog(page);
+  await expect(title(page)).toHaveText('CLOUD STORAGE');
+  expect(emu.stats.dumps).toBe(dumps);
+
+  // the service holds the tag edit's answer back: the tab stays busy
+  h.service.fail({ kind: 'hang' }, 1, /^PUT .*\/data$/);
+  await row(page, 'GOOD').tap();
+  await tab(page).locator('edit-tags .add-tag').tap();
+  await prompt(page, 'LIVE');
+  await expect(modal(page).locator('.modal-header')).toHaveText('LOADING');
+  // meanwhile the list changes (another device added a preset; the client's list is rebuilt)
+  h.service.seedPreset(A_SUB, { name: 'NEW', meta_data: { type: 'SNAP', date: DATE, tags: [] }, body: { ae_data: {} } });
+  await page.evaluate(() => (globalThis as any).U.ViewController.subscribe('CLOUD_LIST_CHANGED', () => ((globalThis as any).LIST_CHANGED = true)));
+  await page.evaluate(() => new Promise((r) => (globalThis as any).A.cloud.refreshKeys(r)));
+  await expect.poll(() => page.evaluate(() => (globalThis as any).LIST_CHANGED === true)).toBe(true);
+  expect(await rowNames(page)).toEqual(['BROKEN', 'GOOD']);
+  // closing LOADING by hand ends the busy state, and the change kept meanwhile is applied
+  await modal(page).locator('.modal_confirm_button').tap();
+  await expect.poll(() => rowNames(page)).toEqual(['BROKEN', 'GOOD', 'NEW']);
+  await noDialog(page);
+  expect(errors.get(page)).toEqual([]);
+});
