@@ -461,3 +461,59 @@ test('faults: a load that fails ends LOADING with ERROR; a list change while bus
   await noDialog(page);
   expect(errors.get(page)).toEqual([]);
 });
+
+test('leaving the CLOUD tab and the notification view 20 times gives back node and event subscriptions, window listeners and DOM nodes', async ({ browser, baseURL }) => {
+  test.setTimeout(120_000);
+  h.service.seedPreset(A_SUB, { name: 'ONE', meta_data: { type: 'SNAP', date: DATE, tags: ['T'] }, body: { ae_data: {} } });
+  h.service.seedShared(A_SUB, { name: 'SHARED ONE', meta_data: { type: 'SNAP', date: DATE }, from: B_SUB });
+  const page = await userPage(browser, baseURL!);
+  await openSignedOut(page, 'A');
+  await expect.poll(() => rowNames(page)).toEqual(['ONE', 'SHARED ONE']);
+  await request(page, 'SET');
+  await page.evaluate(() => {
+    const g = globalThis as any;
+    const live = { nodes: new Set<unknown>(), events: new Set<unknown>(), listeners: 0 };
+    g.LIVE = live;
+    const wrap = (obj: any, set: Set<unknown>) => {
+      const sub = obj.subscribe.bind(obj);
+      const unsub = obj.unsubscribe.bind(obj);
+      obj.subscribe = (...a: unknown[]) => {
+        const hd = sub(...a);
+        for (const x of [hd].flat()) if (x) set.add(x);
+        return hd;
+      };
+      obj.unsubscribe = (hd: unknown) => {
+        for (const x of [hd].flat()) set.delete(x);
+        return unsub(hd);
+      };
+    };
+    wrap(g.BP, live.nodes);
+    wrap(g.U.ViewController, live.events);
+    const add = window.addEventListener.bind(window);
+    const remove = window.removeEventListener.bind(window);
+    window.addEventListener = ((...a: Parameters<typeof add>) => (live.listeners++, add(...a))) as typeof add;
+    window.removeEventListener = ((...a: Parameters<typeof remove>) => (live.listeners--, remove(...a))) as typeof remove;
+  });
+  const counts = () =>
+    page.evaluate(() => ({ nodes: (globalThis as any).LIVE.nodes.size, events: (globalThis as any).LIVE.events.size, listeners: (globalThis as any).LIVE.listeners, dom: document.getElementsByTagName('*').length }));
+  const visit = async () => {
+    await request(page, 'LIB.CLOUD');
+    await expect(rows(page)).toHaveCount(2);
+    await page.evaluate(() => {
+      const box = document.createElement('div');
+      box.id = 'nc-box';
+      box.append((globalThis as any).A.notifications.getView());
+      document.body.append(box);
+    });
+    await expect(page.locator('#nc-box list-item')).toHaveCount(1);
+    await page.evaluate(() => document.getElementById('nc-box')!.remove());
+    await request(page, 'SET');
+    await expect(page.locator('.lib-page')).toHaveCount(0);
+    await expect(page.locator('#mainContent .settings-page')).toBeVisible();
+  };
+  await visit(); // a first visit adds the style sheets once
+  const before = await counts();
+  for (let k = 0; k < 20; k++) await visit();
+  await expect.poll(counts).toEqual(before);
+  expect(errors.get(page)).toEqual([]);
+});
