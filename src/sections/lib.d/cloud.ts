@@ -14,6 +14,9 @@
  * (the load itself asks for it). Names, e-mails and tags from the service are
  * set as text everywhere.
  *
+ * Without the cloud's addresses (the settings record `cloud`) the tab starts
+ * no sign-in and shows an empty list.
+ *
  * Layout, tag filter and the recall-safes indicator follow the SNAP tab's.
  */
 import '../../core/globals';
@@ -23,6 +26,7 @@ import {
   type CloudRowEntry, type CloudSortMode, type CloudSortState,
 } from '../../core/library-kit';
 import { unflatten } from '../../core/tools';
+import { readCloudSettings } from '../../model/cloud';
 import { addLibRules, el, icon, safesIndicator, setIcon, type LibSnapDeps } from './snap';
 import type { ListItem } from '../../elements.d/list-item';
 import type { StorageEngine } from '../../model/storage';
@@ -551,8 +555,10 @@ export function createLibCloud(d: LibCloudDeps) {
         applyEnabling();
         setTitle();
         const c = d.cloud();
+        // Without the cloud's addresses there is nobody to sign in at: the list stays empty.
+        const setUp = readCloudSettings(d.cfg().cloud, '').settings !== null;
         if (c?.isUserSignedIn()) fetchAndBuild();
-        else if (c) {
+        else if (c && setUp) {
           setBusy();
           signingIn = true;
           c.signIn(() => {
