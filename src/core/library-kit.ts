@@ -318,3 +318,190 @@ export const planUpdate = (e: Pick<SnapEntry, 'name' | 'tags'>, now: number): Ke
 
 /** A tag edit: same name, the new tags, the current time; the same snapshot is selected again. */
 export const planTags = (e: Pick<SnapEntry, 'name'>, csv: string, now: number): KeyPlan => ({ key: snapKey(e.name, tagsOf(csv), now), select: e.name });
+
+// ---------------------------------------------------------------- the CLOUD tab
+
+/** A row of the cloud list as the CLOUD tab reads it (the cloud client's list entry). */
+export interface CloudRowEntry {
+  name: string;
+  meta_data: { id: string; type: string; date: { date: string; time: string }; tags: string[]; view: string };
+}
+
+export type CloudSortMode = 'NAME' | 'DATE' | 'SHARED';
+/** One direction flag common to NAME and DATE; SHARED has none. */
+export interface CloudSortState {
+  mode: CloudSortMode;
+  reversed: boolean;
+}
+export const initialCloudSort = (): CloudSortState => ({ mode: 'NAME', reversed: false });
+
+/** NAME and DATE take the mode and flip the common flag; SHARED takes the mode and clears it. */
+export function cloudSortTap(s: CloudSortState, which: CloudSortMode): CloudSortState {
+  return which === 'SHARED' ? { mode: 'SHARED', reversed: false } : { mode: which, reversed: !s.reversed };
+}
+
+export function cloudSortIcons(s: CloudSortState): { NAME: string; DATE: string } {
+  return {
+    NAME: s.mode === 'NAME' && s.reversed ? 'fi-name-up' : 'fi-name-down',
+    DATE: s.mode === 'DATE' && s.reversed ? 'fi-date-up' : 'fi-date-down',
+  };
+}
+
+/** Plain locale collation: digits compare as characters ("MIX 10" before "MIX 2"). */
+const plainCollator = new Intl.Collator(undefined);
+
+/** The instant of a list entry's date and time texts read as local time; 0 when they do not read. */
+export function entryInstant(d: { date?: unknown; time?: unknown } | undefined): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(d?.date ?? ''));
+  const t = /^(\d{2}):(\d{2}):(\d{2})$/.exec(String(d?.time ?? ''));
+  if (!m) return 0;
+  const [h, mi, s] = t ? [Number(t[1]), Number(t[2]), Number(t[3])] : [0, 0, 0];
+  const ms = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), h, mi, s).getTime();
+  return Number.isFinite(ms) ? ms : 0;
+}
+
+const isInvitation = (e: CloudRowEntry): boolean => e.meta_data?.type === 'FRIEND';
+
+/**
+ * The CLOUD tab's order: invitations before everything else in every mode
+ * (among themselves in the cloud list's order); NAME by plain collation,
+ * DATE newest first, each turned by the flag; SHARED the cloud list's order.
+ * Entries that compare equal keep their order (the sort is stable).
+ */
+export function sortCloud<T extends CloudRowEntry>(list: readonly T[], s: CloudSortState): T[] {
+  const sign = s.reversed ? -1 : 1;
+  const cmp = (a: T, b: T): number => {
+    const fa = isInvitation(a);
+    const fb = isInvitation(b);
+    if (fa !== fb) return fa ? -1 : 1;
+    if (fa || s.mode === 'SHARED') return 0;
+    if (s.mode === 'NAME') return sign * plainCollator.compare(String(a.name ?? ''), String(b.name ?? ''));
+    return sign * (entryInstant(b.meta_data?.date) - entryInstant(a.meta_data?.date));
+  };
+  return [...list].sort(cmp);
+}
+
+export interface CloudConditions {
+  console: boolean;
+  cloud: boolean;
+  selected: boolean;
+  /** Rows listed, invitations and shared presets counted. */
+  count: number;
+}
+export interface CloudEnabling {
+  save: boolean;
+  saveLabel: 'SAVE' | 'UPDATE';
+  load: boolean;
+  rename: boolean;
+  remove: boolean;
+  download: boolean;
+  share: boolean;
+  tags: boolean;
+  /** Without cloud the list is emptied. */
+  empty: boolean;
+}
+
+export function cloudEnabling(c: CloudConditions): CloudEnabling {
+  const sel = c.selected;
+  if (!c.cloud) return { save: false, saveLabel: 'SAVE', load: false, rename: false, remove: false, download: false, share: false, tags: sel, empty: true };
+  return {
+    save: c.console && c.count < MAX_SNAPSHOTS,
+    saveLabel: c.console && sel ? 'UPDATE' : 'SAVE',
+    load: sel && c.console,
+    rename: sel,
+    remove: sel,
+    download: sel,
+    share: sel,
+    tags: sel,
+    empty: false,
+  };
+}
+
+export type ShareChoice = { kind: 'friend' } | { kind: 'pending'; invitationId: string } | { kind: 'invite' };
+
+const mailOf = (v: unknown): string => {
+  const s = v === undefined || v === null ? '' : String(v);
+  let d = s;
+  try {
+    d = decodeURIComponent(s);
+  } catch {
+    /* a text that does not decode is compared as it is */
+  }
+  return d.trim().toLowerCase();
+};
+
+/** SHARE: a friend's address shares at once; one with a sent invitation waits for it; any other gets an invitation. */
+export function shareChoice(address: string, sent: readonly Record<string, unknown>[], friends: readonly Record<string, unknown>[]): ShareChoice {
+  const a = address.trim().toLowerCase();
+  if (friends.some((f) => mailOf(f.friend_email) === a)) return { kind: 'friend' };
+  const inv = [...sent].reverse().find((i) => mailOf(i.receiver_email) === a);
+  if (inv) return { kind: 'pending', invitationId: String(inv.id ?? '') };
+  return { kind: 'invite' };
+}
+
+export const CLOUD_TITLE = 'CLOUD STORAGE';
+
+/**
+ * The CLOUD tab's title from `parsetLoaded`: a preset key gives its name; an
+ * old key its name (everything after the third "_"); any other text is the
+ * name itself (a cloud preset's name after a load from the CLOUD tab).
+ */
+export function cloudTitle(loaded: unknown): string {
+  if (loaded === undefined || loaded === null || loaded === '') return CLOUD_TITLE;
+  const text = String(loaded);
+  let name = text;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (isRecord(parsed)) name = parsed.name === undefined || parsed.name === null ? '' : String(parsed.name);
+  else if (isOldKey(text)) name = getKeyObjOld(text).name;
+  return `${CLOUD_TITLE} (LAST LOAD: ${name})`;
+}
+
+/** What a row of the CLOUD list carries. */
+export function cloudRowData(e: CloudRowEntry, index: number): { index: number; type: string; name: string; date: string; time: string; tags: boolean; id: string; view: string } {
+  const m = e.meta_data ?? ({} as CloudRowEntry['meta_data']);
+  return {
+    index,
+    type: String(m.type ?? ''),
+    name: String(e.name ?? ''),
+    date: String(m.date?.date ?? ''),
+    time: String(m.date?.time ?? ''),
+    tags: Array.isArray(m.tags) && m.tags.length > 0,
+    id: String(m.id ?? ''),
+    view: String(m.view ?? 'PRESET'),
+  };
+}
+
+// ---------------------------------------------------------------- the notification view
+
+export interface NotificationRow {
+  key: string;
+  data: { index: number; type: string; name: string; date: string; time: string; id: string; view: 'ACC_REJ_SHARED' };
+}
+
+const OLD_FORM = /^[^_]*_(\d{4}-\d{2}-\d{2})_(\d{2}:\d{2}:\d{2})_(.*)$/s;
+
+/** The entries the notification view shows: the presets shared with the user, waiting for accept or reject. */
+export const sharedEntries = (list: unknown): CloudRowEntry[] =>
+  Array.isArray(list) ? list.filter((e): e is CloudRowEntry => isRecord(e) && isRecord(e.meta_data) && e.meta_data.view === 'ACC_REJ_SHARED') : [];
+
+/**
+ * The notification view's rows: name, date and time from the entry; a name
+ * still in the old key form ("<prefix>_<date>_<time>_<name>") gives its own
+ * date, time and name (underscores in the name kept). The key text is date,
+ * time and name joined by "_".
+ */
+export function notificationRows(shared: readonly CloudRowEntry[]): NotificationRow[] {
+  return shared.map((e, i) => {
+    let name = String(e.name ?? '');
+    let date = String(e.meta_data?.date?.date ?? '');
+    let time = String(e.meta_data?.date?.time ?? '');
+    const m = OLD_FORM.exec(name);
+    if (m) [date, time, name] = [m[1]!, m[2]!, m[3]!];
+    return { key: `${date}_${time}_${name}`, data: { index: i + 1, type: String(e.meta_data?.type ?? ''), name, date, time, id: String(e.meta_data?.id ?? ''), view: 'ACC_REJ_SHARED' } };
+  });
+}

@@ -50,6 +50,6 @@ declare module '../core/registry' {
   }
 }
 
-define('library', ['scove', 'lib_snap', 'lib_show'], (S) =>
+define('library', ['scove', 'lib_snap', 'lib_cloud', 'lib_show'], (S) =>
   createLibrary({ S, module: (key) => (globalThis.A as Record<string, unknown> | undefined)?.[key] }),
 );

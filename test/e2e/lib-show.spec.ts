@@ -102,7 +102,7 @@ test('LIB.CLOUD opens CLOUD; SNAP, CLOUD, SNAP rebuilds SNAP without its selecti
     await page.evaluate(() => new Promise((r) => (globalThis as any).A.storage.write(JSON.stringify({ type: 'SNAP', name: 'ONE', date: 1, tags: ['<b>X</b>'] }), { type: 'snapshot.8' }, r)));
     await request(page, 'LIB.CLOUD');
     await expect(page.locator('.lib-page .tab[active]')).toHaveText('CLOUD');
-    await expect(page.locator('.lib-page .tab-content')).toHaveText('CLOUD');
+    await expect(page.locator('.lib-page .tab-content .lib-cloud')).toBeVisible();
     await request(page, 'LIB');
     const snap = page.locator('.lib-snap');
     await expect(snap.locator('list-item')).toHaveCount(1);
@@ -116,7 +116,7 @@ test('LIB.CLOUD opens CLOUD; SNAP, CLOUD, SNAP rebuilds SNAP without its selecti
     await expect(snap.locator('.filter-icon')).toHaveClass(/(^| )on( |$)/);
     await snap.locator('.tag-filter .lib-icon.close').tap();
     await page.locator('.lib-page .tab', { hasText: 'CLOUD' }).tap();
-    await expect(page.locator('.lib-page .tab-content')).toHaveText('CLOUD');
+    await expect(page.locator('.lib-page .tab-content .lib-cloud')).toBeVisible();
     await page.locator('.lib-page .tab', { hasText: 'SNAP' }).tap();
     await expect(page.locator('.lib-snap list-item')).toHaveCount(1);
     await expect(page.locator('.lib-snap list-item')).not.toHaveAttribute('active', '');
