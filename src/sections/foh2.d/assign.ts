@@ -30,17 +30,23 @@ export interface AssignDeps {
   createView(bp: Blueprint): Node | undefined;
 }
 
+/**
+ * A drop in the bank editor: the edited bank takes the twelve slots' paths
+ * (an empty slot an empty entry) and the whole bank list is stored under
+ * ASSIGN's own key.
+ */
+export function storeDrop(cfg: Record<string, unknown>, banks: UserBank[], paths: readonly (string | null | undefined)[]): void {
+  const bank = editedBank(banks);
+  bank.paths = Array.from({ length: 12 }, (_, i) => paths[i] ?? null);
+  cfg[USER_BANKS_KEY] = storedUserBanks(banks);
+}
+
 export function createFoh2Assign(d: AssignDeps): Foh2AssignApi {
   let banks: UserBank[] | undefined;
   // read once, when first needed (the settings record is read from the store at start)
   const inUse = (): UserBank[] => (banks ??= readUserBanks(d.cfg[USER_BANKS_KEY]) ?? defaultUserBanks());
 
-  /** A drop: the bank takes the slots' paths and the whole list is stored. */
-  const changed = (paths: (string | null)[]): void => {
-    const bank = editedBank(inUse());
-    bank.paths = Array.from({ length: 12 }, (_, i) => paths[i] ?? null);
-    d.cfg[USER_BANKS_KEY] = storedUserBanks(inUse());
-  };
+  const changed = (paths: (string | null)[]): void => storeDrop(d.cfg, inUse(), paths);
 
   return {
     getView() {
