@@ -203,3 +203,37 @@ test('a DCA named with markup shows that literal text', async ({ page }) => {
   expect(await page.locator('#mainContent img[src="x"]').count()).toBe(0);
   expect(dialogs).toBe(0);
 });
+
+test('leaving the section twenty times gives back every subscription, handler and element', async ({ page }) => {
+  test.setTimeout(180_000);
+  await openFoh2(page);
+  const counts = () => page.evaluate(() => {
+    const g = globalThis as any;
+    let handlers = 0;
+    for (const m of g.U.ViewController.lines.values()) handlers += m.size;
+    return { nodes: g.A.nodepool.getNumberOfSubscriptions(), meters: g.BP.MeterMonger.subscribers.size, handlers, elements: document.getElementsByTagName('*').length };
+  });
+  const go = (p: string) => page.evaluate((p) => (globalThis as any).U.requestPage(p), p);
+  // each tab once first: its style sheet goes in with its first view and stays
+  await go('FOH2.EFFECTS');
+  await expect(page.locator('.foh2-slot')).toHaveCount(16);
+  await go('CM');
+  await expect(page.locator('.foh2-section')).toHaveCount(0);
+  const before = await counts();
+  for (let i = 0; i < 20; i++) {
+    const k = i % 4;
+    await go(['FOH2', 'FOH2', 'FOH2.EFFECTS', 'FOH2.MIXVIEW'][k]!);
+    await expect(page.locator('.foh2-section')).toBeVisible();
+    if (k === 0) {
+      await tap(page, bank(page, 7));
+      await expect(page.locator('.foh-dca-strip')).toBeVisible();
+    } else if (k === 1) {
+      await tap(page, bank(page, 9));
+      await expect(page.locator('.foh-mgrp-col')).toHaveCount(8);
+    } else if (k === 2) await expect(page.locator('.foh2-slot')).toHaveCount(16);
+    else await expect(page.locator('.foh2-mixview-col')).toHaveCount(12);
+    await go('CM');
+    await expect(page.locator('.foh2-section')).toHaveCount(0);
+  }
+  await expect.poll(counts).toEqual(before);
+});
