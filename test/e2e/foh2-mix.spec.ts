@@ -87,12 +87,15 @@ test('FOH2: CH 1-12 on MAIN LR; a touch drag on strip 3 moves ch.3.fdr, a consol
 
   const clr = page.locator('.foh2-clrsolo');
   await expect(clr).not.toHaveClass(/active/);
-  for (const p of ['ch.2.$solo', 'bus.4.$solo', 'main.1.$solo']) emu.set(p, 1);
+  // (the console lights a solo's LED with it; the SOLO button shows the LED)
+  for (const p of ['ch.2.$solo', 'ch.2.$sololed', 'bus.4.$solo', 'main.1.$solo']) emu.set(p, 1);
   await expect(clr).toHaveClass(/active/);
+  await expect.poll(() => valueOf(strip(page, 2).locator('.strip-solo'))).toBe(1);
   await page.screenshot({ path: shot('faders.png') });
   await tap(page, clr);
   await expect.poll(() => emu.stats.writes.filter((w) => /solo/.test(w.path)).map((w) => `${w.path}=${String(w.value)}`).sort())
     .toEqual(['bus.4.$solo=0', 'ch.2.$solo=0', 'main.1.$solo=0']);
+  expect(emu.stats.writes.filter((w) => w.path.endsWith('.$solo')).length).toBe(3);
   await expect(clr).not.toHaveClass(/active/);
   expect(errors.get(page)).toEqual([]);
 });
@@ -184,6 +187,22 @@ test('a press on bus.2\'s tile opens CH EDIT on bus.2; MIXVIEW shows 12 columns 
   await expect(cols.nth(7).locator('gate-tile').first()).not.toHaveAttribute('node', /./);
   await expect(cols.nth(7).locator('gate-tile').nth(1)).toHaveAttribute('node', 'aux.1.eq');
   await page.screenshot({ path: shot('mixview.png') });
+  expect(errors.get(page)).toEqual([]);
+});
+
+test('SELECT MAIN moves the master to main.3 and keeps MAIN LR; a pan tap opens the pan/width dialog of that strip', async ({ page }) => {
+  await openFoh2(page);
+  await tap(page, page.locator('.foh2-master-strip .strip-tile'));
+  const dialog = page.locator('.modal', { hasText: 'SELECT MAIN' });
+  await expect(dialog.locator('channel-tile.active')).toHaveAttribute('node', 'main.1');
+  await tap(page, dialog.locator('channel-tile[node="main.3"]'));
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('.foh2-master-strip .strip-level')).toHaveAttribute('node', 'main.3.fdr');
+  await expect(page.locator('.foh2-master-strip .strip-button')).toHaveAttribute('node', 'main.3.mute');
+  await expect(page.locator('.foh2-header wc-headline')).toContainText('MAIN LR');
+  expect(await page.evaluate(() => (globalThis as any).A.config.busMasterValue)).toBe('main.3');
+  await tap(page, strip(page, 5).locator('.strip-pan'));
+  await expect(page.locator('.modal', { hasText: 'PANORAMA CH.5' })).toHaveCount(1);
   expect(errors.get(page)).toEqual([]);
 });
 
