@@ -20,6 +20,7 @@ export type FaceplateTable = Record<string, Record<string, FaceplateDescriptor>>
 const pictures: Record<string, string> = {
   ...(import.meta.glob('./resources/faces/**/*.svg', { query: '?url', import: 'default', eager: true }) as Record<string, string>),
   ...(import.meta.glob('./resources/images/models/*.png', { query: '?url', import: 'default', eager: true }) as Record<string, string>),
+  ...(import.meta.glob('./resources/faces/rack/*.png', { query: '?url', import: 'default', eager: true }) as Record<string, string>),
 };
 const byPath = new Map<string, string>();
 for (const [file, url] of Object.entries(pictures)) byPath.set(file.slice(2), url);

@@ -20,7 +20,7 @@ import type { EnvironmentApi } from './environment';
 import type { NetworkApi } from './sections/network';
 import type { SettingsPageApi } from './sections/settings';
 import {
-  INITIAL_PHONE_PAGE, INITIAL_RETURN_PAGE, NOT_FOUND_TEXT, SIDEBAR_PAGES, decidePhone, decideTablet, type PageOptions,
+  INITIAL_PHONE_PAGE, INITIAL_RETURN_PAGE, NOT_FOUND_TEXT, SIDEBAR_PAGES, decidePhone, decideTablet, sectionOf, sidebarEntryOf, type PageOptions,
 } from './sections/frame/router';
 import {
   BANNER_COLOUR, BANNER_TEXT, DATA_MS, NOT_CONNECTED_MS, NOT_CONNECTED_TEXT, REFUSAL_COLOUR, RESTART_MS, SD_INITIAL, USB_INITIAL,
@@ -302,9 +302,9 @@ export function createNavigation(d: NavigationDeps): NavigationApi & { state(): 
     if (dec.sidebarValue !== undefined) setSidebarValue(dec.sidebarValue);
     if (!dec.page) return; // a code outside the table: the page on show stays
     if (!container()) return;
-    const view = tabletView(dec.code, dec.page.section, dec.page.name, dec.options);
+    const view = tabletView(dec.code, sectionOf(dec.page, (cfg as unknown as Record<string, unknown>).fohLayout), dec.page.name, dec.options);
     closeSidebar();
-    setSidebarValue(dec.code);
+    setSidebarValue(sidebarEntryOf(dec.page));
     if (sectionLabel) sectionLabel.textContent = dec.page.name;
     show(view);
   };

@@ -232,7 +232,7 @@ export function mkDropdown(opts: DropdownOptions = {}): Blueprint {
     const height = Math.max(upwards ? above : below, 0);
     const top = upwards ? r.y - 2 - height : r.y + r.height + 2;
     Object.assign(container.style, {
-      position: 'absolute', zIndex: '1', left: `${left + scrollX}px`, top: `${top + scrollY}px`, width: `${W}px`, height: `${height}px`,
+      position: 'absolute', zIndex: 'calc(var(--z-modal, 9) + 1)', left: `${left + scrollX}px`, top: `${top + scrollY}px`, width: `${W}px`, height: `${height}px`,
     });
   };
 

@@ -1,11 +1,16 @@
 /**
  * settings: the settings page (page code "SET"): a tab view with the tabs
- * GENERAL, AUDIO, SURFACE, REMOTE and DAW, each an empty view headed by its
- * name for now. No control of the app opens it; the router shows it on request.
+ * GENERAL, AUDIO, SURFACE, REMOTE and DAW. GENERAL holds the choice FRONT OF
+ * HOUSE LAYOUT (stored as `fohLayout`): SPLIT VIEW (the default) keeps
+ * FRONT OF HOUSE on the bank mixer with the channel editor beside it, FULL
+ * PAGE opens the second mixing section there. The other tabs are empty views
+ * headed by their name for now. No control of the app opens the page; the
+ * router shows it on request.
  */
 import '../core/globals';
 import { define } from '../core/registry';
 import type { ScoveApi } from '../scove';
+import { FOH_LAYOUTS, fohLayoutOf } from './frame/router';
 
 export const SETTINGS_TABS = ['GENERAL', 'AUDIO', 'SURFACE', 'REMOTE', 'DAW'] as const;
 
@@ -20,11 +25,36 @@ declare module '../core/registry' {
   }
 }
 
-export function createSettingsPage(S: Pick<ScoveApi, 'UI'>): SettingsPageApi {
+/** The GENERAL tab: its header and the FRONT OF HOUSE LAYOUT choice. */
+function mkGeneral(S: Pick<ScoveApi, 'UI'>, cfg: Record<string, unknown>): HTMLElement {
+  const view = S.UI.mkViewEmpty({ title: 'GENERAL' });
+  const content = view.lastElementChild as HTMLElement;
+  const row = document.createElement('div');
+  row.className = 'settings-row settings-foh-layout';
+  Object.assign(row.style, { display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) 16rem', alignItems: 'center', gap: '1rem', padding: '0.5rem 1rem' });
+  const label = document.createElement('div');
+  label.textContent = 'FRONT OF HOUSE LAYOUT';
+  row.appendChild(label);
+  const choice = document.createElement('switch-field');
+  choice.className = 'settings-foh-layout-choice';
+  choice.setAttribute('usecase', 'h');
+  choice.setAttribute('values', JSON.stringify(FOH_LAYOUTS.map((v) => ({ short: v, long: v }))));
+  choice.setAttribute('value', fohLayoutOf(cfg.fohLayout));
+  choice.style.height = '2.5rem';
+  choice.addEventListener('artificial', (ev) => {
+    const v = (ev as CustomEvent<{ value?: unknown }>).detail?.value;
+    if ((FOH_LAYOUTS as readonly unknown[]).includes(v)) cfg.fohLayout = v;
+  });
+  row.appendChild(choice);
+  content.appendChild(row);
+  return view;
+}
+
+export function createSettingsPage(S: Pick<ScoveApi, 'UI'>, cfg: Record<string, unknown> = {}): SettingsPageApi {
   return {
     getView: () => {
       const tabs: Record<string, () => Node> = {};
-      for (const name of SETTINGS_TABS) tabs[name] = () => S.UI.mkViewEmpty({ title: name });
+      for (const name of SETTINGS_TABS) tabs[name] = name === 'GENERAL' ? () => mkGeneral(S, cfg) : () => S.UI.mkViewEmpty({ title: name });
       const view = S.UI.mkTabView({ tabs, quickaccess: null });
       view.classList.add('settings-page');
       return view;
@@ -32,4 +62,4 @@ export function createSettingsPage(S: Pick<ScoveApi, 'UI'>): SettingsPageApi {
   };
 }
 
-define('settings', ['scove'], (S) => createSettingsPage(S));
+define('settings', ['scove', 'config', 'el_switches'], (S, config) => createSettingsPage(S, config as unknown as Record<string, unknown>));

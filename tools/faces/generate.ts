@@ -3,7 +3,8 @@
  * model lists: one row per model of the EQ, gate, dynamics and effect lists
  * (but NONE and EXT) and the aux dynamics block (AUXCOMBO), laid out from the
  * model's circuit; three rows laid by hand; the sprite strips; a background
- * per row; and PNG model pictures rendered from the same SVG.
+ * per row; PNG model pictures rendered from the same SVG; and the effects
+ * rack's frame pieces (tools/faces/rack.ts).
  *
  *   npx tsx tools/faces/generate.ts          writes src/resources/faces and src/resources/images/models
  *   npx tsx tools/faces/generate.ts --check  exits 1 when a file on disk differs
@@ -14,6 +15,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import { renderRack } from './rack';
 import {
   DYN_MODELS, EQ_MODELS_BUS, EQ_MODELS_CH, EQ_MODELS_OUT, FX_INSERT_MODELS, FX_RACK_MODELS, GATE_MODELS, MODEL_IMAGE_ALIASES,
   MODEL_LABELS, modelLocationSpecs,
@@ -396,6 +398,8 @@ export function generate(): Output {
   // the external loop's return picker
   const picker = new Resvg(art.returnSelect(), { fitTo: { mode: 'width', value: 712 }, font: { loadSystemFonts: false } }).render().asPng();
   out.set(`${MODELS_DIR}/returnselect.png`, Buffer.from(picker));
+  // the effects rack's frame pieces
+  for (const [name, png] of renderRack()) out.set(`${FACES_DIR}/rack/${name}`, png);
   return out;
 }
 

@@ -17,6 +17,8 @@ export interface TabletPage {
   section: string;
   /** Sidebar entry and section label; empty for pages without an entry. */
   name: string;
+  /** The sidebar entry this page marks when it has none of its own. */
+  marks?: string;
 }
 
 /** The tablet's pages, in sidebar order; SET and SB have no entry. */
@@ -25,6 +27,7 @@ export const TABLET_PAGES: readonly TabletPage[] = [
   { code: 'CM', section: 'cm', name: 'CONTROL & METERING' },
   { code: 'PM', section: 'pm', name: 'PERSONAL MONITORING' },
   { code: 'FOH', section: 'foh', name: 'FRONT OF HOUSE' },
+  { code: 'FOH2', section: 'foh2', name: 'FRONT OF HOUSE', marks: 'FOH' },
   { code: 'REC', section: 'rec', name: 'RECORDER' },
   { code: 'LIB', section: 'library', name: 'LIBRARY' },
   { code: 'NETWORK', section: 'network', name: 'NETWORK' },
@@ -32,8 +35,24 @@ export const TABLET_PAGES: readonly TabletPage[] = [
   { code: 'SB', section: 'sandbox', name: '' },
 ];
 
-/** The sidebar's entries: the pages that have a name. */
-export const SIDEBAR_PAGES = TABLET_PAGES.filter((p) => p.name !== '');
+/** The sidebar's entries: the pages that have a name and mark no other entry. */
+export const SIDEBAR_PAGES = TABLET_PAGES.filter((p) => p.name !== '' && !p.marks);
+
+/** Values of the setting `fohLayout`: which section FRONT OF HOUSE ("FOH") opens. */
+export const FOH_LAYOUTS = ['SPLIT VIEW', 'FULL PAGE'] as const;
+export type FohLayout = (typeof FOH_LAYOUTS)[number];
+export const DEFAULT_FOH_LAYOUT: FohLayout = 'SPLIT VIEW';
+
+/** The stored layout; anything but "FULL PAGE" is the default split view. */
+export const fohLayoutOf = (v: unknown): FohLayout => (v === 'FULL PAGE' ? 'FULL PAGE' : DEFAULT_FOH_LAYOUT);
+
+/** The section that builds a page: "FOH" opens the second mixing section with the layout "FULL PAGE". */
+export function sectionOf(page: TabletPage, layout: unknown): string {
+  return page.code === 'FOH' && fohLayoutOf(layout) === 'FULL PAGE' ? 'foh2' : page.section;
+}
+
+/** The sidebar entry a page marks. */
+export const sidebarEntryOf = (page: TabletPage): string => page.marks ?? page.code;
 
 export function tabletPage(code: string): TabletPage | undefined {
   return TABLET_PAGES.find((p) => p.code === code);

@@ -29,20 +29,30 @@ export interface ChannelStrip extends Blueprint {
   preButton?: Blueprint;
   mtr?: Blueprint & { gainOne: Blueprint; l: Blueprint; r: Blueprint; gainTwo: Blueprint };
   level: Blueprint;
+  /** The SOLO button beside the strip's button, with the option `soloButton`. */
+  solo?: Blueprint;
   buttons: Blueprint;
+}
+
+/** Differences of a mix strip between the screens that place it. */
+export interface MixStripOptions {
+  /** Without the mute/solo status box (default: with it). */
+  indicator?: boolean;
+  /** A SOLO button of its own above the strip's button (default: none). */
+  soloButton?: boolean;
 }
 
 const isKind = (k: unknown): k is StripKind => typeof k === 'string' && (STRIP_KINDS as readonly string[]).includes(k);
 
 /** The blueprint of one strip of a kind, its tile (and the mix kind's status indicator) on `path`; nothing for another kind. */
-export function mkChannelStrip(kind: unknown, path: string): ChannelStrip | undefined {
+export function mkChannelStrip(kind: unknown, path: string, opts: MixStripOptions = {}): ChannelStrip | undefined {
   if (!isKind(kind)) return undefined;
   const mix = kind === 'mix';
   // key order is build order, top to bottom
   const strip: Blueprint = { tag: 'div', class: `channel-strip strip-${kind}`, atts: { 'data-kind': kind } };
   strip.tile = { tag: 'channel-tile', class: 'strip-tile', atts: { node: path }, style: { width: '4rem', height: '3rem' } };
+  if (mix && opts.indicator !== false) strip.indicator = { tag: 'status-mute-solo', class: 'strip-indicator', atts: { node: path } };
   if (mix) {
-    strip.indicator = { tag: 'status-mute-solo', class: 'strip-indicator', atts: { node: path } };
     strip.dcaAssign = { tag: 'div', class: 'strip-dca-assign hidden', icon: { tag: 'i', class: 'fi-edit' }, label: { tag: 'div', tx: 'ASSIGN' } };
   }
   strip.pan = { tag: 'pan-wid-indicator', class: 'strip-pan' };
@@ -56,6 +66,13 @@ export function mkChannelStrip(kind: unknown, path: string): ChannelStrip | unde
       r: { tag: 'simple-meter', class: 'strip-meter-r', atts: { size: 'S', value: '-20' } },
       gainTwo: { tag: 'gain-meter', class: 'strip-gain-two', atts: { value: '0' } },
     };
+  }
+  if (mix && opts.soloButton) {
+    // build order is key order: the solo button above the strip's button, the fader below both
+    strip.solo = { tag: 'button-control', class: 'strip-solo' };
+    strip.buttons = { tag: 'button-control', class: 'strip-button' };
+    strip.level = { tag: 'basic-slider', class: 'strip-level' };
+    return strip as ChannelStrip;
   }
   strip.level = { tag: 'basic-slider', class: 'strip-level' };
   strip.buttons = { tag: 'button-control', class: 'strip-button' };

@@ -30,19 +30,57 @@ export interface GroupDeps {
   clearTimeout(t: unknown): void;
   bankButton(key: BankKey): HTMLElement | undefined;
   buildMasterAndMeters(): void;
+  /** How the screen that places the group views draws them; the bank mixer's look by default. */
+  look?: GroupLook;
+}
+
+/** The differences between the screens that show group views. */
+export interface GroupLook {
+  /** Fill colour of marked squares (default the active colour). */
+  tableColour?: string;
+  /** The monitor marks as a 96 x 24 graphic of two labelled boxes (default: two text boxes "M PH", "M SPK"). */
+  monGraphic?: { labels: [string, string]; off: string; on: string };
+  /** Background of a muted group's area (default the shaded mute colour). */
+  muteColour?: string;
+  /** Mute-group columns: the MUTE button between the tile and the area (default: below the area). */
+  muteButtonFirst?: boolean;
+  /** A tap on a mute-group tile opens the customize dialog (default true). */
+  tileCustomize?: boolean;
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** The monitor marks graphic: two boxes of 44 x 20 at x 2 and 50, labels centred at x 24 and 72. */
+function monGraphic(parent: HTMLElement, g: NonNullable<GroupLook['monGraphic']>): { phones: Element; speakers: Element } {
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 96 24');
+  svg.setAttribute('class', 'foh-mon-marks-svg');
+  const box = (x: number, label: string): Element => {
+    const r = document.createElementNS(SVG_NS, 'rect');
+    for (const [k, v] of Object.entries({ x, y: 2, width: 44, height: 20, rx: 2, fill: g.off })) r.setAttribute(k, String(v));
+    svg.appendChild(r);
+    const t = document.createElementNS(SVG_NS, 'text');
+    for (const [k, v] of Object.entries({ x: x + 22, y: 12, 'font-size': 12, 'text-anchor': 'middle', 'dominant-baseline': 'central', fill: 'black' })) t.setAttribute(k, String(v));
+    t.textContent = label;
+    svg.appendChild(t);
+    return r;
+  };
+  const marks = { phones: box(2, g.labels[0]), speakers: box(50, g.labels[1]) };
+  parent.appendChild(svg);
+  return marks;
 }
 
 /** A slot as the group views use it. */
 interface SlotLike {
   el: HTMLElement;
-  indicator: HTMLElement;
+  indicator?: HTMLElement;
   binding: { strip: string } | null;
 }
 
 interface GroupArea {
   el: HTMLElement;
   tables: Map<string, HTMLElement & { setActive?: (n: number[]) => void }>;
-  marks: { phones: HTMLElement; speakers: HTMLElement };
+  marks: { phones: Element; speakers: Element };
   count?: HTMLElement;
 }
 
@@ -57,6 +95,7 @@ function div(cls: string, text?: string, parent?: Element): HTMLDivElement {
 export type GroupViews = ReturnType<typeof createGroupViews>;
 
 export function createGroupViews(d: GroupDeps) {
+  const look: GroupLook = d.look ?? {};
   const memory = new DcaMemory();
   let tagHandles: unknown[] = [];
   let flagTimer: unknown;
@@ -80,13 +119,17 @@ export function createGroupViews(d: GroupDeps) {
       el.appendChild(label);
       const t = document.createElement('assign-table');
       t.setAttribute('length', String(f.count));
-      t.setAttribute('col', 'var(--active)');
+      t.setAttribute('col', look.tableColour ?? 'var(--active)');
       t.setAttribute('data-family', f.family);
       el.appendChild(t);
       tables.set(f.family, t);
     }
-    const markRow = div('foh-mon-marks', undefined, el);
-    const marks = { phones: div('foh-mark-ph', 'M PH', markRow), speakers: div('foh-mark-spk', 'M SPK', markRow) };
+    let marks: GroupArea['marks'];
+    if (look.monGraphic) marks = monGraphic(el, look.monGraphic);
+    else {
+      const markRow = div('foh-mon-marks', undefined, el);
+      marks = { phones: div('foh-mark-ph', 'M PH', markRow), speakers: div('foh-mark-spk', 'M SPK', markRow) };
+    }
     let count: HTMLElement | undefined;
     if (withCount) {
       const label = document.createElement('label');
@@ -106,6 +149,10 @@ export function createGroupViews(d: GroupDeps) {
     const mk = monitorMarks(members(group));
     area.marks.phones.classList.toggle('lit', mk.phones);
     area.marks.speakers.classList.toggle('lit', mk.speakers);
+    if (look.monGraphic) {
+      area.marks.phones.setAttribute('fill', mk.phones ? look.monGraphic.on : look.monGraphic.off);
+      area.marks.speakers.setAttribute('fill', mk.speakers ? look.monGraphic.on : look.monGraphic.off);
+    }
   }
 
   function fillSourceCount(group: string, area: GroupArea): void {
@@ -201,7 +248,7 @@ export function createGroupViews(d: GroupDeps) {
   function selectDcaForAssign(ev: Event, slot: SlotLike, index: number): void {
     if (!dcaBank) return;
     const path = ev.composedPath();
-    if (path.includes(slot.indicator)) return;
+    if (slot.indicator && path.includes(slot.indicator)) return;
     const t = ev.target as Element | null;
     const node = t?.getAttribute?.('node') ?? t?.parentElement?.getAttribute('node');
     const dca = dcaOfNode(node);
@@ -214,7 +261,7 @@ export function createGroupViews(d: GroupDeps) {
   // ---------------------------------------------------------------- mute-group view
   function shade(n: number, muted: unknown): void {
     const c = columns[n - 1];
-    if (c) c.area.el.style.background = muted === 1 || muted === '1' ? 'var(--mute-shaded)' : 'var(--bg-4)';
+    if (c) c.area.el.style.background = muted === 1 || muted === '1' ? (look.muteColour ?? 'var(--mute-shaded)') : 'var(--bg-4)';
   }
 
   function showMuteGroupView(container: HTMLElement): void {
@@ -231,13 +278,14 @@ export function createGroupViews(d: GroupDeps) {
       tile.style.width = '5.5rem';
       tile.style.height = '3rem';
       col.appendChild(tile);
-      d.tap(tile, () => d.dialogs.customize(group));
+      if (look.tileCustomize !== false) d.tap(tile, () => d.dialogs.customize(group));
+      const btn = document.createElement('button-control');
+      btn.setAttribute('node', `${group}.mute`);
+      if (look.muteButtonFirst) col.appendChild(btn);
       const area = mkArea(true);
       col.appendChild(area.el);
       d.tap(area.el, () => d.dialogs.groupAssign(group));
-      const btn = document.createElement('button-control');
-      btn.setAttribute('node', `${group}.mute`);
-      col.appendChild(btn);
+      if (!look.muteButtonFirst) col.appendChild(btn);
       columns.push({ group, area });
       fillAll(group, area);
     }
