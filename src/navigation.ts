@@ -106,7 +106,7 @@ const FRAME_CSS = `
   z-index: var(--z-sidebar); pointer-events: none; }
 #sidebar .sidebar-dim { position: absolute; inset: 0; background: rgba(0, 0, 0, 0.5); opacity: 0; transition: opacity 0.2s; }
 #sidebar .sidebar-panel { position: absolute; left: 0; top: 0; height: 100%; width: var(--sidebar-item-width); background: var(--background-menu);
-  transform: translateX(-100%); transition: transform 0.2s; display: grid; grid-template-rows: auto 1fr auto auto; }
+  transform: translateX(-100%); transition: transform 0.2s; display: grid; grid-template-rows: auto 1fr auto auto auto; }
 #sidebar.active { pointer-events: auto; }
 #sidebar.active .sidebar-dim { opacity: 1; }
 #sidebar.active .sidebar-panel { transform: none; }
@@ -117,6 +117,8 @@ const FRAME_CSS = `
 #sidebar .sidebar-email, #sidebar .sidebar-version { padding: 0.5rem 1.25rem; font-size: var(--font-small); color: var(--grey-light);
   display: flex; gap: 0.5rem; align-items: center; min-height: 2rem; overflow: hidden; }
 #sidebar .sidebar-email i { color: #16D705; font-size: 1rem; }
+#sidebar .sidebar-settings { padding: 0 1.25rem; min-height: var(--sidebar-item-height); display: flex; gap: 0.5rem; align-items: center;
+  font-size: var(--font-default); color: var(--default-font-color); background: var(--sidebar-button); cursor: pointer; }
 .vq-header { grid-template-columns: auto 1fr auto; gap: 0.5rem; padding-left: 0.25rem; }
 .vq-header .vq-tabs { display: flex; height: 100%; }
 .vq-header .vq-tab { display: grid; place-items: center; padding: 0 1.25rem; height: 100%; color: #999999; border-bottom: 0.1875rem solid transparent; cursor: pointer; }
@@ -538,6 +540,14 @@ export function createNavigation(d: NavigationDeps): NavigationApi & { state(): 
     const mail = el('div', 'sidebar-email', undefined, panel);
     const shareIcon = el('i', 'fi-share', undefined, mail);
     const mailText = el('span', undefined, '', mail);
+    // The settings page has no entry in the page list; this line opens it.
+    const settings = el('div', 'sidebar-settings', undefined, panel);
+    el('i', 'fi-cog', undefined, settings);
+    el('span', undefined, 'SETTINGS', settings);
+    tap(settings, () => {
+      closeSidebar();
+      U.requestPage('SET');
+    });
     el('div', 'sidebar-version', env.appversion, panel);
     const showMail = (): void => {
       const c = cloud();

@@ -76,11 +76,16 @@ test('ASSIGN with nothing stored: dropping ch.20 on slot 1 stores the eight defa
   expect(errors.get(page)).toEqual([]);
 });
 
-test('SETTINGS: FRONT OF HOUSE LAYOUT FULL PAGE makes FRONT OF HOUSE and "FOH" open the second section; SPLIT VIEW brings the bank mixer back; the section\'s requests open its tabs', async ({ page }) => {
+test('SETTINGS (from the sidebar): FRONT OF HOUSE LAYOUT FULL PAGE makes FRONT OF HOUSE and "FOH" open the second section; SPLIT VIEW brings the bank mixer back; the section\'s requests open its tabs', async ({ page }) => {
   await open(page);
   await request(page, 'FOH');
   await expect(page.locator('#mainContent .foh-mix')).toBeVisible();
-  await request(page, 'SET');
+  // SETTINGS is reached from the sidebar's settings line
+  await tap(page, page.locator('#menu .menu-button'));
+  await expect(page.locator('#sidebar')).toHaveClass(/active/);
+  await page.locator('#sidebar .sidebar-settings').tap();
+  await expect(page.locator('#sidebar')).not.toHaveClass(/active/);
+  await expect(page.locator('#sectionNameLabel')).toHaveText('');
   const choice = page.locator('.settings-foh-layout-choice');
   await expect(page.locator('.settings-foh-layout')).toContainText('FRONT OF HOUSE LAYOUT');
   await expect(choice.locator('> div.checked')).toHaveText('SPLIT VIEW');
