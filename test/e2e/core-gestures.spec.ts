@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { holdClock } from './clock-kit';
 
 type Win = {
   U: import('../../src/utils').UtilsApi;
@@ -10,16 +11,7 @@ async function open(page: Page): Promise<void> {
   await page.clock.install();
   await page.goto('/test/e2e/pages/core-gestures.html');
   await page.waitForFunction(() => (globalThis as unknown as { READY?: boolean }).READY === true);
-  // Hold the clock still: from here on only runFor moves it. The installed clock runs until then, so on a
-  // busy machine the chosen moment may already have passed by the time it arrives: then a later one.
-  for (let margin = 50; ; margin *= 2) {
-    try {
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + margin);
-      return;
-    } catch (e) {
-      if (margin >= 6400 || !String(e).includes('to the past')) throw e;
-    }
-  }
+  await holdClock(page);
 }
 
 /** Installs a tap handler on #pad that logs its calls; `two` makes it a two-parameter handler. */

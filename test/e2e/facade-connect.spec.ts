@@ -8,6 +8,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { buildSchema } from '../../src/model/backplane.d/consolestruct';
 import { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import type { SchemaLike } from '../../tools/console-emulator/tree';
+import { holdClock } from './clock-kit';
 
 const HOST = '127.0.0.1';
 let port = 2260;
@@ -57,7 +58,7 @@ test.describe('BP against the emulator', () => {
     await page.clock.install();
     await boot(page);
     // Hold the clock so that the link's loop does not open the socket before CONNECTING is looked at.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await holdClock(page);
     await page.evaluate((p) => (globalThis as any).BP.connectTo({ ip: '127.0.0.1', port: p, name: 'EMU-P', firmware: '2.2-320' }), p);
     await expect(message(page)).toHaveText('CONNECTING');
     expect(await colours(page)).toContain('rgb(191, 137, 18)'); // #BF8912

@@ -8,6 +8,7 @@
 import { test, type Page } from '@playwright/test';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { GREEN, IDLE, RED, cfgOf, colour, errors, expect, openApp, rec, record, runClock, seen, shot, startEmulator, watch, wsm } from './front-fixture';
+import { holdClock } from './clock-kit';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -169,15 +170,6 @@ test('an emulator answering after 7 s: unreachable, then the late connection sti
   expect(await page.evaluate(() => (globalThis as any).CONNECTS)).toBe(1);
 });
 
-/** Pauses the page clock a moment ahead of its time (which flows on while the call travels). */
-async function pauseClock(page: Page): Promise<void> {
-  for (let ahead = 500; ; ahead *= 2) {
-    const at = (await page.evaluate(() => Date.now())) + ahead;
-    const ok = await page.clock.pauseAt(at).then(() => true, (e: Error) => (/to the past/.test(e.message) ? false : Promise.reject(e)));
-    if (ok) return;
-  }
-}
-
 test('the emulator going silent: banner and red icon; answering again clears it; a tap restarts onto NETWORK', async ({ page }) => {
   emu = await startEmulator();
   await page.clock.install();
@@ -188,7 +180,7 @@ test('the emulator going silent: banner and red icon; answering again clears it;
   const banner = wsm(page).filter({ hasText: 'CONNECTION CRITICAL (TAP TO RESTART)' });
   // From here the clock moves only when the test moves it, so the link cannot reconnect while the
   // banner is being looked at; the page's new sockets and connection events are counted.
-  await pauseClock(page);
+  await holdClock(page);
   await watch(page, ['CONSOLE_CONNECTED_TCP', 'CONSOLE_CONNECTED']);
   await page.evaluate(() => {
     const g = globalThis as any;

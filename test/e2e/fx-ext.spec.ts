@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { bootApp } from './app-kit';
 import { hostOf, startOwnEmulator } from './console-kit';
+import { holdClock } from './clock-kit';
 
 // The external-loop faceplate of effect slot 3 in the real app against our
 // console emulator on its own loopback address, on a tablet: touch taps and
@@ -72,7 +73,7 @@ test('the send labels say NOT ASSIGNED, then the patched outputs 500 ms on, and 
   emu.set('io.out.A.10.grp', 'SEND');
   emu.set('io.out.A.10.in', 6);
   await page.waitForFunction(() => (globalThis as any).BP.getNodeByPathname('io.out.A.10.in')?.value === 6);
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  await holdClock(page);
   await showExt();
   expect(await sends()).toEqual(['NOT ASSIGNED', '', '', 'NOT ASSIGNED', '', '']);
   expect((await live()).scanners).toBe(1);

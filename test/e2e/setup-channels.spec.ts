@@ -9,6 +9,7 @@ import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { startOwnEmulator } from './console-kit';
 import { expect, shot } from './front-fixture';
 import { RS, chooseGroup, connectToRS, leftGrid, litNodes, noPageErrors, rightTitle, subTab, tab } from './setup-kit';
+import { holdClock } from './clock-kit';
 
 test.use({ hasTouch: true });
 
@@ -72,7 +73,7 @@ test('families and strips: BUS while CONFIG is open, back to CH, the throttle, M
       }
     }).observe(row, { subtree: true, attributes: true, attributeFilter: ['active'] });
   });
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  await holdClock(page);
   await subTab(page, 'TAGS').tap();
   await expect(subTab(page, 'TAGS')).toHaveAttribute('active', '');
   for (const n of ['CONFIG', 'CONTROL', 'SENDS']) await subTab(page, n).tap();

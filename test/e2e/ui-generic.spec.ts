@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { holdClock } from './clock-kit';
 
 type G = Record<string, any>;
 
@@ -6,7 +7,7 @@ async function open(page: Page, clock = false): Promise<void> {
   if (clock) await page.clock.install();
   await page.goto('/test/e2e/pages/ui-toolkit.html');
   await page.waitForFunction(() => (globalThis as G).READY === true);
-  if (clock) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  if (clock) await holdClock(page);
 }
 
 /** Builds a blueprint made in the page by `make` into a fixed box and returns nothing. */

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { holdClock } from './clock-kit';
 
 type G = Record<string, any>;
 const EVIL = '<img src=x onerror=alert(1)>';
@@ -13,7 +14,7 @@ async function open(page: Page, opts: { clock?: boolean } = {}): Promise<string[
   if (opts.clock) await page.clock.install();
   await page.goto('/test/e2e/pages/ui-toolkit.html');
   await page.waitForFunction(() => (globalThis as G).READY === true);
-  if (opts.clock) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  if (opts.clock) await holdClock(page);
   return errors;
 }
 
