@@ -122,6 +122,12 @@ export interface Faults {
   rtaStuck?: boolean;
   /** Value requests of a slot's model leaf (".mdl") are answered this many ms late. */
   modelAnswerMs?: number;
+  /**
+   * Values that never go out (in dumps, answers, echoes or sets), by path; a
+   * model parameter by its name ("fx.3.width_5"), as a console that never
+   * reports one parameter.
+   */
+  withheld?: string[];
 }
 
 export interface EmulatorStats {
@@ -406,8 +412,18 @@ export class ConsoleEmulator {
     c.ws.send(msg);
   }
 
+  /** Whether a node's value is held back by the `withheld` fault. */
+  private isWithheld(n: EmuNode): boolean {
+    const w = this.faults.withheld;
+    if (!w?.length) return false;
+    if (w.includes(n.path)) return true;
+    const num = this.models.numbered(n.hash);
+    const name = num ? this.models.nameOf(num.slot, num.node) : undefined;
+    return name !== undefined && w.includes(name);
+  }
+
   private encodeNode(n: EmuNode): Uint8Array | undefined {
-    if (n.value === undefined) return undefined;
+    if (n.value === undefined || this.isWithheld(n)) return undefined;
     const e = encodeValue(n.value, n.kind);
     return e.bytes ? valueMessage(n.hash, e.bytes) : undefined;
   }
