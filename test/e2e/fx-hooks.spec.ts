@@ -17,6 +17,7 @@ test.beforeAll(async ({ browser }) => {
   emu = await startOwnEmulator();
   const ctx = await browser.newContext({ hasTouch: true, viewport: { width: 1024, height: 768 } });
   page = await ctx.newPage();
+  if (process.env.FX_DEBUG) page.on('console', (m) => console.log('PAGE', m.text()));
   await page.clock.install();
   await seedSettings(page, { role: 'TANDORA' });
   await bootApp(page, '/test/e2e/pages/fx-panel.html', undefined, 20000);
@@ -84,6 +85,8 @@ test("CONCERT's layer buttons fill the six cells from one request of the process
   await expect(widget('fdr1')).toBeVisible();
   await expect(widget('fdr7')).toBeHidden();
   emu.set('fx.1.rfll', -6);
+  // the faceplate's own requests after its attach (the root's comes 100 ms after) are behind us
+  await page.clock.runFor(300);
   await consoleBarrier();
   const requests = emu.stats.valueRequests;
   await tapKey('layer3');
@@ -96,4 +99,235 @@ test("CONCERT's layer buttons fill the six cells from one request of the process
   await expect(widget('fdr13')).toBeVisible();
   await expect(widget('fdr1')).toBeHidden();
   await page.locator('#stage').screenshot({ path: 'reports/shots/fx-hooks-concert-layer3.png' });
+});
+
+/** The preset wheel's rows, with the one nearest the middle of the list area. */
+const wheel = () =>
+  page.evaluate(() => {
+    const host = document.querySelector('#fp [data-fxkey="dd1canvas"] > div') as HTMLElement;
+    const rows = [...host.querySelectorAll('.fx_wheel_row')] as HTMLElement[];
+    const a = host.getBoundingClientRect();
+    const mid = (a.top + a.bottom) / 2;
+    let best = -1;
+    let d = Infinity;
+    rows.forEach((r, i) => {
+      const b = r.getBoundingClientRect();
+      const x = Math.abs((b.top + b.bottom) / 2 - mid);
+      if (x < d) (d = x), (best = i);
+    });
+    return { count: rows.length, middle: rows[best]?.dataset.short, amber: rows.filter((r) => r.style.color === 'rgb(246, 202, 90)').map((r) => r.dataset.short), top: host.scrollTop };
+  });
+
+test("the wheel's middle preset and LOAD leave preset then load 1 in the write log", async () => {
+  emu.set('fx.2.mdl', 'PRESETREV');
+  emu.set('fx.2.preset', 'HALL 3');
+  await show('fx.2', 'PRESETREV');
+  await expect.poll(async () => (await wheel()).count).toBe(109);
+  await expect.poll(async () => (await wheel()).middle).toBe('HALL 3');
+  expect((await wheel()).amber).toEqual(['HALL 3']);
+  const box = (await widget('dd1canvas').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 170);
+  // the wheel settles with one preset in the middle (the list centres the nearest one)
+  let settled: string | undefined;
+  await expect
+    .poll(async () => {
+      const a = await wheel();
+      await page.waitForTimeout(150);
+      const b = await wheel();
+      settled = b.middle;
+      return a.top === b.top && a.middle !== 'HALL 3' ? b.middle : undefined;
+    })
+    .toBeTruthy();
+  const log = writesFrom();
+  await tapKey('load');
+  await expect.poll(() => log().filter((w) => w.path === 'fx.2.load').length).toBe(1);
+  const mine = log().filter((w) => w.path === 'fx.2.preset' || w.path === 'fx.2.load');
+  expect(mine.map((w) => w.path)).toEqual(['fx.2.preset', 'fx.2.load']);
+  expect(emu.get('fx.2.preset')).toBe(settled);
+  expect(Number(mine[1]!.value)).toBe(1);
+  await page.locator('#stage').screenshot({ path: 'reports/shots/fx-hooks-wheel.png' });
+});
+
+test('a speaker pick writes hptype; a tap beside the list writes nothing; labels stay text', async () => {
+  emu.set('fx.1.mdl', 'SPKPROC');
+  emu.set('fx.1.hptype', 'BW6');
+  await show('fx.1', 'SPKPROC');
+  // the console's value replaces the button's first text
+  await expect.poll(() => textOf('dd1button')).toBe('BW6');
+  const list = fp().locator('[data-fxkey="dd1canvas"] .fx_pick_row');
+  await tapKey('dd1button');
+  await expect(list).toHaveCount(11);
+  await expect(fp().locator('[data-fxkey="dd1canvas"] [data-picker-armed]')).toHaveCount(1);
+  await page.locator('#stage').screenshot({ path: 'reports/shots/fx-hooks-picker.png' });
+  // while the list is open, the other button opens nothing (its tap closes the open list, as any tap does)
+  const log0 = writesFrom();
+  await tapKey('dd2button');
+  await expect(list).toHaveCount(0);
+  await expect(fp().locator('[data-fxkey="dd2canvas"] .fx_pick_row')).toHaveCount(0);
+  await pageBarrier();
+  expect(log0().filter((w) => w.path === 'fx.1.hptype' || w.path === 'fx.1.lptype')).toEqual([]);
+  await tapKey('dd1button');
+  await expect(list).toHaveCount(11);
+  await expect(fp().locator('[data-fxkey="dd1canvas"] [data-picker-armed]')).toHaveCount(1);
+  const log = writesFrom();
+  await expect(list.nth(2)).toHaveText('BUTTERWORTH 12 dB/Oct');
+  await list.nth(2).tap();
+  await expect.poll(() => emu.get('fx.1.hptype')).toBe('BW12');
+  await expect(list).toHaveCount(0);
+  await expect.poll(() => textOf('dd1button')).toBe('BW12');
+  expect(log().filter((w) => w.path === 'fx.1.hptype')).toHaveLength(1);
+  // open again and tap beside the list: it closes, nothing is written
+  await tapKey('dd1button');
+  await expect(fp().locator('[data-fxkey="dd1canvas"] [data-picker-armed]')).toHaveCount(1);
+  const log2 = writesFrom();
+  const deq = (await widget('deqmtr').boundingBox())!;
+  await page.touchscreen.tap(deq.x + deq.width / 2, deq.y + 20);
+  await expect(list).toHaveCount(0);
+  await pageBarrier();
+  expect(log2().filter((w) => w.path.startsWith('fx.1.') && w.path !== 'fx.1.on')).toEqual([]);
+  // a label holding markup (as a console's list definition may carry) is shown as the characters it holds
+  await page.evaluate(() => {
+    const t = (globalThis as any).BP.getNodeByPathname('fx.1').hptype.type;
+    t.lenum = [...(t.lenum ?? t.enum)];
+    t.lenum[3] = '<img src=x onerror="globalThis.PWNED=1"><b>BS12</b>';
+  });
+  await tapKey('dd1button');
+  await expect(list).toHaveCount(11);
+  await expect(list.nth(3)).toHaveText('<img src=x onerror="globalThis.PWNED=1"><b>BS12</b>');
+  expect(await fp().locator('[data-fxkey="dd1canvas"] img, [data-fxkey="dd1canvas"] b').count()).toBe(0);
+  expect(await page.evaluate(() => (globalThis as any).PWNED)).toBeUndefined();
+  await expect(fp().locator('[data-fxkey="dd1canvas"] [data-picker-armed]')).toHaveCount(1);
+  await page.touchscreen.tap(deq.x + deq.width / 2, deq.y + 20);
+  await expect(list).toHaveCount(0);
+});
+
+test("STDLY's CROSS writes X and lights; taps 500 ms apart write time 500, a tap after a long pause nothing", async () => {
+  emu.set('fx.1.mdl', 'STDLY');
+  emu.set('fx.1.mode', 'ST');
+  await show('fx.1', 'STDLY');
+  const lit = (k: string) => widget(k).locator('.fx_sprite').evaluate((e) => parseFloat((e as HTMLElement).style.backgroundPosition) < 0);
+  await expect.poll(() => lit('stereo')).toBe(true);
+  await tapKey('cross');
+  await expect.poll(() => emu.get('fx.1.mode')).toBe('X');
+  await expect.poll(() => lit('cross')).toBe(true);
+  expect(await lit('stereo')).toBe(false);
+  emu.set('fx.1.mode', 'M');
+  await expect.poll(() => lit('mono')).toBe(true);
+
+  emu.set('fx.1.time', 300);
+  await consoleBarrier();
+  const log = writesFrom();
+  const t0 = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(t0 + 1000);
+  await tapKey('tap');
+  await page.clock.runFor(500);
+  await tapKey('tap');
+  await page.clock.runFor(4000);
+  await tapKey('tap');
+  await page.clock.resume();
+  await pageBarrier();
+  expect(log().filter((w) => w.path === 'fx.1.time').map((w) => Number(w.value))).toEqual([500]);
+  expect(emu.get('fx.1.time')).toBe(500);
+  await page.locator('#stage').screenshot({ path: 'reports/shots/fx-hooks-stdly.png' });
+});
+
+test('a press on band 3 writes bandsel 3; the console\'s bandsel lights its band and its controls', async () => {
+  emu.set('fx.1.mdl', 'MBCOMP');
+  emu.set('fx.1.bandsel', 1);
+  await show('fx.1', 'MBCOMP');
+  const fills = () => widget('display').locator('polygon').evaluateAll((ps) => ps.map((p) => p.getAttribute('fill')));
+  await expect.poll(async () => (await fills())[0]).toBe('rgba(253, 109, 109, 0.25)');
+  // the middle of band 3 in the canvas's own coordinates, on screen
+  const at = await widget('display').locator('svg').evaluate((svg) => {
+    const m = (svg as SVGSVGElement).getScreenCTM()!;
+    const p = new DOMPoint(180, 200).matrixTransform(m);
+    return { x: p.x, y: p.y };
+  });
+  await page.touchscreen.tap(at.x, at.y);
+  await expect.poll(() => emu.get('fx.1.bandsel')).toBe(3);
+  await expect.poll(async () => (await fills())[2]).toBe('rgba(222, 106, 234, 0.25)');
+  expect((await fills()).filter((f) => f !== 'transparent')).toHaveLength(1);
+  await expect(widget('thr_3')).toBeVisible();
+  await expect(widget('thr_1')).toBeHidden();
+  emu.set('fx.1.bandsel', 4);
+  await expect.poll(async () => (await fills())[3]).toBe('rgba(157, 144, 255, 0.25)');
+  await expect(widget('thr_4')).toBeVisible();
+  await expect(widget('thr_3')).toBeHidden();
+  await page.locator('#stage').screenshot({ path: 'reports/shots/fx-hooks-bands.png' });
+});
+
+test('DEESS toggles ch.12.gatesc.$solo and its LED follows', async () => {
+  emu.set('ch.12.gate.mdl', 'DEESS');
+  emu.set('ch.12.gatesc.$solo', 0);
+  await show('ch.12.gate', 'DEESS');
+  const led = () => widget('soloLed').locator('.fx_sprite').evaluate((e) => parseFloat((e as HTMLElement).style.backgroundPosition) < 0);
+  await expect.poll(led).toBe(false);
+  await tapKey('solo');
+  await expect.poll(() => emu.get('ch.12.gatesc.$solo')).toBe(1);
+  await expect.poll(led).toBe(true);
+  await tapKey('solo');
+  await expect.poll(() => emu.get('ch.12.gatesc.$solo')).toBe(0);
+  await expect.poll(led).toBe(false);
+  emu.set('ch.12.gatesc.$solo', 1);
+  await expect.poll(led).toBe(true);
+});
+
+test('TAPEDLY at ch.2.preins animates only while ch.2.preins.on is 1', async () => {
+  emu.set('fx.4.mdl', 'TAPEDLY');
+  emu.set('ch.2.preins.on', 0);
+  emu.set('ch.2.preins.ins', 'FX4');
+  await show('fx.4', 'TAPEDLY');
+  await page.waitForFunction(() => (globalThis as any).BP.getNodeByPathname('fx.4.$a_chn')?.value === 2);
+  const pic = () => widget('tape').locator('.fx_sprite').evaluate((e) => (e as HTMLElement).style.backgroundImage);
+  const still = await pic();
+  await page.clock.runFor(600);
+  expect(await pic()).toBe(still);
+  emu.set('ch.2.preins.on', 1);
+  await expect.poll(async () => { await page.clock.runFor(100); return pic(); }).not.toBe(still);
+  // on a paused clock each 100 ms is one picture: five in turn, then the first again
+  const t0 = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(t0 + 10);
+  const seen: string[] = [];
+  for (let i = 0; i < 6; i++) {
+    await page.clock.runFor(100);
+    seen.push(await pic());
+  }
+  await page.clock.resume();
+  expect(new Set(seen.slice(0, 5)).size).toBe(5);
+  expect(seen[5]).toBe(seen[0]);
+  emu.set('ch.2.preins.on', 0);
+  await page.waitForFunction(() => (globalThis as any).BP.getNodeByPathname('ch.2.preins.on')?.value === 0);
+  const stopped = await pic();
+  await page.clock.runFor(800);
+  expect(await pic()).toBe(stopped);
+  emu.set('ch.2.preins.ins', 'NONE');
+});
+
+/** The characters a seven-segment read-out shows (the point is a picture of its own). */
+const segText = (key: string, id: string) =>
+  widget(key, id).evaluate((e) => {
+    const chars = '0123456789-ABCDEFGHIJLNOPRSTUYbcdnortu_ ';
+    return [...e.querySelectorAll('.fx_cell')].map((c) => chars[Math.round(-parseFloat((c as HTMLElement).style.backgroundPosition) / 24)] ?? '?').join('');
+  });
+
+test('two GATEDREV faceplates each show their own values', async () => {
+  emu.set('fx.5.mdl', 'GATEDREV');
+  emu.set('fx.6.mdl', 'GATEDREV');
+  emu.set('fx.5.decay', 0.3);
+  emu.set('fx.6.decay', 0.8);
+  await show('fx.5', 'GATEDREV');
+  await page.evaluate(() => (globalThis as any).ADD('fx.6', 'fp2'));
+  await expect.poll(() => shownModel('fp2')).toBe('GATEDREV');
+  await consoleBarrier();
+  await tapKey('decay', 'fp');
+  await expect.poll(() => segText('numericdisplay', 'fp')).toBe('   030');
+  await expect.poll(() => textOf('unitdisplay', 'fp')).toBe('S');
+  await tapKey('decay', 'fp2');
+  await expect.poll(() => segText('numericdisplay', 'fp2')).toBe('   080');
+  expect(await segText('numericdisplay', 'fp')).toBe('   030');
+  emu.set('fx.5.decay', 0.5);
+  await expect.poll(() => segText('numericdisplay', 'fp')).toBe('   050');
+  expect(await segText('numericdisplay', 'fp2')).toBe('   080');
+  await page.evaluate(() => document.getElementById('stage2')!.replaceChildren());
 });

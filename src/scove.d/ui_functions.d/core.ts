@@ -239,7 +239,10 @@ export function listPicker(container: Blueprint, entries: Entry[], current: unkn
   let closed = false;
   const scrollTO = setTimeout(() => selected?.scrollIntoView?.({ block: 'center' }), 50);
   const onWindow = (): void => close(true);
-  const armTO = setTimeout(() => window.addEventListener('click', onWindow), 50);
+  const armTO = setTimeout(() => {
+    window.addEventListener('click', onWindow);
+    host.dataset.pickerArmed = '1';
+  }, 50);
   let watch: MutationObserver | undefined;
   const close = (report: boolean): void => {
     if (closed) return;
@@ -249,6 +252,7 @@ export function listPicker(container: Blueprint, entries: Entry[], current: unkn
     window.removeEventListener('click', onWindow);
     watch?.disconnect();
     for (const r of rows) r.remove();
+    delete host.dataset.pickerArmed;
     for (const k of Object.keys(saved) as PickerKey[]) st[k] = saved[k] ?? '';
     done(report ? choice : undefined);
   };
