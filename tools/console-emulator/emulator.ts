@@ -128,6 +128,8 @@ export interface Faults {
    * reports one parameter.
    */
   withheld?: string[];
+  /** The long labels of list definitions come with this text (markup, say) in front, as a console's own labels may. */
+  labelPrefix?: string;
 }
 
 export interface EmulatorStats {
@@ -520,7 +522,11 @@ export class ConsoleEmulator {
       if (r === 'drop') return;
       if (typeof r === 'number') delay = Math.max(delay, r);
     }
-    const flags = this.definitions.get(n.path) ?? this.tree.definitionOf(n);
+    const plain = this.definitions.get(n.path) ?? this.tree.definitionOf(n);
+    const pre = this.faults.labelPrefix;
+    const flags = pre !== undefined && Array.isArray((plain as { enum?: unknown }).enum)
+      ? ({ ...plain, enum: (plain as { enum: { short: unknown; long?: string }[] }).enum.map((e) => ({ ...e, long: `${pre}${e.long ?? String(e.short)}` })) } as typeof plain)
+      : plain;
     const rec = encodeDefinition({
       hash: n.hash,
       containerhash: n.parent?.hash ?? '00000000',
