@@ -331,3 +331,43 @@ test('two GATEDREV faceplates each show their own values', async () => {
   expect(await segText('numericdisplay', 'fp2')).toBe('   080');
   await page.evaluate(() => document.getElementById('stage2')!.replaceChildren());
 });
+
+test('a band width never reported keeps the first outlines; slope 0 and envelope times all 0 draw nothing non-finite', async () => {
+  emu.faults.withheld = ['fx.8.width_5'];
+  try {
+    emu.set('fx.8.mdl', 'MBCOMP');
+    await show('fx.8', 'MBCOMP');
+    const first = () => widget('display').locator('polygon').first().getAttribute('points');
+    await expect.poll(async () => (await widget('display').locator('polygon').count())).toBe(5);
+    emu.set('fx.8.width_1', 20);
+    emu.set('fx.8.bandsel', 2);
+    await expect.poll(async () => (await widget('display').locator('polygon').nth(1).getAttribute('fill'))).toBe('rgba(228, 149, 41, 0.25)');
+    expect(await first()).toBe('0,71 65,71 95,355 0,355');
+  } finally {
+    delete emu.faults.withheld;
+  }
+  emu.set('fx.8.width_5', 0);
+  await expect.poll(async () => (await widget('display').locator('polygon').first().getAttribute('points'))).not.toBe('0,71 65,71 95,355 0,355');
+  const shaped = await widget('display').locator('polygon').first().getAttribute('points');
+  emu.set('fx.8.slope', 0);
+  emu.set('fx.8.width_2', 30);
+  await consoleBarrier();
+  expect(await widget('display').locator('polygon').first().getAttribute('points')).toBe(shaped);
+  expect((await widget('display').locator('polygon').evaluateAll((ps) => ps.map((p) => p.getAttribute('points')).join(' '))).includes('NaN')).toBe(false);
+
+  emu.set('ch.4.gate.mdl', 'EXPG');
+  emu.set('ch.4.gate.att', 10);
+  emu.set('ch.4.gate.hld', 10);
+  emu.set('ch.4.gate.rel', 10);
+  await show('ch.4.gate', 'EXPG');
+  const outline = () => widget('display').locator('polyline').getAttribute('points');
+  await expect.poll(outline).toBe('0,88 54.67,20 109.33,20 164,88');
+  await page.locator('#stage').screenshot({ path: 'reports/shots/fx-hooks-envelope.png' });
+  emu.set('ch.4.gate.att', 0);
+  emu.set('ch.4.gate.hld', 0);
+  emu.set('ch.4.gate.rel', 0);
+  await consoleBarrier();
+  // the last shape with a total above 0 (attack and hold 0, release 10) stays
+  expect(await outline()).toBe('0,88 0,20 0,20 164,88');
+  expect(await widget('display').locator('line').evaluateAll((ls) => ls.every((l) => Number.isFinite(Number(l.getAttribute('x1')))))).toBe(true);
+});
