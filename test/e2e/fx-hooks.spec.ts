@@ -58,6 +58,12 @@ async function consoleBarrier(): Promise<void> {
   await page.waitForFunction((m) => Number((globalThis as any).BP.getNodeByPathname('$ctl.lib.$actionidx')?.value) === m, mark);
 }
 
+/** The faceplate's own requests after its attach have been answered (the root asks 100 ms after). */
+async function settle(): Promise<void> {
+  await page.clock.runFor(200);
+  await consoleBarrier();
+}
+
 /** Everything the page wrote before now has reached the console. */
 async function pageBarrier(): Promise<void> {
   const from = emu.stats.writes.length;
@@ -113,7 +119,10 @@ const wheel = () =>
     rows.forEach((r, i) => {
       const b = r.getBoundingClientRect();
       const x = Math.abs((b.top + b.bottom) / 2 - mid);
-      if (x < d) (d = x), (best = i);
+      if (x < d) {
+        d = x;
+        best = i;
+      }
     });
     return { count: rows.length, middle: rows[best]?.dataset.short, amber: rows.filter((r) => r.style.color === 'rgb(246, 202, 90)').map((r) => r.dataset.short), top: host.scrollTop };
   });
@@ -236,6 +245,7 @@ test('a press on band 3 writes bandsel 3; the console\'s bandsel lights its band
   emu.set('fx.1.mdl', 'MBCOMP');
   emu.set('fx.1.bandsel', 1);
   await show('fx.1', 'MBCOMP');
+  await settle();
   const fills = () => widget('display').locator('polygon').evaluateAll((ps) => ps.map((p) => p.getAttribute('fill')));
   await expect.poll(async () => (await fills())[0]).toBe('rgba(253, 109, 109, 0.25)');
   // the middle of band 3 in the canvas's own coordinates, on screen
@@ -261,6 +271,7 @@ test('DEESS toggles ch.12.gatesc.$solo and its LED follows', async () => {
   emu.set('ch.12.gate.mdl', 'DEESS');
   emu.set('ch.12.gatesc.$solo', 0);
   await show('ch.12.gate', 'DEESS');
+  await settle();
   const led = () => widget('soloLed').locator('.fx_sprite').evaluate((e) => parseFloat((e as HTMLElement).style.backgroundPosition) < 0);
   await expect.poll(led).toBe(false);
   await tapKey('solo');
@@ -319,7 +330,7 @@ test('two GATEDREV faceplates each show their own values', async () => {
   await show('fx.5', 'GATEDREV');
   await page.evaluate(() => (globalThis as any).ADD('fx.6', 'fp2'));
   await expect.poll(() => shownModel('fp2')).toBe('GATEDREV');
-  await consoleBarrier();
+  await settle();
   await tapKey('decay', 'fp');
   await expect.poll(() => segText('numericdisplay', 'fp')).toBe('   030');
   await expect.poll(() => textOf('unitdisplay', 'fp')).toBe('S');
@@ -370,4 +381,120 @@ test('a band width never reported keeps the first outlines; slope 0 and envelope
   // the last shape with a total above 0 (attack and hold 0, release 10) stays
   expect(await outline()).toBe('0,88 0,20 0,20 164,88');
   expect(await widget('display').locator('line').evaluateAll((ls) => ls.every((l) => Number.isFinite(Number(l.getAttribute('x1')))))).toBe(true);
+});
+
+const spriteLit = (key: string) => widget(key).locator('.fx_sprite').evaluate((e) => parseFloat((e as HTMLElement).style.backgroundPosition) < 0);
+
+test('the other hooked faceplates: ladders and their pairs, all-off, ratio rows, filter rows, read-outs, hold, pointer, windows and labels', async () => {
+  // six ladders in three places, one of each pair shown
+  emu.set('fx.1.mdl', 'VROOM');
+  emu.set('fx.1.dcy', 5);
+  await show('fx.1', 'VROOM');
+  await settle();
+  const diode = (key: string, i: number) => widget(key).evaluate((e, k) => (e.children[k] as HTMLElement).style.backgroundPosition, i);
+  await expect.poll(() => diode('dcy', 0)).toBe('-20px 0px');
+  expect(await diode('dcy', 1)).toBe('0px 0px');
+  await expect(widget('pdel')).toBeHidden();
+  await tapKey('show_pdel');
+  await expect(widget('pdel')).toBeVisible();
+  await expect(widget('dcy')).toBeHidden();
+  await page.locator('#stage').screenshot({ path: 'reports/shots/fx-hooks-vroom-values.png' });
+
+  // the all-off button is lit while no switch is on; a tap writes the four switches off
+  emu.set('fx.1.mdl', 'CHORUS4');
+  emu.set('fx.1.sw2', 1);
+  await show('fx.1', 'CHORUS4');
+  await settle();
+  await expect.poll(() => spriteLit('alloff')).toBe(false);
+  await tapKey('alloff');
+  await expect.poll(() => [1, 2, 3, 4].map((i) => emu.get(`fx.1.sw${i}`))).toEqual([0, 0, 0, 0]);
+  await expect.poll(() => spriteLit('alloff')).toBe(true);
+
+  // ratio rows of two compressors
+  emu.set('ch.5.dyn.mdl', 'STEPC');
+  emu.set('ch.5.dyn.ratio', 4);
+  await show('ch.5.dyn', 'STEPC');
+  await settle();
+  await expect.poll(() => spriteLit('btn4')).toBe(true);
+  await tapKey('btn8');
+  await expect.poll(() => String(emu.get('ch.5.dyn.ratio'))).toBe('20');
+  await expect.poll(() => spriteLit('btn8')).toBe(true);
+  await tapKey('next');
+  await expect.poll(() => String(emu.get('ch.5.dyn.ratio'))).toBe('1.5');
+  emu.set('ch.5.dyn.mdl', 'CHOICEC');
+  emu.set('ch.5.dyn.ratio', 'ALL');
+  await show('ch.5.dyn', 'CHOICEC');
+  await settle();
+  await expect.poll(async () => Promise.all([1, 2, 3, 4].map((i) => spriteLit(`btn${i}`)))).toEqual([true, true, true, true]);
+  await tapKey('btn2');
+  await expect.poll(() => emu.get('ch.5.dyn.ratio')).toBe('8');
+  await expect.poll(async () => Promise.all([1, 2, 3, 4].map((i) => spriteLit(`btn${i}`)))).toEqual([false, true, false, false]);
+
+  // filter rows: the dynamic-EQ gate and the three-band dynamic EQ
+  emu.set('ch.6.gate.mdl', 'DEQG');
+  await show('ch.6.gate', 'DEQG');
+  await settle();
+  await expect(widget('display').locator('polyline')).toHaveCount(2);
+  await tapKey('btn4');
+  await expect.poll(() => emu.get('ch.6.gate.filt')).toBe('LP12');
+  await expect.poll(() => spriteLit('btn4')).toBe(true);
+  emu.set('fx.1.mdl', 'DEQ3');
+  await show('fx.1', 'DEQ3');
+  await settle();
+  await tapKey('filt23');
+  await expect.poll(() => emu.get('fx.1.2-filt')).toBe('LP6');
+  await expect.poll(() => spriteLit('filt23')).toBe(true);
+  expect(await spriteLit('filt22')).toBe(false);
+
+  // the two-panel read-outs of the delay-reverb combination
+  emu.set('fx.1.mdl', 'DLYREV');
+  emu.set('fx.1.time', 420);
+  emu.set('fx.1.decay', 2.5);
+  await show('fx.1', 'DLYREV');
+  await settle();
+  await consoleBarrier();
+  await page.clock.runFor(200);
+  await tapKey('time');
+  await expect.poll(() => textOf('leftdescription')).toBe('TIME');
+  expect(await textOf('leftunit')).toBe('MS');
+  await tapKey('decay');
+  await expect.poll(() => textOf('rightunit')).toBe('S');
+  expect(await textOf('leftdescription')).toBe('TIME');
+  await page.locator('#stage').screenshot({ path: 'reports/shots/fx-hooks-dlyrev.png' });
+
+  // the hold button: down writes add 1, up add 0
+  emu.set('fx.1.mdl', 'HOLDLOOP');
+  await show('fx.1', 'HOLDLOOP');
+  await settle();
+  await page.clock.runFor(200);
+  const hold = (await widget('hold').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: hold.x + hold.width / 2, y: hold.y + hold.height / 2, id: 1 }] });
+  await expect.poll(() => emu.get('fx.1.add')).toBe(1);
+  await expect.poll(() => spriteLit('addbtn')).toBe(true);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await expect.poll(() => emu.get('fx.1.add')).toBe(0);
+
+  // the needle of the compressor, windows of the room reverb, labels of the sub-octave generator
+  emu.set('fx.1.mdl', 'COMP2');
+  emu.set('fx.1.gr', -15);
+  await show('fx.1', 'COMP2');
+  await settle();
+  await expect.poll(() => widget('grneedle').locator('.fx_needle').evaluate((e) => (e as HTMLElement).style.top)).toBe('40px');
+  emu.set('fx.1.mdl', 'WINROOM');
+  emu.set('fx.1.dcy', 1.5);
+  emu.set('fx.1.hc', 12000);
+  await show('fx.1', 'WINROOM');
+  await settle();
+  await expect.poll(() => textOf('dcydisp')).toBe('1.50');
+  await expect.poll(() => textOf('hcdisp')).toBe('12');
+  emu.set('fx.1.mdl', 'SUBOCT');
+  emu.set('fx.1.freq', 100);
+  await show('fx.1', 'SUBOCT');
+  await settle();
+  await expect.poll(() => textOf('label1')).toBe('44.4 Hz');
+  expect(await textOf('labeltune')).toBe('100.0 Hz');
+  await expect(widget('display').locator('line')).toHaveCount(5);
+  await page.locator('#stage').screenshot({ path: 'reports/shots/fx-hooks-suboct.png' });
 });

@@ -136,6 +136,8 @@ export interface EmulatorStats {
   connections: number;
   dumps: number;
   valueRequests: number;
+  /** The paths of the latest value requests (a model parameter by its numbered node), newest last, so that a test can wait for an answer. */
+  requested: string[];
   definitionRequests: number;
   pings: number;
   /** Writes in arrival order; a model parameter by its name ("ch.1.eq.2g") with its numbered node. */
@@ -191,7 +193,7 @@ export class ConsoleEmulator {
   readonly models: ModelParams;
   readonly faults: Faults = {};
   readonly stats: EmulatorStats = {
-    connections: 0, dumps: 0, valueRequests: 0, definitionRequests: 0, pings: 0, writes: [], messages: 0,
+    connections: 0, dumps: 0, valueRequests: 0, requested: [], definitionRequests: 0, pings: 0, writes: [], messages: 0,
     bytesSent: 0, lastDumpBytes: 0, meterQueries: 0, meterRenewals: 0, meterPackets: 0, discoveryAnswers: 0,
   };
   readonly host: string;
@@ -491,7 +493,11 @@ export class ConsoleEmulator {
     const n = this.tree.byHash.get(hash) ?? this.models.numbered(hash)?.node ?? (hash === this.eot.hash ? this.eot : undefined);
     const isPing = n?.path === WATCHDOG_PATH;
     if (isPing) this.stats.pings++;
-    else this.stats.valueRequests++;
+    else {
+      this.stats.valueRequests++;
+      if (n) this.stats.requested.push(n.path);
+      if (this.stats.requested.length > 2000) this.stats.requested.splice(0, 1000);
+    }
     if (!n || this.faults.silent || (isPing && this.faults.ignorePings)) return;
     const late = this.faults.modelAnswerMs;
     if (late !== undefined && n.path.endsWith('.mdl')) {
