@@ -498,3 +498,62 @@ test('the other hooked faceplates: ladders and their pairs, all-off, ratio rows,
   await expect(widget('display').locator('line')).toHaveCount(5);
   await page.locator('#stage').screenshot({ path: 'reports/shots/fx-hooks-suboct.png' });
 });
+
+test('leaving the page lets go of every subscription, timer-driven animation and window listener the hooks took', async () => {
+  await page.evaluate(() => {
+    const g = globalThis as any;
+    if (g.LIVEHOOKS) return;
+    const live = { nodes: new Set<unknown>(), models: new Set<unknown>() };
+    g.LIVEHOOKS = live;
+    const wrap = (obj: any, set: Set<unknown>) => {
+      const sub = obj.subscribe.bind(obj);
+      const unsub = obj.unsubscribe.bind(obj);
+      obj.subscribe = (...a: unknown[]) => {
+        const h = sub(...a);
+        if (h !== undefined && h !== null) set.add(h);
+        return h;
+      };
+      obj.unsubscribe = (h: unknown) => {
+        set.delete(h);
+        return unsub(h);
+      };
+    };
+    wrap(g.BP, live.nodes);
+    wrap(g.BP.ModelMonger, live.models);
+  });
+  const counts = () => page.evaluate(() => ({ nodes: (globalThis as any).LIVEHOOKS.nodes.size, models: (globalThis as any).LIVEHOOKS.models.size }));
+  const cdp = await page.context().newCDPSession(page);
+  const windowClicks = async (): Promise<number> => {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'window' });
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+    return listeners.filter((l) => l.type === 'click').length;
+  };
+  await page.evaluate(() => document.getElementById('stage')!.replaceChildren());
+  await settle();
+  const before = await counts();
+  const clicksBefore = await windowClicks();
+  emu.set('ch.2.preins.ins', 'FX4');
+  emu.set('ch.2.preins.on', 1);
+  const plan: [string, string][] = [['fx.1', 'CONCERT'], ['fx.4', 'TAPEDLY'], ['fx.1', 'MBCOMP'], ['fx.1', 'HOLDLOOP'], ['fx.1', 'STDLY'], ['ch.12.gate', 'DEESS'], ['ch.4.gate', 'EXPG'], ['fx.1', 'DEQ3'], ['fx.1', 'REELDLY'], ['fx.2', 'PRESETREV']];
+  for (let round = 0; round < 3; round++) {
+    for (const [path, model] of plan) {
+      emu.set(`${path}.mdl`, model);
+      await show(path, model);
+      await settle();
+    }
+    // a picker open while its faceplate leaves the page closes and takes its window listener along
+    emu.set('fx.1.mdl', 'SPKPROC');
+    await show('fx.1', 'SPKPROC');
+    await settle();
+    expect((await counts()).models).toBeGreaterThan(before.models);
+    await tapKey('dd1button');
+    await expect(fp().locator('[data-fxkey="dd1canvas"] [data-picker-armed]')).toHaveCount(1);
+    expect(await windowClicks()).toBe(clicksBefore + 1);
+    await page.evaluate(() => document.getElementById('stage')!.replaceChildren());
+    await expect.poll(windowClicks).toBe(clicksBefore);
+  }
+  await settle();
+  expect(await counts()).toEqual(before);
+  await cdp.detach();
+  emu.set('ch.2.preins.ins', 'NONE');
+});

@@ -143,11 +143,12 @@ const wheelOf = (map: Blueprint): WheelState => {
   return s.wheel as WheelState;
 };
 
-function presetType(model: string): NodeRecord['type'] | undefined {
+/** The type of a parameter of an effect model, from the model's circuit (the node may not hold it yet). */
+function circuitType(model: string, leaf: string): NodeRecord['type'] | undefined {
   const mm = consoleModel()?.ModelMonger as { getModelLocations?: () => { sym?: unknown; circuits?: Record<string, Record<string, Rec>> }[] } | undefined;
   try {
     const loc = mm?.getModelLocations?.().find((l) => l.sym === 'fx');
-    const t = loc?.circuits?.[model]?.preset?.type;
+    const t = loc?.circuits?.[model]?.[leaf]?.type;
     return isObj(t) ? (t as NodeRecord['type']) : undefined;
   } catch {
     return undefined;
@@ -161,7 +162,7 @@ function buildWheel(map: Blueprint, model: string): void {
   if (!host || !root) return;
   w.teardown?.();
   w.armedPreset = leafRecord(root, 'preset')?.value;
-  const type = typeOfRecord(leafRecord(root, 'preset')) ?? (presetType(model) as never);
+  const type = typeOfRecord(leafRecord(root, 'preset')) ?? (circuitType(model, 'preset') as never);
   const entries = enumEntries(type);
   Object.assign(host.style, { overflowY: 'scroll', scrollbarWidth: 'none', pointerEvents: 'auto', touchAction: 'pan-y' });
   host.replaceChildren();
@@ -314,7 +315,9 @@ export function patchFilterPickers(table: FaceplateTable): void {
       label.style.color = '#f6ca5a';
       const areaEl = elOf(listArea);
       if (areaEl) areaEl.style.pointerEvents = 'auto';
-      const h = listPicker(target, enumEntries(typeOfRecord(leafRecord(root, leaf))), label.textContent, (choice) => {
+      // the node holds its type once its value is in; until then the model's circuit tells
+      const type = typeOfRecord(leafRecord(root, leaf)) ?? (circuitType(FACEPLATE_ROLES.speakerProcessor, leaf) as never);
+      const h = listPicker(target, enumEntries(type), label.textContent, (choice) => {
         st.open = false;
         st.close = undefined;
         label.style.color = colour;
