@@ -315,6 +315,41 @@ test('TAPEDLY at ch.2.preins animates only while ch.2.preins.on is 1', async () 
   emu.set('ch.2.preins.ins', 'NONE');
 });
 
+test('REELDLY after ch.3 turns its reels while ch.3.postins.on is 1, faster with a higher speed', async () => {
+  emu.set('fx.5.mdl', 'REELDLY');
+  emu.set('fx.5.spd', 15);
+  emu.set('ch.3.postins.on', 1);
+  emu.set('ch.3.postins.ins', 'FX5');
+  await show('fx.5', 'REELDLY');
+  await page.waitForFunction(() => (globalThis as any).BP.getNodeByPathname('fx.5.$a_pos')?.value === 1);
+  await settle();
+  const reel = (k: string) => widget(k).locator('.fx_sprite').evaluate((e) => parseFloat((e as HTMLElement).style.backgroundPosition));
+  const t0 = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(t0 + 10);
+  const seen: number[] = [];
+  for (let i = 0; i < 11; i++) {
+    await page.clock.runFor(50);
+    seen.push(await reel('tape_l'));
+  }
+  // speed 15: one frame per tick, frame 10 at no shift, each frame 370 px further left
+  expect(new Set(seen).size).toBe(11);
+  expect(seen.every((x) => x % 370 === 0 && x <= 0 && x >= -3700)).toBe(true);
+  expect(await reel('tape_r')).toBe(seen.at(-1));
+  emu.set('fx.5.spd', 30);
+  await page.waitForFunction(() => (globalThis as any).BP.getNodeByPathname('fx.5').spd?.value === 30);
+  const frame = async () => (await reel('tape_l')) / 370 + 10;
+  const a = await frame();
+  await page.clock.runFor(50);
+  expect(((await frame()) - a + 11) % 11).toBe(2);
+  emu.set('ch.3.postins.on', 0);
+  await page.waitForFunction(() => (globalThis as any).BP.getNodeByPathname('ch.3.postins.on')?.value === 0);
+  const stopped = await reel('tape_l');
+  await page.clock.runFor(500);
+  expect(await reel('tape_l')).toBe(stopped);
+  await page.clock.resume();
+  emu.set('ch.3.postins.ins', 'NONE');
+});
+
 /** The characters a seven-segment read-out shows (the point is a picture of its own). */
 const segText = (key: string, id: string) =>
   widget(key, id).evaluate((e) => {
