@@ -18,7 +18,7 @@ export type FaceplateDescriptor = Record<string, unknown>;
 export type FaceplateTable = Record<string, Record<string, FaceplateDescriptor>>;
 
 const pictures: Record<string, string> = {
-  ...(import.meta.glob('./resources/faces/**/*.svg', { query: '?url', import: 'default', eager: true }) as Record<string, string>),
+  ...(import.meta.glob('./resources/faces/**/*.{svg,png}', { query: '?url', import: 'default', eager: true }) as Record<string, string>),
   ...(import.meta.glob('./resources/images/models/*.png', { query: '?url', import: 'default', eager: true }) as Record<string, string>),
   ...(import.meta.glob('./resources/faces/rack/*.png', { query: '?url', import: 'default', eager: true }) as Record<string, string>),
 };

@@ -6,7 +6,7 @@
 import '../core/globals';
 import { define } from '../core/registry';
 import { isRecord, mkDOMsensor, type AgentFn } from './engine';
-import { consoleModel, resolveHookText } from './host';
+import { consoleModel, resolveHookRef, type HookRecord } from './host';
 import type { Blueprint, MeterMessage, NodeRecord, SensorState, WidgetApi } from './types';
 
 let keyCounter = 0;
@@ -22,13 +22,16 @@ export interface HookEvent {
   ev?: Event;
   cargo?: unknown;
 }
-export type Hook = ((e: HookEvent) => unknown) | string;
+export type Hook = ((e: HookEvent) => unknown) | string | HookRecord;
 
-/** A hook resolved once: texts "A.<key>.<member>" are looked up in the registry, never evaluated. */
+/**
+ * A hook resolved once, at its first use: texts "A.<key>.<member>" and records
+ * {ref, args} are looked up in the registry, never evaluated.
+ */
 function hookRunner(hook: Hook): (e: HookEvent) => void {
   let resolved: ((e: HookEvent) => unknown) | undefined | null = typeof hook === 'function' ? hook : null;
   return (e) => {
-    if (resolved === null) resolved = typeof hook === 'string' ? (resolveHookText(hook) as ((e: HookEvent) => unknown) | undefined) : undefined;
+    if (resolved === null) resolved = resolveHookRef(hook) as ((e: HookEvent) => unknown) | undefined;
     if (resolved) resolved(e);
   };
 }

@@ -149,6 +149,36 @@ export function ratio(): number {
   return typeof innerWidth === 'number' && innerHeight ? innerWidth / innerHeight : 1;
 }
 
+/**
+ * A hook reference with fixed arguments: the hook named by `ref` is called with
+ * its own arguments (the payload, or value and target) followed by `args`.
+ */
+export interface HookRecord {
+  ref: string;
+  args?: readonly unknown[];
+}
+
+export function isHookRecord(v: unknown): v is HookRecord {
+  return !!v && typeof v === 'object' && !Array.isArray(v) && typeof (v as { ref?: unknown }).ref === 'string';
+}
+
+/**
+ * Resolves a hook reference: a function as it is, a text "A.<key>.<member>" in
+ * the registry, a record {ref, args} as the named hook with its arguments
+ * appended. Nothing is ever evaluated; anything else resolves to nothing.
+ */
+export function resolveHookRef(ref: unknown): ((...a: unknown[]) => unknown) | undefined {
+  if (typeof ref === 'function') return ref as (...a: unknown[]) => unknown;
+  if (typeof ref === 'string') return resolveHookText(ref);
+  if (isHookRecord(ref)) {
+    const fn = resolveHookText(ref.ref);
+    if (!fn) return undefined;
+    const extra = Array.isArray(ref.args) ? [...ref.args] : [];
+    return (...a: unknown[]) => fn(...a, ...extra);
+  }
+  return undefined;
+}
+
 /** Resolves a hook text "A.<key>.<member>" in the registry; never evaluates code. */
 export function resolveHookText(text: string): ((...a: unknown[]) => unknown) | undefined {
   const m = /^A\.([A-Za-z_$][\w$]*)\.([A-Za-z_$][\w$]*)$/.exec(text.trim());

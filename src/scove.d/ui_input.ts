@@ -16,7 +16,7 @@ import { describeArc, getTypeSteps, normalizedPos2val, val2normalizedPos, type T
 import type { AgentEvent } from '../core/gestures';
 import { resourceCss } from '../fpresources';
 import { isRecord, mkDOMsensor } from './engine';
-import { evamend, resolveHookText, utils } from './host';
+import { evamend, resolveHookRef, utils } from './host';
 import type { Blueprint, NodeRecord, TypeRecord, WidgetApi } from './types';
 
 const ROTARY_ATTS = ['min', 'max', 'steps', 'label', 'unit', 'precision'] as const;
@@ -439,12 +439,21 @@ export type CanvasCallback = (value: unknown, target: Blueprint) => void;
 
 /** Resolves a callback reference ("A.<key>.<name>" or a function); a default that does nothing otherwise. */
 export function resolveCallback(ref: unknown, fallback: CanvasCallback = () => undefined): CanvasCallback {
-  if (typeof ref === 'function') return ref as CanvasCallback;
-  if (typeof ref === 'string') {
-    const f = resolveHookText(ref);
-    if (f) return f as CanvasCallback;
+  const f = resolveHookRef(ref);
+  return f ? (f as CanvasCallback) : fallback;
+}
+
+/**
+ * The view box of a vector canvas: the box itself, or the descriptor's
+ * `viewbox` {x, y, w, h} when a row draws in coordinates of its own (the
+ * canvas is then scaled into its box).
+ */
+export function viewBoxOf(vb: unknown, fx: number, fy: number): string {
+  if (isRecord(vb)) {
+    const [x, y, w, h] = [vb.x, vb.y, vb.w, vb.h].map((v) => Number(v ?? 0));
+    if ([x, y, w, h].every(Number.isFinite) && w! > 0 && h! > 0) return `${x} ${y} ${w} ${h}`;
   }
-  return fallback;
+  return `0 0 ${fx} ${fy}`;
 }
 
 /** A vector canvas whose content the named callback draws from each value. */
@@ -453,7 +462,7 @@ export function mkFxSvg(opts: FxOpts = {}): { blueprint: Blueprint } {
   const fx = num(d.framex) || num(d.width);
   const fy = num(d.framey) || num(d.height);
   const draw = resolveCallback(d.cb);
-  const svg: Blueprint = { tag: 'svg', atts: { viewBox: `0 0 ${fx} ${fy}`, width: fx, height: fy } };
+  const svg: Blueprint = { tag: 'svg', atts: { viewBox: viewBoxOf(d.viewbox, fx, fy), width: fx, height: fy } };
   const bp: Blueprint = { tag: 'div', style: { position: 'absolute', left: '0px', top: '0px', width: `${fx}px`, height: `${fy}px` }, svg };
   if (typeof d.class === 'string') bp.class = d.class;
   if (typeof d.id === 'string') bp.id = d.id;

@@ -95,7 +95,11 @@ test('"onpar" switches the insert point that holds fx.3, else fx.3 itself', asyn
   emu.set('fx.3.mdl', 'TAPEDLY');
   emu.set('bus.2.postins.ins', 'FX3');
   emu.set('bus.2.postins.on', 0);
+  const asked = emu.stats.requested.length;
   await show('fx.3', 'TAPEDLY');
+  // the switch knows its node once the answer to its request is in (answers go out at once, before the barrier)
+  await expect.poll(() => emu.stats.requested.slice(asked).includes('bus.2.postins.on')).toBe(true);
+  await consoleBarrier();
   await expect.poll(onFrame).toBe(0);
   await page.touchscreen.tap(...Object.values(await centreOf('onswitch')) as [number, number]);
   await expect.poll(() => emu.get('bus.2.postins.on')).toBe(1);
@@ -121,7 +125,7 @@ test('a model change from the console renders the new row; the same model echoed
   emu.set('fx.3.mdl', 'HALL');
   await expect.poll(shownModel).toBe('HALL');
   expect(await renders()).toBe(n + 1);
-  await expect(panel().locator('[data-fxkey="dcy"]')).toHaveCount(1);
+  await expect(panel().locator('[data-fxkey="fdr3"]')).toHaveCount(1);
   await expect(panel().locator('[data-fxkey="time"]')).toHaveCount(0);
   await page.locator('#stage').screenshot({ path: 'reports/shots/fx-hall.png' });
 });
@@ -233,7 +237,7 @@ test('a late answer to the model request renders the right row', async () => {
     await show('fx.5', '');
     await expect(panel().locator('[data-fxkey]')).toHaveCount(0);
     await expect.poll(shownModel).toBe('HALL');
-    await expect(panel().locator('[data-fxkey="dcy"]')).toHaveCount(1);
+    await expect(panel().locator('[data-fxkey="fdr3"]')).toHaveCount(1);
   } finally {
     delete emu.faults.modelAnswerMs;
   }

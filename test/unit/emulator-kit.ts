@@ -10,7 +10,7 @@ import { buildSchema } from '../../src/model/backplane.d/consolestruct';
 import { createLink, type LinkDeps, type WscomApi } from '../../src/model/backplane.d/wscom';
 import type { LinkTree } from '../../src/model/backplane.d/link/types';
 import { wsFactory } from './link-fixture';
-import { ChannelSplitter, digestStream, frame } from '../../src/model/strinter';
+import { ChannelSplitter, digestStream, frame, type DefinitionRecord } from '../../src/model/strinter';
 import { ConsoleEmulator, realSetTimeout, type EmulatorOptions } from '../../tools/console-emulator/emulator';
 import type { SchemaLike } from '../../tools/console-emulator/tree';
 
@@ -82,6 +82,8 @@ export interface Received {
 export interface RawClient {
   ws: WebSocket;
   got: Received[];
+  /** The definition records received, in order. */
+  defs: DefinitionRecord[];
   /** Sends a message body framed on a sub-channel (1 unless told). */
   send(body: Uint8Array, ch?: number): void;
   /** The newest value received for a path. */
@@ -98,6 +100,7 @@ export async function rawClient(host: string, port: number, lookup: (hash: strin
   const sp = new ChannelSplitter();
   let rest = new Uint8Array(0);
   const got: Received[] = [];
+  const defs: DefinitionRecord[] = [];
   const waiting = new Set<() => void>();
   ws.on('message', (d: Buffer) => {
     sp.feed(d);
@@ -105,13 +108,14 @@ export async function rawClient(host: string, port: number, lookup: (hash: strin
     const all = new Uint8Array(rest.length + c.length);
     all.set(rest);
     all.set(c, rest.length);
-    rest = all.slice(digestStream(all, lookup, { data: (i) => void got.push({ path: i.node.path, value: i.value, at: Date.now() }), ndef: () => {} }));
+    rest = all.slice(digestStream(all, lookup, { data: (i) => void got.push({ path: i.node.path, value: i.value, at: Date.now() }), ndef: (d) => void defs.push(d) }));
     for (const w of [...waiting]) w();
   });
   await new Promise((r) => ws.once('open', r));
   return {
     ws,
     got,
+    defs,
     send: (body, ch = 1) => ws.send(frame(body, ch)),
     last: (path) => got.findLast((g) => g.path === path)?.value,
     until: (ok) =>

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawClient } from './emulator-kit';
 import { ConsoleEmulator } from '../../tools/console-emulator/emulator';
-import { DUMP_REQUEST, encodeValue, valueMessage, valueRequest } from '../../src/model/strinter';
+import { DUMP_REQUEST, definitionRequest, encodeValue, valueMessage, valueRequest } from '../../src/model/strinter';
 import { buildSchema } from '../../src/model/backplane.d/consolestruct';
 import { hashgen } from '../../src/core/hash';
 import type { SchemaLike } from '../../tools/console-emulator/tree';
@@ -173,5 +173,38 @@ describe('emulator model parameters', () => {
     emu.set('fx.4.mdl', hostile);
     expect([emu.get('fx.4.mdl'), emu.get('fx.4.dcy'), emu.models.all().filter((n) => n.path.startsWith('fx.4.')).length]).toEqual([hostile, undefined, 0]);
     emu.set('fx.4.mdl', 'NONE');
+  });
+
+  it('withholds the values it is told to (a band width never reported), sends values outside a type as set, and prefixes list labels when told to', async () => {
+    emu.set('fx.7.mdl', 'MBCOMP');
+    emu.faults.withheld = ['fx.7.width_5'];
+    try {
+      const a = await client();
+      a.send(valueRequest(hashgen('fx.7')));
+      await until(() => a.last('fx.7.mdl') !== undefined && a.got.length > 10);
+      await wait(50);
+      const names = new Set(a.got.map((g) => emu.models.numbered(hashgen(g.path)) ? emu.models.nameOf(emu.models.numbered(hashgen(g.path))!.slot, emu.models.numbered(hashgen(g.path))!.node) : g.path));
+      expect(names.has('fx.7.width_4')).toBe(true);
+      expect(names.has('fx.7.width_5')).toBe(false);
+      const before = a.got.length;
+      emu.set('fx.7.width_5', 10);
+      // values outside a type go out as they are: a slope of 0 (its range starts at 6)
+      emu.set('fx.7.slope', 0);
+      const slopeNode = `fx.7.${ord('fx', 'MBCOMP', 'slope')}`;
+      await until(() => a.last(slopeNode) !== undefined && a.got.length > before);
+      expect(num(a.last(slopeNode))).toBe(0);
+      expect(a.got.slice(before).map((g) => g.path)).not.toContain(`fx.7.${ord('fx', 'MBCOMP', 'width_5')}`);
+      emu.faults.labelPrefix = '<b onmouseover=x>';
+      a.send(definitionRequest(hashgen('fx.7.mdl')));
+      await until(() => a.defs.length > 0);
+      const longs = ((a.defs[0]!.flags as { enum?: { long?: string }[] }).enum ?? []).map((e) => e.long);
+      expect(longs.length).toBeGreaterThan(10);
+      expect(longs.every((l) => l?.startsWith('<b onmouseover=x>'))).toBe(true);
+      a.close();
+    } finally {
+      delete emu.faults.withheld;
+      delete emu.faults.labelPrefix;
+      emu.set('fx.7.mdl', 'NONE');
+    }
   });
 });

@@ -14,8 +14,12 @@ let generated: ReturnType<typeof generate> | undefined;
 const output = (): ReturnType<typeof generate> => (generated ??= generate());
 const T = table as unknown as Record<string, Record<string, Rec>>;
 
-/** Width of an SVG picture of ours (its root's width attribute). */
-const svgWidth = (file: string): number => Number(/<svg[^>]* width="([\d.]+)"/.exec(readFileSync(path.join(FACES, file), 'utf8'))?.[1]);
+/** Width of a picture of ours: an SVG's root width attribute, a PNG's header width. */
+const svgWidth = (file: string): number => {
+  const data = readFileSync(path.join(FACES, file));
+  if (file.endsWith('.png')) return data.readUInt32BE(16);
+  return Number(/<svg[^>]* width="([\d.]+)"/.exec(data.toString('utf8'))?.[1]);
+};
 
 const widgets = (): [string, string, string, Rec][] => {
   const out: [string, string, string, Rec][] = [];

@@ -223,7 +223,7 @@ describe('model locations', () => {
   });
 
   it('model and preset lists have their sizes and our own role models', () => {
-    expect(FX_RACK_MODELS.length).toBe(65);
+    expect(FX_RACK_MODELS.length).toBe(66);
     expect(FX_INSERT_MODELS.length).toBe(39);
     expect(GATE_MODELS.length).toBe(14);
     expect(DYN_MODELS.length).toBe(19);

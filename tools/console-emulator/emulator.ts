@@ -122,12 +122,22 @@ export interface Faults {
   rtaStuck?: boolean;
   /** Value requests of a slot's model leaf (".mdl") are answered this many ms late. */
   modelAnswerMs?: number;
+  /**
+   * Values that never go out (in dumps, answers, echoes or sets), by path; a
+   * model parameter by its name ("fx.3.width_5"), as a console that never
+   * reports one parameter.
+   */
+  withheld?: string[];
+  /** The long labels of list definitions come with this text (markup, say) in front, as a console's own labels may. */
+  labelPrefix?: string;
 }
 
 export interface EmulatorStats {
   connections: number;
   dumps: number;
   valueRequests: number;
+  /** The paths of the latest value requests (a model parameter by its numbered node), newest last, so that a test can wait for an answer. */
+  requested: string[];
   definitionRequests: number;
   pings: number;
   /** Writes in arrival order; a model parameter by its name ("ch.1.eq.2g") with its numbered node. */
@@ -183,7 +193,7 @@ export class ConsoleEmulator {
   readonly models: ModelParams;
   readonly faults: Faults = {};
   readonly stats: EmulatorStats = {
-    connections: 0, dumps: 0, valueRequests: 0, definitionRequests: 0, pings: 0, writes: [], messages: 0,
+    connections: 0, dumps: 0, valueRequests: 0, requested: [], definitionRequests: 0, pings: 0, writes: [], messages: 0,
     bytesSent: 0, lastDumpBytes: 0, meterQueries: 0, meterRenewals: 0, meterPackets: 0, discoveryAnswers: 0,
   };
   readonly host: string;
@@ -406,8 +416,18 @@ export class ConsoleEmulator {
     c.ws.send(msg);
   }
 
+  /** Whether a node's value is held back by the `withheld` fault. */
+  private isWithheld(n: EmuNode): boolean {
+    const w = this.faults.withheld;
+    if (!w?.length) return false;
+    if (w.includes(n.path)) return true;
+    const num = this.models.numbered(n.hash);
+    const name = num ? this.models.nameOf(num.slot, num.node) : undefined;
+    return name !== undefined && w.includes(name);
+  }
+
   private encodeNode(n: EmuNode): Uint8Array | undefined {
-    if (n.value === undefined) return undefined;
+    if (n.value === undefined || this.isWithheld(n)) return undefined;
     const e = encodeValue(n.value, n.kind);
     return e.bytes ? valueMessage(n.hash, e.bytes) : undefined;
   }
@@ -473,7 +493,11 @@ export class ConsoleEmulator {
     const n = this.tree.byHash.get(hash) ?? this.models.numbered(hash)?.node ?? (hash === this.eot.hash ? this.eot : undefined);
     const isPing = n?.path === WATCHDOG_PATH;
     if (isPing) this.stats.pings++;
-    else this.stats.valueRequests++;
+    else {
+      this.stats.valueRequests++;
+      if (n) this.stats.requested.push(n.path);
+      if (this.stats.requested.length > 2000) this.stats.requested.splice(0, 1000);
+    }
     if (!n || this.faults.silent || (isPing && this.faults.ignorePings)) return;
     const late = this.faults.modelAnswerMs;
     if (late !== undefined && n.path.endsWith('.mdl')) {
@@ -504,7 +528,11 @@ export class ConsoleEmulator {
       if (r === 'drop') return;
       if (typeof r === 'number') delay = Math.max(delay, r);
     }
-    const flags = this.definitions.get(n.path) ?? this.tree.definitionOf(n);
+    const plain = this.definitions.get(n.path) ?? this.tree.definitionOf(n);
+    const pre = this.faults.labelPrefix;
+    const flags = pre !== undefined && Array.isArray((plain as { enum?: unknown }).enum)
+      ? ({ ...plain, enum: (plain as { enum: { short: unknown; long?: string }[] }).enum.map((e) => ({ ...e, long: `${pre}${e.long ?? String(e.short)}` })) } as typeof plain)
+      : plain;
     const rec = encodeDefinition({
       hash: n.hash,
       containerhash: n.parent?.hash ?? '00000000',

@@ -261,3 +261,57 @@ export function returnSelect(W = 712, H = 704): string {
   body += `<rect x="8" y="92" width="${W - 12}" height="${H - 96}" rx="6" fill="#141416"/>`;
   return svgDoc(W, H, body);
 }
+
+/** A two-frame labelled push button of `w` x `h`: frame 0 dark, frame 1 lit, the label outlined on both. */
+export function labelButton(w: number, h: number, label: string, lit = '#f6ca5a'): string {
+  let body = '';
+  for (let k = 0; k < 2; k++) {
+    const x = k * w;
+    body += `<rect x="${n(x + 2)}" y="2" width="${n(w - 4)}" height="${n(h - 4)}" rx="5" fill="${k ? '#3a3320' : '#262628'}" stroke="${k ? lit : '#777'}" stroke-width="2"/>`;
+    body += `<rect x="${n(x + 8)}" y="6" width="${n(w - 16)}" height="3" rx="1.5" fill="${k ? lit : '#444'}"/>`;
+    body += textOutline(label, x + w / 2, h / 2 + 8, Math.min(16, h * 0.45), k ? lit : '#d0d0d0', 'middle', w - 8);
+  }
+  return svgDoc(2 * w, h, body);
+}
+
+/** A small ladder LED of `w` x `h`, frame 0 dark and frame 1 lit in amber. */
+export function ladderLed(w: number, h: number): string {
+  let body = '';
+  for (let k = 0; k < 2; k++) body += `<rect x="${n(k * w + 2)}" y="1.5" width="${n(w - 4)}" height="${n(h - 3)}" rx="2" fill="${k ? '#ffb020' : '#2b2214'}" stroke="#111" stroke-width="1"/>`;
+  return svgDoc(2 * w, h, body);
+}
+
+/** Picture k (1 to 5) of a tape loop running over three heads: the tape's marks move one fifth of their spacing per picture. */
+export function tapeLoop(k: number, w: number, h: number): string {
+  const top = 8;
+  const bottom = h - 8;
+  const r = (bottom - top) / 2;
+  let body = `<rect x="0" y="0" width="${w}" height="${h}" rx="8" fill="#1c1c1e"/>`;
+  body += `<rect x="${r + 4}" y="${top}" width="${n(w - 2 * r - 8)}" height="${n(bottom - top)}" fill="none" stroke="#6b4a2a" stroke-width="6" rx="${n(r)}"/>`;
+  const step = 40;
+  const shift = ((k - 1) * step) / 5;
+  for (let x = r + 4 + shift; x < w - r - 4; x += step) {
+    body += `<rect x="${n(x)}" y="${n(top - 3)}" width="10" height="6" fill="#c9a36b"/>`;
+    body += `<rect x="${n(w - x - 10)}" y="${n(bottom - 3)}" width="10" height="6" fill="#c9a36b"/>`;
+  }
+  for (const hx of [0.3, 0.5, 0.7]) body += `<rect x="${n(w * hx - 12)}" y="${n(bottom - 16)}" width="24" height="14" rx="3" fill="#9a9a9a" stroke="#333"/>`;
+  return svgDoc(w, h, body);
+}
+
+/** A reel strip of 11 frames `pitch` apart: the frame for index i stands at x = (10 - i) x pitch, turned i / 11 of a spoke spacing. */
+export function reelStrip(pitch: number, h: number, d: number): string {
+  let body = '';
+  const r = d / 2;
+  for (let i = 0; i < 11; i++) {
+    const cx = (10 - i) * pitch + pitch / 2;
+    const cy = h / 2;
+    body += `<circle cx="${n(cx)}" cy="${n(cy)}" r="${n(r)}" fill="#2d2d30" stroke="#999" stroke-width="3"/>`;
+    body += `<circle cx="${n(cx)}" cy="${n(cy)}" r="${n(r * 0.62)}" fill="#5a3d22"/>`;
+    for (let s = 0; s < 3; s++) {
+      const a = ((s * 120 + (i * 120) / 11) * Math.PI) / 180;
+      body += `<line x1="${n(cx)}" y1="${n(cy)}" x2="${n(cx + r * 0.9 * Math.sin(a))}" y2="${n(cy - r * 0.9 * Math.cos(a))}" stroke="#d8d8d8" stroke-width="6" stroke-linecap="round"/>`;
+    }
+    body += `<circle cx="${n(cx)}" cy="${n(cy)}" r="${n(r * 0.14)}" fill="#d8d8d8"/>`;
+  }
+  return svgDoc(11 * pitch, h, body);
+}

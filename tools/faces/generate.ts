@@ -23,6 +23,7 @@ import {
 import type { ParamSpec } from '../../src/model/backplane.d/schema/build';
 import type { TypeRecord } from '../../src/model/backplane.d/schema/types';
 import * as art from './art';
+import { ROLE_FILES, rolePictures, roleRow, tapeWidget } from './roles';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const FACES_DIR = 'src/resources/faces';
@@ -305,7 +306,8 @@ function handFx(ps: readonly ParamSpec[]): HandRow {
   row.level = { type: 'FxMeter', xpos: 720, ypos: 70, framex: 40, framey: 208, singlesize: 40, cb: 'A.scuimtr.fpLevelBook', requestmtr: 'ol', flipbook: { file: FLIPBOOK } };
   row.input = { type: 'FxMeter', xpos: 780, ypos: 70, width: 64, height: 208, needle: { file: NEEDLE }, cb: 'A.scuimtr.fpLevelNeedle', requestmtr: 'il' };
   wells.push({ x: 812, y: 174, w: 66, h: 212, round: false });
-  row.tape = { type: 'FxElement', xpos: 40, ypos: 60, width: 600, height: 40 };
+  row.tape = tapeWidget();
+  wells.push({ x: 340, y: 84, w: 606, h: 46, round: false });
   row.display = readout(ordOf(ps, 'time'));
   row.label = { type: 'FxText', xpos: 904, ypos: 110, framex: 170, framey: 24, text: 'ms', style: { color: '#ddd' } };
   row.onswitch = onSwitch();
@@ -373,7 +375,7 @@ export function generate(): Output {
     const ps = locCircuit(item.sym)[item.circuit];
     if (!ps) throw new Error(`no circuit ${item.sym} ${item.circuit}`);
     const hand = HAND[`${item.sec}/${item.model}`];
-    const laid = hand ? hand(ps) : layRow(item.sec, item.model, ps, item.bySymbol, titleOf(item.model));
+    const laid = hand ? hand(ps) : (roleRow(item.sec, item.model, ps) ?? layRow(item.sec, item.model, ps, item.bySymbol, titleOf(item.model)));
     table[item.sec]![item.model] = laid.row;
     const bg = art.background(item.sec, titleOf(item.model), laid.captions, laid.wells);
     out.set(`${FACES_DIR}/${laid.row.file as string}`, bg);
@@ -381,6 +383,8 @@ export function generate(): Output {
     const withControls = bg.replace('</svg>\n', `${restingControls(laid.row)}</svg>\n`);
     for (const name of pictureNames(item.sec, item.model)) if (!pictures.has(name)) pictures.set(name, withControls);
   }
+  rolePictures((svg, width) => Buffer.from(new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } }).render().asPng()));
+  for (const [file, data] of ROLE_FILES) out.set(`${FACES_DIR}/${file}`, data);
   for (const name of pictureNames('fx', 'EXT')) if (!pictures.has(name)) pictures.set(name, art.extBackground());
   for (const m of ['NONE']) {
     const bg = art.background('fx', titleOf(m), [], []);
@@ -389,7 +393,10 @@ export function generate(): Output {
   // one model per line, so that a change to a row shows as a change of one line
   const lines = Object.entries(table).map(([sec, rows]) => `${JSON.stringify(sec)}:{\n${Object.entries(rows).map(([m, r]) => `${JSON.stringify(m)}:${JSON.stringify(r)}`).join(',\n')}\n}`);
   out.set(`${FACES_DIR}/faceplates.json`, `{\n${lines.join(',\n')}\n}\n`);
-  const spriteData = (file: string): string => `data:image/svg+xml;base64,${Buffer.from(String(out.get(`${FACES_DIR}/${file}`))).toString('base64')}`;
+  const spriteData = (file: string): string => {
+    const data = out.get(`${FACES_DIR}/${file}`);
+    return file.endsWith('.png') ? `data:image/png;base64,${Buffer.from(data ?? '').toString('base64')}` : `data:image/svg+xml;base64,${Buffer.from(String(data)).toString('base64')}`;
+  };
   for (const [name, svg] of [...pictures].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
     const inlined = svg.replace(/href="@@([^"]+)"/g, (_, f: string) => `href="${spriteData(f)}"`);
     const png = new Resvg(inlined, { fitTo: { mode: 'width', value: 548 }, font: { loadSystemFonts: false } }).render().asPng();

@@ -5,17 +5,18 @@
 // `PICTURES()`, which loads and decodes every picture we ship.
 import { bootPart, g, whenActive } from './app-kit';
 
-const KEYS = ['backplane', 'const', 'fxpanel', 'scove', 'faceplateres', 'fpreshelp', 'scuimtr'];
+const KEYS = ['backplane', 'const', 'fxpanel', 'scove', 'faceplateres', 'fpreshelp', 'scuimtr', 'scuifn'];
 bootPart(KEYS, ['loopback', 'rotary_control', 'elements']);
 
 // (the module itself is the loader's to import: a static import here would register it before the map exists)
 const PICTURE_URLS: Record<string, string> = {
-  ...(import.meta.glob('../../../src/resources/faces/**/*.svg', { query: '?url', import: 'default', eager: true }) as Record<string, string>),
+  ...(import.meta.glob('../../../src/resources/faces/**/*.{svg,png}', { query: '?url', import: 'default', eager: true }) as Record<string, string>),
   ...(import.meta.glob('../../../src/resources/images/models/*.png', { query: '?url', import: 'default', eager: true }) as Record<string, string>),
 };
 
 type PageHooks = {
   SHOW?: (path: string, atts?: Record<string, string>) => void;
+  ADD?: (path: string, id: string) => void;
   GALLERY?: (sec: string, models: string[]) => void;
   PICTURES?: () => Promise<{ path: string; ok: boolean; width: number }[]>;
 };
@@ -30,6 +31,14 @@ whenActive(KEYS, () => {
       if (k === 'class') e.className = v;
       else e.setAttribute(k, v);
     }
+    stage.append(e);
+    e.setAttribute('node', path);
+  };
+  // a further faceplate beside the first one (two faceplates of one model)
+  page.ADD = (path, id) => {
+    const stage = document.getElementById('stage2')!;
+    const e = document.createElement('fx-panel');
+    e.id = id;
     stage.append(e);
     e.setAttribute('node', path);
   };

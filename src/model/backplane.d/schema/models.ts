@@ -45,7 +45,7 @@ export const FX_RACK_MODELS = [
   'OILDLY', 'BBDLY', 'REELDLY', 'DUALPITCH', 'SUBOCT', 'CHORUS4', 'CHORUS', 'FLANGE', 'PHASE', 'ROTOR', 'TREMOLO',
   'AUTOPAN', 'ENHANCE', 'EXCITE', 'SPKPROC', 'GEQ31', 'TEQ31', 'DUALGEQ', 'XOVER2', 'LIMIT2', 'COMP2', 'DEESS2',
   'WAVE2', 'DRIVE', 'FUZZ', 'AMPSIM', 'CABSIM', 'RINGMOD', 'VOCODE', 'FORMANT', 'PITCHQ', 'OCTAVE', 'HOLDLOOP',
-  'FREEZE', 'GRANULE', 'STEREO', 'WIDTH', 'MSENC', 'TONEGEN', 'NOISE', 'DELAY1', 'MBCOMP',
+  'FREEZE', 'GRANULE', 'STEREO', 'WIDTH', 'MSENC', 'TONEGEN', 'NOISE', 'DELAY1', 'MBCOMP', 'DEQ3',
 ] as const;
 
 /** Insert-effect models of the FX slots 9-16. */
@@ -139,7 +139,7 @@ export const FACEPLATE_ROLES = {
   deEsserGate: SPECIAL_MODELS.deEsserGate,
   fiveBandCompressor: 'BAND5',
   fiveBandFxCompressor: 'MBCOMP',
-  envelopeGate: 'GATE',
+  envelopeGate: 'EXPG',
   tapeLoopDelay: 'TAPEDLY',
   tapeReelDelay: 'REELDLY',
   holdLooper: 'HOLDLOOP',
@@ -250,7 +250,7 @@ function gateCircuits(): Record<string, ParamSpec[]> {
       c[m] = params(
         ['thr', 'THRESHOLD', THR, -40], ['range', 'RANGE', RANGE, 12], ['att', 'ATTACK', MS_ATT, 10],
         ['rel', 'RELEASE', MS_REL, 200], ['filt', 'FILTER TYPE', FILTER_TYPE, 'BP'], ['f', 'FREQUENCY', HZ, 1000],
-        ['q', 'Q', Q, 2],
+        ['q', 'Q', Q, 2], ['g', 'GAIN', GAIN15, 0],
       );
     } else if (m === SPECIAL_MODELS.deEsserGate) {
       c[m] = params(['thr', 'THRESHOLD', THR, -30], ['range', 'RANGE', RANGE, 10], ['f', 'FREQUENCY', HZ, 6000], ['mode', 'MODE', list('f,m', { lenum: ['FEMALE', 'MALE'] }), 'f']);
@@ -339,7 +339,7 @@ function fxCircuits(): Record<string, ParamSpec[]> {
     VROOM: [['pdel', 'PRE DELAY', PREDELAY, 20], ['dcy', 'DECAY', DECAY, 1.5], ['lc', 'LO CUT', LOWCUT, 20], ['hc', 'HIGH CUT', HICUT, 12000], ['lmult', 'LOW MULT', MULT, 1], ['hmult', 'HIGH MULT', log(0.25, 1, 31), 0.5], ['mod', 'MODULATION', NUM100, 20]],
     PRESETREV: [['preset', 'PRESET', list(REVERB_PRESETS), 'HALL 1'], ['load', 'LOAD', ONOFF, 0], ['dcy', 'DECAY', DECAY, 2], ['pdel', 'PRE DELAY', PREDELAY, 20]],
     ROOMS: [['room', 'ROOM TYPE', list(REVERB_ROOMS), 'SMALL ROOM'], ['algo', 'ALGORITHM', list(FX_ALGORITHMS), 'CLASSIC'], ['dcy', 'DECAY', DECAY, 1.5], ['pdel', 'PRE DELAY', PREDELAY, 20]],
-    SPKPROC: [['hptype', 'HIGH-PASS TYPE', list('FLAT,BW6,BW12,BS12,LR12,BW18,BW24,BS24,LR24,BW48,LR48'), 'FLAT'], ['lptype', 'LOW-PASS TYPE', list('FLAT,BW6,BW12,BS12,LR12,BW18,BW24,BS24,LR24,BW48,LR48'), 'FLAT'], ['hpf', 'HIGH-PASS FREQ', HZ, 80], ['lpf', 'LOW-PASS FREQ', HZ, 18000], ['deqfilt', 'DYN EQ TYPE', FILTER_TYPE, 'OFF'], ['deqf', 'DYN EQ FREQ', HZ, 1000], ['gain', 'GAIN', GAIN15, 0]],
+    SPKPROC: [['hptype', 'HIGH-PASS TYPE', list('FLAT,BW6,BW12,BS12,LR12,BW18,BW24,BS24,LR24,BW48,LR48'), 'FLAT'], ['lptype', 'LOW-PASS TYPE', list('FLAT,BW6,BW12,BS12,LR12,BW18,BW24,BS24,LR24,BW48,LR48'), 'FLAT'], ['hpf', 'HIGH-PASS FREQ', HZ, 80], ['lpf', 'LOW-PASS FREQ', HZ, 18000], ['deqfilt', 'DYN EQ TYPE', FILTER_TYPE, 'OFF'], ['deqf', 'DYN EQ FREQ', HZ, 1000], ['gain', 'GAIN', GAIN15, 0], ['deqg', 'DYN EQ GAIN', GAIN15, 0], ['deqq', 'DYN EQ Q', Q, 2]],
     GATEDREV: [['predelay', 'PRE DELAY', PREDELAY, 10], ['decay', 'DECAY', log(0.1, 1, 46, 'seconds'), 0.3], ['attack', 'ATTACK', NUM100, 20], ['density', 'DENSITY', NUM100, 50], ['spread', 'SPREAD', NUM100, 50], ['diffusion', 'DIFFUSION', NUM100, 50], ['highfreq', 'HIGH FREQ', HICUT, 8000], ['highgain', 'HIGH GAIN', lin(-30, 0, 31, 'dB'), 0], ['locut', 'LO CUT', LOWCUT, 20]],
     REVREV: [['predelay', 'PRE DELAY', PREDELAY, 10], ['decay', 'DECAY', log(0.1, 1, 46, 'seconds'), 0.5], ['rise', 'RISE', NUM100, 30], ['diffusion', 'DIFFUSION', NUM100, 50], ['spread', 'SPREAD', NUM100, 50], ['highfreq', 'HIGH FREQ', HICUT, 8000], ['highgain', 'HIGH GAIN', lin(-30, 0, 31, 'dB'), 0], ['locut', 'LO CUT', LOWCUT, 20]],
     DLYREV: [['time', 'TIME', FXTIME, 300], ['feed', 'FEEDBACK', NUM100, 30], ['feedhc', 'FEED HIGH CUT', HICUT, 8000], ['delaylevel', 'DELAY LEVEL', NUM100, 50], ['size', 'SIZE', SIZE, 40], ['predelay', 'PRE DELAY', PREDELAY, 20], ['damping', 'DAMPING', DAMP, 6000], ['revlocut', 'REVERB LO CUT', LOWCUT, 20], ['delayrev', 'DELAY TO REVERB', NUM100, 20], ['inrev', 'INPUT TO REVERB', NUM100, 80], ['decay', 'DECAY', DECAY, 2]],
@@ -350,6 +350,8 @@ function fxCircuits(): Record<string, ParamSpec[]> {
     CHORUS4: [['sw1', 'SWITCH 1', ONOFF, 0], ['sw2', 'SWITCH 2', ONOFF, 0], ['sw3', 'SWITCH 3', ONOFF, 0], ['sw4', 'SWITCH 4', ONOFF, 0], ['mix', 'MIX', PCT, 50]],
     HOLDLOOP: [['add', 'ADD', ONOFF, 0], ['time', 'TIME', FXTIME, 1000], ['feed', 'FEEDBACK', NUM100, 90]],
     COMP2: [['thr', 'THRESHOLD', lin(-60, 0, 121, 'dB'), -20], ['ratio', 'RATIO', RATIO, 3], ['att', 'ATTACK', MS_ATT, 10], ['rel', 'RELEASE', MS_REL, 100], ['gr', 'GAIN REDUCTION', lin(-30, 0, 61, 'dB'), 0]],
+    // the three-band dynamic EQ as an effect: its live curve reads the effect's own meter fields
+    DEQ3: [1, 2, 3].flatMap((k): P[] => [[`${k}-filt`, `BAND ${k} TYPE`, FILTER_TYPE, k === 1 ? 'HP6' : k === 2 ? 'BP' : 'LP6'], [`${k}-f`, `BAND ${k} FREQ`, HZ, [200, 1000, 5000][k - 1]!], [`${k}-g`, `BAND ${k} GAIN`, GAIN15, 0], [`${k}-q`, `BAND ${k} Q`, Q, 2]]),
     DUALPITCH: [['semi1', 'SEMI 1', int(-12, 12), 0], ['cent1', 'CENT 1', int(-50, 50), 0], ['semi2', 'SEMI 2', int(-12, 12), 0], ['cent2', 'CENT 2', int(-50, 50), 0], ['mix', 'MIX', PCT, 50]],
   };
   const layered = ['HALL', 'ROOM', 'CHAMBER', 'PLATE', 'CONCERT', 'AMBI'];
