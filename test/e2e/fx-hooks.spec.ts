@@ -3,6 +3,7 @@ import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { bootApp } from './app-kit';
 import { hostOf, startOwnEmulator } from './console-kit';
 import { seedSettings } from './front-fixture';
+import { holdClock } from './clock-kit';
 
 // The faceplate behaviour hooks on the tablet edition, in the real app against
 // our console emulator on its own loopback address: layered read-outs, the
@@ -227,8 +228,7 @@ test("STDLY's CROSS writes X and lights; taps 500 ms apart write time 500, a tap
   emu.set('fx.1.time', 300);
   await consoleBarrier();
   const log = writesFrom();
-  const t0 = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(t0 + 1000);
+  await holdClock(page);
   await tapKey('tap');
   await page.clock.runFor(500);
   await tapKey('tap');
@@ -297,8 +297,7 @@ test('TAPEDLY at ch.2.preins animates only while ch.2.preins.on is 1', async () 
   emu.set('ch.2.preins.on', 1);
   await expect.poll(async () => { await page.clock.runFor(100); return pic(); }).not.toBe(still);
   // on a paused clock each 100 ms is one picture: five in turn, then the first again
-  const t0 = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(t0 + 10);
+  await holdClock(page);
   const seen: string[] = [];
   for (let i = 0; i < 6; i++) {
     await page.clock.runFor(100);
@@ -324,8 +323,7 @@ test('REELDLY after ch.3 turns its reels while ch.3.postins.on is 1, faster with
   await page.waitForFunction(() => (globalThis as any).BP.getNodeByPathname('fx.5.$a_pos')?.value === 1);
   await settle();
   const reel = (k: string) => widget(k).locator('.fx_sprite').evaluate((e) => parseFloat((e as HTMLElement).style.backgroundPosition));
-  const t0 = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(t0 + 10);
+  await holdClock(page);
   const seen: number[] = [];
   for (let i = 0; i < 11; i++) {
     await page.clock.runFor(50);
