@@ -72,7 +72,7 @@ describe('console emulator', () => {
     const dumpOf = async () => {
       const c = await client();
       c.send(DUMP_REQUEST);
-      await until(() => c.got.some((g) => g.path === '$ctl.lib.$actionidx'));
+      await c.until(() => c.got.some((g) => g.path === '$ctl.lib.$actionidx'));
       c.close();
       return new Map(c.got.map((g) => [g.path, g.value]));
     };
@@ -83,9 +83,12 @@ describe('console emulator', () => {
       emu.set('ch.1.name', 'SECOND');
       expect((await dumpOf()).get('ch.1.name')).toBe('SECOND');
       const w = await client();
+      const other = await client();
       w.send(valueMessage(hashgen('ch.1.name'), encodeValue('THIRD', 'string').bytes!));
-      await until(() => emu.get('ch.1.name') === 'THIRD');
+      // the write is taken once its echo reaches the other client
+      await other.until(() => other.last('ch.1.name') === 'THIRD');
       w.close();
+      other.close();
       expect((await dumpOf()).get('ch.1.name')).toBe('THIRD');
     } finally {
       if (before !== undefined) emu.set('ch.1.name', before);
