@@ -247,8 +247,10 @@ export class SimpleMeter extends CanvasMeter {
       from = Math.min(this.shown, this.pos);
       to = Math.max(this.shown, this.pos);
     } else ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    let style = '';
     for (let k = from; k < to; k++) {
-      ctx.fillStyle = k < this.pos ? '#000' : ledColour(k, d);
+      const c = k < this.pos ? '#000' : ledColour(k, d);
+      if (c !== style) ctx.fillStyle = style = c;
       ctx.fillRect(0, 40 * k, this.canvas.width, h);
     }
     this.shown = this.pos;
@@ -357,12 +359,15 @@ canvas { width: auto; height: 100%; aspect-ratio: 20 / 180; }
       }
     }
     if (full) ctx.clearRect(0, 30, 20, 5 * DIODES.M.sum);
+    // the colour is set only where it changes (a page paints thousands of LEDs a second)
+    let style = '';
     for (const [x, pos, was] of cols) {
       // a full painting draws every LED; otherwise only those between the shown and the new position
       const from = full || was < 0 ? 0 : Math.min(was, pos);
       const to = full || was < 0 ? DIODES.M.sum : Math.max(was, pos);
       for (let i = from; i < to; i++) {
-        ctx.fillStyle = i < pos ? '#000' : ledColour(i, DIODES.M);
+        const c = i < pos ? '#000' : ledColour(i, DIODES.M);
+        if (c !== style) ctx.fillStyle = style = c;
         ctx.fillRect(x, 30 + 5 * i, 6, 4);
       }
     }

@@ -7,6 +7,9 @@
  * children at attach and the element subscribes to the analyser meter group
  * "rta" while attached. Bunches arrive with every meter packet; the newest is
  * applied on the next animation frame, touching only bar tops and the mark.
+ * The bars keep their lines in the picture (their `y2` is the bar's top) but
+ * are drawn on a canvas laid over it, so that a frame repaints one surface
+ * rather than the whole drawing (the lines show where no canvas can be had).
  */
 import '../core/globals';
 import { define } from '../core/registry';
@@ -88,8 +91,10 @@ export function keyboardLayout(): { groups: { x: number; keys: number[] }[]; key
 }
 
 const RULES = `
-:where(rta-display) { display: block; }
+:where(rta-display) { display: block; position: relative; }
 :where(rta-display) svg { width: 100%; height: 100%; display: block; }
+:where(rta-display) .rta-bars-canvas { position: absolute; left: 0; top: 0; width: 100%; height: 100%; pointer-events: none; }
+:where(rta-display) .on-canvas .rta_line { display: none; }
 :where(rta-display) .rta-background { fill: #111111; }
 :where(rta-display) .scale_line { stroke: grey; stroke-width: 0.1; }
 :where(rta-display) .scale_number { fill: grey; font-size: 2px; }
@@ -117,6 +122,9 @@ export class RtaDisplay extends ElementBase {
   private readonly tops = new Float64Array(BANDS);
   private readonly shownTops = new Float64Array(BANDS).fill(100);
   private marked = -1;
+  private canvas: HTMLCanvasElement | undefined;
+  private ctx: CanvasRenderingContext2D | null = null;
+  private resizer: ResizeObserver | undefined;
 
   connectedCallback(): void {
     this.attached = true;
@@ -125,6 +133,8 @@ export class RtaDisplay extends ElementBase {
 
   disconnectedCallback(): void {
     this.attached = false;
+    this.resizer?.disconnect();
+    this.resizer = undefined;
     this.release();
     this.pending = undefined;
     cancelPaint(this);
@@ -174,6 +184,52 @@ export class RtaDisplay extends ElementBase {
     }
     svgNode('rect', { class: 'rect-cover', x: 0, y: 0, width: 250, height: 4.8 }, bars);
     svg.append(this.getKeybaord());
+    this.canvas = document.createElement('canvas');
+    this.canvas.className = 'rta-bars-canvas';
+    this.ctx = this.canvas.getContext('2d');
+    if (this.ctx && typeof ResizeObserver === 'function') {
+      bars.classList.add('on-canvas');
+      this.append(this.canvas);
+      this.resizer?.disconnect();
+      this.resizer = new ResizeObserver(() => this.fitCanvas());
+      this.resizer.observe(this);
+    } else this.ctx = null;
+  }
+
+  /** The canvas at the element's size in device pixels, its bars drawn again. */
+  private fitCanvas(): void {
+    const c = this.canvas;
+    if (!c || !this.ctx) return;
+    const dpr = globalThis.devicePixelRatio || 1;
+    const w = Math.max(1, Math.round(this.clientWidth * dpr));
+    const h = Math.max(1, Math.round(this.clientHeight * dpr));
+    if (c.width !== w || c.height !== h) {
+      c.width = w;
+      c.height = h;
+    }
+    this.drawBars();
+  }
+
+  /**
+   * The bars as the picture's lines show them: the drawing's units fitted to
+   * the element as the picture is (the whole drawing, centred), each bar 1.6
+   * wide from the bottom line to its top, over the grid at 60 % opacity.
+   */
+  private drawBars(): void {
+    const ctx = this.ctx;
+    const c = this.canvas;
+    if (!ctx || !c) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, c.width, c.height);
+    const k = Math.min(c.width / 250, c.height / 110);
+    ctx.setTransform(k, 0, 0, k, (c.width - 250 * k) / 2, (c.height - 110 * k) / 2);
+    ctx.globalAlpha = 0.6;
+    ctx.fillStyle = '#00a5ff';
+    const tops = this.shownTops;
+    for (let i = 0; i < BANDS; i++) {
+      const t = Math.max(4.8, tops[i]!);
+      if (t < 100) ctx.fillRect(5.2 + 2 * i, t, 1.6, 100 - t);
+    }
   }
 
   /** The keyboard group (black keys above the white keys of their group). */
@@ -206,13 +262,16 @@ export class RtaDisplay extends ElementBase {
     this.pending = undefined;
     if (!this.attached || !b || !this.bars.length) return;
     const { tops, loudest } = analyse(b.bunch, parseOffset(this.getAttribute('offset')), this.tops);
+    let changed = false;
     for (let i = 0; i < BANDS; i++) {
       const t = tops[i]!;
       if (t !== this.shownTops[i]) {
         this.shownTops[i] = t;
         this.bars[i]!.setAttribute('y2', String(t));
+        changed = true;
       }
     }
+    if (changed) this.drawBars();
     if (loudest !== this.marked) {
       if (this.marked >= 0) this.keys[this.marked]?.classList.remove('active');
       this.keys[loudest]?.classList.add('active');

@@ -68,6 +68,33 @@ describe('console emulator', () => {
     }
   });
 
+  it('a dump carries each value as it is now: after a set and after a client write', async () => {
+    const dumpOf = async () => {
+      const c = await client();
+      c.send(DUMP_REQUEST);
+      await c.until(() => c.got.some((g) => g.path === '$ctl.lib.$actionidx'));
+      c.close();
+      return new Map(c.got.map((g) => [g.path, g.value]));
+    };
+    const before = emu.get('ch.1.name');
+    try {
+      emu.set('ch.1.name', 'FIRST');
+      expect((await dumpOf()).get('ch.1.name')).toBe('FIRST');
+      emu.set('ch.1.name', 'SECOND');
+      expect((await dumpOf()).get('ch.1.name')).toBe('SECOND');
+      const w = await client();
+      const other = await client();
+      w.send(valueMessage(hashgen('ch.1.name'), encodeValue('THIRD', 'string').bytes!));
+      // the write is taken once its echo reaches the other client
+      await other.until(() => other.last('ch.1.name') === 'THIRD');
+      w.close();
+      other.close();
+      expect((await dumpOf()).get('ch.1.name')).toBe('THIRD');
+    } finally {
+      if (before !== undefined) emu.set('ch.1.name', before);
+    }
+  });
+
   it('answers slowly when told to', async () => {
     emu.faults.latencyMs = 200;
     try {

@@ -4,7 +4,8 @@
 //   tools/netns.sh npx tsx tools/bench/elements1-chromium.ts
 // "main thread" is Chromium's own task time (scripts, style, layout, paint
 // recording) from the DevTools performance counters, divided by the frames
-// drawn; "ours" is the time inside the feed callbacks and the frame flush.
+// drawn (CPU: the main thread's CPU time, less inflated on a busy machine);
+// "ours" is the time inside the feed callbacks and the frame flush.
 import type { Page } from '@playwright/test';
 import { startBrowser } from './browser-kit';
 
@@ -19,6 +20,8 @@ interface Figures {
   styleMs: number;
   oursMs: number;
   feeds: number;
+  /** the main thread's CPU time (ThreadTime), which a busy machine inflates less than the task time */
+  cpuMs: number;
 }
 
 async function measure(page: Page, setup: string): Promise<Figures> {
@@ -29,7 +32,7 @@ async function measure(page: Page, setup: string): Promise<Figures> {
   const metric = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
-    return { task: m.TaskDuration ?? 0, script: m.ScriptDuration ?? 0, layout: m.LayoutDuration ?? 0, style: m.RecalcStyleDuration ?? 0 };
+    return { task: m.TaskDuration ?? 0, script: m.ScriptDuration ?? 0, layout: m.LayoutDuration ?? 0, style: m.RecalcStyleDuration ?? 0, cpu: m.ThreadTime ?? NaN };
   };
   await page.evaluate(() => (globalThis as any).BENCH.reset());
   const a = await metric();
@@ -39,7 +42,7 @@ async function measure(page: Page, setup: string): Promise<Figures> {
   await page.evaluate(() => (globalThis as any).BENCH.stop());
   await cdp.detach();
   const per = (x: number) => (x * 1000) / Math.max(1, inPage.frames);
-  return { frames: inPage.frames, taskMs: per(b.task - a.task), scriptMs: per(b.script - a.script), layoutMs: per(b.layout - a.layout), styleMs: per(b.style - a.style), oursMs: inPage.oursMs / Math.max(1, inPage.frames), feeds: inPage.feeds };
+  return { frames: inPage.frames, taskMs: per(b.task - a.task), scriptMs: per(b.script - a.script), layoutMs: per(b.layout - a.layout), styleMs: per(b.style - a.style), oursMs: inPage.oursMs / Math.max(1, inPage.frames), feeds: inPage.feeds, cpuMs: per(b.cpu - a.cpu) };
 }
 
 // In-page harness: counts frames, times our feed callbacks and the shared paint flush.
@@ -122,7 +125,7 @@ const FADERS = `
 `;
 
 const fmt = (f: Figures) =>
-  `${f.taskMs.toFixed(2)} ms main thread per frame (script ${f.scriptMs.toFixed(2)}, style ${f.styleMs.toFixed(2)}, layout ${f.layoutMs.toFixed(2)}); ours ${f.oursMs.toFixed(2)} ms; ${f.frames} frames, ${f.feeds} feeds in ${SECONDS} s`;
+  `${f.taskMs.toFixed(2)} ms main thread per frame (CPU ${f.cpuMs.toFixed(2)}; script ${f.scriptMs.toFixed(2)}, style ${f.styleMs.toFixed(2)}, layout ${f.layoutMs.toFixed(2)}); ours ${f.oursMs.toFixed(2)} ms; ${f.frames} frames, ${f.feeds} feeds in ${SECONDS} s`;
 
 try {
   const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });

@@ -426,10 +426,17 @@ export class ConsoleEmulator {
     return name !== undefined && w.includes(name);
   }
 
+  /** Each node's last value message with the value it was made of (a dump sends most values unchanged). */
+  private readonly encoded = new WeakMap<EmuNode, { value: number | string; kind: string; msg: Uint8Array | undefined }>();
+
   private encodeNode(n: EmuNode): Uint8Array | undefined {
     if (n.value === undefined || this.isWithheld(n)) return undefined;
+    const last = this.encoded.get(n);
+    if (last && Object.is(last.value, n.value) && last.kind === n.kind) return last.msg;
     const e = encodeValue(n.value, n.kind);
-    return e.bytes ? valueMessage(n.hash, e.bytes) : undefined;
+    const msg = e.bytes ? valueMessage(n.hash, e.bytes) : undefined;
+    this.encoded.set(n, { value: n.value, kind: n.kind, msg });
+    return msg;
   }
 
   /** Sends value messages in chunks of at most `chunkBytes`; gives back the bytes sent. */

@@ -25,11 +25,15 @@ export interface Origin {
   who: string;
 }
 
-/** A subscriber: called with the changed node and the (converted) value. Carries its total time. */
+/** A subscriber: called with the changed node and the (converted) value. Carries its total time (sampled) and its calls. */
 export interface NodeCallback {
   (node: NodeRecord, value: unknown): void;
   usedms?: number;
+  usedcalls?: number;
 }
+
+/** One subscriber call in this many is timed for the usage accounting (a power of two). */
+export const USAGE_SAMPLE = 8;
 
 /** Subscriber table: subscription id to callback, in the order of subscription. */
 export type SubscriberTable = Map<string, NodeCallback | unknown>;
@@ -85,28 +89,37 @@ export const NODEPOOL_EXTRAS: readonly string[] = Object.freeze(['hash', 'path',
 const MODEL_RECEIVER_ID = 'modelReceiver#0';
 
 /**
- * The hash index by the hash's 32-bit number, read straight from the wire's
- * bytes: open addressing in typed arrays, so a lookup builds no string and
- * the index costs some 15 bytes per node.
+ * The hash index: by the hash's 32-bit number, read straight from the wire's
+ * bytes, in typed arrays with open addressing, so that a lookup builds no
+ * string; hashes that are no 8-digit hex number (none in a console's tree)
+ * in a small map beside it. Each slot also keeps the slot of its record's
+ * parent as `notify` walks up (found at the first walk), so the tree needs no
+ * map of parents. Some 14 bytes per node.
  */
-class NumericHashIndex {
+class HashIndex {
   private keys: Int32Array;
   private recs: (NodeRecord | undefined)[];
+  /** The slot of the parent record; -1: none (the top), -2: not looked up yet. */
+  private ups: Int32Array;
   private mask: number;
   private shift: number;
+  private others = new Map<string, NodeRecord>();
+  readonly size: number;
 
   constructor(entries: Map<string, NodeRecord>) {
     let bits = 4;
-    while (1 << bits < entries.size * 2) bits++;
+    // at most three slots in four taken
+    while (1 << bits < Math.ceil((entries.size * 4) / 3)) bits++;
     this.mask = (1 << bits) - 1;
     this.shift = 32 - bits;
     this.keys = new Int32Array(1 << bits);
+    this.ups = new Int32Array(1 << bits).fill(-2);
     this.recs = new Array<NodeRecord | undefined>(1 << bits).fill(undefined);
     for (const [hash, rec] of entries) {
-      // Only the keys a wire hash can match (8 lower-case hex digits) are indexed.
-      if (!/^[0-9a-f]{8}$/.test(hash)) continue;
-      this.put(parseInt(hash, 16) | 0, rec);
+      if (HEX8.test(hash)) this.put(parseInt(hash, 16) | 0, rec);
+      else this.others.set(hash, rec);
     }
+    this.size = entries.size;
   }
 
   private slot(key: number): number {
@@ -120,16 +133,61 @@ class NumericHashIndex {
     this.recs[i] = rec;
   }
 
-  get(key: number): NodeRecord | undefined {
+  /** The slot of a hash number; -1 when it is not in the index. */
+  find(key: number): number {
     const k = key | 0;
     let i = this.slot(k);
     for (;;) {
-      const r = this.recs[i];
-      if (r === undefined || this.keys[i] === k) return r;
+      if (this.recs[i] === undefined) return -1;
+      if (this.keys[i] === k) return i;
       i = (i + 1) & this.mask;
     }
   }
+
+  get(key: number): NodeRecord | undefined {
+    const i = this.find(key);
+    return i < 0 ? undefined : this.recs[i];
+  }
+
+  getByText(hash: string): NodeRecord | undefined {
+    return HEX8.test(hash) ? this.get(parseInt(hash, 16)) : this.others.get(hash);
+  }
+
+  /** The slot of a record of the index (by its own hash), or -1. */
+  slotOf(rec: NodeRecord): number {
+    const h = rec.hash;
+    if (typeof h !== 'string' || h.length !== 8) return -1;
+    const key = parseInt(h, 16);
+    if (key !== key) return -1; // not hex
+    const i = this.find(key);
+    return i >= 0 && this.recs[i] === rec ? i : -1;
+  }
+
+  recAt(slot: number): NodeRecord | undefined {
+    return this.recs[slot];
+  }
+
+  upOf(slot: number): number {
+    return this.ups[slot]!;
+  }
+
+  setUp(slot: number, up: number): void {
+    this.ups[slot] = up;
+  }
+
+  *entries(): IterableIterator<[string, NodeRecord]> {
+    for (const [h, r] of this.others) yield [h, r];
+    for (let i = 0; i < this.recs.length; i++) {
+      const r = this.recs[i];
+      if (r !== undefined) yield [(this.keys[i]! >>> 0).toString(16).padStart(8, '0'), r];
+    }
+  }
 }
+
+const HEX8 = /^[0-9a-f]{8}$/;
+const UNKNOWN_PARENT = -2;
+const NO_PARENT = -1;
+const BY_PATH = -3;
 
 // ---------------------------------------------------------------------------
 // Pure helpers
@@ -214,21 +272,23 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
   const root = schema.nodes as NodeRecord;
   const types = schema.types;
   const byPath = new Map<string, NodeRecord>();
-  const byHash = new Map<string, NodeRecord>();
+  /** The hash index being built (during an indexing run only). */
+  let pending: Map<string, NodeRecord> | undefined;
   const subs = new Map<SubscriptionId, string[]>();
-  let byHashNum: NumericHashIndex | undefined;
   /**
-   * Each tree record's parent as `notify` walks up (the record of its path less
-   * the last member; null at the top), recorded when the record is first
-   * notified and forgotten when the indexes are built again (the only time
-   * they change).
+   * The hash index. It also keeps each tree record's parent as `notify` walks
+   * up (the record of its path less the last member), found when the record is
+   * first notified and forgotten when the indexes are built again (the only
+   * time they change).
    */
-  let parents = new Map<NodeRecord, NodeRecord | null>();
+  let byHash: HashIndex | undefined;
   let count = 0;
   let idCounter = 0;
   let groomed = false;
   let fxReceiver: FxReceiver | undefined;
   let allDynamic: string[] = [];
+  /** Each model location's pattern and parameter names, made at the first question after an indexing run. */
+  const dynamicOf = new Map<ModelLocation, { re: RegExp; names: string[] }>();
   /** Set while the indexes no longer match the records (before the first run, after `unsubscribeall`). */
   let stale = true;
 
@@ -238,7 +298,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
 
   function enter(rec: NodeRecord, path: string): void {
     byPath.set(path, rec);
-    byHash.set(rec.hash, rec);
+    pending!.set(rec.hash, rec);
     if (typeof rec.type === 'string') {
       const t = types[rec.type];
       if (t) rec.type = t;
@@ -308,7 +368,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
         const regularPath = loc.probenode.replace('{}', major);
         const regular = byPath.get(regularPath);
         for (const [panum, nn] of Object.entries(byOrd) as [string, NumberedNodeRecord & NodeRecord][]) {
-          byHash.set(nn.hash, nn);
+          pending!.set(nn.hash, nn);
           nn.onChanged = new Map([[MODEL_RECEIVER_ID, modelReceiver]]);
           nn.model = loc;
           nn.major = Number(major);
@@ -325,11 +385,14 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
 
   function reindex(): void {
     count = 0;
+    // records indexed before stay indexed (the model parameters left their regular node)
+    pending = new Map(byHash?.entries() ?? []);
     walk(root, '');
     fixFaderTypes();
     groom();
-    byHashNum = new NumericHashIndex(byHash);
-    parents = new Map();
+    byHash = new HashIndex(pending);
+    pending = undefined;
+    dynamicOf.clear();
     stale = false;
   }
 
@@ -371,7 +434,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
   function unsubscribeall(): void {
     subs.clear();
     for (const rec of byPath.values()) if (rec.onChanged) rec.onChanged = new Map();
-    for (const rec of byHash.values()) if (rec.onChanged) rec.onChanged = new Map();
+    for (const [, rec] of byHash?.entries() ?? []) if (rec.onChanged) rec.onChanged = new Map();
     // the numbered nodes lost their model receiver: the next indexing run gives it back
     stale = true;
   }
@@ -404,27 +467,36 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
       return t0;
     }
     const cb = fn as NodeCallback;
-    if (t0 < 0) t0 = now();
+    // The usage is sampled: a subscriber's first call and every eighth are timed,
+    // each standing for the calls since the last timed one (a page's clock
+    // reading costs about a microsecond, more than most subscribers take).
+    const n = (cb.usedcalls = (cb.usedcalls ?? 0) + 1);
+    const weight = n === 1 ? 1 : (n & (USAGE_SAMPLE - 1)) === 0 ? (n === USAGE_SAMPLE ? USAGE_SAMPLE - 1 : USAGE_SAMPLE) : 0;
+    if (weight && t0 < 0) t0 = now();
     try {
       cb(node, value);
     } catch (e) {
       report('NP: subscriber', id, 'of', rec.path, 'failed on', node.path, e instanceof Error ? e.message : String(e));
     }
+    if (!weight) return -1;
     const t1 = now();
-    cb.usedms = (cb.usedms ?? 0) + (t1 - t0);
+    cb.usedms = (cb.usedms ?? 0) + (t1 - t0) * weight;
     return t1;
   }
 
-  function parentOf(rec: NodeRecord): NodeRecord | undefined {
-    let up = parents.get(rec);
-    if (up === undefined) {
-      const p: string = rec.path ?? '';
-      const dot = p.lastIndexOf('.');
-      up = (dot < 0 ? undefined : byPath.get(p.slice(0, dot))) ?? null;
-      // only the tree's own records are remembered (pseudo-nodes come and go)
-      if (byHash.get(rec.hash) === rec || byPath.get(p) === rec) parents.set(rec, up);
-    }
-    return up ?? undefined;
+  /** The record of a record's path less its last member. */
+  function pathParent(rec: NodeRecord): NodeRecord | undefined {
+    const p: string = rec.path ?? '';
+    const dot = p.lastIndexOf('.');
+    return dot < 0 ? undefined : byPath.get(p.slice(0, dot));
+  }
+
+  /** A parent as the index keeps it: its slot, NO_PARENT, or BY_PATH for a parent outside the index. */
+  function upSlot(index: HashIndex, rec: NodeRecord): number {
+    const up = pathParent(rec);
+    if (!up) return NO_PARENT;
+    const slot = index.slotOf(up);
+    return slot >= 0 ? slot : BY_PATH;
   }
 
   function notify(node: NodeRecord, value: unknown): void {
@@ -433,10 +505,24 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     const v = convertByWireKind(node.commType, value);
     // -1: the clock is read only once a subscriber is found
     let t = -1;
+    const index = byHash;
     let rec: NodeRecord | undefined = node;
+    // the record's slot in the index; -1: a record outside it (a pseudo-node), walked up by path
+    let slot = index ? index.slotOf(node) : -1;
     while (rec) {
       t = serve(rec, node, v, t);
-      rec = parentOf(rec);
+      if (slot >= 0) {
+        let up = index!.upOf(slot);
+        if (up === UNKNOWN_PARENT) index!.setUp(slot, (up = upSlot(index!, rec)));
+        if (up >= 0) {
+          slot = up;
+          rec = index!.recAt(up);
+          continue;
+        }
+        if (up === NO_PARENT) break;
+      }
+      rec = pathParent(rec);
+      slot = rec && index ? index.slotOf(rec) : -1;
     }
     node.value = v;
   }
@@ -458,7 +544,12 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
 
   function getAllDynamicParams(path?: string): string[] {
     if (path) {
-      for (const loc of schema.models) if (new RegExp(loc.re).test(path)) return dynamicParamsOf(loc);
+      for (const loc of schema.models) {
+        let d = dynamicOf.get(loc);
+        if (!d) dynamicOf.set(loc, (d = { re: new RegExp(loc.re), names: dynamicParamsOf(loc) }));
+        d.re.lastIndex = 0;
+        if (d.re.test(path)) return [...d.names];
+      }
     }
     return [...allDynamic];
   }
@@ -497,8 +588,8 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     },
     rootNode: () => root,
     getNodeByPathname: (path) => (typeof path === 'string' ? byPath.get(path) : undefined),
-    getNodeByHash: (hash) => (typeof hash === 'string' ? byHash.get(hash) : undefined),
-    getNodeByHashNum: (hash) => (typeof hash === 'number' ? byHashNum?.get(hash) : undefined),
+    getNodeByHash: (hash) => (typeof hash === 'string' ? byHash?.getByText(hash) : undefined),
+    getNodeByHashNum: (hash) => (typeof hash === 'number' ? byHash?.get(hash) : undefined),
     subscribe: subscribe as NodepoolApi['subscribe'],
     unsubscribe,
     unsubscribeall,
@@ -506,7 +597,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     isLeaf,
     iterate,
     nodepoolExtras: NODEPOOL_EXTRAS,
-    getNumberOfNodes: () => byHash.size,
+    getNumberOfNodes: () => byHash?.size ?? 0,
     getNumberOfLeaves: () => count,
     getModelLocations() {
       if (!groomed) error('Possibly access to models b4 grooming');

@@ -99,11 +99,16 @@ export function stripLevels(bunch: Record<string, unknown> | undefined, post: bo
 
 export type MeterSetting = 'col' | 'mute' | 'mode' | 'busmono';
 
+/** The last members of the paths whose change can set a meter setting. */
+const SETTING_LEAF = /\.(?:col|\$mute|mute|busmono|\$mode)$/;
+
 /**
  * Which meter setting a change below the strip families sets: the strip's
  * path and the setting, or undefined for a change the meters ignore.
  */
 export function settingOfChange(path: string): { strip: string; setting: MeterSetting } | undefined {
+  // every change below the families comes here: most end in another leaf
+  if (!SETTING_LEAF.test(path)) return undefined;
   const parts = path.split('.');
   const fam = parts[0] as StripFamily;
   if (!(fam in FAMILY_PLACE)) return undefined;

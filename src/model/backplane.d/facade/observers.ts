@@ -44,6 +44,7 @@ export class InputMonger {
   readonly inp2ch: Record<string, string[]> = Object.create(null) as Record<string, string[]>;
   private handles: Handles;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private due = 0;
 
   constructor(private readonly d: ObserverDeps) {
     d.bus.subscribe('CONSOLE_CONNECTED', () => this.onConnected());
@@ -61,13 +62,26 @@ export class InputMonger {
     this.schedule();
   }
 
-  /** A rebuild 333 ms after the last request. */
+  /**
+   * A rebuild 333 ms after the last request. A dump brings thousands of
+   * requests in a row: they move the due time on, and the one timer that is
+   * running waits again for the rest when it fires early.
+   */
   schedule(): void {
-    if (this.timer) clearTimeout(this.timer);
+    this.due = Date.now() + INPUT_USAGE_DELAY_MS;
+    if (!this.timer) this.arm(INPUT_USAGE_DELAY_MS);
+  }
+
+  private arm(ms: number): void {
     this.timer = setTimeout(() => {
+      const left = this.due - Date.now();
+      if (left > 0) {
+        this.arm(left);
+        return;
+      }
       this.timer = undefined;
       this.rebuild();
-    }, INPUT_USAGE_DELAY_MS);
+    }, ms);
   }
 
   rebuild(): void {

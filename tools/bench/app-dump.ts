@@ -1,0 +1,196 @@
+/**
+ * The built app's dump time in Chromium: from the console socket's open to
+ * `DUMP_DONE`, with the console emulator in a process of its own on loopback.
+ *
+ *   tools/netns.sh npx tsx tools/bench/app-dump.ts
+ *
+ * The tablet edition is built first (as `npm run build` makes it, with the scan
+ * prefix "127.0.0.") into a temporary folder; BENCH_APP_DIR names a build to
+ * use instead. Printed: a first connection (a fresh page each time), a
+ * reconnection on the page the app returns to, and a reconnection with the
+ * FRONT OF HOUSE screen on show and the CONTROL & METERING screen attached
+ * beside it (both with their subscriptions), each over several rounds.
+ */
+import { chromium, type Page } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { createInterface } from 'node:readline';
+import { build } from 'vite';
+import { executablePath } from './browser-kit';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
+const HOST = '127.0.0.9';
+const repo = process.cwd();
+
+let dir = process.env.BENCH_APP_DIR ?? '';
+let tmp = '';
+if (!dir) {
+  tmp = mkdtempSync(join(os.tmpdir(), 'tandora-app-dump-'));
+  dir = join(tmp, 'app');
+  await build({ configFile: join(repo, 'vite.config.ts'), root: repo, mode: 'tablet', logLevel: 'warn', define: { __DEFAULT_IP_TRUNK__: JSON.stringify('127.0.0.') }, build: { outDir: dir, emptyOutDir: true, minify: !process.env.BENCH_PROFILE } });
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json' };
+const server = createServer((req, res) => {
+  const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]!)).replace(/^(\.\.[/\\])+/, '');
+  if (rel === '/__blank.html') {
+    res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>blank</title>');
+    return;
+  }
+  const file = join(dir, rel === '/' ? 'index.html' : rel);
+  if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
+    res.writeHead(404).end();
+    return;
+  }
+  res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+});
+await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+const port = (server.address() as { port: number }).port;
+
+// the emulator in its own process
+const emu = spawn(join(repo, 'node_modules/.bin/tsx'), ['tools/bench/emu-process.ts', HOST], { cwd: repo, stdio: ['pipe', 'pipe', 'inherit'] });
+const lines = createInterface({ input: emu.stdout! });
+const waiters: { re: RegExp; done: (l: string) => void }[] = [];
+lines.on('line', (l) => {
+  const i = waiters.findIndex((w) => w.re.test(l));
+  if (i >= 0) waiters.splice(i, 1)[0]!.done(l);
+});
+const emuSays = (re: RegExp) => new Promise<string>((done) => waiters.push({ re, done }));
+await emuSays(/^ready$/);
+
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+
+// In the page: the console socket's open times and the DUMP_DONE times.
+const PROBE = `(() => {
+  const g = globalThis;
+  g.__OPEN = []; g.__DONE = [];
+  const W = g.WebSocket;
+  g.WebSocket = class extends W {
+    constructor(...a) {
+      super(...a);
+      if (String(a[0]).includes(':2222')) this.addEventListener('open', () => g.__OPEN.push(performance.now()));
+    }
+  };
+})();`;
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto(`http://127.0.0.1:${port}/__blank.html`);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const req = indexedDB.open('storage4vorn');
+        req.onupgradeneeded = () => req.result.createObjectStore('key_val', { keyPath: '__sleutel__' });
+        req.onsuccess = () => {
+          const tx = req.result.transaction('key_val', 'readwrite');
+          tx.objectStore('key_val').put({ role: 'TANDORA', ipTrunk: '127.0.1.', __sleutel__: '__cOnfIg' });
+          tx.oncomplete = () => (req.result.close(), resolve());
+        };
+      }),
+  );
+  await page.goto(`http://127.0.0.1:${port}/index.html`);
+  await page.waitForFunction(() => document.getElementById('mainContent')?.getAttribute('data-started') === 'true', undefined, { timeout: 30_000 });
+  await page.evaluate(() => (globalThis as any).U.ViewController.subscribe('DUMP_DONE', () => (globalThis as any).__DONE.push(performance.now())));
+}
+
+/** Waits for the n-th DUMP_DONE and returns the time from the socket open before it. */
+async function dumpTime(page: Page, n: number): Promise<number> {
+  await page.waitForFunction((k) => (globalThis as any).__DONE.length >= k, n, { timeout: 60_000, polling: 50 });
+  return page.evaluate((k) => {
+    const g = globalThis as any;
+    const done = g.__DONE[k - 1] as number;
+    const open = (g.__OPEN as number[]).filter((t) => t <= done).at(-1)!;
+    return done - open;
+  }, n);
+}
+
+async function connect(page: Page): Promise<number> {
+  const manual = page.locator('.launch .manual');
+  await page.waitForFunction(() => !document.querySelector('.launch .manual')?.classList.contains('disabled'), undefined, { timeout: 30_000 });
+  await manual.click();
+  const dialog = page.locator('.address-dialog');
+  await dialog.locator('input-field input').fill(HOST);
+  await page.waitForFunction(() => !document.querySelector('.address-dialog .confirm')?.classList.contains('disabled'), undefined, { timeout: 30_000 });
+  await dialog.locator('.confirm').click();
+  return dumpTime(page, 1);
+}
+
+async function reconnect(page: Page): Promise<number> {
+  const n = await page.evaluate(() => (globalThis as any).__DONE.length as number);
+  emu.stdin!.write('drop\n');
+  await emuSays(/^dropped$/);
+  return dumpTime(page, n + 1);
+}
+
+/** BENCH_PROFILE=1: the functions with the most own time during one more reconnection (an unminified build). */
+async function profile(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await reconnect(page);
+  const { profile: prof } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] } };
+  const byId = new Map(prof.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  prof.samples.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (prof.timeDeltas[i] ?? 0) / 1000);
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 30);
+  for (const [k, ms] of top) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${k}`);
+}
+
+const stats = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return { median: s[Math.floor(s.length / 2)]!, min: s[0]!, max: s.at(-1)! };
+};
+const fmt = (xs: number[]) => {
+  const s = stats(xs);
+  return `median ${s.median.toFixed(1)} ms (min ${s.min.toFixed(1)}, max ${s.max.toFixed(1)}; ${xs.length} rounds)`;
+};
+
+try {
+  const first: number[] = [];
+  let page: Page | undefined;
+  for (let i = 0; i < ROUNDS; i++) {
+    await page?.close();
+    page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+    await page.addInitScript(PROBE);
+    page.on('pageerror', (e) => console.log(`page error: ${String(e)}`));
+    await openApp(page);
+    first.push(await connect(page));
+  }
+  const p = page!;
+  const bare: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) bare.push(await reconnect(p));
+  // FRONT OF HOUSE on show, CONTROL & METERING attached beside it
+  await p.evaluate(() => (globalThis as any).U.requestPage('FOH'));
+  await p.waitForSelector('#mainContent .foh-mix', { timeout: 30_000 });
+  const subsBefore = await p.evaluate(() => {
+    const g = globalThis as any;
+    const side = document.createElement('div');
+    side.id = 'bench-cm';
+    side.style.cssText = 'position:fixed;left:0;top:0;width:1024px;height:768px;visibility:hidden';
+    side.append(g.A.cm.getView());
+    document.body.append(side);
+    return 0;
+  });
+  void subsBefore;
+  await p.waitForTimeout(500);
+  const screens: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) screens.push(await reconnect(p));
+  if (process.env.BENCH_PROFILE) await profile(p);
+  const f = stats(first).median;
+  console.log(`built app (tablet) in Chromium, emulator in its own process on ${HOST}: socket open -> DUMP_DONE`);
+  console.log(`  first connection:                               ${fmt(first)}`);
+  console.log(`  reconnection, no screen attached:               ${fmt(bare)}`);
+  console.log(`  reconnection, FRONT OF HOUSE + CONTROL & METERING attached: ${fmt(screens)}  (${(stats(screens).median / f).toFixed(2)}x the first)`);
+} finally {
+  await browser.close();
+  emu.stdin!.end();
+  await new Promise((r) => server.close(r));
+  if (tmp) rmSync(tmp, { recursive: true, force: true });
+}
