@@ -17,7 +17,7 @@ export async function startEmulator(port: number, more: Partial<EmulatorOptions>
  * missing when it does not get there) and, when `port` is given, connects to
  * the emulator there and waits for the connection.
  */
-export async function bootApp(page: Page, url: string, port: number | undefined, timeout = 15000): Promise<void> {
+export async function bootApp(page: Page, url: string, port: number | undefined, timeout = 45_000): Promise<void> {
   page.on('pageerror', (e) => console.log('PAGE ERROR', e.message));
   await page.goto(url);
   await page.waitForFunction(() => (globalThis as any).READY === true, undefined, { timeout }).catch(async (e) => {

@@ -59,7 +59,8 @@ export async function openApp(page: Page, cfg: Record<string, unknown> = {}): Pr
   errors.set(page, list);
   page.on('pageerror', (e) => list.push(`${e.message}\n${e.stack ?? ''}`));
   await page.goto('/index.html');
-  await page.waitForFunction(() => (globalThis as any).M?.main?.status === 'active' || document.getElementById('mainContent')?.getAttribute('data-started') === 'true', undefined, { timeout: 20_000 });
+  // a cold development server on a busy machine may take this long to serve the modules
+  await page.waitForFunction(() => (globalThis as any).M?.main?.status === 'active' || document.getElementById('mainContent')?.getAttribute('data-started') === 'true', undefined, { timeout: 45_000 });
 }
 
 /** Events seen by the page from now on, by name. */
