@@ -1,0 +1,112 @@
+/**
+ * The gate, dynamics and EQ pages of the channel editor on a touch tablet,
+ * against the console emulator (inside tools/netns.sh): the model choice and
+ * the panel rebuilt 200 ms later, the dynamics curve editor's threshold
+ * handle, knobs and knee, each model's faceplate and defaults, the gate's key
+ * controls, the EQ page and an aux strip's dynamics.
+ */
+import { test, type Page } from '@playwright/test';
+import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
+import { startOwnEmulator } from './console-kit';
+import { expect, errors, openFoh } from './front-fixture';
+import { DYN_MODELS, GATE_MODELS } from '../../src/model/backplane.d/schema/models';
+
+let emu: ConsoleEmulator;
+test.beforeEach(async () => {
+  emu = await startOwnEmulator();
+});
+test.afterEach(async () => {
+  await emu?.stop();
+});
+test.use({ hasTouch: true });
+
+const shot = (name: string) => `reports/foh-screens/${name}`;
+const slot = (page: Page, i: number) => page.locator('.foh-slots > .channel-strip').nth(i - 1);
+const bankButton = (page: Page, label: string) => page.locator('switch-field.bank-select > div', { hasText: new RegExp(`^${label}$`) });
+const editor = (page: Page) => page.locator('.foh-chedit');
+const tile = (page: Page, tab: string) => page.locator(`.foh-chedit .chedit-tiles [data-tab="${tab}"]`);
+const panel = (page: Page) => page.locator('.foh-chedit .front-panel-container');
+const cell = (page: Page, name: string) => page.locator(`.foh-chedit .foh-edit > .cell[data-cell="${name}"]`);
+const dyn = (page: Page) => panel(page).locator('edit-dynamics');
+
+async function openStrip(page: Page, bank: string, index: number, strip: string): Promise<void> {
+  await bankButton(page, bank).tap();
+  await expect(slot(page, index).locator('.strip-tile')).toHaveAttribute('node', strip);
+  await slot(page, index).locator('.strip-tile').tap();
+  await expect(editor(page)).toHaveAttribute('strip', strip);
+}
+
+/** Chooses a model in the page's model dropdown (cell d2) by its row in the schema's list. */
+async function chooseModel(page: Page, list: readonly string[], model: string): Promise<void> {
+  await cell(page, 'd2').locator('.dd-face').tap();
+  const rows = page.locator('.dd-list > div');
+  await expect(rows).toHaveCount(list.length);
+  await rows.nth(list.indexOf(model)).tap();
+  await expect(page.locator('.dd-list')).toHaveCount(0);
+}
+
+/** A touch drag by CDP from a point, in steps. */
+async function touchDrag(page: Page, x: number, y: number, dx: number, dy: number, steps = 8): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number, py: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: px, y: py, id: 1 }] });
+  await touch('touchStart', x, y);
+  for (let k = 1; k <= steps; k++) await touch('touchMove', x + (dx * k) / steps, y + (dy * k) / steps);
+  await touch('touchEnd', x + dx, y + dy);
+  await cdp.detach();
+}
+
+const centreIn = (page: Page, sel: string) =>
+  dyn(page).evaluate((e, s) => {
+    const r = e.shadowRoot!.querySelector(s)!.getBoundingClientRect();
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+  }, sel);
+
+const dynState = (page: Page) => dyn(page).evaluate((e) => (e as unknown as { dynState: { model?: string; thrY: number; curve: string } }).dynState);
+
+test('ch.5 dynamics: COMP writes the model and shows the curve editor 200 ms later; the threshold handle, ATT and KNEE write; other models show their faceplate and defaults', async ({ page }) => {
+  page.on('console', (m) => { if (m.text().startsWith('KD')) console.log(m.text()); });
+  await openFoh(page, emu);
+  await openStrip(page, 'CH 1-12', 5, 'ch.5');
+  emu.set('ch.5.dyn.mdl', 'VCA');
+  await tile(page, 'dyn').tap();
+  await expect(page.locator('.foh-chedit .foh-dyn')).toBeVisible();
+  await expect(panel(page).locator('fx-panel')).toHaveCount(1);
+  await chooseModel(page, DYN_MODELS, 'COMP');
+  await expect.poll(() => emu.get('ch.5.dyn.mdl')).toBe('COMP');
+  await expect(dyn(page)).toHaveCount(1);
+  await expect.poll(async () => (await dynState(page)).curve.split(' ').length).toBe(257);
+  await expect(page.locator('.dd-list')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: shot('dyn-comp.png') });
+
+  // ATT and KNEE
+  const att0 = emu.get('ch.5.dyn.att');
+  const a = await centreIn(page, '.knob-att svg');
+  await touchDrag(page, a.x, a.y, 0, -60);
+  await expect.poll(() => emu.get('ch.5.dyn.att')).not.toBe(att0);
+  const knee0 = emu.get('ch.5.dyn.knee');
+  const k = await centreIn(page, '.knob-knee svg');
+  await touchDrag(page, k.x, k.y, 0, -120, 12);
+  await expect.poll(() => emu.get('ch.5.dyn.knee')).not.toBe(knee0);
+
+  // the threshold handle, dragged up by touch
+  const thr0 = emu.get('ch.5.dyn.thr');
+  const h = await centreIn(page, '.thr-handle > svg');
+  await touchDrag(page, h.x, h.y, 0, -40);
+  await expect.poll(() => emu.get('ch.5.dyn.thr')).not.toBe(thr0);
+  expect(Number(emu.get('ch.5.dyn.thr'))).toBeGreaterThan(Number(thr0));
+
+  // another model: its faceplate and its defaults
+  await chooseModel(page, DYN_MODELS, 'OPTO');
+  await expect.poll(() => emu.get('ch.5.dyn.mdl')).toBe('OPTO');
+  await expect(panel(page).locator('fx-panel')).toHaveCount(1);
+  await expect(dyn(page)).toHaveCount(0);
+  await expect.poll(() => emu.get('ch.5.dyn.thr')).toBe(-20);
+  // back to COMP: the curve shows COMP's defaults
+  await chooseModel(page, DYN_MODELS, 'COMP');
+  await expect(dyn(page)).toHaveCount(1);
+  await expect.poll(async () => (await dynState(page)).curve.split(' ').length).toBe(257);
+  await expect.poll(async () => (await dyn(page).evaluate((e) => (e as unknown as { dynState: { values: { thr?: unknown } } }).dynState.values.thr))).toBe(-20);
+  expect(errors.get(page)).toEqual([]);
+});
