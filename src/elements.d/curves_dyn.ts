@@ -391,7 +391,7 @@ export class EditDynamics extends ElementBase {
     }
 
     // knobs
-    const K = (name: string, x: number, y: number): Knob => (this.knobs[name] = new Knob(name, x, y, svg));
+    const K = (name: string, x: number, y: number): Knob => this.newKnob(name, x, y);
     K('thr', 360, 0);
     K('ratio', 360, 128);
     K('range', 360, 256);
@@ -500,7 +500,7 @@ export class EditDynamics extends ElementBase {
 
   /** Follows the drags that start on an element (the element's own listener, gone with it). */
   private onDrag(el: Element, fn: (e: AgentEvent) => void): void {
-    el.addEventListener(evName("click"), (ev) => { console.log("KD ev", ev.type, (el as Element).getAttribute("class")); followGesture(ev, fn); });
+    el.addEventListener(evName("click"), (ev) => followGesture(ev, fn));
   }
 
   private newKnob(name: string, x: number, y: number): Knob {
@@ -757,7 +757,6 @@ export class EditDynamics extends ElementBase {
   }
 
   private onKnobDrag(k: Knob, e: AgentEvent): void {
-    console.log("KD", k.name, e.type, JSON.stringify(e.offset), k.pos, String(k.value), !!this.param(k.name).type);
     if (e.type === 'start') return k.rot.setActive(true);
     if (e.type === 'end') return k.rot.setActive(false);
     if (!e.offset) return;

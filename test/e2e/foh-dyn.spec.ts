@@ -65,7 +65,6 @@ const centreIn = (page: Page, sel: string) =>
 const dynState = (page: Page) => dyn(page).evaluate((e) => (e as unknown as { dynState: { model?: string; thrY: number; curve: string } }).dynState);
 
 test('ch.5 dynamics: COMP writes the model and shows the curve editor 200 ms later; the threshold handle, ATT and KNEE write; other models show their faceplate and defaults', async ({ page }) => {
-  page.on('console', (m) => { if (m.text().startsWith('KD')) console.log(m.text()); });
   await openFoh(page, emu);
   await openStrip(page, 'CH 1-12', 5, 'ch.5');
   emu.set('ch.5.dyn.mdl', 'VCA');
