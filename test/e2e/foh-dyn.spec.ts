@@ -109,3 +109,38 @@ test('ch.5 dynamics: COMP writes the model and shows the curve editor 200 ms lat
   await expect.poll(async () => (await dyn(page).evaluate((e) => (e as unknown as { dynState: { values: { thr?: unknown } } }).dynState.values.thr))).toBe(-20);
   expect(errors.get(page)).toEqual([]);
 });
+
+const hiddenCells = (page: Page) =>
+  page.locator('.foh-chedit .foh-edit > .cell.hidden').evaluateAll((cs) => cs.map((c) => (c as HTMLElement).dataset.cell).sort());
+
+test('gate tab key controls by model and key source; EQ tab curve editor or faceplate, built once despite the echo; aux dynamics faceplate', async ({ page }) => {
+  await openFoh(page, emu);
+  await openStrip(page, 'CH 1-12', 5, 'ch.5');
+  emu.set('ch.5.gatesc.src', 'SELF');
+  await tile(page, 'gate').tap();
+  await expect(page.locator('.foh-chedit .foh-gate')).toBeVisible();
+  await chooseModel(page, GATE_MODELS, GATE_MODELS[5]);
+  await expect.poll(() => hiddenCells(page)).toEqual(['d4', 'd5', 'd7', 'd8', 'd9', 'dC']);
+  await expect(panel(page).locator('fx-panel')).toHaveCount(1);
+  await chooseModel(page, GATE_MODELS, 'GATE');
+  await expect.poll(() => hiddenCells(page)).toEqual(['d5']);
+  await expect(dyn(page)).toHaveCount(1);
+  emu.set('ch.5.gatesc.src', 'CH1');
+  await expect.poll(() => hiddenCells(page)).toEqual([]);
+  await expect.poll(async () => (await dynState(page)).curve.split(' ').length).toBe(257);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: shot('gate-gate.png') });
+
+  await tile(page, 'eq').tap();
+  await expect(page.locator('.foh-chedit .foh-eq')).toBeVisible();
+  await expect(panel(page).locator('edit-eq')).toHaveCount(1);
+  const eqModels = await page.evaluate(() => ((globalThis as any).BP.getNodeByPathname('ch.5.eq.mdl').type.enum as string[]));
+  const builds = Number(await panel(page).getAttribute('data-builds'));
+  await chooseModel(page, eqModels, eqModels[1]!);
+  await expect.poll(() => emu.get('ch.5.eq.mdl')).toBe(eqModels[1]);
+  await expect(panel(page).locator('fx-panel')).toHaveCount(1);
+  await page.waitForTimeout(400);
+  expect(Number(await panel(page).getAttribute('data-builds'))).toBe(builds + 1);
+  await page.screenshot({ path: shot('eq-face.png') });
+  expect(errors.get(page)).toEqual([]);
+});

@@ -167,24 +167,35 @@ function buildPanel(d: BlockDeps, p: Page, block: Block, path: string, model: un
 }
 
 /**
- * Follows a block's model leaf: a value other than the one held rebuilds the
- * panel 200 ms later (and runs `after`); the same value does nothing.
+ * The model rule of the pages: a notification whose value differs from the one
+ * held schedules `rebuild` 200 ms later (two changes give two rebuilds, in
+ * order); the same value, such as the console's echo of a write, does nothing.
  */
+export function modelFollower(
+  held: unknown,
+  rebuild: (model: unknown) => void,
+  later: (fn: () => void, ms: number) => void,
+): (value: unknown) => void {
+  let last = held;
+  return (v) => {
+    if (v === last) return;
+    last = v;
+    later(() => rebuild(v), 200);
+  };
+}
+
 function followModel(d: BlockDeps, p: Page, mdlPath: string, rebuild: (model: unknown) => void): void {
-  let held: unknown;
   p.onAttach(() => {
-    held = d.bp.getNodeByPathname(mdlPath)?.value;
-    p.handles.push(d.bp.subscribe(mdlPath, (_n, v) => {
-      if (v === held) return;
-      held = v;
+    const notify = modelFollower(d.bp.getNodeByPathname(mdlPath)?.value, rebuild, (fn, ms) => {
+      // a rebuild already waiting still runs and changes only the detached page
       const t = d.setTimeout(() => {
         p.timers.delete(t);
-        rebuild(v);
-      }, 200);
+        fn();
+      }, ms);
       p.timers.add(t);
-    }));
+    });
+    p.handles.push(d.bp.subscribe(mdlPath, (_n, v) => notify(v)));
   });
-  // a rebuild already waiting still runs and changes only the detached page
 }
 
 export function createGatePage(d: BlockDeps): BlockApi {
