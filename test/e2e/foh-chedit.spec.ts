@@ -307,6 +307,8 @@ test('opening and closing the editor 20 times, on every tab, leaves subscription
   await openStrip(page, 'CH 1-12', 5, 'ch.5');
   await tile(page, 'main').tap();
   await expect(page.locator('.foh-chedit .foh-main')).toBeVisible();
+  await tile(page, 'eq').tap();
+  await expect(page.locator('.foh-chedit .foh-eq')).toBeVisible();
   await page.locator('.foh-close').tap();
   const before = await counts();
   const strips: [string, number, string][] = [['CH 1-12', 5, 'ch.5'], ['BUS 1-8', 3, 'bus.3'], ['MAIN/MTX', 5, 'mtx.1'], ['CH 37-A8', 6, 'aux.2']];
