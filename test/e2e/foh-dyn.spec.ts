@@ -41,8 +41,19 @@ async function chooseModel(page: Page, list: readonly string[], model: string): 
   await cell(page, 'd2').locator('.dd-face').tap();
   const rows = page.locator('.dd-list > div');
   await expect(rows).toHaveCount(list.length);
+  const name = ((await rows.nth(list.indexOf(model)).textContent()) ?? '').trim();
   await rows.nth(list.indexOf(model)).tap();
   await expect(page.locator('.dd-list')).toHaveCount(0);
+  await expectFaceShows(page, name);
+}
+
+/** The model dropdown's face holds its frame (and its sensor) only and shows the chosen model's name. */
+async function expectFaceShows(page: Page, name: string): Promise<void> {
+  const face = cell(page, 'd2').locator('.dd-face');
+  await expect.poll(() => face.evaluate((f) => Array.from(f.children).map((c) => c.tagName.toLowerCase()))).toEqual(['div', 'dom-sensor']);
+  await expect(face.locator('img')).toHaveCount(0);
+  await expect(face.locator('.fi-arrow-down')).toHaveCount(1);
+  await expect(face).toHaveText(new RegExp(`MODEL\\s*${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
 }
 
 /** A touch drag by CDP from a point, in steps. */
