@@ -155,3 +155,36 @@ test('gate tab key controls by model and key source; EQ tab curve editor or face
   await page.screenshot({ path: shot('eq-face.png') });
   expect(errors.get(page)).toEqual([]);
 });
+
+test('aux.2 dynamics: the faceplate with its on switch and no model choice; the switch writes', async ({ page }) => {
+  await openFoh(page, emu);
+  await openStrip(page, 'CH 37-A8', 6, 'aux.2');
+  emu.set('aux.2.dyn.on', 0);
+  await tile(page, 'dyn').tap();
+  const pageEl = page.locator('.foh-chedit .foh-dyn');
+  await expect(pageEl).toBeVisible();
+  await expect(pageEl).toHaveClass(/\baux\b/);
+  await expect(pageEl.locator('.blk-hd')).not.toHaveText('');
+  // no model, key or crossover settings: the on switch is the one control above the panel
+  await expect(pageEl.locator('.dd-face')).toHaveCount(0);
+  await expect(pageEl.locator(':scope > .cell')).toHaveCount(1);
+  const on = pageEl.locator('button-control[node="aux.2.dyn.on"]');
+  await expect(on).toBeVisible();
+  const face = panel(page).locator('fx-panel');
+  await expect(face).toHaveCount(1);
+  await expect(face).toHaveAttribute('node', 'aux.2.dyn');
+  await expect(face).toBeVisible();
+  await expect(dyn(page)).toHaveCount(0);
+  const fill = () => on.evaluate((e) => (e.shadowRoot ?? e).querySelector('rect')?.getAttribute('fill'));
+  const offFill = await fill();
+  await on.tap();
+  await expect.poll(() => emu.get('aux.2.dyn.on')).toBe(1);
+  await expect.poll(fill).not.toBe(offFill);
+  // the console switching it off again shows on the page, and the panel is not rebuilt
+  emu.set('aux.2.dyn.on', 0);
+  await expect.poll(fill).toBe(offFill);
+  expect(await panel(page).getAttribute('data-builds')).toBe('1');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: shot('dyn-aux2.png') });
+  expect(errors.get(page)).toEqual([]);
+});
