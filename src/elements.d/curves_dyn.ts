@@ -177,6 +177,11 @@ export function ledCount(slot: 'gate' | 'dyn', bunch: Record<string, number> | u
   return Math.min(slot === 'gate' ? 60 : 20, n);
 }
 
+/** The meter bunch a slot's lights read: the strip's, "ch.5" for "ch.5.dyn". */
+export function meterPath(path: string): string {
+  return path.split('.').slice(0, 2).join('.');
+}
+
 /** Knob drag: 256 screen pixels sweep the travel, right and up turn it up. */
 export function knobDrag(pos: number, dx: number, dy: number): number {
   const p = (Number.isFinite(pos) ? pos : 0) + ((Number.isFinite(dx) ? dx : 0) - (Number.isFinite(dy) ? dy : 0)) / 256;
@@ -320,6 +325,7 @@ export class EditDynamics extends ElementBase {
     this.release();
     this.path = want;
     if (want) this.bind(want);
+    if (this.attached) this.followMeters();
   }
 
   connectedCallback(): void {
@@ -329,10 +335,7 @@ export class EditDynamics extends ElementBase {
       this.reboundOnAttach = false;
       this.bind(this.path);
     }
-    if (this.path) {
-      const m = bp();
-      this.meterSub = m?.MeterMonger?.subscribe(this.path, this.onMeters) ?? undefined;
-    }
+    this.followMeters();
     window.addEventListener('resize', this.centre);
     this.centre();
   }
@@ -340,9 +343,7 @@ export class EditDynamics extends ElementBase {
   disconnectedCallback(): void {
     this.attached = false;
     window.removeEventListener('resize', this.centre);
-    const m = bp();
-    if (this.meterSub !== undefined) m?.MeterMonger?.unsubscribe(this.meterSub);
-    this.meterSub = undefined;
+    this.dropMeters();
     this.release();
     // a later attach binds again
     if (this.path) this.reboundOnAttach = true;
@@ -424,6 +425,17 @@ export class EditDynamics extends ElementBase {
     const pitch = slot === 'gate' ? 3.25 : 4.4;
     this.leds = Array.from({ length: n }, (_, i) => svgNode('rect', { class: 'led', x: 34 - 3, y: 64 + i * pitch, width: 6, height: h, fill: '#000' }, this.ledGroup));
     this.lastLit = 0;
+  }
+
+  /** Subscribes the lights to the strip's meters (in place of a subscription held before). */
+  private followMeters(): void {
+    this.dropMeters();
+    if (this.path) this.meterSub = bp()?.MeterMonger?.subscribe(meterPath(this.path), this.onMeters) ?? undefined;
+  }
+
+  private dropMeters(): void {
+    if (this.meterSub !== undefined) bp()?.MeterMonger?.unsubscribe(this.meterSub);
+    this.meterSub = undefined;
   }
 
   // ---------------------------------------------------------------- binding

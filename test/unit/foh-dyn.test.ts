@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  curvePoints, envelopeGeometry, envelopeMove, handleOfThr, INPUT_GRID, kneeAccumulate, kneeStepPos, ledCount, modelLayout, thrHandleMove, thrOfHandle,
+  curvePoints, envelopeGeometry, envelopeMove, handleOfThr, INPUT_GRID, kneeAccumulate, kneeStepPos, ledCount, meterPath, modelLayout, thrHandleMove, thrOfHandle,
 } from '../../src/elements.d/curves_dyn';
 import { respComp, respDuck, respExp, respGate } from '../../src/lib/dsp';
 import { dynKeyFilterShown, gateKeyControls, modelFollower, panelTag } from '../../src/sections/foh.d/chEdit.d/gate';
@@ -107,6 +107,10 @@ describe('gain-reduction lights', () => {
     ['dyn', { dg: 3 }, 20], ['gate', { dg: 0.5 }, 0], ['dyn', undefined, 0], ['dyn', { dg: NaN }, 0],
   ] as const)('%s %o lights %d', (slot, bunch, n) => {
     expect(ledCount(slot, bunch as Record<string, number> | undefined)).toBe(n);
+  });
+
+  it('read the strip\'s meter bunch', () => {
+    expect(['ch.5.dyn', 'ch.5.gate', 'bus.12.dyn', 'aux.2.dyn'].map(meterPath)).toEqual(['ch.5', 'ch.5', 'bus.12', 'aux.2']);
   });
 });
 
