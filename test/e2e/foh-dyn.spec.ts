@@ -188,3 +188,42 @@ test('aux.2 dynamics: the faceplate with its on switch and no model choice; the 
   await page.screenshot({ path: shot('dyn-aux2.png') });
   expect(errors.get(page)).toEqual([]);
 });
+
+test('every gate and dynamics model of ch.5 shows its editor: the curve editor for the standard ones, its faceplate for the others', async ({ page }) => {
+  test.setTimeout(180_000);
+  await openFoh(page, emu);
+  await openStrip(page, 'CH 1-12', 5, 'ch.5');
+  for (const [block, models, standard] of [
+    ['gate', GATE_MODELS, ['GATE', 'DUCK', 'COMP', 'EXP']],
+    ['dyn', DYN_MODELS, ['COMP', 'EXP']],
+  ] as const) {
+    await tile(page, block).tap();
+    await expect(page.locator(`.foh-chedit .foh-${block}`)).toBeVisible();
+    for (const m of models) {
+      // the console changes the model: the page follows it 200 ms later
+      emu.set(`ch.5.${block}.mdl`, m);
+      await expect(panel(page)).toHaveAttribute('data-model', m);
+      if ((standard as readonly string[]).includes(m)) {
+        await expect(dyn(page)).toHaveCount(1);
+        await expect.poll(async () => (await dynState(page)).model).toBe(m);
+        await expect.poll(async () => (await dynState(page)).curve.split(' ').length).toBe(257);
+      } else {
+        const face = panel(page).locator('fx-panel');
+        await expect(face).toHaveCount(1);
+        await expect.poll(() => face.evaluate((e) => (e as unknown as { model?: string }).model)).toBe(m);
+        // a drawn faceplate with the model's controls
+        await expect.poll(() => face.locator('[data-fxkey]').count()).toBeGreaterThan(0);
+        // drawn inside the panel, as wide as it
+        const [pb, fb] = [await panel(page).boundingBox(), await face.locator('.fx_generic').boundingBox()];
+        expect(fb!.x).toBeGreaterThanOrEqual(pb!.x - 0.5);
+        expect(fb!.x + fb!.width).toBeLessThanOrEqual(pb!.x + pb!.width + 0.5);
+        expect(fb!.y + fb!.height).toBeLessThanOrEqual(pb!.y + pb!.height + 0.5);
+        expect(fb!.width).toBeGreaterThan(pb!.width * 0.9);
+      }
+      await expect(cell(page, 'd2').locator('.dd-face')).toContainText('MODEL');
+      await page.waitForTimeout(150);
+      await page.locator('.foh-chedit .foh-edit').screenshot({ path: shot(`models/${block}-${m}.png`) });
+    }
+  }
+  expect(errors.get(page)).toEqual([]);
+});

@@ -335,7 +335,10 @@ export function blockDeps(S: unknown, BP: unknown, foh: unknown): BlockDeps {
       const face = s.UI.mkDropdownFOH({ role, fxuser });
       return face ? s.createView(s.activateAgents(face)) : undefined;
     },
-    zoomable: (tag, node, extra = {}) => s.createView(f.zoomableFxPlate({ tag, atts: { node, ...extra }, style: { position: 'absolute' } })),
+    // the panel element fills the panel (or, zoomed, the window): a faceplate sized by its own
+    // content would take its unscaled width and be drawn off to the right
+    zoomable: (tag, node, extra = {}) =>
+      s.createView(f.zoomableFxPlate({ tag, atts: { node, ...extra }, style: { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%' } })),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
   };
