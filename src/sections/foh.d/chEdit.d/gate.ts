@@ -84,6 +84,9 @@ const CSS = `
 .foh-edit > .front-panel-container { grid-area: pn; position: relative; min-height: 0; min-width: 0; }
 .foh-edit > .front-panel-container > * { width: 100%; height: 100%; }
 .foh-edit.aux > .front-panel-container { grid-row: 3 / -1; }
+/* the rows a page leaves empty go to its panel */
+.foh-edit.foh-gate > .front-panel-container { grid-row: 6 / -1; }
+.foh-edit.foh-eq > .front-panel-container { grid-row: 3 / -1; }
 `;
 
 function injectCss(): void {
