@@ -107,6 +107,26 @@ test('ch.5 dynamics: COMP writes the model and shows the curve editor 200 ms lat
   await expect.poll(() => emu.get('ch.5.dyn.thr')).not.toBe(thr0);
   expect(Number(emu.get('ch.5.dyn.thr'))).toBeGreaterThan(Number(thr0));
 
+  // while the finger holds the handle the console's threshold does not move it; after the release it does
+  const thrValue = () => dyn(page).evaluate((e) => (e as unknown as { dynState: { values: { thr?: unknown } } }).dynState.values.thr);
+  const h2 = await centreIn(page, '.thr-handle > svg');
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: h2.x, y, id: 1 }] });
+  await touch('touchStart', h2.y);
+  await touch('touchMove', h2.y - 5);
+  await touch('touchMove', h2.y - 10);
+  await expect.poll(async () => (await dynState(page)).held).toBe(true);
+  const heldY = (await dynState(page)).thrY;
+  emu.set('ch.5.dyn.thr', -55);
+  await expect.poll(thrValue).toBe(-55);
+  expect((await dynState(page)).thrY).toBe(heldY);
+  await touch('touchEnd', h2.y - 10);
+  await cdp.detach();
+  await expect.poll(async () => (await dynState(page)).held).toBe(false);
+  emu.set('ch.5.dyn.thr', -50);
+  await expect.poll(async () => (await dynState(page)).thrY).not.toBe(heldY);
+
   // another model: its faceplate and its defaults
   await chooseModel(page, DYN_MODELS, 'OPTO');
   await expect.poll(() => emu.get('ch.5.dyn.mdl')).toBe('OPTO');
