@@ -73,7 +73,7 @@ const centreIn = (page: Page, sel: string) =>
     return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
   }, sel);
 
-const dynState = (page: Page) => dyn(page).evaluate((e) => (e as unknown as { dynState: { model?: string; thrY: number; curve: string } }).dynState);
+const dynState = (page: Page) => dyn(page).evaluate((e) => (e as unknown as { dynState: { model?: string; thrY: number; held: boolean; curve: string } }).dynState);
 
 test('ch.5 dynamics: COMP writes the model and shows the curve editor 200 ms later; the threshold handle, ATT and KNEE write; other models show their faceplate and defaults', async ({ page }) => {
   await openFoh(page, emu);
