@@ -315,7 +315,11 @@ export function mkDropdown(opts: DropdownOptions = {}): Blueprint {
     }, 50);
   };
 
-  face.API = { ...face.API, setValue, options: opts };
+  face.API = { ...face.API, setValue };
+  // The options record stays reachable on the handle but out of the blueprint walk: the view
+  // engine builds every record under a blueprint as a child, and the list's entries hold row
+  // blueprints (model pictures and names) that would otherwise be built into the face itself.
+  Object.defineProperty(face.API, 'options', { value: opts, enumerable: false, configurable: true });
   setTimeout(() => resizeAll(), 0);
   if (opts.selected !== undefined) {
     const initial = opts.selected;

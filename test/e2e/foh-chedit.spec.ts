@@ -85,15 +85,15 @@ test('ch.5: the input tab, tiles in processing order; the console reorders them;
   await page.waitForTimeout(800);
   expect(await marks(page)).toBe('DEGI');
   expect(emu.get('ch.5.proc')).toBe('DEGI');
-  // taps work again after the drag: the main tab opens; the EQ tab shows the curve editor on the strip's EQ
+  // taps work again after the drag: the main tab opens; the EQ tab shows its page with the curve editor on the strip's EQ
   await tile(page, 'main').tap();
   await expect(page.locator('.foh-chedit .foh-main')).toBeVisible();
   await tile(page, 'eq').tap();
-  await expect(page.locator('.foh-chedit .chedit-area > edit-eq')).toHaveAttribute('node', 'ch.5.eq');
+  await expect(page.locator('.foh-chedit .chedit-area .foh-eq edit-eq')).toHaveAttribute('node', 'ch.5.eq');
   await tile(page, 'gate').tap();
-  await expect(page.locator('.foh-chedit .chedit-area')).toContainText('GATE');
+  await expect(page.locator('.foh-chedit .chedit-area .foh-gate')).toBeVisible();
   await tile(page, 'eq').tap();
-  await expect(page.locator('.foh-chedit .chedit-area > edit-eq')).toBeVisible();
+  await expect(page.locator('.foh-chedit .chedit-area .foh-eq edit-eq')).toBeVisible();
   await expect.poll(() => page.locator('.foh-chedit edit-eq').evaluate((e) => e.shadowRoot?.querySelectorAll('circle').length ?? 0)).toBeGreaterThan(3);
   await page.screenshot({ path: shot('chedit-ch5-eq.png') });
   expect(errors.get(page)).toEqual([]);
@@ -307,6 +307,8 @@ test('opening and closing the editor 20 times, on every tab, leaves subscription
   await openStrip(page, 'CH 1-12', 5, 'ch.5');
   await tile(page, 'main').tap();
   await expect(page.locator('.foh-chedit .foh-main')).toBeVisible();
+  await tile(page, 'eq').tap();
+  await expect(page.locator('.foh-chedit .foh-eq')).toBeVisible();
   await page.locator('.foh-close').tap();
   const before = await counts();
   const strips: [string, number, string][] = [['CH 1-12', 5, 'ch.5'], ['BUS 1-8', 3, 'bus.3'], ['MAIN/MTX', 5, 'mtx.1'], ['CH 37-A8', 6, 'aux.2']];

@@ -3,7 +3,7 @@
  * field, holding until cleared, as the app's own packet decoder reads them.
  */
 import { describe, expect, it } from 'vitest';
-import { ConsoleEmulator } from '../../tools/console-emulator/emulator';
+import { ConsoleEmulator, type MeterFields } from '../../tools/console-emulator/emulator';
 import { decodePacket } from '../../src/model/backplane.d/metermonger';
 import { valueCount, valueNames, type MeterGroupKey } from '../../src/model/backplane.d/link/meters';
 import { makeSchema } from './link-fixture';
@@ -66,11 +66,21 @@ describe('scripted meter values', () => {
     expect(a['ch.4']!.il).not.toBe(b['ch.4']!.il);
   });
 
-  it('sends gain reduction as values <= 0 whatever sign the test gives', () => {
+  it('sends gain reduction as values <= 0 whatever sign the test gives, or with its sign kept when asked', () => {
     const emu = emulator();
     emu.fixMeters('bus', 2, { gg: 0.25, dg: -0.5 });
     const p = packet(emu, [{ group: 'bus', index: 2, after: true }]);
     expect(p['bus.2']).toMatchObject({ gg: -0.25, dg: -0.5 });
+    const cases: [MeterFields, MeterFields][] = [
+      [{ gg: 0.25, dg: 0.5 }, { gg: 0.25, dg: 0.5 }],
+      [{ gg: -0.25, dg: -0.5 }, { gg: -0.25, dg: -0.5 }],
+      [{ dg: 0.5, il: -6 }, { gg: -0.25, dg: 0.5, il: -6 }],
+    ];
+    for (const [fix, sent] of cases) {
+      emu.fixMeters('ch', 5, fix, { keepSign: true });
+      if (!('gg' in fix)) emu.fixMeters('ch', 5, { gg: 0.25 }); // the default folds it again
+      expect(packet(emu, [{ group: 'ch', index: 5, after: false }])['ch.5']).toMatchObject(sent);
+    }
   });
 
   it('holds until cleared: by field, by bunch, by group, or all', () => {

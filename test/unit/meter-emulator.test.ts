@@ -143,6 +143,35 @@ describe('meters from the emulator', () => {
     }
   });
 
+  it('with the noMeters fault no packet goes out but the subscription is kept; packets flow again when it is cleared', async () => {
+    const { link: l, vc, fireConnected } = await connectedLink();
+    mm = createMeterMonger({
+      writeConsole: (b, ch) => l.writeConsole(b, ch),
+      vc,
+      report: () => {},
+      log: () => {},
+      firmware: () => '2.2-300',
+      consoleAddress: () => HOST,
+      udp: nodeUdpService,
+      port: 1239,
+    });
+    emu.faults.noMeters = true;
+    try {
+      fireConnected();
+      const got: MeterBunch[] = [];
+      mm.subscribe('ch.1', (b) => got.push(b));
+      await vi.waitFor(() => expect(emu.meterSubscriptions.length).toBe(1), { timeout: 3000 });
+      const sent = emu.stats.meterPackets;
+      await new Promise((r) => setTimeout(r, 300)); // fifteen ticks at 50 a second
+      expect(emu.stats.meterPackets).toBe(sent);
+      expect(got).toEqual([]);
+      delete emu.faults.noMeters;
+      await vi.waitFor(() => expect(got.length).toBeGreaterThan(3), { timeout: 4000 });
+    } finally {
+      delete emu.faults.noMeters;
+    }
+  });
+
   it('in the desktop shell a subscriber receives the same through emembrane', async () => {
     const { link: l, vc, fireConnected } = await connectedLink();
     const membrane = createEmembrane(fakeShell());

@@ -116,6 +116,8 @@ export interface Faults {
   meterSerial?: number;
   /** Discovery datagrams go unanswered. */
   noDiscovery?: boolean;
+  /** No meter packet goes out (subscriptions are kept; packets flow again when cleared). */
+  noMeters?: boolean;
   /** Every write is echoed back to every client, the writer too, this many ms later (a slow console). */
   echoBackMs?: number;
   /** The analyser keeps its source: `cfg.rta.$src` no longer follows writes of `cfg.rta.rtasrc`. */
@@ -751,8 +753,8 @@ export class ConsoleEmulator {
   readonly meters = new ScriptedMeters();
 
   /** Fixes meter fields of one bunch; see `ScriptedMeters.fix`. */
-  fixMeters(group: MeterGroupKey, index: number | string, fields: MeterFields): void {
-    this.meters.fix(group, index, fields);
+  fixMeters(group: MeterGroupKey, index: number | string, fields: MeterFields, opts?: FixOptions): void {
+    this.meters.fix(group, index, fields, opts);
   }
 
   /** Releases fixed meter fields; see `ScriptedMeters.clear`. */
@@ -800,7 +802,7 @@ export class ConsoleEmulator {
       this.endMeters(c);
       return;
     }
-    if (this.faults.silent) return;
+    if (this.faults.silent || this.faults.noMeters) return;
     const pkt = this.meterPacket(sub);
     const sock = this.unicastUdp ?? this.udp[0];
     if (!sock) return;
@@ -820,6 +822,11 @@ export type MeterFields = Record<string | number, number>;
 /** The gain-reduction fields, which a console sends as values <= 0. */
 const GAIN_FIELDS = new Set(['gg', 'dg']);
 
+export interface FixOptions {
+  /** Gain reduction (`gg`, `dg`) goes out with the sign given, so that a test can prove a reader counts its magnitude. */
+  keepSign?: boolean;
+}
+
 /**
  * Meter values fixed by tests, by group, index and field. Strip groups (ch,
  * aux, bus, main, mtx) and dca take field names (`il`, `ir`, `ol`, `or`, `gg`,
@@ -828,7 +835,7 @@ const GAIN_FIELDS = new Set(['gg', 'dg']);
  * them, or its key such as "LCL") and the input or output number as field; the
  * analyser `rta` takes the band number 1 to 120 (its index is ignored). A value
  * holds until it is cleared. Gain reduction (`gg`, `dg`) goes out as -|value|,
- * the sign a console gives it.
+ * the sign a console gives it, or with the sign given (`keepSign`).
  */
 export class ScriptedMeters {
   private readonly fixed = new Map<string, Map<string, number>>();
@@ -848,14 +855,14 @@ export class ScriptedMeters {
   }
 
   /** Fixes the given fields of one bunch (other fields keep moving or keep what was fixed before). */
-  fix(group: MeterGroupKey, index: number | string, fields: MeterFields): void {
+  fix(group: MeterGroupKey, index: number | string, fields: MeterFields, opts: FixOptions = {}): void {
     const k = ScriptedMeters.key(group, index);
     const entries = Object.entries(fields);
     for (const [f, v] of entries) if (!Number.isFinite(v)) throw new Error(`meter value of ${k}.${f} is not a finite number`);
     if (!entries.length) return;
     let m = this.fixed.get(k);
     if (!m) this.fixed.set(k, (m = new Map()));
-    for (const [f, v] of entries) m.set(f, GAIN_FIELDS.has(f) ? -Math.abs(v) : v);
+    for (const [f, v] of entries) m.set(f, GAIN_FIELDS.has(f) && !opts.keepSign ? -Math.abs(v) : v);
   }
 
   /** Releases fields: all of them, a group's, one bunch's, or the named fields of one bunch. */
