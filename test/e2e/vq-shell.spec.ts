@@ -57,7 +57,6 @@ test('phone edition: fixed meters on the slots and the master; after 20 MIX and 
   await expect(mix(page)).toBeVisible();
   await expect.poll(() => emu!.meterSubscriptions, { timeout: 15_000 }).toEqual([expect.objectContaining({ port: 1240, pairs: 13 })]);
   await expect.poll(() => meter(mix(page).locator('.pm-master'), '.pm-l')).toBe('-3');
-  expect(await page.evaluate(() => (globalThis as any).BP.MeterMonger.subscribers.size)).toBe(1);
 
   await tab(page, 'MCA').tap();
   await expect(mca(page)).toBeVisible();

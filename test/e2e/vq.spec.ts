@@ -310,6 +310,22 @@ test('DISCONNECT on NETWORK: MIX and MCA are dropped; reconnecting brings MIX ba
   await expect(page.locator('#mainContent .launch')).toBeVisible();
   expect(await counts()).toEqual(before);
 
+  // an MCA page built just before the console goes: leaving it releases everything, its meter request included
+  await req(page, 'MCA');
+  await expect(mca(page)).toBeVisible();
+  await page.evaluate(() => {
+    const g = globalThis as any;
+    g.BP.disconnect();
+    g.U.requestPage('NETWORK');
+  });
+  await expect(page.locator('#mainContent .vq-page')).toHaveCount(0);
+  // past the page's 100 ms meter delay
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+  const gone = await counts();
+  expect([gone.meters, gone.pm]).toEqual([before.meters, before.pm]);
+  await connectManually(page, emu);
+  await expect(mca(page)).toBeVisible({ timeout: 10_000 });
+
   await req(page, 'MIX');
   await expect(mix(page)).toBeVisible();
   await tap(page, page.locator('.vq-header .nav-wifi'));
