@@ -74,6 +74,21 @@ text { pointer-events: none; font-family: inherit; }
 type Pm = Pick<PmModelApi, 'model' | 'subscribe' | 'unsubscribe' | 'MCA'>;
 const pmModel = (): Pm | undefined => (globalThis as { A?: { pm_model?: Pm } }).A?.pm_model;
 
+/**
+ * The window's width, read once and again after each resize: on a phone
+ * (a mobile viewport) every read of the width lays the whole page out, which
+ * a page building four sliders would otherwise pay four times.
+ */
+let knownWidth: number | undefined;
+function windowWidth(): number {
+  if (typeof window === 'undefined') return 1024;
+  if (knownWidth === undefined) {
+    knownWidth = window.innerWidth;
+    window.addEventListener('resize', () => (knownWidth = undefined), { once: true, passive: true });
+  }
+  return knownWidth;
+}
+
 export class McaSlider extends ElementBase {
   static get observedAttributes(): string[] {
     return ['mca', 'disabled'];
@@ -120,7 +135,7 @@ export class McaSlider extends ElementBase {
   }
 
   private layout(): void {
-    const { w, h, font } = thumbSize(typeof window === 'undefined' ? 1024 : window.innerWidth);
+    const { w, h, font } = thumbSize(windowWidth());
     this.w = w;
     this.h = h;
     this.svg.setAttribute('viewBox', `0 -10 ${w} ${h + 180}`);

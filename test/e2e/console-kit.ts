@@ -78,8 +78,8 @@ export async function connectManually(page: Page, emu: ConsoleEmulator): Promise
   await expect(dialog.locator('.confirm')).not.toHaveClass(/disabled/, { timeout: 30_000 });
   await press(dialog.locator('.confirm'));
   await expect(dialog).toHaveCount(0);
-  // the header's wifi icon turns green once the dump is in
+  // the header's wifi icon (the tablet's or the phone's) turns green once the dump is in
   await expect
-    .poll(() => page.locator('#menu .nav-wifi').first().evaluate((e) => getComputedStyle(e).color), { timeout: 30_000 })
+    .poll(() => page.locator('#menu .nav-wifi, .vq-header .nav-wifi').first().evaluate((e) => getComputedStyle(e).color), { timeout: 30_000 })
     .toBe(CONNECTED_GREEN);
 }

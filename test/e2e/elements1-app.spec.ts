@@ -130,6 +130,9 @@ test('phantom power needs its hold; a cancelled press changes nothing', async ({
 test('the analyser and the automix state paint meter packets of the emulator, and let go of them when detached', async ({ page }) => {
   for (const [p, v] of [['ch.1.postins.mode', 'AUTO_X'], ['ch.1.postins.on', 1]] as const) emu.set(p, v);
   await boot(page);
+  // the app shows its own page once the dump is in (the phone edition's MIX, with meters of its own): it leaves first
+  await page.waitForFunction(() => document.querySelector('#mainContent .vq-page'));
+  await page.evaluate(() => document.getElementById('mainContent')!.replaceChildren());
   await place(page, 'rta-display', 'r', {});
   await place(page, 'automix-state', 'a', { path: 'ch.1.postins' });
   // the page cannot receive UDP: hand the emulator's packets for the app's query to the meter manager

@@ -231,7 +231,7 @@ test('phone edition with the emulator: two consoles, connect, the MIX page and t
   await expect(page.locator('.launch console-tile')).toHaveCount(2);
   await page.screenshot({ path: shot('network-two-consoles-phone.png') });
   await page.locator(EMU_TILE).click();
-  await expect(page.locator('#mainContent .page-placeholder[data-page="MIX"]')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('#mainContent .vq-page.pm-mixer')).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('.vq-header .vq-tab.marked')).toHaveText('MIX');
   await expect.poll(() => colour(page, '.vq-header .nav-wifi')).toBe(GREEN);
   await page.locator('.vq-header .nav-wifi').click();

@@ -103,19 +103,19 @@ test('phone: NETWORK first, MIX and MCA tabs once connected, MCA before that cha
   await expect(alert).toHaveCount(0);
 
   await page.locator(OFFLINE_TILE).click({ timeout: 15_000 });
-  await expect(page.locator('#mainContent .page-placeholder[data-page="MIX"]')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('#mainContent .vq-page.pm-mixer')).toBeVisible({ timeout: 10_000 });
   await expect(page.locator('.vq-header .vq-tabs')).toBeVisible();
   await expect(page.locator('.vq-header .vq-tab.marked')).toHaveText('MIX');
   await expect.poll(() => colour(page, '.vq-header .nav-wifi')).toBe(GREEN);
   await page.locator('.vq-header .vq-tab', { hasText: 'MCA' }).click();
-  await expect(page.locator('#mainContent .page-placeholder[data-page="MCA"]')).toBeVisible();
+  await expect(page.locator('#mainContent .vq-page.pm-mca')).toBeVisible();
   await expect(page.locator('.vq-header .vq-tab.marked')).toHaveText('MCA');
   await page.screenshot({ path: shot('connected-header-phone.png') });
   await page.locator('.vq-header .nav-wifi').click();
   await expect(page.locator('#mainContent .launch')).toBeVisible();
   await expect(page.locator('.vq-header .vq-tab.marked')).toHaveCount(0);
   await page.evaluate(() => (globalThis as any).U.requestPage('RETURN'));
-  await expect(page.locator('#mainContent .page-placeholder[data-page="MCA"]')).toBeVisible();
+  await expect(page.locator('#mainContent .vq-page.pm-mca')).toBeVisible();
   await page.evaluate(() => (globalThis as any).U.ViewController.broadcast('CONSOLE_TEMP_DISCONNECTED', undefined, true));
   await page.screenshot({ path: shot('banner-phone.png') });
   expect(errors.get(page)).toEqual([]);

@@ -32,20 +32,24 @@ export async function startBrowser(opts: { logLevel?: 'warn' | 'error'; args?: s
   };
 }
 
-/** Stores the TANDORA role with a loopback IP trunk, opens the app and waits until it has started. */
-export async function openApp(page: Page, port: number): Promise<void> {
+/**
+ * Stores the settings (by default the TANDORA role with a loopback IP trunk where no console
+ * answers), opens the app and waits until it has started.
+ */
+export async function openApp(page: Page, port: number, settings: Record<string, unknown> = { role: 'TANDORA', ipTrunk: '127.0.1.' }): Promise<void> {
   await page.goto(`http://127.0.0.1:${port}/test/e2e/pages/storage-blank.html`);
   await page.evaluate(
-    () =>
+    (settings) =>
       new Promise<void>((resolve) => {
         const req = indexedDB.open('storage4vorn');
         req.onupgradeneeded = () => req.result.createObjectStore('key_val', { keyPath: '__sleutel__' });
         req.onsuccess = () => {
           const tx = req.result.transaction('key_val', 'readwrite');
-          tx.objectStore('key_val').put({ role: 'TANDORA', ipTrunk: '127.0.1.', __sleutel__: '__cOnfIg' });
+          tx.objectStore('key_val').put({ ...settings, __sleutel__: '__cOnfIg' });
           tx.oncomplete = () => (req.result.close(), resolve());
         };
       }),
+    settings,
   );
   await page.goto(`http://127.0.0.1:${port}/index.html`);
   await page.waitForFunction(() => document.getElementById('mainContent')?.getAttribute('data-started') === 'true', undefined, { timeout: 30_000 });

@@ -12,14 +12,28 @@ import type { Blueprint } from '../../scove.d/types';
 
 export const BUS_TILES: readonly string[] = [...seq('bus.', 16), ...seq('mtx.', 8)];
 
+/** The phone's picker: eight columns of 4rem tiles, close enough to fit a phone held upright. */
+const PHONE_CSS = `.modal.vorn-q .view8.select-bus { --tile-width: 4rem; gap: 0.125rem; }`;
+
+function injectPhoneCss(): void {
+  if (document.getElementById('select-bus-style')) return;
+  const st = document.createElement('style');
+  st.id = 'select-bus-style';
+  st.textContent = PHONE_CSS;
+  document.head.appendChild(st);
+}
+
 export function createSelectBus(pm: Pick<PmModelApi, 'model' | 'commit'>) {
   /** Opens the picker at once (an event handed over by a tap handler is ignored); returns its blueprint. */
   const mkModalSelectBus = (_ev?: unknown): Blueprint => {
     const current = stripOfSendKey(String(pm.model().mcabus));
     let close = (): void => undefined;
+    const phone = isVornQ();
+    if (phone) injectPhoneCss();
     const row = tileRow(BUS_TILES, {
+      cls: phone ? 'view8 select-bus' : 'view8',
       atts: (p) => (p === current ? { class: 'active' } : {}),
-      tileStyle: isVornQ() ? { width: '4rem', height: '3rem' } : undefined,
+      tileStyle: phone ? { width: '4rem', height: '3rem' } : undefined,
       onTap: (p) => {
         const key = sendKeyOfStrip(p);
         const m = pm.model();
@@ -30,7 +44,7 @@ export function createSelectBus(pm: Pick<PmModelApi, 'model' | 'commit'>) {
         close();
       },
     });
-    const d = openDialog({ title: 'SELECT MIX BUS', content: row.row });
+    const d = openDialog({ title: 'SELECT MIX BUS', content: row.row, ...(phone ? { contentStyle: { padding: '0.125rem' } } : {}) });
     close = d.close;
     return d.box;
   };

@@ -14,8 +14,8 @@ import '../../core/globals';
 import { define } from '../../core/registry';
 import { stripOfSendKey, type McaGroup, type PmModelRecord } from './model';
 import {
-  bindStrip, injectPmCss, masterBinding, mkLockedHeader, setMeters, setNode, stripBlueprint, stripParts, viewDeps, wirePan,
-  type LoadedDeps, type PmStrip, type PmViewDeps,
+  bindStrip, injectPmCss, masterBinding, mkLockedHeader, pmViewOptions, setMeters, setNode, stripBlueprint, stripParts, tapMasterTile, viewDeps, wirePan,
+  type LoadedDeps, type PmStrip, type PmViewDeps, type PmViewOptions,
 } from './mixer';
 import { markTiles, ASSIGN_GRIDS, assignToggle } from '../../components.d/pm_modals';
 
@@ -45,9 +45,16 @@ export interface McaDeps extends PmViewDeps {
   clearTimeout(t: unknown): void;
 }
 
+/** What outlives an MCA tab view in its owner: the mix-bus key it showed last. */
+export interface PmMcaState {
+  lastKey?: string;
+}
+
 export interface PmMcaApi {
   getView(): HTMLElement;
   mkViewMCA(): HTMLElement;
+  /** An MCA tab view with an owner's own state and options (the phone edition's MCA page). */
+  build(state: PmMcaState, options: PmViewOptions): HTMLElement;
 }
 
 declare module '../../core/registry' {
@@ -59,6 +66,7 @@ declare module '../../core/registry' {
 const CSS = `
 .pm-mca .pm-groups { display: grid; grid-template-columns: repeat(4, minmax(0, 1fr)); grid-template-rows: minmax(0, 1fr); gap: 0.25rem; min-width: 0; min-height: 0; }
 .pm-mca .pm-body { grid-template-columns: minmax(0, 1fr) auto; }
+.pm-mca .pm-assign-area.pm-phone > .pm-assign-title, .pm-mca .pm-assign-area.pm-phone > icon-button { display: none; }
 .pm-group { display: grid; grid-template-rows: 3rem minmax(0, 1fr); gap: 0.25rem; padding: 0.25rem; background: var(--bg-3); min-height: 0; justify-items: center; }
 .pm-group .pm-group-row { display: grid; grid-template-columns: 4rem minmax(0, 1fr); grid-template-rows: minmax(0, 1fr); gap: 0.25rem; width: 100%; min-height: 0; }
 .pm-group mca-slider { width: 4rem; height: 100%; min-height: 0; }
@@ -100,15 +108,10 @@ export function createPmMca(d: McaDeps): PmMcaApi {
   const assign = (n: number) => d.overlays()?.mcaAssign.call({ mcanum: n });
 
   /** The master strip with its taps and its retargeting meters. */
-  function mkMaster(parent: HTMLElement) {
+  function mkMaster(parent: HTMLElement, options: PmViewOptions) {
     const master: PmStrip = stripParts(d.build(stripBlueprint(2, 'pm-master')));
     parent.appendChild(master.el);
-    const phone = d.phone();
-    d.tap(master.tile, () => {
-      const b = master.tile.getAttribute('node');
-      if (phone) d.dialogs.selectBus();
-      else if (b) d.dialogs.customize(b);
-    });
+    d.tap(master.tile, () => tapMasterTile(d, options, master.tile.getAttribute('node')));
     wirePan(master, d);
     let meterHandle: unknown;
     let timer: unknown;
@@ -138,10 +141,10 @@ export function createPmMca(d: McaDeps): PmMcaApi {
     };
   }
 
-  function getView(): HTMLElement {
+  function build(state: PmMcaState, options: PmViewOptions): HTMLElement {
     injectCss();
-    const root = mk('div', 'pm-view pm-mca');
-    const head = mkLockedHeader(root, d);
+    const root = mk('div', `pm-view pm-mca${options.lockHeader ? '' : ' pm-bare'}${options.rootClass ? ` ${options.rootClass}` : ''}`);
+    const head = options.lockHeader ? mkLockedHeader(root, d) : undefined;
     const body = mk('div', 'pm-body', root);
     const groupsBox = mk('div', 'pm-groups', body);
     const panels: { slider: HTMLElement; ch: HTMLElement; aux: HTMLElement; bus: HTMLElement; area: HTMLElement; edit: HTMLElement; title: HTMLElement }[] = [];
@@ -155,7 +158,7 @@ export function createPmMca(d: McaDeps): PmMcaApi {
       const slider = mk('mca-slider', '', row);
       slider.setAttribute('mca', String(n));
       slider.setAttribute('disabled', '');
-      const area = mk('div', 'pm-assign-area', row);
+      const area = mk('div', options.assignTitleAndEdit ? 'pm-assign-area' : 'pm-assign-area pm-phone', row);
       const title = mk('label', 'pm-assign-title', area, 'ASSIGNMENT');
       const table = (label: string, len: number) => {
         mk('label', '', area, label);
@@ -174,7 +177,7 @@ export function createPmMca(d: McaDeps): PmMcaApi {
       panels.push({ slider, ch, aux, bus, area, edit, title });
     }
     const masterBox = mk('div', 'pm-master-col', body);
-    const m = mkMaster(masterBox);
+    const m = mkMaster(masterBox, options);
     let shownKey: string | undefined;
     let handles: string[] = [];
 
@@ -191,9 +194,10 @@ export function createPmMca(d: McaDeps): PmMcaApi {
     };
     const retarget = (key: string) => {
       shownKey = key;
-      setNode(head.headline, stripOfSendKey(key));
+      state.lastKey = key;
+      if (head) setNode(head.headline, stripOfSendKey(key));
       m.retarget(key);
-      head.relock();
+      if (head && options.relock) head.relock();
     };
 
     root.appendChild(d.sensor((state) => {
@@ -206,7 +210,6 @@ export function createPmMca(d: McaDeps): PmMcaApi {
           }),
           d.pm.subscribe(refreshGroups),
         ];
-        if (d.phone()) for (const p of panels) { p.title.style.display = 'none'; p.edit.style.display = 'none'; }
         retarget(String(d.pm.model().mcabus));
         refreshGroups();
       } else {
@@ -268,7 +271,7 @@ export function createPmMca(d: McaDeps): PmMcaApi {
     }
     const busGrid = gridEls[2]!;
     const masterBox = mk('div', 'pm-master-col', root);
-    const m = mkMaster(masterBox);
+    const m = mkMaster(masterBox, pmViewOptions('pm', d.phone()));
     let shownKey: string | undefined;
     let handles: string[] = [];
 
@@ -306,7 +309,8 @@ export function createPmMca(d: McaDeps): PmMcaApi {
     return root;
   }
 
-  return { getView, mkViewMCA };
+  const own: PmMcaState = {};
+  return { getView: () => build(own, pmViewOptions('pm', d.phone())), mkViewMCA, build };
 }
 
 define(

@@ -94,6 +94,7 @@ const CSS = `
 .pm-view .pm-lockbar lock-switch { pointer-events: auto; width: 6rem; height: 3rem; }
 .pm-view .pm-header { display: grid; place-items: stretch; background: var(--background-header); cursor: pointer; }
 .pm-view .pm-header.disabled { opacity: 0.5; pointer-events: none; }
+.pm-view.pm-bare { grid-template-rows: minmax(0, 1fr); }
 .pm-view .pm-body { display: grid; grid-template-columns: auto minmax(0, 1fr) auto; gap: 0.25rem; padding: 0.25rem; min-height: 0; }
 .pm-view switch-field.pm-banks { grid-template-rows: repeat(6, minmax(0, 1fr)); min-height: 0; width: 6rem; }
 .pm-view switch-field.pm-banks > div { height: auto; min-height: 0; }
@@ -237,10 +238,49 @@ export function wirePan(s: PmStrip, d: Pick<PmViewDeps, 'singleDouble' | 'pressE
   s.pan.addEventListener(d.pressEvent, () => taps(), { passive: true });
 }
 
+/**
+ * What differs between the views built from one code path: the tablet's
+ * PERSONAL MONITORING tabs (in either edition) and the phone edition's MIX
+ * and MCA pages.
+ */
+export interface PmViewOptions {
+  /** The lock bar and the mix-bus header over the view; the phone pages have neither. */
+  lockHeader: boolean;
+  /** A new mix bus locks the header again (only where there is one). */
+  relock: boolean;
+  /** What a tap on the master strip's tile opens. */
+  masterTile: 'selectBus' | 'customize';
+  /** The MCA group panels show the title "ASSIGNMENT" and the EDIT button. */
+  assignTitleAndEdit: boolean;
+  /** A class the view's root carries besides its own. */
+  rootClass?: string;
+}
+
+/** Who builds the view: the PERSONAL MONITORING section or the phone edition's pages. */
+export type PmHost = 'pm' | 'vq';
+
+/** The options of a view for its host and the running edition. */
+export function pmViewOptions(host: PmHost, phone: boolean): PmViewOptions {
+  if (host === 'vq') return { lockHeader: false, relock: false, masterTile: 'selectBus', assignTitleAndEdit: false, rootClass: 'vq-page' };
+  return { lockHeader: true, relock: true, masterTile: phone ? 'selectBus' : 'customize', assignTitleAndEdit: !phone };
+}
+
+/** What outlives a MIXER view in its owner: the bank chosen last and the mix-bus key shown last. */
+export interface PmMixerState {
+  bank: string;
+  lastKey?: string;
+}
+
+export function mixerState(): PmMixerState {
+  return { bank: 'ch.1' };
+}
+
 export interface PmMixerApi {
   getView(): HTMLElement;
   /** The bank a new view opens on. */
   bank(): string;
+  /** A MIXER view with an owner's own state and options (the phone edition's MIX page). */
+  build(state: PmMixerState, options: PmViewOptions): HTMLElement;
 }
 
 declare module '../../core/registry' {
@@ -249,114 +289,122 @@ declare module '../../core/registry' {
   }
 }
 
-export function createPmMixer(d: PmViewDeps): PmMixerApi {
-  let bankKey = 'ch.1';
-  let lastKey: string | undefined;
+/** Taps the master tile for the options: the mix-bus picker, or the mix bus's customize dialog. */
+export function tapMasterTile(d: Pick<PmViewDeps, 'dialogs'>, options: PmViewOptions, strip: string | null): void {
+  if (options.masterTile === 'selectBus') d.dialogs.selectBus();
+  else if (strip) d.dialogs.customize(strip);
+}
 
-  function getView(): HTMLElement {
-    injectPmCss();
-    const root = document.createElement('div');
-    root.className = 'pm-view pm-mixer';
-    const head = mkLockedHeader(root, d);
-    const body = document.createElement('div');
-    body.className = 'pm-body';
-    root.appendChild(body);
-    const banks = document.createElement('switch-field');
-    banks.className = 'pm-banks';
-    banks.setAttribute('values', JSON.stringify(PM_BANKS.map((b) => ({ short: b.key, long: b.label }))));
-    banks.setAttribute('value', bankKey);
-    body.appendChild(banks);
-    const slotsBox = document.createElement('div');
-    slotsBox.className = 'pm-slots';
-    body.appendChild(slotsBox);
-    const slots: PmStrip[] = [];
-    for (let i = 0; i < PM_SLOTS; i++) {
-      const s = stripParts(d.build(stripBlueprint(1, 'pm-slot')));
-      slotsBox.appendChild(s.el);
-      wirePan(s, d);
-      slots.push(s);
-    }
-    const master = stripParts(d.build(stripBlueprint(2, 'pm-master')));
-    body.appendChild(master.el);
-    wirePan(master, d);
-    d.tap(master.tile, () => {
-      const b = master.tile.getAttribute('node');
-      if (d.phone()) d.dialogs.selectBus();
-      else if (b) d.dialogs.customize(b);
+export function mkMixerView(d: PmViewDeps, state: PmMixerState, options: PmViewOptions): HTMLElement {
+  injectPmCss();
+  const root = document.createElement('div');
+  root.className = `pm-view pm-mixer${options.lockHeader ? '' : ' pm-bare'}${options.rootClass ? ` ${options.rootClass}` : ''}`;
+  const head = options.lockHeader ? mkLockedHeader(root, d) : undefined;
+  const body = document.createElement('div');
+  body.className = 'pm-body';
+  root.appendChild(body);
+  const banks = document.createElement('switch-field');
+  banks.className = 'pm-banks';
+  banks.setAttribute('values', JSON.stringify(PM_BANKS.map((b) => ({ short: b.key, long: b.label }))));
+  banks.setAttribute('value', state.bank);
+  body.appendChild(banks);
+  const slotsBox = document.createElement('div');
+  slotsBox.className = 'pm-slots';
+  body.appendChild(slotsBox);
+  const slots: PmStrip[] = [];
+  for (let i = 0; i < PM_SLOTS; i++) {
+    const s = stripParts(d.build(stripBlueprint(1, 'pm-slot')));
+    slotsBox.appendChild(s.el);
+    wirePan(s, d);
+    slots.push(s);
+  }
+  const master = stripParts(d.build(stripBlueprint(2, 'pm-master')));
+  body.appendChild(master.el);
+  wirePan(master, d);
+  d.tap(master.tile, () => tapMasterTile(d, options, master.tile.getAttribute('node')));
+
+  let attached = false;
+  let meterHandle: unknown;
+  let modelHandle: string | undefined;
+  let shownKey = String(d.pm.model().mcabus);
+
+  const dropMeters = () => {
+    if (meterHandle !== undefined) d.meters().unsubscribe(meterHandle);
+    meterHandle = undefined;
+  };
+
+  function refresh(): void {
+    const key = String(d.pm.model().mcabus);
+    shownKey = key;
+    const bank = bankOf(state.bank) ?? PM_BANKS[0]!;
+    const B = stripOfSendKey(key);
+    slots.forEach((s, i) => {
+      bindStrip(s, slotBinding(bank.strips[i], key));
+      if (!bank.strips[i]) setMeters(s, -127, -127);
     });
-
-    let attached = false;
-    let meterHandle: unknown;
-    let modelHandle: string | undefined;
-    let shownKey = String(d.pm.model().mcabus);
-
-    const dropMeters = () => {
-      if (meterHandle !== undefined) d.meters().unsubscribe(meterHandle);
-      meterHandle = undefined;
-    };
-
-    function refresh(): void {
-      const key = String(d.pm.model().mcabus);
-      shownKey = key;
-      const bank = bankOf(bankKey) ?? PM_BANKS[0]!;
-      const B = stripOfSendKey(key);
-      slots.forEach((s, i) => {
-        bindStrip(s, slotBinding(bank.strips[i], key));
-        if (!bank.strips[i]) setMeters(s, -127, -127);
-      });
-      setNode(head.headline, B);
-      bindStrip(master, masterBinding(key));
-      dropMeters();
-      for (const s of [...slots, master]) setMeters(s, -127, -127);
-      if (!attached) return;
-      const { list, master: at } = pmMeterList(bank.strips, B);
-      const n = bank.strips.length;
-      meterHandle = d.meters().subscribe(list, (bunches) => {
-        for (let i = 0; i < n; i++) {
-          const b = bunches[i]?.bunch;
-          if (b) setMeters(slots[i]!, b.il, b.ir);
-        }
-        const mb = bunches[at]?.bunch;
-        if (mb) setMeters(master, mb.ol, mb.or);
-      });
-    }
-
-    banks.addEventListener('artificial', (ev) => {
-      const key = (ev as CustomEvent<{ value: unknown }>).detail?.value;
-      if (typeof key !== 'string' || !bankOf(key) || key === bankKey) return;
-      bankKey = key;
-      refresh();
-    });
-
-    const onCommit = () => {
-      const key = String(d.pm.model().mcabus);
-      if (key === lastKey && key === shownKey) return;
-      lastKey = key;
-      head.relock();
-      refresh();
-    };
-
-    root.appendChild(d.sensor((state) => {
-      if (state === 'connect') {
-        attached = true;
-        if (modelHandle) d.pm.unsubscribe(modelHandle);
-        modelHandle = d.pm.subscribe(onCommit);
-        lastKey = String(d.pm.model().mcabus);
-        banks.setAttribute('value', bankKey);
-        head.relock();
-        refresh();
-      } else {
-        attached = false;
-        d.pm.unsubscribe(modelHandle);
-        modelHandle = undefined;
-        dropMeters();
+    if (head) setNode(head.headline, B);
+    bindStrip(master, masterBinding(key));
+    dropMeters();
+    for (const s of [...slots, master]) setMeters(s, -127, -127);
+    if (!attached) return;
+    const { list, master: at } = pmMeterList(bank.strips, B);
+    const n = bank.strips.length;
+    meterHandle = d.meters().subscribe(list, (bunches) => {
+      for (let i = 0; i < n; i++) {
+        const b = bunches[i]?.bunch;
+        if (b) setMeters(slots[i]!, b.il, b.ir);
       }
-    }));
-    (root as unknown as { pmState?: () => unknown }).pmState = () => ({ bank: bankKey, key: shownKey, meterHandle, attached });
-    return root;
+      const mb = bunches[at]?.bunch;
+      if (mb) setMeters(master, mb.ol, mb.or);
+    });
   }
 
-  return { getView, bank: () => bankKey };
+  const relock = () => {
+    if (head && options.relock) head.relock();
+  };
+
+  banks.addEventListener('artificial', (ev) => {
+    const key = (ev as CustomEvent<{ value: unknown }>).detail?.value;
+    if (typeof key !== 'string' || !bankOf(key) || key === state.bank) return;
+    state.bank = key;
+    refresh();
+  });
+
+  const onCommit = () => {
+    const key = String(d.pm.model().mcabus);
+    if (key === state.lastKey && key === shownKey) return;
+    state.lastKey = key;
+    relock();
+    refresh();
+  };
+
+  root.appendChild(d.sensor((s) => {
+    if (s === 'connect') {
+      attached = true;
+      if (modelHandle) d.pm.unsubscribe(modelHandle);
+      modelHandle = d.pm.subscribe(onCommit);
+      state.lastKey = String(d.pm.model().mcabus);
+      banks.setAttribute('value', state.bank);
+      relock();
+      refresh();
+    } else {
+      attached = false;
+      d.pm.unsubscribe(modelHandle);
+      modelHandle = undefined;
+      dropMeters();
+    }
+  }));
+  (root as unknown as { pmState?: () => unknown }).pmState = () => ({ bank: state.bank, key: shownKey, meterHandle, attached, modelHandle });
+  return root;
+}
+
+export function createPmMixer(d: PmViewDeps): PmMixerApi {
+  const state = mixerState();
+  return {
+    getView: () => mkMixerView(d, state, pmViewOptions('pm', d.phone())),
+    bank: () => state.bank,
+    build: (own, options) => mkMixerView(d, own, options),
+  };
 }
 
 /** The view dependencies of a page, from the loaded modules. */
