@@ -63,6 +63,16 @@ export function dragStep(offset: number, shown: number, dyPixels: number, scale:
   return level === shown ? { offset: next } : { offset: next, level };
 }
 
+/**
+ * Whether a transient moves the thumb. During a drag the group's average that
+ * the drag itself set (the shown value) leaves the thumb where the pointer put
+ * it: snapping it to the 0.1 dB grid at every handled move would make the end
+ * level depend on how the moves were thinned.
+ */
+export function thumbFollows(dragging: boolean, shown: number, avg: number): boolean {
+  return !dragging || Math.round(avg * 10) / 10 !== shown;
+}
+
 const CSS = `
 :host { display: block; touch-action: none; user-select: none; }
 :host([hidden]), :host(:not([mca])) { display: none; }
@@ -210,7 +220,7 @@ export class McaSlider extends ElementBase {
   private showTransient(t: McaTransient): void {
     if (t.avg === undefined) return;
     const avg = Math.round(t.avg * 10) / 10;
-    this.drawThumb(levelToOffset(t.avg), avg);
+    if (thumbFollows(this.dragging, this.shown, t.avg)) this.drawThumb(levelToOffset(t.avg), avg);
     this.drawBar(t.min ?? t.avg, t.max ?? t.avg);
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PM_BANKS, bankOf, masterBinding, pmMeterList, slotBinding } from '../../src/sections/pm.d/mixer';
 import { busGridShown, groupTables, panelTitle } from '../../src/sections/pm.d/mca';
 import { assignToggle, frameColour, groupOfContext } from '../../src/components.d/pm_modals';
-import { dragStep, levelText, levelToOffset, mcaGroup, offsetToLevel, thumbSize } from '../../src/elements.d/mca_slider';
+import { dragStep, levelText, levelToOffset, mcaGroup, offsetToLevel, thumbFollows, thumbSize } from '../../src/elements.d/mca_slider';
 import { defaultModel } from '../../src/sections/pm.d/model';
 
 describe('MIXER slot bindings', () => {
@@ -109,6 +109,28 @@ describe('mca-slider', () => {
     const tiny = dragStep(at0, 0, 0.001, 1);
     expect(tiny.level).toBeUndefined();
     expect(dragStep(80, -10, 10, 0)).toEqual({ offset: 80 });
+  });
+
+  // A drag from -5 to -2 dB handled as N moves; after each level change the engine's transient
+  // (average = the level just set) comes back, as it does in the element.
+  it.each([[8, 1.5], [8, 3.3], [15, 2.7], [30, 1.5], [30, 3.3]])('a drag handled as %s moves at scale %s ends where the pointer does', (steps, scale) => {
+    const total = (levelToOffset(-5) - levelToOffset(-2)) * scale;
+    let offset = levelToOffset(-5);
+    let shown = -5;
+    for (let i = 0; i < steps; i++) {
+      const s = dragStep(offset, shown, -total / steps, scale);
+      offset = s.offset;
+      if (s.level === undefined) continue;
+      shown = s.level;
+      if (thumbFollows(true, shown, s.level)) offset = levelToOffset(s.level);
+    }
+    expect(shown).toBe(-2);
+  });
+
+  it('a transient moves the thumb unless a drag set that very average', () => {
+    expect(thumbFollows(false, -2, -2)).toBe(true);
+    expect(thumbFollows(true, -2, -2.04)).toBe(false);
+    expect(thumbFollows(true, -2, -3)).toBe(true);
   });
 
   it('thumb size by window width', () => {
