@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { bunchOf, ladderCallbacks, laws, needleCallbacks, vu } from '../../src/scove.d/ui_meter.d/laws';
+import { bunchOf, delayMarkerLaw, ladderCallbacks, laws, needleCallbacks, pictureCallbacks, twoNeedleCallbacks, vu } from '../../src/scove.d/ui_meter.d/laws';
 import { createMeterBuilders } from '../../src/scove.d/ui_meter';
 
 type Diode = { ele: { style: { backgroundPosition: string } }; reverse?: boolean; singlesize: number; bpparent?: unknown };
@@ -211,8 +211,40 @@ describe('line needles', () => {
   });
 });
 
+describe('two needles and moving pictures', () => {
+  it('each needle of a two-needle faceplate keeps its own peak and pivot', () => {
+    const a = line();
+    const b = line();
+    twoNeedleCallbacks.mtrTapeEchoNeedles(0, a as never, 0); // L = 3: 668 + 551 = 1219
+    twoNeedleCallbacks.mtrTapeEchoNeedles(-40, b as never, 1); // clamped to 117
+    expect([a.__peak0, b.__peak1]).toEqual([1219, 117]);
+    expect(angle(a, 468, 177)).toBeCloseTo((180 * 551) / 2040, 2);
+    expect(angle(b, 620, 177)).toBeCloseTo((180 * (117 - 668)) / 2040, 2);
+    const h = line(box(root('fx.2', { stlvl: { value: 0 } })));
+    twoNeedleCallbacks.mtrHarmonicNeedles({ bunch: { ol: 0 } }, h as never, 0); // no mlvl: unchanged
+    expect(h.ele.atts).toEqual({});
+    const h2 = line(box(root('fx.2', { stlvl: { value: 0 }, mlvl: { value: 100 } })));
+    twoNeedleCallbacks.mtrHarmonicNeedles({ bunch: { ol: -12, or: -9 } }, h2 as never, 1); // B = 6.02, L = 0.02
+    expect(h2.__peak1).toBeCloseTo(668 + (572 * 3.0206) / 6, 1);
+  });
+
+  it('the delay marker, the imager marker and the leveller strips', () => {
+    expect([0, -6, -9, -72, -100, 6].map(delayMarkerLaw)).toEqual([186, 136, 118, 0, 0, 236]);
+    const pic = { ele: { style: {} as Record<string, string> } };
+    pictureCallbacks.mtrImagerMarker({ bunch: { s5: 100 } }, pic as never);
+    expect(pic.ele.style.left).toBe('506px');
+    pictureCallbacks.mtrImagerMarker({ bunch: { s5: -3 } }, pic as never);
+    expect(pic.ele.style.left).toBe('0px');
+    const strip = { ele: { style: { backgroundPosition: '' } }, singlesize: 40, bpparent: root('ch.1.gate') };
+    pictureCallbacks.grLevellerKeyStrip({ bunch: { gk: -54, dk: 0 } }, strip as never); // frame 18
+    expect(strip.ele.style.backgroundPosition).toBe('-720px 0px');
+    pictureCallbacks.grLevellerKeyStrip({ bunch: { gk: 200 } }, strip as never); // clamped to 30
+    expect(strip.ele.style.backgroundPosition).toBe('-1200px 0px');
+  });
+});
+
 describe('every callback built so far', () => {
-  const all = { ...ladderCallbacks, ...needleCallbacks } as Record<string, (x: unknown, t: unknown) => void>;
+  const all = { ...ladderCallbacks, ...needleCallbacks, ...twoNeedleCallbacks, ...pictureCallbacks } as Record<string, (x: unknown, t: unknown, k?: unknown) => void>;
   const fields = ['il', 'ir', 'ol', 'or', 'gg', 'gk', 'dg', 'dk', 'gl', 'ds', 's1', 's2', 's3', 's4', 's5', 's6'];
   const numArb = fc.oneof(fc.constant(0), fc.constant(-0), fc.double(), fc.double({ min: -1e300, max: 1e300 }), fc.constantFrom(NaN, Infinity, -Infinity, 1e308, -1e308, 5e-7));
 
@@ -229,10 +261,12 @@ describe('every callback built so far', () => {
         for (const [name, cb] of Object.entries(all)) {
           const ds = ladder(93, false, parent);
           const l = line(parent);
-          const x = name in needleCallbacks ? l : ds;
-          cb(asMsg ? { bunch } : bunch, x);
-          cb(value, x);
+          const pic = { ele: { style: {} as Record<string, string> }, singlesize: 40, bpparent: parent };
+          const x = name in pictureCallbacks ? pic : name in needleCallbacks || name in twoNeedleCallbacks ? l : ds;
+          cb(asMsg ? { bunch } : bunch, x, 1);
+          cb(value, x, 0);
           for (const d of ds) if (bad(d.ele.style.backgroundPosition)) return false;
+          if (Object.values(pic.ele.style).some(bad)) return false;
           if (Object.values(l.ele.atts).some(bad)) return false;
           const bg = (parent.ele as { style: Record<string, string> }).style.backgroundColor ?? '';
           if (bad(bg)) return false;

@@ -286,6 +286,7 @@ const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.m
 /** Peak hold: jumps up at once, falls by 3 % per value; kept on the target. */
 export function peakHold(t: Blueprint, a: number, key = '__peak'): number {
   const p = Number(t[key]) || 0;
+  if (!Number.isFinite(a)) return p;
   const next = a > 0.97 * p ? a : 0.97 * p;
   t[key] = next;
   return next;
@@ -346,3 +347,93 @@ export const needleCallbacks = {
 
 /** The tape machine's needle law on a level L. */
 export const tapeLaw = (L: number): number => clamp(L >= -1 ? 778 + (440 * (L + 1)) / 4 : L >= -9 ? 292 + (486 * (L + 9)) / 8 : 136 + (156 * (L + 20)) / 11, 136, 1212);
+
+// ------------------------------------------------------------------ two-needle faceplates (the index comes from the `cb` record's args)
+
+const needleIndex = (k: unknown): 0 | 1 => (k === 1 ? 1 : 0);
+
+const tapeEchoLaw = (L: number): number => clamp(L >= -3 ? 668 + (551 * (L + 3)) / 6 : 668 + (551 * (L + 3)) / 17, 117, 1219);
+const harmonicLaw = (L: number): number => clamp(L >= -3 ? 668 + (572 * (L + 3)) / 6 : 668 + (551 * (L + 3)) / 17, 100, 1240);
+const bassLaw = (L: number): number => clamp(L >= -40 ? 668 + (953 * (L + 20)) / 43 : 225 + (67 * (L + 40)) / 20, 157, 1178);
+
+function harmonic(x: unknown, tt: MeterTarget, k: unknown, st: string, ml: string, a: string, b: string): void {
+  const t = lineOf(tt);
+  const m = maxOf(bunchOf(x) ?? {}, a, b);
+  if (!t || m === undefined) return;
+  const rec = slotRecord(t) as Rec | undefined;
+  const s = nodeValue(rec, st);
+  const mm = nodeValue(rec, ml);
+  if (s === undefined || mm === undefined) return;
+  const i = needleIndex(k);
+  const B = float2dB(((i === 0 ? s : mm) + 100) / 100);
+  drawLine(t, peakHold(t, harmonicLaw(m + 3 + B), `__peak${i}`), i === 0 ? 585 : 865, 144, 64, false, 668);
+}
+
+export const twoNeedleCallbacks = {
+  mtrTapeEchoNeedles: (x: unknown, tt: MeterTarget, k?: unknown): void => {
+    const t = lineOf(tt);
+    if (!t || !fin(x)) return;
+    const i = needleIndex(k);
+    drawLine(t, peakHold(t, tapeEchoLaw(x + 3), `__peak${i}`), i === 0 ? 468 : 620, 177, 72, false, 668);
+  },
+  mtrBassNeedles: (x: unknown, tt: MeterTarget, k?: unknown): void => {
+    const t = lineOf(tt);
+    if (!t || !fin(x)) return;
+    const i = needleIndex(k);
+    drawLine(t, peakHold(t, bassLaw(x + 3), `__peak${i}`), i === 0 ? 281 : 812, 233, 172, false, 668);
+  },
+  mtrHarmonicNeedles: (x: unknown, t: MeterTarget, k?: unknown): void => harmonic(x, t, k, 'stlvl', 'mlvl', 'ol', 'or'),
+  mtrMasterHarmonicNeedles: (x: unknown, t: MeterTarget, k?: unknown): void => harmonic(x, t, k, 'e_stlvl', 'e_mlvl', 'il', 'ir'),
+};
+
+// ------------------------------------------------------------------ moving pictures and strips
+
+const pictureOf = (t: MeterTarget): HTMLElement | undefined => (Array.isArray(t) ? undefined : (t.ele as HTMLElement | undefined));
+
+/** The delay marker's height for a level in dB. */
+export function delayMarkerLaw(x: number): number {
+  const pts: [number, number][] = [[0, 186], [-6, 136], [-12, 100], [-24, 58], [-36, 36], [-72, 0]];
+  if (x >= 0) return 186 + (50 / 6) * x;
+  if (x <= -72) return 0;
+  for (let i = 1; i < pts.length; i++) {
+    const [x1, y1] = pts[i]!;
+    const [x0, y0] = pts[i - 1]!;
+    if (x >= x1) return y1 + ((y0 - y1) * (x - x1)) / (x0 - x1);
+  }
+  return 0;
+}
+
+const stripFrame = (t: MeterTarget, frame: number): void => {
+  if (Array.isArray(t) || !Number.isFinite(frame)) return;
+  showFrame(t, clamp(trunc(frame), 0, 30), Number(t.singlesize) || 16);
+};
+
+export const pictureCallbacks = {
+  mtrLevellerMarker: (x: unknown, t: MeterTarget): void => {
+    const e = pictureOf(t);
+    const { G } = gainByslot(bunchOf(x), t);
+    if (!e || G === undefined) return;
+    const top = 100 - 105 * G;
+    if (Number.isFinite(top)) e.style.top = `${top}px`;
+  },
+  grLevellerKeyStrip: (x: unknown, t: MeterTarget): void => {
+    const { K } = gainByslot(bunchOf(x), t);
+    if (K !== undefined) stripFrame(t, ((K / 2) * 30) / 54 + 33);
+  },
+  keyOutLevellerStrip: (x: unknown, t: MeterTarget): void => {
+    const { G, K } = gainByslot(bunchOf(x), t);
+    if (G !== undefined && K !== undefined) stripFrame(t, (30 * (15 * G + K / 2)) / 54 + 33);
+  },
+  mtrDelayMarker: (x: unknown, t: MeterTarget): void => {
+    const e = pictureOf(t);
+    if (!e || Array.isArray(t) || !fin(x)) return;
+    const p = peakHold(t, delayMarkerLaw(x));
+    e.style.top = `${186 - p}px`;
+  },
+  mtrImagerMarker: (x: unknown, t: MeterTarget): void => {
+    const e = pictureOf(t);
+    const s5 = field(bunchOf(x), 's5');
+    if (!e || s5 === undefined) return;
+    e.style.left = `${11 * clamp(trunc(5.75 * s5 + 0.5), 0, 46)}px`;
+  },
+};
