@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { bunchOf, delayMarkerLaw, ladderCallbacks, laws, needleCallbacks, pictureCallbacks, twoNeedleCallbacks, vu } from '../../src/scove.d/ui_meter.d/laws';
+import { bunchOf, canvasCallbacks, delayMarkerLaw, ladderCallbacks, laws, needleCallbacks, pictureCallbacks, twoNeedleCallbacks, vu } from '../../src/scove.d/ui_meter.d/laws';
 import { createMeterBuilders } from '../../src/scove.d/ui_meter';
 
 type Diode = { ele: { style: { backgroundPosition: string } }; reverse?: boolean; singlesize: number; bpparent?: unknown };
@@ -243,8 +243,30 @@ describe('two needles and moving pictures', () => {
   });
 });
 
+describe('bars and bands on a canvas', () => {
+  const el = () => {
+    const atts: Record<string, string> = {};
+    return { atts, setAttribute: (k: string, v: string) => void (atts[k] = v) };
+  };
+  it('sub-octave bars: unity is 182 high in green, a field of 0 rests transparent, a missing field keeps its bar', () => {
+    const lines = [el(), el(), el(), el(), el()];
+    canvasCallbacks.mtrSubOctaveBars({ bunch: { s1: 8, s2: 0, s3: 8 / 10 ** (36 / 20) } }, { lines } as never);
+    expect(lines.slice(0, 3).map((l) => [l.atts.y1, l.atts.stroke])).toEqual([['2', 'var(--green)'], ['184', 'transparent'], ['93', 'var(--green)']]);
+    expect(lines[3]!.atts).toEqual({});
+  });
+  it('band-split bands follow live plus set gain, 7 pixels per dB, clamped at 20 dB; nothing without gain_1', () => {
+    const bands = [el(), el(), el(), el(), el()];
+    const canvas = { bands, bpparent: root('fx.5', { gain_1: { value: 0 }, gain_2: { value: 3 }, gain_3: { value: 0 } }) };
+    canvasCallbacks.mtrBandSplitBands({ bunch: { s1: 8, s2: -8, s3: 100 } }, canvas as never);
+    expect(bands.slice(0, 3).map((b) => b.atts.transform)).toEqual(['translate(0, -42)', 'translate(0, 21)', 'translate(0, -140)']);
+    const none = [el()];
+    canvasCallbacks.mtrBandSplitBands({ bunch: { s1: 8 } }, { bands: none, bpparent: root('fx.5', {}) } as never);
+    expect(none[0]!.atts).toEqual({});
+  });
+});
+
 describe('every callback built so far', () => {
-  const all = { ...ladderCallbacks, ...needleCallbacks, ...twoNeedleCallbacks, ...pictureCallbacks } as Record<string, (x: unknown, t: unknown, k?: unknown) => void>;
+  const all = { ...ladderCallbacks, ...needleCallbacks, ...twoNeedleCallbacks, ...pictureCallbacks, ...canvasCallbacks } as Record<string, (x: unknown, t: unknown, k?: unknown) => void>;
   const fields = ['il', 'ir', 'ol', 'or', 'gg', 'gk', 'dg', 'dk', 'gl', 'ds', 's1', 's2', 's3', 's4', 's5', 's6'];
   const numArb = fc.oneof(fc.constant(0), fc.constant(-0), fc.double(), fc.double({ min: -1e300, max: 1e300 }), fc.constantFrom(NaN, Infinity, -Infinity, 1e308, -1e308, 5e-7));
 
@@ -256,17 +278,23 @@ describe('every callback built so far', () => {
   it('set no non-finite attribute or position for random bunches and values', () => {
     fc.assert(
       fc.property(fc.dictionary(fc.constantFrom(...fields), numArb), numArb, fc.boolean(), (bunch, value, asMsg) => {
-        const parent = box(root('ch.1.dyn', { on: { value: 1 }, drv: { value: value } }));
+        const parent = box(root('ch.1.dyn', { on: { value: 1 }, drv: { value: value }, gain_1: { value: value }, gain_2: { value: 1e308 }, stlvl: { value: value }, mlvl: { value: -100 } }));
         const bad = (s: string): boolean => /NaN|Infinity/.test(s);
         for (const [name, cb] of Object.entries(all)) {
           const ds = ladder(93, false, parent);
           const l = line(parent);
           const pic = { ele: { style: {} as Record<string, string> }, singlesize: 40, bpparent: parent };
-          const x = name in pictureCallbacks ? pic : name in needleCallbacks || name in twoNeedleCallbacks ? l : ds;
+          const mk = () => {
+            const atts: Record<string, string> = {};
+            return { atts, setAttribute: (k: string, v: string) => void (atts[k] = v) };
+          };
+          const canvas = { lines: [mk(), mk(), mk(), mk(), mk()], bands: [mk(), mk(), mk(), mk(), mk()], bpparent: parent };
+          const x = name in canvasCallbacks ? canvas : name in pictureCallbacks ? pic : name in needleCallbacks || name in twoNeedleCallbacks ? l : ds;
           cb(asMsg ? { bunch } : bunch, x, 1);
           cb(value, x, 0);
           for (const d of ds) if (bad(d.ele.style.backgroundPosition)) return false;
           if (Object.values(pic.ele.style).some(bad)) return false;
+          if ([...canvas.lines, ...canvas.bands].some((e) => Object.values(e.atts).some(bad))) return false;
           if (Object.values(l.ele.atts).some(bad)) return false;
           const bg = (parent.ele as { style: Record<string, string> }).style.backgroundColor ?? '';
           if (bad(bg)) return false;

@@ -437,3 +437,35 @@ export const pictureCallbacks = {
     e.style.left = `${11 * clamp(trunc(5.75 * s5 + 0.5), 0, 46)}px`;
   },
 };
+
+// ------------------------------------------------------------------ bars and bands on a vector canvas
+
+export const canvasCallbacks = {
+  /** Five level bars (made by the sub-octave hook) from s1 to s5. */
+  mtrSubOctaveBars: (x: unknown, t: MeterTarget): void => {
+    const b = bunchOf(x);
+    const lines = Array.isArray(t) ? undefined : (t.lines as SVGElement[] | undefined);
+    if (!b || !Array.isArray(lines)) return;
+    lines.forEach((l, j) => {
+      const s = field(b, `s${j + 1}`);
+      if (s === undefined || !l?.setAttribute) return;
+      const h = clamp((182 * (factorLevel(s) + 72)) / 72, 0, 182);
+      l.setAttribute('y1', r2(184 - h));
+      l.setAttribute('stroke', h === 0 ? 'transparent' : 'var(--green)');
+    });
+  },
+  /** Five band outlines moved up 7 pixels per dB of the band's live gain plus its set gain. */
+  mtrBandSplitBands: (x: unknown, t: MeterTarget): void => {
+    const b = bunchOf(x);
+    const bands = Array.isArray(t) ? undefined : (t.bands as SVGElement[] | undefined);
+    if (!b || !Array.isArray(bands)) return;
+    const rec = slotRecord(t) as Rec | undefined;
+    if (nodeValue(rec, 'gain_1') === undefined) return;
+    bands.forEach((el, i) => {
+      const s = field(b, `s${i + 1}`);
+      if (s === undefined || !el?.setAttribute) return;
+      const w = clamp((6 * s) / 8 + (nodeValue(rec, `gain_${i + 1}`) ?? 0), -20, 20);
+      el.setAttribute('transform', `translate(0, ${r2((-105 * w) / 15)})`);
+    });
+  },
+};
