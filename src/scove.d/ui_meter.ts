@@ -16,6 +16,7 @@ import { findAPI } from './agent';
 import { consoleModel } from './host';
 import { resolveCallback } from './ui_input';
 import type { Blueprint, WidgetApi } from './types';
+import { canvasCallbacks, ladderCallbacks, needleCallbacks, pictureCallbacks, twoNeedleCallbacks } from './ui_meter.d/laws';
 
 export type MeterTarget = Blueprint | Blueprint[];
 export type MeterCallback = (value: unknown, target: MeterTarget) => void;
@@ -246,7 +247,7 @@ export class NeedleData {
 }
 
 export function createMeterBuilders() {
-  return { mkFxMeter, mtrDefault, setMeterBackground, fpGainLeds, fpLevelBook, fpLevelNeedle, fpGainLine, fpGainBar };
+  return { ...ladderCallbacks, ...needleCallbacks, ...twoNeedleCallbacks, ...pictureCallbacks, ...canvasCallbacks, mkFxMeter, mtrDefault, setMeterBackground, fpGainLeds, fpLevelBook, fpLevelNeedle, fpGainLine, fpGainBar };
 }
 export type MeterBuildersApi = ReturnType<typeof createMeterBuilders>;
 

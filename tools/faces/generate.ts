@@ -121,17 +121,33 @@ function readout(ord: number | undefined, symbol?: string): Desc {
   return d;
 }
 
-function ledLadder(field: string): Desc {
+export function ledLadder(field: string, cb = 'fpGainLeds', count = 7, xpos = 904): Desc {
   return {
     type: 'FxMeter',
-    xpos: 904,
+    xpos,
     ypos: 116,
-    width: 168,
+    width: count * 24,
     height: 20,
-    cb: 'A.scuimtr.fpGainLeds',
+    cb: `A.scuimtr.${cb}`,
     requestmtr: field,
-    diodes: Array.from({ length: 7 }, (_, i) => ({ xpos: i * 24, ypos: 0, width: 24, height: 20, spec: 'led' })),
+    diodes: Array.from({ length: count }, (_, i) => ({ xpos: i * 24, ypos: 0, width: 24, height: 20, spec: 'led' })),
   };
+}
+
+/** The meters of a generic gate or dynamics row: a gain-change ladder, and on a compressor a VU needle on its bunch. */
+function blockMeters(sec: string, model: string, row: Row, wells: art.Well[]): void {
+  if (sec === 'gate') {
+    row.meter = ledLadder('gg', 'mtrGateLadderNine', 9, 876);
+    return;
+  }
+  if (model === 'AUXCOMBO') {
+    row.meter = ledLadder('dg', 'grAuxDynLed', 1, 988);
+    row.vu = { type: 'FxMeter', xpos: 412, ypos: 160, width: 232, height: 60, cb: 'A.scuimtr.grAuxDynNeedle', requestmtr: 'dg', line: { x1: '528', y1: '195', x2: '528', y2: '71', stroke: 'black' }, class: 'fp-vu' };
+    return;
+  }
+  row.meter = ledLadder('dg', 'grStepsEight', 8, 880);
+  row.vu = { type: 'FxMeter', xpos: 776, ypos: 160, width: 224, height: 60, cb: 'A.scuimtr.grVuNeedleA', requestmtr: '', line: { x1: '888', y1: '212', x2: '888', y2: '100', stroke: 'black' }, class: 'fp-vu' };
+  wells.push({ x: 888, y: 190, w: 228, h: 64, round: false });
 }
 
 const onSwitch = (): Desc => ({
@@ -157,7 +173,7 @@ export function layRow(sec: string, model: string, ps: readonly ParamSpec[], byS
   const rest = controls.filter((p) => kindOf(p, graphic) !== 'fader');
   let left = 24;
   const top = 56;
-  const right = 880;
+  const right = sec === 'dyn' && model !== 'AUXCOMBO' ? 770 : 880;
   const bottom = 328;
   faders.forEach((p, i) => {
     const x = left + 28 + i * 54;
@@ -204,7 +220,7 @@ export function layRow(sec: string, model: string, ps: readonly ParamSpec[], byS
   wells.push({ x: 904 + 75, y: 80, w: 160, h: 50, round: false });
   if (sec === 'gate' || sec === 'dyn') {
     row.led = { file: LED_RED, singlesize: 24, reverse: false };
-    row.meter = ledLadder(sec === 'gate' ? 'gg' : 'dg');
+    blockMeters(sec, model, row, wells);
     captions.push({ x: 988, y: 152, text: 'GAIN REDUCTION', width: 170 });
   }
   row.onswitch = onSwitch();

@@ -8,7 +8,7 @@
 import type { ParamSpec } from '../../src/model/backplane.d/schema/build';
 import { FACEPLATE_ROLES } from '../../src/model/backplane.d/schema/models';
 import * as art from './art';
-import { FADER_KNOB, LED_GREEN, NEEDLE, SEG_DOT, SEG_FONT, kindOf, knobFile, stemOf, switchFile, valueCount } from './generate';
+import { FADER_KNOB, LED_GREEN, LED_RED, NEEDLE, ledLadder, SEG_DOT, SEG_FONT, kindOf, knobFile, stemOf, switchFile, valueCount } from './generate';
 
 type Desc = Record<string, unknown>;
 export interface RoleRow {
@@ -332,6 +332,9 @@ function deEsser(f: Face): void {
   f.button('solo', 'SC SOLO', 760, 170, { w: 110, h: 44, click: hook('toggleSidechainSolo'), connect: hook('connectSidechainSolo') });
   f.row.soloLed = { type: 'FxButton', framex: 32, framey: 28, height: 20, width: 100, file: LED_GREEN, items: 2, orientation: 'H', singlesize: 24, xpos: 760, ypos: 120 };
   f.caption(760, 100, 'SOLO', 60);
+  f.row.led = { file: LED_RED, singlesize: 24, reverse: false };
+  f.row.meter = { ...ledLadder('gg', 'mtrGateLadderTen', 10, 640), ypos: 300 };
+  f.caption(760, 290, 'REDUCTION', 120);
 }
 
 function holdLooper(f: Face): void {
