@@ -159,8 +159,8 @@ export function createFohFx(d: FxDeps): FohFxApi {
           const p = slotPlace(i);
           const u = usageText(d.bp, i);
           parts[`face${i}`] = {
-            tag: 'div', class: ['fx-slot-face', 'inertialsystem', ...(u.used ? ['used'] : [])], ...d.W.pos(p.face.x, p.face.y), ...d.W.size(p.face.w, p.face.h),
-            panel: { tag: 'fx-panel', atts: { node: `fx.${i}`, zoom: 'false', __role__: 'nometer' } },
+            tag: 'div', class: ['fx-slot-face', 'inertialsystem', ...(u.used ? ['used'] : [])], atts: { 'data-slot': String(i) },
+            ...d.W.pos(p.face.x, p.face.y), ...d.W.size(p.face.w, p.face.h),
           };
           parts[`label${i}`] = {
             tag: 'div', class: ['fx-slot-label', ...(u.used ? ['used'] : [])], tx: u.text, atts: { 'data-slot': String(i) },
@@ -185,6 +185,14 @@ export function createFohFx(d: FxDeps): FohFxApi {
           const rec = meters.get(i) ?? {};
           rec[f] = el.firstElementChild!;
           meters.set(i, rec);
+        }
+        // the faceplates go in as plain elements: each builds its own blueprint tree
+        for (const el of box.querySelectorAll('.fx-slot-face')) {
+          const f = document.createElement('fx-panel');
+          f.setAttribute('zoom', 'false');
+          f.setAttribute('__role__', 'nometer');
+          f.setAttribute('node', `fx.${(el as HTMLElement).dataset.slot}`);
+          el.appendChild(f);
         }
         for (const el of box.querySelectorAll('.fx-slot-label')) {
           el.addEventListener('click', () => zoom(Number((el as HTMLElement).dataset.slot)));
