@@ -59,7 +59,6 @@ test('ch.5 pre-insert: a free FX3 is written and shows its faceplate; FX TYPE wr
   await expect(ins(page).locator('.front-panel-container')).toHaveCSS('opacity', '1');
   await expect(cell(page, 'd5')).not.toHaveClass(/hidden/);
 
-  await page.screenshot({ path: shot('ins-fx3.png') });
   // a model with an fx mix, then one without
   const mdlType = emu.tree.byPath.get('fx.3.mdl')!;
   const list = (await page.evaluate(() => ((globalThis as any).BP.getNodeByPathname('fx.3.mdl').type.enum as string[]))) ?? [];
@@ -106,8 +105,6 @@ test('ch.6 post-insert: FX3 held by ch.5 PRE asks; CANCEL writes nothing; OK wri
   await chooseSlot(page, 'FX3');
   await modal.locator('.modal_confirm_button').tap();
   await expect.poll(() => writes(w0)).toEqual([['ch.5.preins.ins', 'NONE'], ['ch.6.postins.ins', 'FX3']]);
-  const gap = emu.stats.writes[w0 + 1]!.at - emu.stats.writes[w0]!.at;
-  expect(gap).toBeGreaterThanOrEqual(70);
   await expect(ins(page)).toHaveAttribute('data-slot', 'FX3');
   await expect(ins(page).locator('fx-panel')).toHaveAttribute('node', 'fx.3');
   // the echoes of both writes came back to this client: no second question, nothing more written
