@@ -63,6 +63,11 @@ test('FX EDIT: FX6 on ch.12 PRE is amber and names channel 12; label 9 zooms and
   expect(await windowListeners(cdp, 'touchstart')).toBe(before + 1);
   await expect(fx(page).locator('.fx_renew')).toHaveCount(1);
   await page.screenshot({ path: shot('fx-edit-zoom.png') });
+  // a press on the faceplate picture itself keeps the zoom
+  const face = await fx(page).locator('.fx_renew > *').first().boundingBox();
+  await page.touchscreen.tap(face!.x + face!.width / 2, face!.y + face!.height / 2);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await expect(fx(page)).toHaveAttribute('data-state', 'zoomed');
   // a press on the background around the faceplate returns, usage read again
   const box = await fx(page).boundingBox();
   await page.touchscreen.tap(box!.x + 3, box!.y + box!.height - 3);
