@@ -306,7 +306,7 @@ test('a bus target on a DCA bank falls back to CH 1-12 without storing it; the t
   await expect(slot(page, 1).locator('.strip-level')).toHaveAttribute('node', 'ch.1.fdr');
   await page.locator('.foh-section .tab', { hasText: 'FX EDIT' }).click();
   await expect(page.locator('.foh-mix')).toHaveCount(0);
-  await expect(page.locator('.foh-section .tab-content')).toContainText('FX EDIT');
+  await expect(page.locator('.foh-section .tab-content .foh-fx')).toBeVisible();
   await page.locator('.foh-section .tab', { hasText: 'CH MIX' }).click();
   await expect(page.locator('switch-field.bank-select > div.checked')).toHaveText('DCA 1-8');
   await expect(slot(page, 1).locator('.strip-level')).toHaveAttribute('node', 'dca.1.fdr');

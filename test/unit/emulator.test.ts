@@ -48,6 +48,24 @@ describe('console emulator', () => {
     b.close();
   });
 
+  it('fault echoWriter: a write goes back to the writer as well as to the others; cleared, the writer hears nothing again', async () => {
+    const a = await client();
+    const b = await client();
+    emu.faults.echoWriter = true;
+    try {
+      a.send(valueMessage(hashgen('ch.1.name'), encodeValue('SNARE', 'string').bytes!));
+      await until(() => a.got.some((g) => g.path === 'ch.1.name' && g.value === 'SNARE') && b.got.some((g) => g.path === 'ch.1.name' && g.value === 'SNARE'));
+    } finally {
+      delete emu.faults.echoWriter;
+    }
+    a.send(valueMessage(hashgen('ch.1.name'), encodeValue('TOM', 'string').bytes!));
+    await until(() => b.got.some((g) => g.path === 'ch.1.name' && g.value === 'TOM'));
+    await wait(30);
+    expect(a.got.filter((g) => g.path === 'ch.1.name').map((g) => g.value)).toEqual(['SNARE']);
+    a.close();
+    b.close();
+  });
+
   it.each([
     ['neverEndDump', { neverEndDump: true }, (paths: string[]) => expect(paths).not.toContain('$ctl.lib.$actionidx')],
     ['silent', { silent: true }, (paths: string[]) => expect(paths).toEqual([])],

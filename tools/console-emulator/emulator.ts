@@ -132,6 +132,8 @@ export interface Faults {
   withheld?: string[];
   /** The long labels of list definitions come with this text (markup, say) in front, as a console's own labels may. */
   labelPrefix?: string;
+  /** Every write is echoed to the writer as well as to the other clients, whatever the echo option says. */
+  echoWriter?: boolean;
 }
 
 export interface EmulatorStats {
@@ -573,6 +575,7 @@ export class ConsoleEmulator {
     if (msg && !this.faults.silent) {
       const back = this.faults.echoBackMs;
       if (back !== undefined) realSetTimeout(() => this.sendAll(msg), back);
+      else if (this.faults.echoWriter) this.sendAll(msg);
       else if (this.echo !== 'none') for (const other of this.clients) if (this.echo === 'all' || other !== c) this.send(other, msg);
     }
     for (const h of this.hooks.afterWrite) h(n.path, n.value!);

@@ -89,7 +89,7 @@ const CSS = `
 .foh-edit.foh-eq > .front-panel-container { grid-row: 3 / -1; }
 `;
 
-function injectCss(): void {
+export function injectCss(): void {
   if (typeof document === 'undefined' || document.getElementById('foh-edit-style')) return;
   const st = document.createElement('style');
   st.id = 'foh-edit-style';
