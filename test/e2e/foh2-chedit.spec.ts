@@ -159,3 +159,50 @@ test('main tab of ch.7: a level drag writes ch.7.main.2.lvl; the tab is kept ove
   await expect(tile(page, 'inp')).toHaveAttribute('selected', '');
   expect(errors.get(page)).toEqual([]);
 });
+
+test('send tab: ch.9 has 16 bus sends, a pan press opens the bus send dialog, TAP EQ its dialog, the scroll offset carries to ch.10; bus.4 sends to 8 busses and 8 matrices', async ({ page }) => {
+  // send 7 is free to pan; send 8 pan-linked, so its dial takes no press
+  emu.set('ch.9.send.7.plink', 0);
+  emu.set('ch.9.send.8.plink', 1);
+  await openChEdit(page, 'ch.9');
+  await tap(page, tile(page, 'send'));
+  const grid = page.locator('.foh2-chedit .foh-send2');
+  const strips = grid.locator('.send-strips > .channel-strip');
+  await expect(strips).toHaveCount(16);
+  expect(await strips.locator('.strip-tile').evaluateAll((els) => els.map((e) => e.getAttribute('node'))))
+    .toEqual(Array.from({ length: 16 }, (_, i) => `bus.${i + 1}`));
+  await expect(grid.locator('.send2-title')).toHaveText('BUS SENDS');
+  await expect(strips.nth(6).locator('.strip-pan')).toHaveAttribute('node', 'ch.9.send.7');
+  await expect(strips.nth(6).locator('.strip-pan')).not.toHaveAttribute('enable-events', /.*/);
+  await expect(strips.nth(7).locator('.strip-pan')).toHaveClass(/locked/);
+  await expect(strips.nth(6).locator('.strip-pan')).not.toHaveClass(/locked/);
+  await page.screenshot({ path: shot('chedit-ch9-send.png') });
+  await tap(page, strips.nth(6).locator('.strip-pan'));
+  const busSend = page.locator('.modal', { hasText: 'BUS SEND B7' });
+  await expect(busSend).toBeVisible();
+  await tap(page, busSend.locator('.modal-close').first());
+  await expect(busSend).toHaveCount(0);
+  await tap(page, grid.locator('.send-tap-eq'));
+  const tapEq = page.locator('.modal', { hasText: 'TAP EQ - CH.9' });
+  await expect(tapEq).toBeVisible();
+  await tap(page, tapEq.locator('.modal-close').first());
+  await expect(tapEq).toHaveCount(0);
+
+  const row = grid.locator('.send-strips');
+  await row.evaluate((r) => { r.scrollLeft = r.scrollWidth; });
+  await expect.poll(() => row.evaluate((r) => r.scrollLeft)).toBeGreaterThan(0);
+  const left = await row.evaluate((r) => r.scrollLeft);
+  await touchMove(page, header(page), 120, 0, 1);
+  await expect(page2(page)).toHaveAttribute('strip', 'ch.10');
+  const row10 = page.locator('.foh2-chedit .foh-send2[strip="ch.10"] .send-strips');
+  await expect.poll(() => row10.evaluate((r) => r.scrollLeft)).toBe(left);
+
+  await page.evaluate(() => (globalThis as any).U.requestPage('FOH2.CH EDIT?path=bus.4'));
+  const bus = page.locator('.foh2-chedit .foh-send2[strip="bus.4"]');
+  await expect(bus.locator('.send2-title')).toHaveText('BUS SENDS / MATRIX SENDS');
+  expect(await bus.locator('.send-strips > .channel-strip .strip-tile').evaluateAll((els) => els.map((e) => e.getAttribute('node'))))
+    .toEqual([...Array.from({ length: 8 }, (_, i) => `bus.${i + 1}`), ...Array.from({ length: 8 }, (_, i) => `mtx.${i + 1}`)]);
+  await expect(bus.locator('.send-strips > .channel-strip').nth(8).locator('.strip-level')).toHaveAttribute('node', 'bus.4.send.MX1.lvl');
+  await page.screenshot({ path: shot('chedit-bus4-send.png') });
+  expect(errors.get(page)).toEqual([]);
+});

@@ -183,8 +183,8 @@ type EditorModule = { getView?: (path: string) => Node | null | undefined; getVi
 
 define(
   'foh2_chedit',
-  ['utils', 'factory', 'backplane', 'scove', 'dragdrop', 'modals', 'el_foh_tiles', 'el_channeltile', 'foh_inp', 'foh_main'],
-  (_U, F, BP, S, dd, modals, _tiles, _ct, inp, main) => {
+  ['utils', 'factory', 'backplane', 'scove', 'dragdrop', 'modals', 'el_foh_tiles', 'el_channeltile', 'foh_inp', 'foh_main', 'foh_send'],
+  (_U, F, BP, S, dd, modals, _tiles, _ct, inp, main, send) => {
     const reg = (): Record<string, unknown> => (globalThis as { A?: Record<string, unknown> }).A ?? {};
     const mod = (key: string): EditorModule | undefined => reg()[key] as EditorModule | undefined;
     // the section's own block editors where built, the first section's otherwise
@@ -194,6 +194,7 @@ define(
       if (v) return v;
       if (key === 'inp') return inp.getView(path);
       if (key === 'main') return main.getView(path);
+      if (key === 'send') return send.getView2(path);
       return mod(`foh_${key}`)?.getView?.(path) ?? undefined;
     };
     const select = (modals as unknown as { mkModalSelect: Foh2CheditDeps['mkModalSelect'] }).mkModalSelect;
