@@ -159,6 +159,7 @@ export const WHATWHERE: Record<string, string> = {
   foh2_mix: 'sections/foh2.d/mix',
   foh2_fx: 'sections/foh2.d/fx',
   foh2_assign: 'sections/foh2.d/assign',
+  foh2_chedit: 'sections/foh2.d/chedit',
   sdCardOverview: 'sections/recorder.d/sdCardOverview',
   sdCardAB: 'sections/recorder.d/sdCardAB',
   lib_cloud: 'sections/lib.d/cloud',

@@ -116,6 +116,6 @@ export function createFoh2(S: Pick<ScoveApi, 'UI' | 'zoomer' | 'activateAgents'>
   };
 }
 
-define('foh2', ['scove', 'foh2_mix', 'utils', 'el_foh_tiles', 'el_channeltile'], (S, mix) =>
+define('foh2', ['scove', 'foh2_mix', 'utils', 'el_foh_tiles', 'el_channeltile', 'foh2_chedit'], (S, mix) =>
   createFoh2(S, mix, (key) => ((globalThis as { A?: Record<string, unknown> }).A ?? {})[key]),
 );

@@ -107,7 +107,7 @@ test('SETTINGS (from the sidebar): FRONT OF HOUSE LAYOUT FULL PAGE makes FRONT O
     await expect(page.locator('.foh2-section .tab[active]')).toHaveAttribute('tabname', tab);
   }
   await request(page, 'FOH2.CH EDIT?path=bus.3');
-  await expect(page.locator('.foh2-chedit-empty')).toHaveAttribute('data-path', 'bus.3');
+  await expect(page.locator('.foh2-chedit')).toHaveAttribute('strip', 'bus.3');
   // back to the split view: FOH is the bank mixer again, FOH2 still the second section
   await request(page, 'SET');
   await tap(page, page.locator('.settings-foh-layout-choice > div', { hasText: 'SPLIT VIEW' }));

@@ -176,7 +176,7 @@ test('a press on bus.2\'s tile opens CH EDIT on bus.2; MIXVIEW shows 12 columns 
   await expect(strip(page, 2).locator('.strip-tile')).toHaveAttribute('node', 'bus.2');
   await tap(page, strip(page, 2).locator('.strip-tile'));
   await expect(page.locator('.foh2-section .tab[active]')).toHaveAttribute('tabname', 'CH EDIT');
-  await expect(page.locator('.foh2-chedit-empty')).toHaveAttribute('data-path', 'bus.2');
+  await expect(page.locator('.foh2-chedit')).toHaveAttribute('strip', 'bus.2');
   await tap(page, page.locator('.foh2-section .tab[tabname="MIXVIEW"]'));
   const cols = page.locator('.foh2-mixview-col');
   await expect(cols).toHaveCount(12);

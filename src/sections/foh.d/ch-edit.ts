@@ -171,9 +171,17 @@ export interface CheditDeps {
   clearTimeout(t: unknown): void;
 }
 
+/** How a frame is laid out and how soon a chosen tab's editor follows. */
+export interface CheditViewOptions {
+  /** Milliseconds from a tab choice to its editor (100 by default; 0 means the next turn). */
+  editorDelayMs?: number;
+  /** The tile column on the left of the editor area (on the right by default). */
+  tilesFirst?: boolean;
+}
+
 export interface CheditApi {
   /** The frame of a strip (`ch.N`, `aux.N`, `bus.N`, `main.N`, `mtx.N`; also given as {path}). */
-  getView(strip: string | { path?: string }): HTMLElement;
+  getView(strip: string | { path?: string }, opts?: CheditViewOptions): HTMLElement;
   /** The tab remembered for the next editor (none before the first choice). */
   rememberedTab(): Tab | null;
 }
@@ -194,6 +202,7 @@ const CSS = `
 /* a long press may turn into a drag: the browser must not take the touch for panning meanwhile */
 .foh-chedit .chedit-tiles > .draggable { touch-action: none; }
 .foh-chedit .chedit-tiles > fdr-tile { max-height: 0.9rem; align-self: center; }
+.foh-chedit.tiles-first { grid-template-columns: minmax(0, 1fr) minmax(0, 4fr); }
 .foh-chedit .chedit-tiles > .gone { visibility: hidden; pointer-events: none; }
 `;
 
@@ -216,8 +225,9 @@ interface TileEl extends HTMLElement {
 export function createChedit(d: CheditDeps): CheditApi {
   let remembered: Tab | null = null;
 
-  function getView(arg: string | { path?: string }): HTMLElement {
+  function getView(arg: string | { path?: string }, opts: CheditViewOptions = {}): HTMLElement {
     injectCss();
+    const editorDelay = opts.editorDelayMs ?? 100;
     const strip = typeof arg === 'string' ? arg : String(arg?.path ?? '');
     const fam = familyOf(strip);
     const movable = fam === 'ch';
@@ -228,7 +238,10 @@ export function createChedit(d: CheditDeps): CheditApi {
     area.className = 'chedit-area';
     const column = document.createElement('div');
     column.className = 'chedit-tiles';
-    root.append(area, column);
+    if (opts.tilesFirst) {
+      root.classList.add('tiles-first');
+      root.append(column, area);
+    } else root.append(area, column);
 
     let order = procOrder(strip, !!d.bp.getNodeByPathname(`${strip}.proc`), d.bp.getNodeByPathname(`${strip}.proc`)?.value);
     let specs: TileSpec[] = [];
@@ -299,7 +312,7 @@ export function createChedit(d: CheditDeps): CheditApi {
       const timer = d.setTimeout(() => {
         timers.delete(timer);
         insertEditor(t);
-      }, 100);
+      }, editorDelay);
       timers.add(timer);
     }
 
@@ -367,6 +380,32 @@ export function createChedit(d: CheditDeps): CheditApi {
 
 // ------------------------------------------------------------ registration
 
+/**
+ * The editor of a tab: `get(block, path)` gives a block editor module's view
+ * (block one of inp, gate, dyn, eq, ins, main, send) or none when that editor
+ * is not built. The EQ tab falls back to the bare curve editor.
+ */
+export function blockEditor(tab: Tab, strip: string, get: (block: string, path: string) => Node | undefined): Node | undefined {
+  switch (tab) {
+    case 'inp': return get('inp', strip);
+    case 'main': return get('main', strip);
+    case 'gate': return get('gate', strip);
+    case 'dyn': return get('dyn', strip);
+    case 'eq': {
+      const ed = get('eq', `${strip}.eq`);
+      if (ed || typeof customElements === 'undefined' || !customElements.get('edit-eq')) return ed;
+      // until the block editors come, the EQ tab shows the curve editor by itself
+      const eq = document.createElement('edit-eq');
+      eq.setAttribute('node', `${strip}.eq`);
+      return eq;
+    }
+    case 'preins': return get('ins', `${strip}.preins`);
+    case 'postins': return get('ins', `${strip}.postins`);
+    case 'send': return get('send', strip);
+    default: return undefined;
+  }
+}
+
 type EditorModule = { getView?: (path: string) => Node | null | undefined };
 
 define(
@@ -381,26 +420,11 @@ define(
       mkDOMsensor: (cb) => S.mkDOMsensor(cb),
       tap: (el, fn, longPress) => F.stdClickHandler(el, longPress ? (ev?: Event, press?: Event) => fn(ev, press) : (ev?: Event) => fn(ev)),
       rearrangeV: (c, o) => dd.rearrangeV(c, o),
-      editor: (tab, strip) => {
-        switch (tab) {
-          case 'inp': return inp.getView(strip);
-          case 'main': return main.getView(strip);
-          case 'gate': return other('foh_gate', strip);
-          case 'dyn': return other('foh_dyn', strip);
-          case 'eq': {
-            const ed = other('foh_eq', `${strip}.eq`);
-            if (ed || typeof customElements === 'undefined' || !customElements.get('edit-eq')) return ed;
-            // until the block editors come, the EQ tab shows the curve editor by itself
-            const eq = document.createElement('edit-eq');
-            eq.setAttribute('node', `${strip}.eq`);
-            return eq;
-          }
-          case 'preins': return other('foh_ins', `${strip}.preins`);
-          case 'postins': return other('foh_ins', `${strip}.postins`);
-          case 'send': return other('foh_send', strip);
-          default: return undefined;
-        }
-      },
+      editor: (tab, strip) => blockEditor(tab, strip, (key, path) => {
+        if (key === 'inp') return inp.getView(path);
+        if (key === 'main') return main.getView(path);
+        return other(`foh_${key}`, path);
+      }),
       empty: (title) => S.UI.mkViewEmpty({ title }),
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),

@@ -40,6 +40,40 @@ export function sendBindings(strip: string): SendBinding[] {
   });
 }
 
+/**
+ * The full-page grid's 16 send strips: a channel or aux sends to the busses
+ * (its pan dials take no press while linked); a bus to the busses 1-8 and the
+ * matrices; a main to the matrices (the rest hidden); a matrix binds nothing.
+ */
+export function sendBindings2(strip: string): (SendBinding & { hidden?: boolean; events?: boolean })[] {
+  const fam = familyOf(strip);
+  return Array.from({ length: 16 }, (_, k) => {
+    const i = k + 1;
+    const bus = `bus.${i}`;
+    if (fam === 'ch' || fam === 'aux') {
+      const send = `${strip}.send.${i}`;
+      return { tile: bus, pan: send, pre: null, lvl: `${send}.lvl`, on: `${send}.on`, events: false };
+    }
+    const viaMtx = (m: number) => {
+      const send = `${strip}.send.MX${m}`;
+      return { tile: `mtx.${m}`, pan: null, pre: `${send}.pre`, lvl: `${send}.lvl`, on: `${send}.on` };
+    };
+    if (fam === 'bus') {
+      if (i > 8) return viaMtx(i - 8);
+      const send = `${strip}.send.${i}`;
+      return { tile: bus, pan: null, pre: `${send}.pre`, lvl: `${send}.lvl`, on: `${send}.on` };
+    }
+    if (fam === 'main') return i <= 8 ? viaMtx(i) : { tile: bus, pan: null, pre: null, lvl: null, on: null, hidden: true };
+    return { tile: bus, pan: null, pre: null, lvl: null, on: null };
+  });
+}
+
+/** The grid's header band. */
+export function sendHeader2(strip: string): string {
+  const fam = familyOf(strip);
+  return fam === 'main' ? 'MATRIX SENDS' : fam === 'bus' ? 'BUS SENDS / MATRIX SENDS' : 'BUS SENDS';
+}
+
 /** The scroll position shared by every sends tab while the app runs. */
 export class ScrollMemory {
   private x = 0;
@@ -53,7 +87,7 @@ export class ScrollMemory {
 
 export interface SendDeps {
   createView(bp: Blueprint): Node | undefined;
-  strips: Pick<ChannelStripsApi, 'mkSendStrips'>;
+  strips: Pick<ChannelStripsApi, 'mkSendStrips'> & Partial<Pick<ChannelStripsApi, 'mkChannelStrip'>>;
   /** The tap point dropdown of a channel. */
   tapPoint(strip: string): Blueprint | undefined;
   /** A dropdown face used as a button. */
@@ -63,10 +97,14 @@ export interface SendDeps {
   /** Opens the send settings dialog of a send. */
   sendSettings(send: string): void;
   pressEvent: string;
+  /** Opens the bus send dialog of a send (the full-page grid's pan press). */
+  busSendSettings?(send: string): void;
 }
 
 export interface SendApi {
   getView(strip: string): HTMLElement;
+  /** The full-page grid: a header band and 16 send strips. */
+  getView2(strip: string): HTMLElement;
   /** The remembered scroll position. */
   scrollPosition(): number;
 }
@@ -93,6 +131,12 @@ const CSS = `
 .foh-send .channel-strip > .strip-pre { grid-row: 3; }
 .foh-send .channel-strip > .strip-level { grid-row: 4; width: 3rem; height: 100%; min-height: 0; }
 .foh-send .channel-strip > .strip-button { grid-row: 5; }
+.foh-edit-view.foh-send2 { display: grid; grid-template-columns: repeat(5, minmax(0, 1fr)); grid-template-rows: 4rem minmax(0, 1fr); width: 100%; height: 100%; min-height: 0; overflow: hidden; }
+.foh-send2 > .send2-band { grid-row: 1; grid-column: 1 / span 5; display: grid; grid-template-columns: repeat(5, minmax(0, 1fr)); align-items: center; justify-items: center; background: #111; }
+.foh-send2 > .send2-band > .send2-title { grid-column: 2 / span 3; }
+.foh-send2 > .send2-band > .send-tap-eq { grid-column: 5; }
+.foh-send2 > .send-strips { grid-row: 2; grid-column: 1 / span 5; }
+.foh-send .send-strips > .channel-strip.send-gone { display: none; }
 .foh-send .channel-strip .hidden { visibility: hidden; pointer-events: none; }
 `;
 
@@ -113,6 +157,96 @@ function setNode(el: Element | undefined, node: string | null): void {
 const ele = (b: Blueprint | undefined): HTMLElement | undefined => b?.ele as HTMLElement | undefined;
 
 export function createFohSend(d: SendDeps, memory = new ScrollMemory()): SendApi {
+  /** Binds one strip's parts; `open` is the dialog a pan press opens. */
+  function bindStrip(bp: ChannelStrip, el: HTMLElement, b: SendBinding, events: boolean, open: (send: string) => void): void {
+    setNode(ele(bp.tile), b.tile);
+    const pan = ele(bp.pan);
+    if (pan) {
+      setNode(pan, b.pan);
+      pan.classList.toggle('hidden', b.pan === null);
+      if (b.pan !== null) {
+        pan.toggleAttribute('enable-events', events);
+        pan.addEventListener(d.pressEvent, (ev) => {
+          ev.stopPropagation();
+          const send = pan.getAttribute('node');
+          if (send && send.includes('.send.')) open(send);
+        });
+      }
+    }
+    const pre = ele(bp.preButton);
+    if (pre) {
+      setNode(pre, b.pre);
+      pre.classList.toggle('hidden', b.pre === null);
+    }
+    setNode(ele(bp.level), b.lvl);
+    setNode(ele(bp.buttons), b.on);
+    el.classList.toggle('send-blank', b.lvl === null);
+    if (b.lvl === null) for (const p of [ele(bp.level), ele(bp.buttons)]) p?.classList.add('hidden');
+  }
+
+  /** The row takes the remembered scroll offset once on the page, and stores each new one. */
+  function scrollMemory(root: HTMLElement, row: HTMLElement): void {
+    row.addEventListener('scroll', () => memory.set(row.scrollLeft), { passive: true });
+    let tries = 0;
+    const restore = (): void => {
+      if (!root.isConnected) {
+        if (++tries < 120) requestAnimationFrame(restore);
+        return;
+      }
+      row.scrollLeft = memory.get();
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(restore);
+  }
+
+  function getView2(strip: string): HTMLElement {
+    injectCss();
+    const fam = familyOf(strip);
+    const root = document.createElement('div');
+    root.className = 'foh-edit-view foh-send foh-send2';
+    root.setAttribute('strip', strip);
+    const band = document.createElement('div');
+    band.className = 'send2-band';
+    root.appendChild(band);
+    if (fam === 'ch') {
+      const tp = d.tapPoint(strip);
+      const tpEl = tp ? d.createView(tp) : undefined;
+      if (tpEl) {
+        const c = document.createElement('div');
+        c.className = 'send-tap-point';
+        c.appendChild(tpEl);
+        band.appendChild(c);
+      }
+    }
+    const title = document.createElement('div');
+    title.className = 'send2-title';
+    title.textContent = sendHeader2(strip);
+    band.appendChild(title);
+    if (fam === 'ch') {
+      const btn = d.createView(d.dropdownButton({ label: 'SHOW DIALOG', text: 'TAP EQ', fn: () => d.tapEq(strip) }));
+      if (btn) {
+        const c = document.createElement('div');
+        c.className = 'send-tap-eq';
+        c.appendChild(btn);
+        band.appendChild(c);
+      }
+    }
+    const row = document.createElement('div');
+    row.className = 'send-strips';
+    root.appendChild(row);
+    const kind = fam === 'ch' || fam === 'aux' ? 'chsends' : 'sends';
+    const open = d.busSendSettings ?? d.sendSettings;
+    for (const b of sendBindings2(strip)) {
+      const bp = d.strips.mkChannelStrip?.(kind, b.tile);
+      const el = bp ? (d.createView(bp) as HTMLElement | undefined) : undefined;
+      if (!bp || !el) continue;
+      row.appendChild(el);
+      bindStrip(bp, el, b, !!b.events, open);
+      if (b.hidden) el.classList.add('send-gone');
+    }
+    scrollMemory(root, row);
+    return root;
+  }
+
   function getView(strip: string): HTMLElement {
     injectCss();
     const fam = familyOf(strip);
@@ -147,50 +281,18 @@ export function createFohSend(d: SendDeps, memory = new ScrollMemory()): SendApi
       const el = d.createView(bp) as HTMLElement | undefined;
       if (!el || !b) return;
       row.appendChild(el);
-      setNode(ele(bp.tile), b.tile);
-      const pan = ele(bp.pan);
-      if (pan) {
-        setNode(pan, b.pan);
-        pan.classList.toggle('hidden', b.pan === null);
-        if (b.pan !== null) {
-          pan.toggleAttribute('enable-events', true);
-          const send = b.pan;
-          pan.addEventListener(d.pressEvent, (ev) => {
-            ev.stopPropagation();
-            d.sendSettings(send);
-          });
-        }
-      }
-      const pre = ele(bp.preButton);
-      if (pre) {
-        setNode(pre, b.pre);
-        pre.classList.toggle('hidden', b.pre === null);
-      }
-      setNode(ele(bp.level), b.lvl);
-      setNode(ele(bp.buttons), b.on);
-      el.classList.toggle('send-blank', b.lvl === null);
-      if (b.lvl === null) for (const p of [ele(bp.level), ele(bp.buttons)]) p?.classList.add('hidden');
+      bindStrip(bp, el, b, true, d.sendSettings);
     });
-    row.addEventListener('scroll', () => memory.set(row.scrollLeft), { passive: true });
-    // the position is restored once the row has its width on the page
-    let tries = 0;
-    const restore = (): void => {
-      if (!root.isConnected) {
-        if (++tries < 120) requestAnimationFrame(restore);
-        return;
-      }
-      row.scrollLeft = memory.get();
-    };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(restore);
+    scrollMemory(root, row);
     return root;
   }
-  return { getView, scrollPosition: () => memory.get() };
+  return { getView, getView2, scrollPosition: () => memory.get() };
 }
 
 define(
   'foh_send',
-  ['utils', 'scove', 'modals', 'channelStrips', 'preEQModal', 'el_channeltile', 'el_basicslider', 'el_buttons', 'el_panwid', 'rotary_control'],
-  (U, S, modals, strips, preEq) =>
+  ['utils', 'scove', 'modals', 'channelStrips', 'preEQModal', 'sendsSettingsModal', 'el_channeltile', 'el_basicslider', 'el_buttons', 'el_panwid', 'rotary_control'],
+  (U, S, modals, strips, preEq, busSend) =>
     createFohSend({
       createView: (b) => S.createView(S.activateAgents(b)),
       strips,
@@ -199,5 +301,6 @@ define(
       tapEq: (strip) => preEq.getView(strip),
       sendSettings: (p) => modals.mkModalSendSettings(p),
       pressEvent: U.evamend('click'),
+      busSendSettings: (p) => (busSend as unknown as { sendsSettingsModal: (p: string) => void }).sendsSettingsModal(p),
     }),
 );
