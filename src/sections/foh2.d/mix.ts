@@ -18,6 +18,7 @@ import type { Blueprint } from '../../scove.d/types';
 import type { ChannelStrip, ChannelStripsApi } from '../foh.d/chMix.d/channelStrips';
 import { BANKS, attachMode, chooseTarget, talkbackLocked, type BankKey, type MixCfg } from '../foh.d/chMix.d/rules';
 import { createGroupViews, type GroupViews } from '../foh.d/chMix.d/groups';
+import type { MixFacade } from '../foh.d/mix';
 import {
   MGRP_INDEX, PanTaps, bankStripsAt, bindMaster, bindStrip, chEditRequest, isDcaIndex, meterPlan, openSettings2,
   restrictBanks, routeMeters2, type MeterPlan, type MeterShow2, type StripBinding,
@@ -25,19 +26,8 @@ import {
 
 export * from './rules';
 
-/** What the tab uses of the console model. */
-export interface Mix2Facade {
-  getNodeByPathname(path: string): { value?: unknown; path?: string } | undefined | null;
-  subscribe(path: string, cb: (node: { path: string; value?: unknown }, value: unknown) => void): unknown;
-  unsubscribe(handle: unknown): void;
-  writeNode(path: string, value: unknown): void;
-  soloObserver: { getState(): boolean; getActive(): string[] };
-  TagMonger: { getPivot(): Record<string, string[]> };
-  MeterMonger: {
-    subscribe(paths: readonly string[], cb: (bunches: ({ bunch: Record<string, number> } | undefined)[]) => void): unknown;
-    unsubscribe(handle: unknown): void;
-  };
-}
+/** What the tab uses of the console model: the same as the first section's mixer. */
+export type Mix2Facade = MixFacade;
 
 export interface Mix2Deps {
   bp: Mix2Facade;
