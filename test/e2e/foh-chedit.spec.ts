@@ -10,6 +10,7 @@ import { test, type Locator, type Page } from '@playwright/test';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { startOwnEmulator } from './console-kit';
 import { expect, errors, openApp, openFoh } from './front-fixture';
+import { shot, slot, bankButton, editor } from './foh-kit';
 
 let emu: ConsoleEmulator;
 test.beforeEach(async () => {
@@ -20,10 +21,6 @@ test.afterEach(async () => {
 });
 test.use({ hasTouch: true });
 
-const shot = (name: string) => `reports/foh-screens/${name}`;
-const slot = (page: Page, i: number) => page.locator('.foh-slots > .channel-strip').nth(i - 1);
-const bankButton = (page: Page, label: string) => page.locator('switch-field.bank-select > div', { hasText: new RegExp(`^${label}$`) });
-const editor = (page: Page) => page.locator('.foh-chedit');
 const column = (page: Page) => page.locator('.foh-chedit .chedit-tiles');
 const tile = (page: Page, tab: string) => column(page).locator(`[data-tab="${tab}"]`);
 const columnTabs = (page: Page) => column(page).evaluate((c) => [...c.children].map((e) => (e as HTMLElement).dataset.tab));

@@ -10,6 +10,7 @@ import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { startOwnEmulator } from './console-kit';
 import { expect, errors, openFoh } from './front-fixture';
 import { DYN_MODELS, GATE_MODELS } from '../../src/model/backplane.d/schema/models';
+import { shot, slot, bankButton, editor } from './foh-kit';
 
 let emu: ConsoleEmulator;
 test.beforeEach(async () => {
@@ -20,10 +21,6 @@ test.afterEach(async () => {
 });
 test.use({ hasTouch: true });
 
-const shot = (name: string) => `reports/foh-screens/${name}`;
-const slot = (page: Page, i: number) => page.locator('.foh-slots > .channel-strip').nth(i - 1);
-const bankButton = (page: Page, label: string) => page.locator('switch-field.bank-select > div', { hasText: new RegExp(`^${label}$`) });
-const editor = (page: Page) => page.locator('.foh-chedit');
 const tile = (page: Page, tab: string) => page.locator(`.foh-chedit .chedit-tiles [data-tab="${tab}"]`);
 const panel = (page: Page) => page.locator('.foh-chedit .front-panel-container');
 const cell = (page: Page, name: string) => page.locator(`.foh-chedit .foh-edit > .cell[data-cell="${name}"]`);

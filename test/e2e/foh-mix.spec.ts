@@ -8,6 +8,7 @@ import { test, type Locator, type Page } from '@playwright/test';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { connectManually, startOwnEmulator } from './console-kit';
 import { expect, errors, openFoh } from './front-fixture';
+import { shot, slot, bankButton } from './foh-kit';
 
 let emu: ConsoleEmulator;
 test.beforeEach(async () => {
@@ -17,9 +18,6 @@ test.afterEach(async () => {
   await emu?.stop();
 });
 
-const shot = (name: string) => `reports/foh-screens/${name}`;
-const slot = (page: Page, i: number) => page.locator('.foh-slots > .channel-strip').nth(i - 1);
-const bankButton = (page: Page, label: string) => page.locator('switch-field.bank-select > div', { hasText: new RegExp(`^${label}$`) });
 const nodeOf = (l: Locator) => l.getAttribute('node');
 const valueOf = (l: Locator) => l.evaluate((e) => (e as unknown as { value: unknown }).value);
 

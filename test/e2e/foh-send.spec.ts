@@ -9,6 +9,7 @@ import { test, type Locator, type Page } from '@playwright/test';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { startOwnEmulator } from './console-kit';
 import { expect, openFoh } from './front-fixture';
+import { shot, slot, bankButton, editor } from './foh-kit';
 
 let emu: ConsoleEmulator;
 test.beforeEach(async () => {
@@ -19,10 +20,6 @@ test.afterEach(async () => {
 });
 test.use({ hasTouch: true });
 
-const shot = (name: string) => `reports/foh-screens/${name}`;
-const slot = (page: Page, i: number) => page.locator('.foh-slots > .channel-strip').nth(i - 1);
-const bankButton = (page: Page, label: string) => page.locator('switch-field.bank-select > div', { hasText: new RegExp(`^${label}$`) });
-const editor = (page: Page) => page.locator('.foh-chedit');
 const sendTab = (page: Page) => page.locator('.foh-chedit .foh-send');
 const strips = (page: Page) => sendTab(page).locator('.send-strips > .channel-strip');
 const subscribers = (page: Page, path: string) => page.evaluate((p) => (globalThis as any).BP.getNodeByPathname(p)?.onChanged?.size ?? 0, path);

@@ -12,6 +12,7 @@ import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { connectManually, startOwnEmulator } from './console-kit';
 import { startAppShell, type AppShell, SHELL_TURN_TIMEOUT_MS } from './shell-kit';
 import { seen, watch } from './front-fixture';
+import { slot } from './foh-kit';
 
 let emu: ConsoleEmulator | undefined;
 let app: AppShell | undefined;
@@ -22,7 +23,6 @@ test.afterEach(async () => {
   app = emu = undefined;
 });
 
-const slot = (page: Page, i: number) => page.locator('.foh-slots > .channel-strip').nth(i - 1);
 const master = (page: Page) => page.locator('.foh-master-strip');
 const meterValue = (page: Page, strip: ReturnType<typeof slot>, cls: string) => strip.locator(cls).getAttribute('value');
 
