@@ -20,7 +20,7 @@ import type { Blueprint } from '../../scove.d/types';
 import type { ChannelStrip, ChannelStripsApi } from './chMix.d/channelStrips';
 import {
   BANKS, MGRP_BANK, SLOTS, attachMode, bankStrips, bindSlot, chooseTarget, clearSoloWrites, disabledBanks, isBankKey,
-  isDcaBank, meterList, openSettings, routeMeters, shownBank, talkbackLocked,
+  isDcaBank, meterList, openSettings, routeMeters, showMeters, shownBank, talkbackLocked,
   type BankKey, type MeterShow, type MixCfg, type MuteSolo, type SlotBinding,
 } from './chMix.d/rules';
 import { createGroupViews, type GroupViews } from './chMix.d/groups';
@@ -200,19 +200,6 @@ export function createFohMix(d: MixDeps): FohMixApi {
     };
     slot.level.setAttribute('movetrans', String(movetrans));
     return slot;
-  }
-
-  function showMeters(s: Slot, v: MeterShow | undefined): void {
-    if (!v) return;
-    const put = (e: HTMLElement, k: keyof MeterShow) => {
-      if (s.shown[k] === v[k]) return;
-      s.shown[k] = v[k];
-      e.setAttribute('value', String(v[k]));
-    };
-    put(s.l, 'l');
-    put(s.r, 'r');
-    put(s.g1, 'g1');
-    put(s.g2, 'g2');
   }
 
   function getView(): HTMLElement {

@@ -16,7 +16,7 @@ import '../../core/globals';
 import { define } from '../../core/registry';
 import type { Blueprint } from '../../scove.d/types';
 import type { ChannelStrip, ChannelStripsApi } from '../foh.d/chMix.d/channelStrips';
-import { BANKS, attachMode, chooseTarget, talkbackLocked, type BankKey, type MixCfg } from '../foh.d/chMix.d/rules';
+import { BANKS, attachMode, chooseTarget, showMeters, talkbackLocked, type BankKey, type MixCfg } from '../foh.d/chMix.d/rules';
 import { createGroupViews, type GroupViews } from '../foh.d/chMix.d/groups';
 import type { MixFacade } from '../foh.d/mix';
 import {
@@ -182,19 +182,6 @@ export function createFoh2Mix(d: Mix2Deps): Foh2MixApi {
     s.level.classList.add('foh-faders');
     s.level.setAttribute('movetrans', String(movetrans));
     return s;
-  }
-
-  function showMeters(s: Strip, v: MeterShow2 | undefined): void {
-    if (!v) return;
-    const put = (e: HTMLElement, k: keyof MeterShow2) => {
-      if (s.shown[k] === v[k]) return;
-      s.shown[k] = v[k];
-      e.setAttribute('value', String(v[k]));
-    };
-    put(s.l, 'l');
-    put(s.r, 'r');
-    put(s.g1, 'g1');
-    put(s.g2, 'g2');
   }
 
   function bindParts(s: Strip, b: StripBinding | null): void {

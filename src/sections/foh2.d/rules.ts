@@ -9,7 +9,7 @@
  * The bank table, the talkback lock, group membership and the bank flags are
  * the bank mixer's own (`../foh.d/chMix.d/rules`).
  */
-import { BANKS, DEFAULT_TARGET, isMixTarget, targetKind, targetNumber } from '../foh.d/chMix.d/rules';
+import { BANKS, DEFAULT_TARGET, isMixTarget, targetKind, targetNumber, type MeterShow } from '../foh.d/chMix.d/rules';
 import { getFxInsertChannel, getFxInsertSlot } from '../../const';
 
 export const BANK_COUNT = BANKS.length;
@@ -169,12 +169,8 @@ export function meterPlan(strips: readonly string[], master: string): MeterPlan 
   return { paths, stripAt, masterAt };
 }
 
-export interface MeterShow2 {
-  l: number;
-  r: number;
-  g1: number;
-  g2: number;
-}
+/** What a strip's meters show: the first mixer's record. */
+export type MeterShow2 = MeterShow;
 
 const num = (v: unknown, dflt: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : dflt);
 

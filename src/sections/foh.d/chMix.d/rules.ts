@@ -202,6 +202,25 @@ export interface MeterShow {
   g2: number;
 }
 
+/** A strip's four meter elements and the values they show now. */
+export interface MeterParts {
+  l: HTMLElement;
+  r: HTMLElement;
+  g1: HTMLElement;
+  g2: HTMLElement;
+  shown: MeterShow;
+}
+
+/** Puts a strip's meter values on its elements, touching only those whose value changed. */
+export function showMeters(s: MeterParts, v: MeterShow | undefined): void {
+  if (!v) return;
+  for (const k of ['l', 'r', 'g1', 'g2'] as const) {
+    if (s.shown[k] === v[k]) continue;
+    s.shown[k] = v[k];
+    s[k].setAttribute('value', String(v[k]));
+  }
+}
+
 interface BunchLike {
   bunch: Record<string, number>;
 }
