@@ -17,6 +17,8 @@ import { consoleModel } from './host';
 import { resolveCallback } from './ui_input';
 import type { Blueprint, WidgetApi } from './types';
 import { canvasCallbacks, ladderCallbacks, needleCallbacks, pictureCallbacks, twoNeedleCallbacks } from './ui_meter.d/laws';
+import { drawerCallbacks } from './ui_meter.d/drawers';
+import { canvasNeedleCallbacks, tapeCallbacks } from './ui_meter.d/needles';
 
 export type MeterTarget = Blueprint | Blueprint[];
 export type MeterCallback = (value: unknown, target: MeterTarget) => void;
@@ -247,7 +249,7 @@ export class NeedleData {
 }
 
 export function createMeterBuilders() {
-  return { ...ladderCallbacks, ...needleCallbacks, ...twoNeedleCallbacks, ...pictureCallbacks, ...canvasCallbacks, mkFxMeter, mtrDefault, setMeterBackground, fpGainLeds, fpLevelBook, fpLevelNeedle, fpGainLine, fpGainBar };
+  return { ...ladderCallbacks, ...needleCallbacks, ...twoNeedleCallbacks, ...pictureCallbacks, ...canvasCallbacks, ...drawerCallbacks, ...canvasNeedleCallbacks, ...tapeCallbacks, mkFxMeter, mtrDefault, setMeterBackground, fpGainLeds, fpLevelBook, fpLevelNeedle, fpGainLine, fpGainBar };
 }
 export type MeterBuildersApi = ReturnType<typeof createMeterBuilders>;
 
