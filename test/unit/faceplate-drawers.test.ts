@@ -185,25 +185,31 @@ describe('canvas needles', () => {
   const ang = (l: { atts: Record<string, string> }, cx: number, cy: number) => (Math.atan2(Number(l.atts.x2) - cx, cy - Number(l.atts.y2)) * 180) / Math.PI;
   const rec = { on: v(1) };
 
+  // the position of each needle for a reduction of 10 dB (x = -0.5 as the console sends it), from the laws' own tables
+  const P = (n: number) => 1002.646 + 158.6987 * n + 9.110569 * n * n + 0.1841082 * n * n * n;
   it.each([
-    // name, value, pivot, radius, expected angle (degrees from vertical), stroke, width, mask
-    ['mtrCanvasNeedleA', 0.75, 111, 150, 128, (180 * (750 - 500)) / 2040, 'white', '2px', 'rect'],
-    ['mtrCanvasNeedleB', 0.25, 110, 176, 126, (180 * (250 - 500)) / 2020, 'white', '2px', 'rect'],
-    ['mtrCanvasNeedleC', 0.5, 120, 170, 128, (180 * (335 - 500)) / 2020, 'black', '3px', 'path'],
-    ['mtrCanvasNeedleD', 0, 105, 170, 124, 44.35, 'black', '2px', 'path'],
-    ['mtrCanvasNeedleE', -0.25, 137, 167, 156, (180 * (413.9 - 600)) / 2500, 'black', '2px', 'rect'],
-  ] as const)('%s: made on its first value, then points by its law', (name, x, cx, cy, R, deg, stroke, width, mask) => {
+    // name, pivot, radius, a0, D, position at 10 dB, at rest, at 60 dB (held to the scale), stroke, width, mask
+    ['mtrCanvasNeedleA', 111, 150, 128, 500, 2040, 500, 0, 1000, 'white', '2px', 'rect'],
+    ['mtrCanvasNeedleB', 110, 176, 126, 500, 2020, 500, 0, 1000, 'white', '2px', 'rect'],
+    ['mtrCanvasNeedleC', 120, 170, 128, 500, 2020, 335, 670, 0, 'black', '3px', 'path'],
+    ['mtrCanvasNeedleD', 105, 170, 124, 500, 2040, 142.61, 1002.65, P(-20), 'black', '2px', 'path'],
+    ['mtrCanvasNeedleE', 137, 167, 156, 600, 2500, 142.61, 1002.65, P(-20), 'black', '2px', 'rect'],
+  ] as const)('%s: made on its first value, then points by its law on the size of the reduction, held to its scale', (name, cx, cy, R, a0, D, a10, a0db, a60, stroke, width, mask) => {
     const svg = fakeSvg();
     const canvas = { ele: svg.ele, bpparent: { bpparent: root('ch.2.dyn', rec) } };
     const cb = canvasNeedleCallbacks[name];
-    cb(x, canvas as never);
+    cb(-0.5, canvas as never);
     expect(svg.kids.map((k) => k.tag)).toEqual(['line', mask]);
-    const [line, m] = svg.kids as [{ atts: Record<string, string> }, { atts: Record<string, string> }];
+    const line = svg.kids[0]!;
+    const m = svg.kids[1]!;
     expect(line.atts).toMatchObject({ x1: String(cx), y1: String(cy), x2: String(cx), y2: String(cy - R), stroke, 'stroke-width': width, 'stroke-linecap': 'round' });
     expect(m.atts.fill).toBe('rgba(0, 0, 0, 0)');
-    cb(x, canvas as never);
-    expect(ang(line, cx, cy)).toBeCloseTo(deg, 1);
-    expect(Math.hypot(Number(line.atts.x2) - cx, Number(line.atts.y2) - cy)).toBeCloseTo(R, 1);
+    const deg = (a: number) => (180 * (a - a0)) / D;
+    for (const [x, a] of [[-0.5, a10], [0.5, a10], [0, a0db], [-3, a60], [3, a60]] as const) {
+      cb(x, canvas as never);
+      expect(ang(line, cx, cy)).toBeCloseTo(deg(a), 1);
+      expect(Math.hypot(Number(line.atts.x2) - cx, Number(line.atts.y2) - cy)).toBeCloseTo(R, 1);
+    }
     expect(svg.kids.length).toBe(2);
   });
 
@@ -226,11 +232,14 @@ describe('canvas needles', () => {
 // ------------------------------------------------------------------ the mastering tape
 
 describe('the mastering processor\'s tape', () => {
-  const sprite = () => ({ frame: { inner: { ele: { style: { backgroundPosition: '0px 0px' } } } } });
-  const pos = (w: ReturnType<typeof sprite>) => w.frame.inner.ele.style.backgroundPosition;
+  // a reel may be a control's sprite (its cell inside its frame) or a picture-strip meter (its strip)
+  type Reel = { frame?: { inner: { ele: { style: { backgroundPosition: string } } } }; strip?: { ele: { style: { backgroundPosition: string } } } };
+  const sprite = (): Reel => ({ frame: { inner: { ele: { style: { backgroundPosition: '0px 0px' } } } } });
+  const strip = (): Reel => ({ strip: { ele: { style: { backgroundPosition: '0px 0px' } } } });
+  const pos = (w: Reel) => (w.frame?.inner ?? w.strip)!.ele.style.backgroundPosition;
   function plate(rec: Record<string, unknown>) {
     const tape_l = sprite();
-    const tape_r = sprite();
+    const tape_r = strip();
     const map = { tape_l, tape_r, bpparent: root('fx.2', rec) };
     const atts: Record<string, string> = {};
     const line = { ele: { atts, setAttribute: (k: string, x: string) => void (atts[k] = x) }, bpparent: { bpparent: map } };

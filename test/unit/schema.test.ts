@@ -223,8 +223,8 @@ describe('model locations', () => {
   });
 
   it('model and preset lists have their sizes and our own role models', () => {
-    expect(FX_RACK_MODELS.length).toBe(66);
-    expect(FX_INSERT_MODELS.length).toBe(39);
+    expect(FX_RACK_MODELS.length).toBe(67);
+    expect(FX_INSERT_MODELS.length).toBe(40);
     expect(GATE_MODELS.length).toBe(14);
     expect(DYN_MODELS.length).toBe(19);
     expect(FX_RACK_MODELS.slice(0, 2)).toEqual(['NONE', 'EXT']);

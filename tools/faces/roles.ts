@@ -9,6 +9,7 @@ import type { ParamSpec } from '../../src/model/backplane.d/schema/build';
 import { FACEPLATE_ROLES } from '../../src/model/backplane.d/schema/models';
 import * as art from './art';
 import { FADER_KNOB, LED_GREEN, LED_RED, NEEDLE, ledLadder, SEG_DOT, SEG_FONT, kindOf, knobFile, stemOf, switchFile, valueCount } from './generate';
+import { addDrawers, meterPictures, meterRolePlan } from './meter-rows';
 
 type Desc = Record<string, unknown>;
 export interface RoleRow {
@@ -42,7 +43,7 @@ interface Region {
   bottom: number;
 }
 
-class Face {
+export class Face {
   readonly row: Desc;
   readonly captions: art.Caption[] = [];
   readonly wells: art.Well[] = [];
@@ -438,6 +439,7 @@ export function rolePlan(): [string, string, (f: Face) => void][] {
     ['fx', R.holdLooper, holdLooper],
     ['fx', R.ladderRoom, ladderRoom],
     ['fx', R.needleCompressor, needleComp],
+    ...meterRolePlan(),
   ];
 }
 
@@ -447,6 +449,7 @@ export function roleRow(sec: string, model: string, ps: readonly ParamSpec[]): R
   if (!plan) return undefined;
   const f = new Face(sec, model, ps);
   plan[2](f);
+  addDrawers(sec, model, f.row);
   return f.done();
 }
 
@@ -455,4 +458,5 @@ export function rolePictures(png: (svg: string, width: number) => Buffer): void 
   ROLE_FILES.set(LADDER_LED, art.ladderLed(20, 12));
   for (let k = 1; k <= 5; k++) ROLE_FILES.set(`switches/TapeEchoTape${k}.png`, png(art.tapeLoop(k, 600, 40), 600));
   ROLE_FILES.set(REEL_FILE, art.reelStrip(370, 150, 140));
+  meterPictures(ROLE_FILES);
 }

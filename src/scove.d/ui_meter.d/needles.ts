@@ -37,16 +37,28 @@ export interface CanvasNeedle {
 
 const rect = (w: number, h: number, rx = 0): CanvasNeedle['mask'] => ({ tag: 'rect', atts: { x: 0, y: 0, width: w, height: h, ...(rx ? { rx, ry: rx } : {}) } });
 
-/** The five canvas needles by name. */
+/** The size of a gain change as received (the console sends a reduction as a value <= 0): 20 x the size is dB. */
+const size = (x: number): number => Math.abs(x);
+const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
+/** P(-20 r) for a reduction of size r, held to the drawn VU scale (-20 dB at the left end). */
+const vuOfReduction = (x: number): number => vu(Math.max(-20, -20 * size(x)));
+
+/**
+ * The five canvas needles by name. Each law reads the size of the gain
+ * change, so that a reduction moves the needle across its drawn scale
+ * whatever its sign, and each needle is held to its scale: A and B rise from
+ * 0 to 1000 over 20 dB, C falls from 670 to 0, D and E follow the VU law
+ * from 0 dB down to -20 dB.
+ */
 export const CANVAS_NEEDLES: Readonly<Record<string, CanvasNeedle>> = {
-  mtrCanvasNeedleA: { pos: (x) => 1000 * x, a0: 500, D: 2040, cx: 111, cy: 150, R: 128, stroke: 'white', width: '2px', mask: rect(222, 102) },
-  mtrCanvasNeedleB: { pos: (x) => 1000 * x, a0: 500, D: 2020, cx: 110, cy: 176, R: 126, stroke: 'white', width: '2px', mask: rect(220, 132) },
-  mtrCanvasNeedleC: { pos: (x) => 670 - 670 * x, a0: 500, D: 2020, cx: 120, cy: 170, R: 128, stroke: 'black', width: '3px', mask: { tag: 'path', atts: { d: 'M0 118 A118 118 0 0 1 236 118 Z' } } },
+  mtrCanvasNeedleA: { pos: (x) => clamp(1000 * size(x), 0, 1000), a0: 500, D: 2040, cx: 111, cy: 150, R: 128, stroke: 'white', width: '2px', mask: rect(222, 102) },
+  mtrCanvasNeedleB: { pos: (x) => clamp(1000 * size(x), 0, 1000), a0: 500, D: 2020, cx: 110, cy: 176, R: 126, stroke: 'white', width: '2px', mask: rect(220, 132) },
+  mtrCanvasNeedleC: { pos: (x) => clamp(670 - 670 * size(x), 0, 670), a0: 500, D: 2020, cx: 120, cy: 170, R: 128, stroke: 'black', width: '3px', mask: { tag: 'path', atts: { d: 'M0 118 A118 118 0 0 1 236 118 Z' } } },
   mtrCanvasNeedleD: {
-    pos: (x) => vu(-20 * x), a0: 500, D: 2040, cx: 105, cy: 170, R: 124, stroke: 'black', width: '2px',
+    pos: vuOfReduction, a0: 500, D: 2040, cx: 105, cy: 170, R: 124, stroke: 'black', width: '2px',
     mask: { tag: 'path', atts: { d: 'M0 121 L0 100 A100 100 0 0 1 100 0 L112 0 A100 100 0 0 1 212 100 L212 121 Z' } },
   },
-  mtrCanvasNeedleE: { pos: (x) => vu(20 * x), a0: 600, D: 2500, cx: 137, cy: 167, R: 156, stroke: 'black', width: '2px', mask: rect(284, 118, 10) },
+  mtrCanvasNeedleE: { pos: vuOfReduction, a0: 600, D: 2500, cx: 137, cy: 167, R: 156, stroke: 'black', width: '2px', mask: rect(284, 118, 10) },
 };
 
 /** A vector element made by the element factory. */
@@ -112,11 +124,11 @@ export function reelStep(pos: number, speed: number): { pos: number; frame: numb
 /** The horizontal background position of a reel frame: frame 10 at -10 x 370 pixels, frame 0 at 0. */
 export const reelOffset = (frame: number): string => `${REEL_PITCH * (frame - 10) + 0}px 0px`;
 
-/** The picture element of a sprite widget: the cell inside its frame, or the widget's own element. */
+/** The picture element of a sprite widget: the cell inside a control's frame, the strip of a picture-strip meter, or the widget's own element. */
 function spriteElement(w: Blueprint): HTMLElement | undefined {
   const frame = w.frame as Blueprint | undefined;
-  const cell = frame?.inner as Blueprint | undefined;
-  const e = (cell?.ele ?? w.ele) as HTMLElement | undefined;
+  const inner = (frame?.inner ?? w.strip) as Blueprint | undefined;
+  const e = (inner?.ele ?? w.ele) as HTMLElement | undefined;
   return e?.style ? e : undefined;
 }
 

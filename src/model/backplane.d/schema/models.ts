@@ -43,7 +43,7 @@ export const FX_RACK_MODELS = [
   'NONE', 'EXT', 'HALL', 'ROOM', 'CHAMBER', 'PLATE', 'CONCERT', 'AMBI', 'VHALL', 'VROOM', 'VPLATE', 'GATEDREV',
   'REVREV', 'SHIMMER', 'SPRING', 'WINROOM', 'PRESETREV', 'PLATE2', 'ROOMS', 'DLYREV', 'STDLY', 'MTDLY', 'TAPEDLY',
   'OILDLY', 'BBDLY', 'REELDLY', 'DUALPITCH', 'SUBOCT', 'CHORUS4', 'CHORUS', 'FLANGE', 'PHASE', 'ROTOR', 'TREMOLO',
-  'AUTOPAN', 'ENHANCE', 'EXCITE', 'SPKPROC', 'GEQ31', 'TEQ31', 'DUALGEQ', 'XOVER2', 'LIMIT2', 'COMP2', 'DEESS2',
+  'AUTOPAN', 'ENHANCE', 'EXCITE', 'SPKPROC', 'GEQ31', 'TEQ31', 'DUALGEQ', 'XOVER2', 'LIMIT2', 'MASTER', 'COMP2', 'DEESS2',
   'WAVE2', 'DRIVE', 'FUZZ', 'AMPSIM', 'CABSIM', 'RINGMOD', 'VOCODE', 'FORMANT', 'PITCHQ', 'OCTAVE', 'HOLDLOOP',
   'FREEZE', 'GRANULE', 'STEREO', 'WIDTH', 'MSENC', 'TONEGEN', 'NOISE', 'DELAY1', 'MBCOMP', 'DEQ3',
 ] as const;
@@ -51,7 +51,7 @@ export const FX_RACK_MODELS = [
 /** Insert-effect models of the FX slots 9-16. */
 export const FX_INSERT_MODELS = [
   'NONE', 'EXT', 'HALL', 'ROOM', 'CHAMBER', 'PLATE', 'CONCERT', 'AMBI', 'VHALL', 'VROOM', 'VPLATE', 'GATEDREV',
-  'REVREV', 'SHIMMER', 'SPRING', 'WINROOM', 'PLATE2', 'DLYREV', 'STDLY', 'MTDLY', 'TAPEDLY', 'OILDLY', 'BBDLY',
+  'REVREV', 'SHIMMER', 'SPRING', 'WINROOM', 'PLATE2', 'DLYREV', 'STDLY', 'MTDLY', 'TAPEDLY', 'OILDLY', 'BBDLY', 'MASTER',
   'DUALPITCH', 'SUBOCT', 'CHORUS4', 'SPKPROC', 'GEQ31', 'COMP2', 'DEESS', 'DRIVE', 'TAPE', '*CHSTRIP*', '*VCHAN*',
   '*OPTCH*', '*FETCH*', '*TUBECH*', 'ENH/EXC', 'STEREO',
 ] as const;
@@ -93,7 +93,7 @@ export const MODEL_LABELS: Readonly<Record<string, string>> = {
   DUALPITCH: 'DUAL PITCH', SUBOCT: 'SUB OCTAVER', CHORUS4: 'FOUR-VOICE CHORUS', CHORUS: 'CHORUS', FLANGE: 'FLANGER',
   PHASE: 'PHASER', ROTOR: 'ROTARY SPEAKER', TREMOLO: 'TREMOLO', AUTOPAN: 'AUTO PAN', ENHANCE: 'ENHANCER',
   EXCITE: 'EXCITER', SPKPROC: 'SPEAKER PROCESSOR', GEQ31: 'GRAPHIC EQ 31', TEQ31: 'TRUE EQ 31', DUALGEQ: 'DUAL GRAPHIC EQ',
-  XOVER2: 'TWO-WAY CROSSOVER', LIMIT2: 'STEREO LIMITER', COMP2: 'NEEDLE COMPRESSOR', DEESS2: 'STEREO DE-ESSER',
+  XOVER2: 'TWO-WAY CROSSOVER', LIMIT2: 'STEREO LIMITER', MASTER: 'MASTERING PROCESSOR', COMP2: 'NEEDLE COMPRESSOR', DEESS2: 'STEREO DE-ESSER',
   WAVE2: 'WAVE DESIGNER', DRIVE: 'OVERDRIVE', FUZZ: 'FUZZ', AMPSIM: 'AMP SIMULATOR', CABSIM: 'CABINET SIMULATOR',
   RINGMOD: 'RING MODULATOR', VOCODE: 'VOCODER', FORMANT: 'FORMANT FILTER', PITCHQ: 'PITCH CORRECTOR', OCTAVE: 'OCTAVER',
   HOLDLOOP: 'HOLD LOOPER', FREEZE: 'FREEZE', GRANULE: 'GRANULAR', STEREO: 'STEREO IMAGER', WIDTH: 'WIDENER',
@@ -142,6 +142,13 @@ export const FACEPLATE_ROLES = {
   envelopeGate: 'EXPG',
   tapeLoopDelay: 'TAPEDLY',
   tapeReelDelay: 'REELDLY',
+  masteringProcessor: 'MASTER',
+  // dynamics models whose needle is drawn on a vector canvas
+  canvasNeedleCompressorA: 'VARI',
+  canvasNeedleBusCompressor: 'GLUE',
+  canvasNeedleCompressorC: 'SOFTC',
+  canvasNeedleCompressorD: 'RMSC',
+  canvasNeedleCompressorE: 'WIDEC',
   holdLooper: 'HOLDLOOP',
   ladderRoom: 'VROOM',
   needleCompressor: 'COMP2',
@@ -350,6 +357,8 @@ function fxCircuits(): Record<string, ParamSpec[]> {
     CHORUS4: [['sw1', 'SWITCH 1', ONOFF, 0], ['sw2', 'SWITCH 2', ONOFF, 0], ['sw3', 'SWITCH 3', ONOFF, 0], ['sw4', 'SWITCH 4', ONOFF, 0], ['mix', 'MIX', PCT, 50]],
     HOLDLOOP: [['add', 'ADD', ONOFF, 0], ['time', 'TIME', FXTIME, 1000], ['feed', 'FEEDBACK', NUM100, 90]],
     COMP2: [['thr', 'THRESHOLD', lin(-60, 0, 121, 'dB'), -20], ['ratio', 'RATIO', RATIO, 3], ['att', 'ATTACK', MS_ATT, 10], ['rel', 'RELEASE', MS_REL, 100], ['gr', 'GAIN REDUCTION', lin(-30, 0, 61, 'dB'), 0]],
+    // our mastering processor: a tape stage (reels turn while it runs), an enhancer and a limiter
+    MASTER: [['t_on', 'TAPE ON', ONOFF, 1], ['t_spd', 'TAPE SPEED', nlist([0, 7.5, 15, 30], { lenum: ['STOP', '7.5 IPS', '15 IPS', '30 IPS'] }), 15], ['t_drv', 'TAPE DRIVE', lin(-12, 12, 49, 'dB'), 0], ['e_stlvl', 'STEREO ENHANCE', int(-50, 50), 0], ['e_mlvl', 'MONO ENHANCE', int(-50, 50), 0], ['l_thr', 'LIMIT THRESHOLD', lin(-24, 0, 49, 'dB'), 0], ['out', 'OUTPUT', GAIN15, 0]],
     // the three-band dynamic EQ as an effect: its live curve reads the effect's own meter fields
     DEQ3: [1, 2, 3].flatMap((k): P[] => [[`${k}-filt`, `BAND ${k} TYPE`, FILTER_TYPE, k === 1 ? 'HP6' : k === 2 ? 'BP' : 'LP6'], [`${k}-f`, `BAND ${k} FREQ`, HZ, [200, 1000, 5000][k - 1]!], [`${k}-g`, `BAND ${k} GAIN`, GAIN15, 0], [`${k}-q`, `BAND ${k} Q`, Q, 2]]),
     DUALPITCH: [['semi1', 'SEMI 1', int(-12, 12), 0], ['cent1', 'CENT 1', int(-50, 50), 0], ['semi2', 'SEMI 2', int(-12, 12), 0], ['cent2', 'CENT 2', int(-50, 50), 0], ['mix', 'MIX', PCT, 50]],
