@@ -98,10 +98,9 @@ const harmonicPos = (L: number): number => Math.min(1240, Math.max(100, L >= -3 
 function mastering(f: Face): void {
   f.grid(names(f), { left: 24, top: 56, right: 420, bottom: 330 });
   // the tape needle: pivot (546, 324), below its box
-  const tape: ScaleFace = { w: 216, h: 112, cx: 108, cy: 324 - 204, R: 108, a0: 668, D: 2040, light: true, marks: levelMarks(tapePos, [-20, -10, -7, -5, -3, -2, -1, 0, 1, 2, 3], [-20, -10, -5, -3, 0, 3]), legend: 'VU', shape: { rx: 6 } };
+  const tape: ScaleFace = { w: 216, h: 112, cx: 108, cy: 324 - 204, R: 108, a0: 668, D: 2040, light: true, marks: levelMarks(tapePos, [-20, -10, -7, -5, -3, -2, -1, 0, 1, 2, 3], [-20, -10, -5, -3, 0, 3]), legend: 'TAPE VU', shape: { rx: 6 } };
   scale(f, 'tapescale', 'meters/scale_tape,X108,Y56,H216.svg', tape, 438, 204);
   f.row.tapeneedle = { type: 'FxMeter', xpos: 438, ypos: 204, width: 216, height: 112, cb: 'A.scuimtr.mtrMasterTapeNeedle', requestmtr: '', line: { x1: '546', y1: '324', x2: '546', y2: '216', stroke: '#1a1a1a' } };
-  f.caption(546, 332, 'TAPE', 80);
   // the enhancer's two needles: pivots (585, 144) and (865, 144)
   const enh = (key: string, k: 0 | 1, px: number, legend: string): void => {
     const s: ScaleFace = { w: 140, h: 76, cx: 70, cy: 144 - 70, R: 64, a0: 668, D: 2040, light: false, marks: levelMarks(harmonicPos, [-20, -10, -6, -3, -1, 0, 1, 2, 3], [-20, -10, -3, 0, 3]), legend, shape: { rx: 6 } };
@@ -115,7 +114,7 @@ function mastering(f: Face): void {
     f.row[key] = { type: 'FxMeter', xpos: x - REEL_CELL / 2, ypos: 252 - REEL_CELL / 2, width: REEL_CELL, height: REEL_CELL, singlesize: 370, flipbook: { file: MASTER_REEL } };
     f.wells.push({ x, y: 252, w: REEL_CELL + 6, h: REEL_CELL + 6, round: true });
   }
-  f.caption(800, 330, 'REELS', 80);
+  f.caption(800, 326, 'REELS', 80);
   // the limiter: eight diodes from the bottom up
   f.row.led = { file: LED_RED, singlesize: 24, reverse: false };
   f.row.limit = {
