@@ -97,6 +97,48 @@ test('a dynamic-EQ gate draws its live curve and its set curve in turn', async (
   emu.clearMeters('ch', 2);
 });
 
+test('the three-band dynamic EQ and the speaker processor draw their live curves from their effect fields', async () => {
+  const polylines = (key: string) => [`#fxbox [data-fxkey="${key}"] polyline:nth-of-type(1)`, `#fxbox [data-fxkey="${key}"] polyline:nth-of-type(2)`] as const;
+  /** The curve's highest rise and deepest dip in units (7.33 per dB), or NaN before it is drawn. */
+  const extremes = (sel: string) =>
+    page.locator(sel).evaluate((e) => {
+      const ys = (e.getAttribute('points') ?? '').split(' ').map((p) => Number(p.split(',')[1]));
+      return ys.length === 515 ? [Math.round(110 - Math.min(...ys)), Math.round(Math.max(...ys) - 110)] : [NaN, NaN];
+    });
+  // three bells, set flat; live: band 1 +6 dB (s1 = 8), band 2 -6 dB (s3 = -4), band 3 flat (s5 = 0)
+  emu.set('fx.4.mdl', 'DEQ3');
+  for (const k of [1, 2, 3]) {
+    emu.set(`fx.4.${k}-filt`, 'BP');
+    emu.set(`fx.4.${k}-g`, 0);
+  }
+  emu.set('fx.4.1-f', 100);
+  emu.set('fx.4.2-f', 2000);
+  emu.fixMeters('fx', 4, { s1: 8, s3: -4, s5: 0 });
+  await show('fx.4');
+  const [set3, live3] = polylines('display');
+  await expect.poll(() => extremes(live3), { timeout: 15_000 }).toEqual([44, 44]);
+  await expect.poll(() => extremes(set3), { timeout: 15_000 }).toEqual([0, 0]);
+  await page.locator('#fxbox').screenshot({ path: 'reports/shots/fx-drawers-deq3.png' });
+  emu.clearMeters('fx', 4);
+  // the speaker processor: a -6 dB bell at 2 kHz set, +6 dB live (s1 = 8), under a 24 dB/oct high-pass at 80 Hz
+  emu.set('fx.5.mdl', 'SPKPROC');
+  emu.set('fx.5.deqfilt', 'BP');
+  emu.set('fx.5.deqf', 2000);
+  emu.set('fx.5.deqg', -6);
+  emu.set('fx.5.hptype', 'LR24');
+  emu.set('fx.5.hpf', 80);
+  emu.fixMeters('fx', 5, { s1: 8 });
+  await show('fx.5');
+  const [setS, liveS] = polylines('deqmtr');
+  await expect.poll(async () => (await extremes(setS))[0], { timeout: 15_000 }).toBe(0);
+  await expect.poll(async () => (await extremes(liveS))[0], { timeout: 15_000 }).toBe(44);
+  // the high-pass takes the low end far below the display in both
+  expect((await extremes(setS))[1]).toBeGreaterThan(110);
+  expect((await extremes(liveS))[1]).toBeGreaterThan(110);
+  await page.locator('#fxbox').screenshot({ path: 'reports/shots/fx-drawers-speaker.png' });
+  emu.clearMeters('fx', 5);
+});
+
 test('a canvas needle follows its gain change and its mask darkens while the block is off', async () => {
   emu.set('ch.5.dyn.mdl', 'RMSC');
   emu.set('ch.5.dyn.on', 1);
