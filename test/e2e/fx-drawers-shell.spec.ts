@@ -158,6 +158,28 @@ test('a canvas needle follows its gain change and its mask darkens while the blo
   emu.clearMeters('ch', 5);
 });
 
+test('each other canvas needle points for 10 dB of reduction by its own law', async () => {
+  // model, pivot and the angle of its law for a reduction of 10 dB
+  const cases: [string, number, number, number][] = [
+    ['VARI', 111, 150, 0],
+    ['GLUE', 110, 176, 0],
+    ['SOFTC', 120, 170, (180 * (335 - 500)) / 2020],
+    ['WIDEC', 137, 167, (180 * (142.61 - 600)) / 2500],
+  ];
+  for (const [i, [model, cx, cy, deg]] of cases.entries()) {
+    const n = 6 + i;
+    emu.set(`ch.${n}.dyn.mdl`, model);
+    emu.set(`ch.${n}.dyn.on`, 1);
+    emu.fixMeters('ch', n, { dg: -0.5 });
+    await show(`ch.${n}.dyn`);
+    const line = page.locator('#fxbox [data-fxkey="grneedle"] line');
+    const angle = () => line.evaluate((l, c) => (Math.atan2(Number(l.getAttribute('x2')) - c[0]!, c[1]! - Number(l.getAttribute('y2'))) * 180) / Math.PI, [cx, cy]);
+    await expect.poll(angle, { timeout: 15_000 }).toBeCloseTo(deg, 0);
+    await page.locator('#fxbox').screenshot({ path: `reports/shots/fx-drawers-canvas-${model}.png` });
+    emu.clearMeters('ch', n);
+  }
+});
+
 test('the mastering reels turn only while the tape is on and has a speed', async () => {
   emu.set('fx.2.mdl', 'MASTER');
   emu.set('fx.2.t_on', 1);
