@@ -160,6 +160,8 @@ export const WHATWHERE: Record<string, string> = {
   foh2_fx: 'sections/foh2.d/fx',
   foh2_assign: 'sections/foh2.d/assign',
   foh2_chedit: 'sections/foh2.d/chedit',
+  foh2_inp: 'sections/foh2.d/inp',
+  foh2_main: 'sections/foh2.d/main',
   sdCardOverview: 'sections/recorder.d/sdCardOverview',
   sdCardAB: 'sections/recorder.d/sdCardAB',
   lib_cloud: 'sections/lib.d/cloud',

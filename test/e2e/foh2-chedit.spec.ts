@@ -132,7 +132,7 @@ test('the swipe stops at mtx.8; a strip name with markup is shown as text in hea
 test('main tab of ch.7: a level drag writes ch.7.main.2.lvl; the tab is kept over a swipe; gate on ch.40 falls back to input on aux.1 and stays input back on ch.40', async ({ page }) => {
   await openChEdit(page, 'ch.7');
   await tap(page, tile(page, 'main'));
-  const main = page.locator('.foh2-chedit .foh-main');
+  const main = page.locator('.foh2-chedit .foh2-main');
   await expect(main.locator('.main-send')).toHaveCount(4);
   const before = emu.get('ch.7.main.2.lvl');
   await touchMove(page, main.locator('basic-slider[node="ch.7.main.2.lvl"]'), 0, -80, 8);
@@ -142,7 +142,7 @@ test('main tab of ch.7: a level drag writes ch.7.main.2.lvl; the tab is kept ove
   await touchMove(page, header(page), 120, 0, 1);
   await expect(page2(page)).toHaveAttribute('strip', 'ch.8');
   await expect(tile(page, 'main')).toHaveAttribute('selected', '');
-  await expect(page.locator('.foh2-chedit .foh-main basic-slider[node="ch.8.main.2.lvl"]')).toBeVisible();
+  await expect(page.locator('.foh2-chedit .foh2-main basic-slider[node="ch.8.main.2.lvl"]')).toBeVisible();
 
   await page.evaluate(() => (globalThis as any).U.requestPage('FOH2.CH EDIT?path=ch.40'));
   await expect(page2(page)).toHaveAttribute('strip', 'ch.40');

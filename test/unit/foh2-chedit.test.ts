@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeSingleAndDoubleClickHandler } from '../../src/factory';
+import { inpBlocks, sendModeOptions } from '../../src/sections/foh.d/chEdit.d/inp';
+import { mainSendsHidden } from '../../src/sections/foh2.d/main';
 import { SWIPE_LIST, placeOf, swipeMove } from '../../src/sections/foh2.d/chedit';
 import { sendBindings2, sendHeader2 } from '../../src/sections/foh.d/chEdit.d/send';
 
@@ -45,4 +48,72 @@ describe('full-page send grid bindings', () => {
 
   it.each([['ch.1', 'BUS SENDS'], ['aux.1', 'BUS SENDS'], ['mtx.1', 'BUS SENDS'], ['bus.4', 'BUS SENDS / MATRIX SENDS'], ['main.1', 'MATRIX SENDS']])(
     '%s header %s', (strip, text) => expect(sendHeader2(strip)).toBe(text));
+});
+
+describe('input tab: blocks per family', () => {
+  const CI = { text: 'CHANNEL INPUT' };
+  // strip, with the send mode (this section) or without (the first section's page)
+  it.each([
+    ['ch.5', true, { input: 'sources', header: CI, sendMode: false, filter: true, mono: false, delay: 'ch.5.in.set' }],
+    ['aux.2', true, { input: 'sources', header: CI, sendMode: false, filter: false, mono: false, delay: 'aux.2.in.set' }],
+    ['bus.3', true, { input: 'sendmode', header: { key: 'SEND_MODE' }, sendMode: true, filter: false, mono: true, delay: 'bus.3.dly' }],
+    ['bus.3', false, { input: 'none', header: null, sendMode: false, filter: false, mono: true, delay: 'bus.3.dly' }],
+    ['main.1', true, { input: 'none', header: null, sendMode: false, filter: false, mono: true, delay: 'main.1.dly' }],
+    ['mtx.1', true, { input: 'direct', header: { text: 'DIRECT INPUT' }, sendMode: true, filter: false, mono: true, delay: 'mtx.1.dly' }],
+    ['mtx.1', false, { input: 'direct', header: { text: 'DIRECT INPUT' }, sendMode: false, filter: false, mono: true, delay: 'mtx.1.dly' }],
+  ] as const)('%s (send mode %s)', (strip, sendMode, want) => {
+    expect(inpBlocks(strip, { sendMode })).toEqual(want);
+  });
+});
+
+describe('input tab: bus send-mode switch', () => {
+  const colours = ['var(--send-mode-pre)', 'var(--send-mode-post)', 'var(--send-mode-grp)'];
+  it.each([
+    ['the type\'s long labels', { enum: ['PRE', 'POST', 'GRP'], lenum: ['TAP', 'POST', 'GROUP'] }, ['TAP', 'POST', 'GROUP']],
+    ['other long labels in order', { lenum: ['PRE FADER', 'POST FADER', 'SUBGROUP'] }, ['PRE FADER', 'POST FADER', 'SUBGROUP']],
+    ['no type record', undefined, ['TAP', 'POST', 'GROUP']],
+    ['no long labels', { enum: ['PRE', 'POST', 'GRP'] }, ['TAP', 'POST', 'GROUP']],
+    ['too few or empty labels', { lenum: ['EARLY', ''] }, ['EARLY', 'POST', 'GROUP']],
+  ])('%s', (_name, type, labels) => {
+    expect(sendModeOptions(type)).toEqual(['PRE', 'POST', 'GRP'].map((value, i) => ({ value, label: labels[i], color: colours[i] })));
+  });
+});
+
+describe('main tab grid: main-send strips', () => {
+  it.each([
+    ['ch.7', [], false],
+    ['aux.4', [], false],
+    ['bus.3', [], false],
+    ['main.1', [], true],
+    ['mtx.5', [], true],
+    ['ch.7', ['ch.3', 'bus.2', 'dca.1'], false],
+    ['ch.7', ['mtx.2'], true],
+    ['bus.3', ['main.4'], true],
+    ['ch.7', [42, null, 'main'], false],
+  ] as const)('%s after %j: hidden %s', (strip, selected, hidden) => {
+    expect(mainSendsHidden(strip, selected)).toBe(hidden);
+  });
+});
+
+describe('single versus double tap', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  // taps at these times (ms), then 1 s later: what ran and when
+  it.each([
+    ['one tap: single after 250 ms', [0], [['single', 250]]],
+    ['second tap within 250 ms: double at once, no single', [0, 249], [['double', 249]]],
+    ['second tap after 250 ms: two singles', [0, 260], [['single', 250], ['single', 510]]],
+    ['three quick taps: a double, then the third waits as a single', [0, 100, 200], [['double', 100], ['single', 450]]],
+  ])('%s', (_name, taps, want) => {
+    vi.useFakeTimers({ now: 0 });
+    const log: [string, number][] = [];
+    const h = makeSingleAndDoubleClickHandler(() => log.push(['single', Date.now()]), () => log.push(['double', Date.now()]));
+    for (const t of taps) {
+      vi.advanceTimersByTime(t - Date.now());
+      h();
+    }
+    vi.advanceTimersByTime(1000);
+    expect(log).toEqual(want);
+  });
 });

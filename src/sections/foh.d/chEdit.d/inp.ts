@@ -99,6 +99,61 @@ export function directMarks(value: unknown): boolean[] {
   return DIRECT_TILES.map((t) => t.key === value);
 }
 
+/** The values of the bus send-mode switch, in their order, with the labels used without a type record. */
+const SEND_MODES = [
+  { value: 'PRE', label: 'TAP', color: 'var(--send-mode-pre)' },
+  { value: 'POST', label: 'POST', color: 'var(--send-mode-post)' },
+  { value: 'GRP', label: 'GROUP', color: 'var(--send-mode-grp)' },
+] as const;
+
+/**
+ * The options of the bus send-mode switch: labelled by the node type's long
+ * enum labels in order where the type has them, else "TAP", "POST", "GROUP".
+ */
+export function sendModeOptions(type: unknown): { value: string; label: string; color: string }[] {
+  const lenum = (type as { lenum?: unknown } | null | undefined)?.lenum;
+  const labels = Array.isArray(lenum) ? lenum : [];
+  return SEND_MODES.map((m, i) => ({ value: m.value, label: typeof labels[i] === 'string' && labels[i] ? (labels[i] as string) : m.label, color: m.color }));
+}
+
+/** Options of the input page. */
+export interface InpOptions {
+  /**
+   * The bus send-mode switch (`busmode`): a bus shows it as its input section
+   * under "DEFAULT SEND MODE"; a matrix below its direct input where it has
+   * the node.
+   */
+  sendMode?: boolean;
+}
+
+/** What the input page shows for a strip. */
+export interface InpBlocks {
+  /** Content of the input section. */
+  input: 'sources' | 'direct' | 'sendmode' | 'none';
+  /** Its header: a text, a translation key, or hidden (its space kept). */
+  header: { text: string } | { key: string } | null;
+  /** The bus send-mode switch (in the input section, under the direct input on a matrix). */
+  sendMode: boolean;
+  filter: boolean;
+  mono: boolean;
+  /** The container the delay control points at. */
+  delay: string;
+}
+
+export function inpBlocks(strip: string, opts: InpOptions = {}): InpBlocks {
+  const fam = strip.split('.')[0] ?? '';
+  const chaux = fam === 'ch' || fam === 'aux';
+  const sendMode = !!opts.sendMode && (fam === 'bus' || fam === 'mtx');
+  return {
+    input: chaux ? 'sources' : fam === 'mtx' ? 'direct' : sendMode ? 'sendmode' : 'none',
+    header: chaux ? { text: 'CHANNEL INPUT' } : fam === 'mtx' ? { text: 'DIRECT INPUT' } : sendMode ? { key: 'SEND_MODE' } : null,
+    sendMode,
+    filter: fam === 'ch',
+    mono: fam === 'bus' || fam === 'main' || fam === 'mtx',
+    delay: chaux ? `${strip}.in.set` : `${strip}.dly`,
+  };
+}
+
 // ------------------------------------------------------------ the page
 
 export interface InpFacade {
@@ -125,7 +180,7 @@ export interface InpDeps {
 }
 
 export interface InpApi {
-  getView(strip: string): HTMLElement;
+  getView(strip: string, opts?: InpOptions): HTMLElement;
 }
 
 declare module '../../../core/registry' {
@@ -165,6 +220,7 @@ const CSS = `
 .foh-inp .inp-direct .inp-fader { display: grid; grid-template-rows: minmax(0, 1fr) auto auto; justify-items: center; gap: 0.25rem; height: 100%; min-height: 8rem; }
 .foh-inp .inp-direct basic-slider { width: 3rem; height: 100%; min-height: 6rem; }
 .foh-inp .inp-enable { display: flex; align-items: center; gap: 0.5rem; }
+.foh-inp switch-control.inp-sendmode { width: 100%; }
 `;
 
 function injectCss(): void {
@@ -202,11 +258,11 @@ function smallSwitch(parent: Element, node: string, label: string): { el: HTMLEl
 }
 
 export function createFohInp(d: InpDeps): InpApi {
-  function getView(strip: string): HTMLElement {
+  function getView(strip: string, opts: InpOptions = {}): HTMLElement {
     injectCss();
     const fam = strip.split('.')[0] ?? '';
     const chaux = fam === 'ch' || fam === 'aux';
-    const busLike = fam === 'bus' || fam === 'main' || fam === 'mtx';
+    const blocks = inpBlocks(strip, opts);
     const root = mk('div', 'foh-edit-view foh-inp');
     root.setAttribute('strip', strip);
     const section = (cls: string, title: string) => {
@@ -276,10 +332,20 @@ export function createFohInp(d: InpDeps): InpApi {
       f.setAttribute('node', `${strip}.dir.lvl`);
       smallSwitch(fw, `${strip}.dir.inv`, 'INVERT');
     }
+    if (valid && blocks.sendMode) {
+      const path = `${strip}.busmode`;
+      const rec = d.bp.getNodeByPathname(path);
+      if (!rec) d.log('INVALID PATH:', path);
+      else {
+        const sw = mk('switch-control', 'inp-sendmode', undefined, input.b);
+        sw.setAttribute('options', JSON.stringify(sendModeOptions(rec.type)));
+        sw.setAttribute('node', path);
+      }
+    }
 
     // ------------------------------------------------ filter and trim sections
     let toolLabel: HTMLElement | undefined;
-    if (fam === 'ch' && valid) {
+    if (blocks.filter && valid) {
       const row = mk('div', 'inp-switches', undefined, filter.b);
       smallSwitch(row, `${strip}.flt.lc`, 'LOCUT');
       smallSwitch(row, `${strip}.flt.hc`, 'HICUT');
@@ -300,7 +366,7 @@ export function createFohInp(d: InpDeps): InpApi {
       knob('bal', 'BAL');
       const row = mk('div', 'inp-switches', undefined, trim.b);
       smallSwitch(row, `${strip}.in.set.inv`, 'INVERT');
-      if (busLike) {
+      if (blocks.mono) {
         smallSwitch(row, `${strip}.busmono`, 'MONO');
         trim.s.classList.add('with-mono');
       }
@@ -373,14 +439,14 @@ export function createFohInp(d: InpDeps): InpApi {
           d.bp.subscribe(`${strip}.in.set.altsrc`, (_n, v) => mainAlt?.setAttribute('value', mainOrAlt(v))),
           d.bp.subscribe(`${strip}.in.set.srcauto`, (_n, v) => inputSelect?.setAttribute('value', Number(v ?? 0) === 0 ? 'MANUAL' : 'AUTO')),
         ].filter((h) => h !== undefined && h !== null);
-      } else if (fam === 'bus' || fam === 'main') {
-        input.h.classList.add('invisible');
       } else if (fam === 'mtx') {
-        input.h.textContent = 'DIRECT INPUT';
         markDirect(read(`${strip}.dir.in`));
       }
+      const h = blocks.header;
+      if (!h) input.h.classList.add('invisible');
+      else input.h.textContent = 'key' in h ? d.tr(h.key) : h.text;
       if (toolLabel) toolLabel.textContent = String(read(`${strip}.flt.mdl`) ?? 'TOOL');
-      dly?.API?.setPath?.(chaux ? `${strip}.in.set` : `${strip}.dly`);
+      dly?.API?.setPath?.(blocks.delay);
       handles = [d.bp.subscribe(strip, onInputChange)];
       for (const leaf of SOLO_LEAVES) {
         handles.push(d.bp.subscribe(leaf, () => {

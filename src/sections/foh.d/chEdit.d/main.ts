@@ -44,18 +44,18 @@ const CSS = `
 .foh-edit-view.foh-main { display: grid; grid-template-columns: minmax(0, 4fr) minmax(0, 1fr); grid-template-rows: minmax(0, 2fr) minmax(0, 3fr); gap: 0.25rem; padding: 0.25rem;
   box-sizing: border-box; width: 100%; height: 100%; min-height: 0; overflow: hidden; }
 .foh-main .main-sends { grid-column: 1; grid-row: 1 / span 2; display: grid; grid-template-columns: repeat(4, minmax(0, 1fr)); gap: 0.25rem; min-height: 0; }
-.foh-main .main-send { display: grid; grid-template-rows: minmax(0, 1fr) 3rem auto minmax(6rem, 14rem) auto; justify-items: center; gap: 0.35rem; background: var(--bg-3); padding: 0.25rem; min-height: 0; }
-.foh-main .main-send > channel-tile { grid-row: 2; width: 4rem; height: 3rem; }
-.foh-main .main-send > .main-pre { grid-row: 3; }
-.foh-main .main-send > basic-slider { grid-row: 4; width: 3rem; height: 100%; min-height: 0; }
-.foh-main .main-send > .main-on { grid-row: 5; }
+.main-sends > .main-send { display: grid; grid-template-rows: minmax(0, 1fr) 3rem auto minmax(6rem, 14rem) auto; justify-items: center; gap: 0.35rem; background: var(--bg-3); padding: 0.25rem; min-height: 0; }
+.main-sends > .main-send > channel-tile { grid-row: 2; width: 4rem; height: 3rem; }
+.main-sends > .main-send > .main-pre { grid-row: 3; }
+.main-sends > .main-send > basic-slider { grid-row: 4; width: 3rem; height: 100%; min-height: 0; }
+.main-sends > .main-send > .main-on { grid-row: 5; }
 .foh-main .main-pan { grid-column: 2; grid-row: 1; display: grid; align-items: end; justify-items: center; }
 .foh-main .main-pan > pan-wid-indicator { width: 4rem; height: 4rem; cursor: pointer; }
 .foh-main .main-control { grid-column: 2; grid-row: 2; min-height: 0; }
 .foh-main .main-control > source-control { width: 100%; height: 100%; }
 `;
 
-function injectCss(): void {
+export function injectMainCss(): void {
   if (typeof document === 'undefined' || document.getElementById('foh-main-style')) return;
   const st = document.createElement('style');
   st.id = 'foh-main-style';
@@ -71,20 +71,39 @@ function mk(tag: string, cls: string, parent: Element, atts: Record<string, stri
   return e;
 }
 
+/**
+ * The main-send strips of a strip into a new `.main-sends` box of `parent`:
+ * one column per main (tile, pre, level, on), none for mains and matrices.
+ */
+export function mainSendStrips(parent: Element, strip: string): HTMLElement {
+  const sends = mk('div', 'main-sends', parent);
+  for (const c of mainSendColumns(strip)) {
+    const col = mk('div', 'main-send', sends);
+    mk('channel-tile', '', col, { node: c.tile });
+    mk('button-control', 'main-pre', col, { node: c.pre });
+    mk('basic-slider', '', col, { node: c.lvl });
+    mk('button-control', 'main-on', col, { node: c.on });
+  }
+  return sends;
+}
+
+/** The control strip of a strip (mute, solo, output meters) into `parent`. */
+export function stripControl(parent: Element, strip: string): HTMLElement {
+  const control = document.createElement('source-control') as HTMLElement & { setMainsFlag?: () => void };
+  // strip mode first, then the strip
+  control.setMainsFlag?.();
+  parent.appendChild(control);
+  control.setAttribute('node', strip);
+  return control;
+}
+
 export function createFohMain(d: MainDeps): MainApi {
   function getView(strip: string): HTMLElement {
-    injectCss();
+    injectMainCss();
     const root = document.createElement('div');
     root.className = 'foh-edit-view foh-main';
     root.setAttribute('strip', strip);
-    const sends = mk('div', 'main-sends', root);
-    for (const c of mainSendColumns(strip)) {
-      const col = mk('div', 'main-send', sends);
-      mk('channel-tile', '', col, { node: c.tile });
-      mk('button-control', 'main-pre', col, { node: c.pre });
-      mk('basic-slider', '', col, { node: c.lvl });
-      mk('button-control', 'main-on', col, { node: c.on });
-    }
+    mainSendStrips(root, strip);
     const panCell = mk('div', 'main-pan', root);
     const dial = mk('pan-wid-indicator', '', panCell, { node: strip });
     const taps = d.singleDouble(
@@ -92,12 +111,7 @@ export function createFohMain(d: MainDeps): MainApi {
       () => dial.setAttribute('reset', ''),
     );
     dial.addEventListener(d.pressEvent, () => taps(), { passive: true });
-    const ctl = mk('div', 'main-control', root);
-    const control = document.createElement('source-control') as HTMLElement & { setMainsFlag?: () => void };
-    // strip mode first, then the strip: mute, solo and the output meters
-    control.setMainsFlag?.();
-    ctl.appendChild(control);
-    control.setAttribute('node', strip);
+    stripControl(mk('div', 'main-control', root), strip);
     return root;
   }
   return { getView };
