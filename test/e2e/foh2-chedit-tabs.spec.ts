@@ -278,3 +278,29 @@ test('a header swipe ended by touch cancel, pointer cancel or window blur opens 
   await expect(page.locator('.modal')).toHaveCount(0);
   expect(errors.get(page)).toEqual([]);
 });
+
+test('opening CH EDIT on the input and main tabs and leaving it twenty times gives back every subscription, handler and element', async ({ page }) => {
+  test.setTimeout(180_000);
+  const counts = () => page.evaluate(() => {
+    const g = globalThis as any;
+    let handlers = 0;
+    for (const m of g.U.ViewController.lines.values()) handlers += m.size;
+    return { nodes: g.A.nodepool.getNumberOfSubscriptions(), meters: g.BP.MeterMonger.subscribers.size, handlers, elements: document.getElementsByTagName('*').length };
+  });
+  const round = async (strip: string) => {
+    await showStrip(page, strip);
+    await tile(page, 'inp').tap();
+    await expect(inpOf(page, strip)).toBeVisible();
+    await tile(page, 'main').tap();
+    await expect(page.locator(`.foh2-chedit .foh2-main[strip="${strip}"] pan-wid-control`)).toBeVisible();
+    await request(page, 'CM');
+    await expect(page.locator('.foh2-section')).toHaveCount(0);
+  };
+  await openChEdit(page, 'ch.5');
+  // once first: the style sheets go in with the first views and stay
+  await round('bus.3');
+  const before = await counts();
+  for (let i = 0; i < 20; i++) await round(i % 2 ? 'bus.3' : 'ch.5');
+  await expect.poll(counts).toEqual(before);
+  expect(errors.get(page)).toEqual([]);
+});
