@@ -212,17 +212,21 @@ test('main tab of ch.7: bands, a level drag, the pan and width editor; main.1 ha
   expect(errors.get(page)).toEqual([]);
 });
 
-test('block layout of the main tab: one tap opens the pan dialog after 250 ms, two quick taps reset pan and width and open none', async ({ page }) => {
+test('the editor without header shows the block layout of the main tab: one tap opens the pan dialog after 250 ms, two quick taps reset pan and width and open none', async ({ page }) => {
   emu.set('ch.7.pan', 40);
   emu.set('ch.7.wid', -30);
   await openChEdit(page, 'ch.7');
   await page.evaluate(() => {
     const box = document.createElement('div');
     box.id = 'block-main';
-    Object.assign(box.style, { position: 'fixed', left: '0', top: '0', width: '600px', height: '500px', zIndex: '5', background: '#222' });
-    box.appendChild((globalThis as any).A.foh2_main.getView('ch.7'));
+    Object.assign(box.style, { position: 'fixed', left: '0', top: '0', width: '800px', height: '600px', zIndex: '5', background: '#222' });
+    box.appendChild((globalThis as any).A.foh2_chedit.getView('ch.7'));
     document.body.appendChild(box);
   });
+  await page.locator('#block-main .chedit-tiles [data-tab="main"]').tap();
+  await expect(page.locator('#block-main .foh-main[strip="ch.7"]')).toBeVisible();
+  await expect(page.locator('#block-main .foh2-main')).toHaveCount(0);
+  await page.screenshot({ path: shot('chedit-ch7-main-block.png') });
   const dial = page.locator('#block-main pan-wid-indicator[node="ch.7"]');
   await expect(dial).toBeVisible();
   const dialog = page.locator('.modal', { hasText: 'PANORAMA CH.7' });

@@ -163,8 +163,8 @@ export interface CheditDeps {
   /** Installs a tap handler; a handler of two parameters also gets the long press (with the press event). */
   tap(el: Element, fn: (ev?: Event, press?: Event) => void, longPress: boolean): void;
   rearrangeV(container: HTMLElement, opts: { cb: (r: { dropee: HTMLElement; where: unknown }) => void; startevent: Event; startelement: HTMLElement }): void;
-  /** The editor of a tab for a strip, or none when that block editor is not built. */
-  editor(tab: Tab, strip: string): Node | undefined;
+  /** The editor of a tab for a strip (in the layout the view asked for), or none when that block editor is not built. */
+  editor(tab: Tab, strip: string, opts?: CheditViewOptions): Node | undefined;
   /** An empty view titled by its tab. */
   empty(title: string): Node;
   setTimeout(fn: () => void, ms: number): unknown;
@@ -177,6 +177,8 @@ export interface CheditViewOptions {
   editorDelayMs?: number;
   /** The tile column on the left of the editor area (on the right by default). */
   tilesFirst?: boolean;
+  /** The tabs' full-page layouts rather than their block layouts (handed to `editor`). */
+  page?: boolean;
 }
 
 export interface CheditApi {
@@ -319,7 +321,7 @@ export function createChedit(d: CheditDeps): CheditApi {
     function insertEditor(t: Tab): void {
       area.replaceChildren();
       shownTab = t;
-      const ed = d.editor(t, strip) ?? d.empty(TAB_TITLES[t]);
+      const ed = d.editor(t, strip, opts) ?? d.empty(TAB_TITLES[t]);
       area.appendChild(ed);
     }
 

@@ -110,7 +110,7 @@ export function createFoh2Chedit(d: Foh2CheditDeps, frame: CheditApi = createChe
       place = placeOf(s);
       root.setAttribute('strip', s);
       showHeader(s);
-      body.replaceChildren(frame.getView(s, { editorDelayMs: 0, tilesFirst: true }));
+      body.replaceChildren(frame.getView(s, { editorDelayMs: 0, tilesFirst: true, page: true }));
     }
 
     // ---- header: swipe and picker
@@ -187,14 +187,15 @@ define(
   (_U, F, BP, S, dd, modals, _tiles, _ct, inp, main, send) => {
     const reg = (): Record<string, unknown> => (globalThis as { A?: Record<string, unknown> }).A ?? {};
     const mod = (key: string): EditorModule | undefined => reg()[key] as EditorModule | undefined;
-    // the section's own block editors where built, the first section's otherwise
-    const get = (key: string, path: string): Node | undefined => {
+    // the section's own block editors where built (the full page's layout on the
+    // full page, the block layout without header), the first section's otherwise
+    const get = (key: string, path: string, page: boolean): Node | undefined => {
       const own = mod(`foh2_${key}`);
-      const v = own?.getView2?.(path) ?? own?.getView?.(path);
+      const v = (page ? own?.getView2?.(path) : undefined) ?? own?.getView?.(path);
       if (v) return v;
       if (key === 'inp') return inp.getView(path);
       if (key === 'main') return main.getView(path);
-      if (key === 'send') return send.getView2(path);
+      if (key === 'send') return page ? send.getView2(path) : send.getView(path);
       return mod(`foh_${key}`)?.getView?.(path) ?? undefined;
     };
     const select = (modals as unknown as { mkModalSelect: Foh2CheditDeps['mkModalSelect'] }).mkModalSelect;
@@ -204,7 +205,7 @@ define(
       mkDOMsensor: (cb) => S.mkDOMsensor(cb),
       tap: (el, fn, longPress) => F.stdClickHandler(el, longPress ? (ev?: Event, press?: Event) => fn(ev, press) : (ev?: Event) => fn(ev)),
       rearrangeV: (c, o) => dd.rearrangeV(c, o),
-      editor: (tab, strip) => blockEditor(tab, strip, get),
+      editor: (tab, strip, o) => blockEditor(tab, strip, (key, path) => get(key, path, !!o?.page)),
       empty: (title) => S.UI.mkViewEmpty({ title }),
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),

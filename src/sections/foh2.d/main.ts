@@ -66,9 +66,9 @@ const CSS = `
 .foh2-main > .main2-band { grid-row: 1; display: grid; place-items: center; background: var(--background-header); font-size: var(--font-small, 0.75rem); user-select: none; }
 .foh2-main > .main-sends { grid-column: 1 / span 2; grid-row: 2; display: grid; grid-template-columns: repeat(4, minmax(0, 1fr)); gap: 0.25rem; min-height: 0; }
 .foh2-main > .main-sends.hidden { visibility: hidden; }
-.foh2-main > .main2-pan { grid-column: 3 / span 2; grid-row: 2; display: grid; place-items: center; min-height: 0; background: var(--bg-3); }
+.foh2-main > .main2-pan { grid-column: 3 / span 2; grid-row: 2; display: grid; place-items: center; min-height: 0; }
 .foh2-main > .main2-pan > pan-wid-control { width: 100%; max-width: 22rem; }
-.foh2-main > .main2-level { grid-column: 5; grid-row: 2; display: grid; align-items: start; justify-items: center; min-height: 0; overflow: hidden; background: var(--bg-3); }
+.foh2-main > .main2-level { grid-column: 5; grid-row: 2; display: grid; align-items: start; justify-items: center; min-height: 0; overflow: hidden; }
 .foh2-main > .main2-level > source-control { width: 100%; height: 30rem; max-height: 100%; }
 `;
 
