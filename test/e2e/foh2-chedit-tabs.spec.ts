@@ -93,6 +93,10 @@ test('input tab: ch.5 source picker, ALT follows the alternative source, FEET; b
   await page.evaluate(() => document.querySelectorAll('.modal').forEach((m) => m.closest('.modal-backdrop, .modal')?.remove()));
   await expect(inp.locator('.inp-tiles > source-tile').first()).toHaveAttribute('node', 'io.in.LCL.3');
   await expect(inp.locator('source-control')).toHaveAttribute('node', 'io.in.LCL.3');
+  // a source name with markup is shown as text
+  emu.set('io.in.LCL.3.name', '<img src=x onerror=alert(1)>');
+  await expect(inp.locator('.inp-tiles > source-tile').first().locator('text.name')).toHaveText(/^<img src/);
+  await expect(page.locator('.foh2-chedit img')).toHaveCount(0);
   // ALT: written as 1, the control follows the alternative source
   await inp.locator('switch-field[usecase="h"] > div', { hasText: 'ALT' }).tap();
   await expect.poll(() => emu.get('ch.5.in.set.altsrc')).toBe(1);
