@@ -121,7 +121,9 @@ test('input tab: ch.5 source picker, ALT follows the alternative source, FEET; b
   expect(writesTo('bus.3.busmode')).toBe(1);
   await page.screenshot({ path: shot('chedit-bus3-input.png') });
 
-  // a matrix: the direct input
+  // a matrix: the direct input; the console has no send mode for matrices, so no switch
+  const warnings: string[] = [];
+  page.on('console', (m) => warnings.push(m.text()));
   await showStrip(page, 'mtx.1');
   const mtx = inpOf(page, 'mtx.1');
   await expect(mtx.locator('.inp-input .inp-header')).toHaveText('DIRECT INPUT');
@@ -129,6 +131,8 @@ test('input tab: ch.5 source picker, ALT follows the alternative source, FEET; b
   await expect.poll(() => emu.get('mtx.1.dir.in')).toBe('MON.SPK');
   await expect(mtx.locator('channel-tile[active]')).toHaveCount(1);
   await expect(mtx.locator('channel-tile[node="mon.2"]')).toHaveAttribute('active', '');
+  await expect(mtx.locator('switch-control')).toHaveCount(0);
+  expect(warnings.filter((w) => w.includes('INVALID PATH:'))).toEqual(['INVALID PATH: mtx.1.busmode']);
   await page.screenshot({ path: shot('chedit-mtx1-input.png') });
 
   // a main: trim, balance, polarity, mono and delay only
