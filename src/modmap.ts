@@ -162,6 +162,7 @@ export const WHATWHERE: Record<string, string> = {
   foh2_chedit: 'sections/foh2.d/chedit',
   foh2_inp: 'sections/foh2.d/inp',
   foh2_main: 'sections/foh2.d/main',
+  foh2_send: 'sections/foh2.d/send',
   sdCardOverview: 'sections/recorder.d/sdCardOverview',
   sdCardAB: 'sections/recorder.d/sdCardAB',
   lib_cloud: 'sections/lib.d/cloud',
