@@ -292,7 +292,7 @@ export function createFohInp(d: InpDeps): InpApi {
     let control: (HTMLElement & { setMainsFlag?: () => void }) | undefined;
     const directTiles: HTMLElement[] = [];
 
-    if (valid && chaux) {
+    if (valid && blocks.input === 'sources') {
       input.b.classList.add('inp-src');
       mainAlt = mk('switch-field', '', undefined, input.b);
       mainAlt.setAttribute('values', JSON.stringify([{ short: 'MAIN', long: 'MAIN' }, { short: 'ALT', long: 'ALT' }]));
@@ -313,7 +313,7 @@ export function createFohInp(d: InpDeps): InpApi {
         const v = (ev as CustomEvent<{ value?: unknown }>).detail?.value;
         if (v === 'MANUAL' || v === 'AUTO') d.bp.writeNode(`${strip}.in.set.srcauto`, v === 'AUTO' ? 1 : 0);
       });
-    } else if (valid && fam === 'mtx') {
+    } else if (valid && blocks.input === 'direct') {
       input.b.classList.add('inp-direct');
       const en = mk('div', 'inp-enable', undefined, input.b);
       mk('div', 'inp-label', 'ENABLE', en);
