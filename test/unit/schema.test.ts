@@ -223,13 +223,14 @@ describe('model locations', () => {
   });
 
   it('model and preset lists have their sizes and our own role models', () => {
-    expect(FX_RACK_MODELS.length).toBe(67);
-    expect(FX_INSERT_MODELS.length).toBe(40);
+    expect(FX_RACK_MODELS.length).toBe(69);
+    expect(FX_INSERT_MODELS.length).toBe(42);
     expect(GATE_MODELS.length).toBe(14);
     expect(DYN_MODELS.length).toBe(19);
     expect(FX_RACK_MODELS.slice(0, 2)).toEqual(['NONE', 'EXT']);
     const fx = schema.models.find((m) => m.sym === 'fx')!;
-    const known = new Set([...Object.keys(fx.circuits), ...GATE_MODELS, ...DYN_MODELS]);
+    // AUXCOMBO is the aux strips' dynamics, which has no model list
+    const known = new Set([...Object.keys(fx.circuits), ...GATE_MODELS, ...DYN_MODELS, 'AUXCOMBO']);
     for (const [role, model] of Object.entries(FACEPLATE_ROLES)) expect(known.has(model), role).toBe(true);
     for (const code of [...FX_RACK_MODELS, ...FX_INSERT_MODELS, ...GATE_MODELS, ...DYN_MODELS, ...EQ_MODELS_CH, ...EQ_MODELS_BUS, ...EQ_MODELS_OUT]) expect(MODEL_LABELS[code], code).toBeDefined();
     expect(schema.types[`list:${GATE_MODELS.join(',')}`]!.lenum![0]).toBe('GATE / EXPANDER');

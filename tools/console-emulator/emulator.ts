@@ -760,6 +760,19 @@ export class ConsoleEmulator {
     this.meters.fix(group, index, fields, opts);
   }
 
+  /**
+   * Plays a sequence of bunches for one group and index, one step per packet
+   * (see `ScriptedMeters.sequence`); a step's `set` switches nodes (a block's
+   * `on`, say) when that step goes out, so a test can change a block while it
+   * meters.
+   */
+  sequenceMeters(group: MeterGroupKey, index: number | string, steps: readonly (MeterFields | MeterStep)[], opts?: SequenceOptions): void {
+    for (const st of steps) {
+      for (const path of Object.keys((st as MeterStep).set ?? {})) if (!this.models.ref(path) && !this.tree.byPath.has(path)) throw new Error(`emulator: no node ${path}`);
+    }
+    this.meters.sequence(group, index, steps, opts);
+  }
+
   /** Releases fixed meter fields; see `ScriptedMeters.clear`. */
   clearMeters(group?: MeterGroupKey, index?: number | string, fields?: readonly (string | number)[]): void {
     this.meters.clear(group, index, fields);
@@ -778,9 +791,12 @@ export class ConsoleEmulator {
     out[3] = serial & 0xff;
     let o = 4;
     const s = t / 1000;
+    const switches: Record<string, number | string>[] = [];
     for (const pr of sub.pairs) {
       const names = valueNames(pr.group, pr.after);
       const k = valueCount(pr.group, pr.index, pr.after, lcl);
+      const step = this.meters.advance(pr.group, pr.index);
+      if (step?.set) switches.push(step.set);
       for (let i = 0; i < k; i++) {
         const name = names?.[i];
         const phase = pr.index * 0.7 + i * 0.31;
@@ -789,13 +805,14 @@ export class ConsoleEmulator {
         else if (name === 'gk' || name === 'dk' || name === 'gl' || name === 'ds') db = Math.sin(s + phase) > 0 ? 1 : 0;
         else if (name === 'ag') db = -6 + 6 * Math.sin(s * 0.5 + phase);
         else db = -30 + 24 * Math.sin(s * 2.1 + phase) * Math.abs(Math.sin(s * 0.37 + phase));
-        const fixed = this.meters.value(pr.group, pr.index, name ?? i + 1);
+        const fixed = step?.fields.get(String(name ?? i + 1)) ?? this.meters.value(pr.group, pr.index, name ?? i + 1);
         if (fixed !== undefined) db = fixed;
         const w = meterWord(db);
         out[o++] = w >> 8;
         out[o++] = w & 0xff;
       }
     }
+    for (const set of switches) for (const [path, v] of Object.entries(set)) this.set(path, v);
     const cut = this.faults.meterTruncate;
     return cut !== undefined ? out.subarray(0, cut) : out;
   }
@@ -828,6 +845,23 @@ const GAIN_FIELDS = new Set(['gg', 'dg']);
 export interface FixOptions {
   /** Gain reduction (`gg`, `dg`) goes out with the sign given, so that a test can prove a reader counts its magnitude. */
   keepSign?: boolean;
+}
+
+/** One step of a meter sequence: the fields of that bunch, and nodes to switch when it goes out. */
+export interface MeterStep {
+  fields: MeterFields;
+  set?: Record<string, number | string>;
+}
+
+export interface SequenceOptions extends FixOptions {
+  /** Starts again after the last step (else the last step holds until cleared). */
+  repeat?: boolean;
+}
+
+interface Sequence {
+  steps: { fields: Map<string, number>; set?: Record<string, number | string> }[];
+  repeat: boolean;
+  sent: number;
 }
 
 /**
@@ -868,14 +902,63 @@ export class ScriptedMeters {
     for (const [f, v] of entries) m.set(f, GAIN_FIELDS.has(f) && !opts.keepSign ? -Math.abs(v) : v);
   }
 
-  /** Releases fields: all of them, a group's, one bunch's, or the named fields of one bunch. */
+  private readonly sequences = new Map<string, Sequence>();
+
+  /**
+   * A sequence of bunches for one group and index: each packet that carries
+   * the bunch takes the next step, whose fields go out instead of fixed or
+   * moving ones (a field a step lacks is fixed or moves as before). After the
+   * last step the sequence starts again with `repeat`, else its last step
+   * holds. Gain reduction goes out as -|value| unless `keepSign`. A new
+   * sequence for the same bunch replaces the old one; `clear` ends it.
+   */
+  sequence(group: MeterGroupKey, index: number | string, steps: readonly (MeterFields | MeterStep)[], opts: SequenceOptions = {}): void {
+    const k = ScriptedMeters.key(group, index);
+    const list = steps.map((st) => {
+      const isStep = typeof (st as MeterStep).fields === 'object' && (st as MeterStep).fields !== null;
+      const fields = isStep ? (st as MeterStep).fields : (st as MeterFields);
+      const m = new Map<string, number>();
+      for (const [f, v] of Object.entries(fields)) {
+        if (typeof v !== 'number' || !Number.isFinite(v)) throw new Error(`meter value of ${k}.${f} is not a finite number`);
+        m.set(f, GAIN_FIELDS.has(f) && !opts.keepSign ? -Math.abs(v) : v);
+      }
+      return { fields: m, set: isStep ? (st as MeterStep).set : undefined };
+    });
+    if (!list.length) return void this.sequences.delete(k);
+    this.sequences.set(k, { steps: list, repeat: opts.repeat === true, sent: 0 });
+  }
+
+  /** The step the next packet carries for a bunch (and moves on), or undefined without a sequence. */
+  advance(group: MeterGroupKey, index: number): { fields: Map<string, number>; set?: Record<string, number | string> } | undefined {
+    const k = group === 'rta' || group === 'mon' ? group : `${group}.${index}`;
+    const q = this.sequences.get(k);
+    if (!q) return undefined;
+    const n = q.steps.length;
+    const i = q.repeat ? q.sent % n : Math.min(q.sent, n - 1);
+    q.sent++;
+    // a switch goes out once, with its step's first sending
+    const st = q.steps[i]!;
+    return q.sent <= n || q.repeat ? st : { fields: st.fields };
+  }
+
+  /** How many packets have carried a bunch's sequence (0 without one). */
+  sent(group: MeterGroupKey, index: number | string): number {
+    return this.sequences.get(ScriptedMeters.key(group, index))?.sent ?? 0;
+  }
+
+  /** Releases fields: all of them, a group's, one bunch's, or the named fields of one bunch (sequences end with their bunch or group). */
   clear(group?: MeterGroupKey, index?: number | string, fields?: readonly (string | number)[]): void {
-    if (group === undefined) return this.fixed.clear();
+    if (group === undefined) {
+      this.sequences.clear();
+      return this.fixed.clear();
+    }
     if (index === undefined && group !== 'rta' && group !== 'mon') {
       for (const k of [...this.fixed.keys()]) if (k.startsWith(`${group}.`)) this.fixed.delete(k);
+      for (const k of [...this.sequences.keys()]) if (k.startsWith(`${group}.`)) this.sequences.delete(k);
       return;
     }
     const k = ScriptedMeters.key(group, index ?? 0);
+    if (!fields) this.sequences.delete(k);
     if (!fields) return void this.fixed.delete(k);
     const m = this.fixed.get(k);
     for (const f of fields) m?.delete(String(f));
@@ -890,7 +973,7 @@ export class ScriptedMeters {
 
   /** Whether anything is fixed. */
   get size(): number {
-    return this.fixed.size;
+    return this.fixed.size + this.sequences.size;
   }
 }
 

@@ -24,6 +24,7 @@ import type { ParamSpec } from '../../src/model/backplane.d/schema/build';
 import type { TypeRecord } from '../../src/model/backplane.d/schema/types';
 import * as art from './art';
 import { ROLE_FILES, rolePictures, roleRow, tapeWidget } from './roles';
+import { addMeters, meterLampPictures, meterMarks, meterRow } from './meters';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const FACES_DIR = 'src/resources/faces';
@@ -315,9 +316,10 @@ function handFx(ps: readonly ParamSpec[]): HandRow {
   const wells: art.Well[] = [];
   const specs: [string, number, number][] = [['time', 65, 100], ['feed', 61, 260], ['wow', 53, 420], ['sat', 26, 580]];
   for (const [key, frames, x] of specs) {
-    row[key] = { type: 'FxRotary', framex: 128, framey: 128, height: 88, width: 100, file: knobFile(88, frames, false), items: frames, orientation: 'H', singlesize: 88, xpos: x, ypos: 170, ord: ordOf(ps, key) };
-    wells.push({ x, y: 170, w: 96, h: 96, round: true });
-    captions.push({ x, y: 240, text: String(ps.find((p) => p.name === key)?.lname), width: 140 });
+    const y = 250; // below the two level needles
+    row[key] = { type: 'FxRotary', framex: 128, framey: 128, height: 88, width: 100, file: knobFile(88, frames, false), items: frames, orientation: 'H', singlesize: 88, xpos: x, ypos: y, ord: ordOf(ps, key) };
+    wells.push({ x, y, w: 96, h: 96, round: true });
+    captions.push({ x, y: y + 70, text: String(ps.find((p) => p.name === key)?.lname), width: 140 });
   }
   row.level = { type: 'FxMeter', xpos: 720, ypos: 70, framex: 40, framey: 208, singlesize: 40, cb: 'A.scuimtr.fpLevelBook', requestmtr: 'ol', flipbook: { file: FLIPBOOK } };
   row.input = { type: 'FxMeter', xpos: 780, ypos: 70, width: 64, height: 208, needle: { file: NEEDLE }, cb: 'A.scuimtr.fpLevelNeedle', requestmtr: 'il' };
@@ -391,9 +393,10 @@ export function generate(): Output {
     const ps = locCircuit(item.sym)[item.circuit];
     if (!ps) throw new Error(`no circuit ${item.sym} ${item.circuit}`);
     const hand = HAND[`${item.sec}/${item.model}`];
-    const laid = hand ? hand(ps) : (roleRow(item.sec, item.model, ps) ?? layRow(item.sec, item.model, ps, item.bySymbol, titleOf(item.model)));
+    const laid = hand ? hand(ps) : (roleRow(item.sec, item.model, ps) ?? meterRow(item.sec, item.model, ps) ?? layRow(item.sec, item.model, ps, item.bySymbol, titleOf(item.model)));
+    addMeters(item.sec, item.model, laid);
     table[item.sec]![item.model] = laid.row;
-    const bg = art.background(item.sec, titleOf(item.model), laid.captions, laid.wells);
+    const bg = meterMarks(laid.row, art.background(item.sec, titleOf(item.model), laid.captions, laid.wells));
     out.set(`${FACES_DIR}/${laid.row.file as string}`, bg);
     // the model picture: the background with the controls at rest
     const withControls = bg.replace('</svg>\n', `${restingControls(laid.row)}</svg>\n`);
@@ -401,6 +404,7 @@ export function generate(): Output {
   }
   rolePictures((svg, width) => Buffer.from(new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } }).render().asPng()));
   for (const [file, data] of ROLE_FILES) out.set(`${FACES_DIR}/${file}`, data);
+  for (const [file, data] of meterLampPictures()) out.set(`${FACES_DIR}/${file}`, data);
   for (const name of pictureNames('fx', 'EXT')) if (!pictures.has(name)) pictures.set(name, art.extBackground());
   for (const m of ['NONE']) {
     const bg = art.background('fx', titleOf(m), [], []);

@@ -226,7 +226,7 @@ function presetWheel(f: Face): void {
 }
 
 function speakerProcessor(f: Face): void {
-  f.grid(names(f.ps, ['hptype', 'lptype', 'deqfilt']), { left: 24, top: 56, right: 520, bottom: 330 });
+  f.grid(names(f.ps, ['hptype', 'lptype', 'deqfilt']), { left: 24, top: 56, right: 436, bottom: 330 }); // the level ladders stand right of it
   f.svg('deqmtr', 744, 168, 408, 220, { connect: hook('connectSpeakerFilter') });
   FILTER_LABELS.forEach((l, i) => f.button(`btn${i + 1}`, l, 566 + i * 70, 304, { w: 64, h: 32, click: hook('setSpeakerFilterType', i) }));
   f.caption(1010, 76, 'HIGH-PASS', 120);

@@ -15,6 +15,7 @@ type Rec = Record<string, unknown>;
 const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const fin = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const trunc = (x: number): number => Math.trunc(x) + 0;
+const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
 /** The bunch of a meter message (the whole message when it has no `bunch`). */
 export function bunchOf(v: unknown): Rec | undefined {
@@ -144,7 +145,7 @@ export const ladderCallbacks = {
   mtrGateLadderFive: valueLadder(laws.five, true),
   mtrGateActivityLed: (x: unknown, t: MeterTarget): void => {
     if (!isLadder(t) || !fin(x)) return;
-    lightLadder(t, x > 0 ? 1 : 0, 0, t.length, true);
+    lightLadder(t, magnitude(x) > 0 ? 1 : 0, 0, t.length, true); // v > 0: any gain change, of either sign
   },
   mtrGateLadderTen: valueLadder(laws.ten),
   grLedOverThreshold: overThreshold,
@@ -249,6 +250,26 @@ export const ladderCallbacks = {
 /** The VU law: a needle position for a level in dB. */
 export const vu = (n: number): number => 1002.646 + 158.6987 * n + 9.110569 * n * n + 0.1841082 * n * n * n;
 
+/**
+ * The drawn scale of the VU needles: from -20 dB (the left end) to the cap at
+ * 1100 (+52.94 degrees). A reduction is shown by its size (the console sends
+ * it as a value <= 0), and a needle never leaves its scale, so a huge gain
+ * change pins it at an end instead of swinging it round the pivot.
+ */
+export const VU_SCALE = { lo: vu(-20), hi: 1100 } as const;
+
+/** A VU needle position clamped to the drawn scale. */
+export const onVuScale = (a: number): number => clamp(a, VU_SCALE.lo, VU_SCALE.hi);
+
+/** The VU law on the drawn scale for a level n in dB (the law rises everywhere, so n is held to -20..+20 first and a huge n cannot overflow). */
+export const vuOnScale = (n: number): number => onVuScale(vu(clamp(n, -20, 20)));
+
+/** The VU position of a gain reduction of either sign: P(-20 |x|) on the drawn scale. */
+export const vuReduction = (x: number): number => vuOnScale(-magnitude(x));
+
+/** The linear needle's position for a gain reduction of either sign: 670 - 670 |x|, held to 0..670. */
+export const linearReduction = (x: number): number => clamp(670 - 670 * Math.abs(x), 0, 670);
+
 /** The tip of a needle at position a around a pivot. */
 export function needleTip(a: number, cx: number, cy: number, R: number, a0 = 500, D = 2040): { x: number; y: number } {
   const th = (Math.PI * (a - a0)) / D;
@@ -281,7 +302,6 @@ const dimmingNeedle = (pos: (x: unknown, t: Blueprint) => number | undefined, cx
   setMeterBackground(t);
 };
 
-const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
 /** Peak hold: jumps up at once, falls by 3 % per value; kept on the target. */
 export function peakHold(t: Blueprint, a: number, key = '__peak'): number {
@@ -295,14 +315,15 @@ export function peakHold(t: Blueprint, a: number, key = '__peak'): number {
 export const needleCallbacks = {
   grVuNeedleA: dimmingNeedle((x, t) => {
     const { G } = gainByslot(bunchOf(x), t);
-    return G === undefined ? undefined : Math.min(1100, vu(20 * G));
+    return G === undefined ? undefined : vuOnScale(20 * G);
   }, 888, 212, 112),
   grVuNeedleB: dimmingNeedle((x, t) => {
     const { G } = gainByslot(bunchOf(x), t);
-    return G === undefined ? undefined : vu(-20 * G);
+    return G === undefined ? undefined : vuReduction(G);
   }, 553, 258, 124),
-  grAuxDynNeedle: dimmingNeedle((x) => (fin(x) ? vu(-20 * x) : undefined), 528, 195, 124),
-  grLinearNeedle: dimmingNeedle((x) => (fin(x) ? 670 - 670 * x : undefined), 852, 246, 130),
+  grAuxDynNeedle: dimmingNeedle((x) => (fin(x) ? vuReduction(x) : undefined), 528, 195, 124),
+  // 670 - 670 x on the size of the reduction, held to its scale (0 dB at 670, 20 dB at 0)
+  grLinearNeedle: dimmingNeedle((x) => (fin(x) ? linearReduction(x) : undefined), 852, 246, 130),
   mtrStripCDynNeedle: (x: unknown, tt: MeterTarget): void => {
     const t = lineOf(tt);
     const s = minOf(bunchOf(x) ?? {}, 's1', 's2');
@@ -313,19 +334,19 @@ export const needleCallbacks = {
     const t = lineOf(tt);
     const s = field(bunchOf(x), 's3');
     if (!t || s === undefined) return;
-    drawLine(t, vu(Math.max(-20, factorLevel(s))), 553, 258, 124, false);
+    drawLine(t, vuOnScale(factorLevel(s)), 553, 258, 124, false);
   },
   mtrStripADynNeedle: (x: unknown, tt: MeterTarget): void => {
     const t = lineOf(tt);
     const s = minOf(bunchOf(x) ?? {}, 's3', 's4');
     if (!t || s === undefined) return;
-    drawLine(t, 50 * Math.min(20, -factorLevel(s)), 897, 186, 128, false);
+    drawLine(t, 50 * clamp(-factorLevel(s), 0, 20), 897, 186, 128, false);
   },
   mtrBusCompNeedle: (x: unknown, tt: MeterTarget): void => {
     const t = lineOf(tt);
     const s = field(bunchOf(x), 's1');
     if (!t || s === undefined) return;
-    drawLine(t, 50 * Math.min(20, -factorLevel(s)), 254, 228, 126, false, 500, 2020);
+    drawLine(t, 50 * clamp(-factorLevel(s), 0, 20), 254, 228, 126, false, 500, 2020);
   },
   mtrPlateNeedle: (x: unknown, tt: MeterTarget): void => {
     const t = lineOf(tt);

@@ -45,7 +45,7 @@ export const FX_RACK_MODELS = [
   'OILDLY', 'BBDLY', 'REELDLY', 'DUALPITCH', 'SUBOCT', 'CHORUS4', 'CHORUS', 'FLANGE', 'PHASE', 'ROTOR', 'TREMOLO',
   'AUTOPAN', 'ENHANCE', 'EXCITE', 'SPKPROC', 'GEQ31', 'TEQ31', 'DUALGEQ', 'XOVER2', 'LIMIT2', 'MASTER', 'COMP2', 'DEESS2',
   'WAVE2', 'DRIVE', 'FUZZ', 'AMPSIM', 'CABSIM', 'RINGMOD', 'VOCODE', 'FORMANT', 'PITCHQ', 'OCTAVE', 'HOLDLOOP',
-  'FREEZE', 'GRANULE', 'STEREO', 'WIDTH', 'MSENC', 'TONEGEN', 'NOISE', 'DELAY1', 'MBCOMP', 'DEQ3',
+  'FREEZE', 'GRANULE', 'STEREO', 'WIDTH', 'MSENC', 'TONEGEN', 'NOISE', 'DELAY1', 'MBCOMP', 'DEQ3', 'BUSCOMP', 'BASSENH',
 ] as const;
 
 /** Insert-effect models of the FX slots 9-16. */
@@ -53,7 +53,7 @@ export const FX_INSERT_MODELS = [
   'NONE', 'EXT', 'HALL', 'ROOM', 'CHAMBER', 'PLATE', 'CONCERT', 'AMBI', 'VHALL', 'VROOM', 'VPLATE', 'GATEDREV',
   'REVREV', 'SHIMMER', 'SPRING', 'WINROOM', 'PLATE2', 'DLYREV', 'STDLY', 'MTDLY', 'TAPEDLY', 'OILDLY', 'BBDLY', 'MASTER',
   'DUALPITCH', 'SUBOCT', 'CHORUS4', 'SPKPROC', 'GEQ31', 'COMP2', 'DEESS', 'DRIVE', 'TAPE', '*CHSTRIP*', '*VCHAN*',
-  '*OPTCH*', '*FETCH*', '*TUBECH*', 'ENH/EXC', 'STEREO',
+  '*OPTCH*', '*FETCH*', '*TUBECH*', 'ENH/EXC', 'STEREO', 'BUSCOMP', 'BASSENH',
 ] as const;
 
 export const FX_ALGORITHMS = ['CLASSIC', 'MODERN'] as const;
@@ -99,7 +99,7 @@ export const MODEL_LABELS: Readonly<Record<string, string>> = {
   HOLDLOOP: 'HOLD LOOPER', FREEZE: 'FREEZE', GRANULE: 'GRANULAR', STEREO: 'STEREO IMAGER', WIDTH: 'WIDENER',
   MSENC: 'M/S ENCODER', TONEGEN: 'TONE GENERATOR', NOISE: 'NOISE GENERATOR', DELAY1: 'SIMPLE DELAY', MBCOMP: 'MULTIBAND COMPRESSOR',
   '*CHSTRIP*': 'CHANNEL STRIP', '*VCHAN*': 'VINTAGE CHANNEL', '*OPTCH*': 'OPTICAL CHANNEL', '*FETCH*': 'FET CHANNEL',
-  '*TUBECH*': 'TUBE CHANNEL', 'ENH/EXC': 'ENHANCER / EXCITER',
+  '*TUBECH*': 'TUBE CHANNEL', 'ENH/EXC': 'ENHANCER / EXCITER', BUSCOMP: 'BUS COMPRESSOR', BASSENH: 'BASS ENHANCER',
 };
 
 /** The labels of a model list, one per code. */
@@ -153,6 +153,29 @@ export const FACEPLATE_ROLES = {
   ladderRoom: 'VROOM',
   needleCompressor: 'COMP2',
   externalLoop: 'EXT',
+  // the processors whose meters the faceplate meter callbacks draw
+  gate: 'GATE',
+  fiveStepGate: 'SOFTG',
+  activityGate: 'KEYG',
+  compressor: 'COMP',
+  twelveStepCompressor: 'VCA',
+  stateCompressor: 'FET',
+  linearCompressor: 'TUBE',
+  limitCompressor: 'LIMIT',
+  levelCompressor: 'PUNCH',
+  gainLeveller: 'LEVEL',
+  auxDynamics: 'AUXCOMBO',
+  chorus: 'CHORUS',
+  pitchShifter: 'DUALPITCH',
+  stereoImager: 'STEREO',
+  limiter: 'LIMIT2',
+  channelStripA: '*CHSTRIP*',
+  channelStripB: '*VCHAN*',
+  channelStripC: '*OPTCH*',
+  busCompressor: 'BUSCOMP',
+  tapeMachine: 'TAPE',
+  enhancer: 'ENHANCE',
+  bassEnhancer: 'BASSENH',
 } as const;
 
 /** Image aliases of processing models by family (code → image name). */
@@ -361,6 +384,13 @@ function fxCircuits(): Record<string, ParamSpec[]> {
     MASTER: [['t_on', 'TAPE ON', ONOFF, 1], ['t_spd', 'TAPE SPEED', nlist([0, 7.5, 15, 30], { lenum: ['STOP', '7.5 IPS', '15 IPS', '30 IPS'] }), 15], ['t_drv', 'TAPE DRIVE', lin(-12, 12, 49, 'dB'), 0], ['e_stlvl', 'STEREO ENHANCE', int(-50, 50), 0], ['e_mlvl', 'MONO ENHANCE', int(-50, 50), 0], ['l_thr', 'LIMIT THRESHOLD', lin(-24, 0, 49, 'dB'), 0], ['out', 'OUTPUT', GAIN15, 0]],
     // the three-band dynamic EQ as an effect: its live curve reads the effect's own meter fields
     DEQ3: [1, 2, 3].flatMap((k): P[] => [[`${k}-filt`, `BAND ${k} TYPE`, FILTER_TYPE, k === 1 ? 'HP6' : k === 2 ? 'BP' : 'LP6'], [`${k}-f`, `BAND ${k} FREQ`, HZ, [200, 1000, 5000][k - 1]!], [`${k}-g`, `BAND ${k} GAIN`, GAIN15, 0], [`${k}-q`, `BAND ${k} Q`, Q, 2]]),
+    // a tape machine: its needle reads the input level plus the drive
+    TAPE: [['drv', 'DRIVE', lin(-12, 12, 49, 'dB'), 0], ['sat', 'SATURATION', NUM100, 30], ['bias', 'BIAS', int(-50, 50), 0], ['spd', 'SPEED', list('7.5,15,30', { lenum: ['7.5 IPS', '15 IPS', '30 IPS'] }), '15'], ['lc', 'LO CUT', LOWCUT, 20], ['hc', 'HIGH CUT', HICUT, 16000], ['out', 'OUTPUT', GAIN15, 0]],
+    // an enhancer: its two needles read the output level plus the stereo and the mono level
+    ENHANCE: [['stlvl', 'STEREO LEVEL', int(-50, 50), 0], ['mlvl', 'MONO LEVEL', int(-50, 50), 0], ['spread', 'SPREAD', NUM100, 50], ['bass', 'BASS', NUM100, 30], ['mid', 'MID', NUM100, 30], ['hi', 'HIGH', NUM100, 30], ['mix', 'MIX', PCT, 100]],
+    BUSCOMP: [['thr', 'THRESHOLD', lin(-40, 0, 81, 'dB'), -10], ['ratio', 'RATIO', nlist([1.5, 2, 4, 10], { lenum: ['1.5:1', '2:1', '4:1', '10:1'] }), 2], ['att', 'ATTACK', nlist([0.1, 0.3, 1, 3, 10, 30], { lenum: ['0.1', '0.3', '1', '3', '10', '30'] }), 10], ['rel', 'RELEASE', nlist([0.1, 0.3, 0.6, 1.2, 0], { lenum: ['0.1', '0.3', '0.6', '1.2', 'AUTO'] }), 0], ['makeup', 'MAKE-UP', lin(0, 20, 41, 'dB'), 0], ['mix', 'MIX', PCT, 100]],
+    // a bass enhancer: its two needles read the input and the output level
+    BASSENH: [['freq', 'FREQUENCY', log(20, 250, 101, 'Hz'), 80], ['harm', 'HARMONICS', NUM100, 40], ['drive', 'DRIVE', NUM100, 30], ['sub', 'SUB LEVEL', lin(-24, 12, 73, 'dB'), 0], ['out', 'OUTPUT', GAIN15, 0], ['mix', 'MIX', PCT, 100]],
     DUALPITCH: [['semi1', 'SEMI 1', int(-12, 12), 0], ['cent1', 'CENT 1', int(-50, 50), 0], ['semi2', 'SEMI 2', int(-12, 12), 0], ['cent2', 'CENT 2', int(-50, 50), 0], ['mix', 'MIX', PCT, 50]],
   };
   const layered = ['HALL', 'ROOM', 'CHAMBER', 'PLATE', 'CONCERT', 'AMBI'];
