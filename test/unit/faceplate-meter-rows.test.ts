@@ -3,7 +3,8 @@
  * callbacks: each in a section that delivers the fields it reads.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { canvasCallbacks, ladderCallbacks, needleCallbacks, onVuScale, pictureCallbacks, twoNeedleCallbacks, vu, vuReduction, VU_SCALE } from '../../src/scove.d/ui_meter.d/laws';
+import { ladderCallbacks, needleCallbacks, onVuScale, vu, vuReduction, VU_SCALE } from '../../src/scove.d/ui_meter.d/laws';
+import { createMeterBuilders } from '../../src/scove.d/ui_meter';
 import { FACEPLATE_ROLES } from '../../src/model/backplane.d/schema/models';
 import table from '../../src/resources/faces/faceplates.json';
 
@@ -155,9 +156,18 @@ const ROLE_TABLE: [string, keyof typeof FACEPLATE_ROLES, 'gate' | 'dyn' | 'fx', 
   ['mtrImagerMarker', 'stereoImager', 'fx', 'needle'],
   ['mtrSubOctaveBars', 'subOctave', 'fx', 'canvas'],
   ['mtrBandSplitBands', 'fiveBandFxCompressor', 'fx', 'canvas'],
+  ['mtrMasterLimiterLadder', 'masteringProcessor', 'fx', 'diodes'],
+  ['mtrMasterHarmonicNeedles', 'masteringProcessor', 'fx', 'line'],
+  ['mtrMasterTapeNeedle', 'masteringProcessor', 'fx', 'line'],
+  ['mtrCanvasNeedleA', 'canvasNeedleCompressorA', 'dyn', 'canvas'],
+  ['mtrCanvasNeedleB', 'canvasNeedleBusCompressor', 'dyn', 'canvas'],
+  ['mtrCanvasNeedleC', 'canvasNeedleCompressorC', 'dyn', 'canvas'],
+  ['mtrCanvasNeedleD', 'canvasNeedleCompressorD', 'dyn', 'canvas'],
+  ['mtrCanvasNeedleE', 'canvasNeedleCompressorE', 'dyn', 'canvas'],
+  ['mtrDynEqDrawer', 'dynamicEqGate', 'gate', 'canvas'],
+  ['mtrDynEqTripleDrawer', 'threeBandDynamicEq', 'fx', 'canvas'],
+  ['mtrSpeakerEqDrawer', 'speakerProcessor', 'fx', 'canvas'],
 ];
-/** Laws whose rows come with the mastering processor, the canvas needles and the live EQ drawers. */
-const ROWS_ELSEWHERE = new Set(['mtrMasterLimiterLadder', 'mtrMasterHarmonicNeedles', 'mtrMasterTapeNeedle']);
 const TWO_NEEDLES = new Set(['mtrTapeEchoNeedles', 'mtrHarmonicNeedles', 'mtrBassNeedles', 'mtrMasterHarmonicNeedles']);
 
 const STRIP_FIELDS = ['il', 'ir', 'ol', 'or', 'gk', 'dk', 'gg', 'dg', 'gl', 'ds', 'ag'];
@@ -169,9 +179,11 @@ const kindOf = (w: Rec): string => (w.type === 'FxSvg' ? 'canvas' : ['diodes', '
 
 describe('the rows that name the meter laws', () => {
   it('every law is named by the row of its role, in that role\'s section and with its kind of meter', () => {
-    const laws = Object.keys({ ...ladderCallbacks, ...needleCallbacks, ...twoNeedleCallbacks, ...pictureCallbacks, ...canvasCallbacks });
+    // the module's callbacks: all but the factory, the default, the dimming helper and our generic drivers
+    const laws = Object.entries(createMeterBuilders()).filter(([k, v]) => typeof v === 'function' && !/^(mkFxMeter|mtrDefault|setMeterBackground|fp[A-Z].*)$/.test(k)).map(([k]) => k);
+    expect(laws).toHaveLength(59);
     const tabled = new Set(ROLE_TABLE.map(([cb]) => cb));
-    expect(laws.filter((l) => !tabled.has(l) && !ROWS_ELSEWHERE.has(l))).toEqual([]);
+    expect(laws.filter((l) => !tabled.has(l))).toEqual([]);
     const bad: string[] = [];
     for (const [cb, role, sec, kind] of ROLE_TABLE) {
       const model = FACEPLATE_ROLES[role];
