@@ -283,7 +283,9 @@ const tapeLaw = (L: number): number => clamp(L >= -1 ? 778 + (440 * (L + 1)) / 4
 
 function tapeFx(f: Face): void {
   f.grid(controls(f.ps), { left: 24, top: 56, right: 1000, bottom: 196 });
-  needle(f, 'mtr_vu', 'mtrTapeNeedle', '', levelDial(546, 324, 108, { x: 436, y: 206, w: 220, h: 122 }, 136, 1212, [[tapeLaw(-20), '-20'], [tapeLaw(-9), '-9'], [tapeLaw(-5), '-5'], [tapeLaw(-1), '-1'], [tapeLaw(1), '+1'], [tapeLaw(3), '+3']], tapeLaw(1)), 'tape');
+  // the scale reads the input level (the law adds 3 dB and the drive)
+  const at = (db: number): [number, string] => [tapeLaw(db + 3), db > 0 ? `+${db}` : String(db)];
+  needle(f, 'mtr_vu', 'mtrTapeNeedle', '', levelDial(546, 324, 108, { x: 436, y: 206, w: 220, h: 122 }, 136, 1212, [at(-20), at(-10), at(-6), at(-3), at(-1), at(0)], tapeLaw(1)), 'tape');
   f.caption(390, 300, 'LEVEL', 80);
 }
 
@@ -291,7 +293,8 @@ const harmonicLaw = (L: number): number => clamp(L >= -3 ? 668 + (572 * (L + 3))
 
 function enhancerFx(f: Face): void {
   f.grid(controls(f.ps), { left: 24, top: 180, right: 1000, bottom: 330 });
-  const ticks: [number, string][] = [[harmonicLaw(-20), '-20'], [harmonicLaw(-10), ''], [harmonicLaw(-3), '-3'], [harmonicLaw(0), ''], [harmonicLaw(3), '+3']];
+  // the scale reads the output level (the law adds 3 dB and the needle's own level)
+  const ticks: [number, string][] = [[harmonicLaw(-17), '-20'], [harmonicLaw(-7), ''], [harmonicLaw(-3), '-6'], [harmonicLaw(0), ''], [harmonicLaw(3), '0']];
   for (const [k, cx, label] of [[0, 585, 'STEREO'], [1, 865, 'MONO']] as const) {
     needle(f, `mtr_needle${k}`, two('mtrHarmonicNeedles', k), '', levelDial(cx, 144, 64, { x: cx - 70, y: 70, w: 140, h: 86 }, 100, 1240, ticks, harmonicLaw(0)), 'enh');
     f.caption(cx, 170, label, 100);
@@ -302,9 +305,10 @@ const bassLaw = (L: number): number => clamp(L >= -40 ? 668 + (953 * (L + 20)) /
 
 function bassFx(f: Face): void {
   f.grid(controls(f.ps), { left: 440, top: 56, right: 656, bottom: 330 });
-  const ticks: [number, string][] = [[bassLaw(-40), '-40'], [bassLaw(-20), '-20'], [bassLaw(-10), '-10'], [bassLaw(-3), '-3'], [bassLaw(0), '0']];
+  // the scale reads the field's level (the law adds 3 dB)
+  const ticks: [number, string][] = [-40, -20, -10, -3, 0].map((db) => [bassLaw(db + 3), String(db)]);
   for (const [k, cx, field, label] of [[0, 281, 'il', 'INPUT'], [1, 812, 'ol', 'OUTPUT']] as const) {
-    needle(f, `mtr_needle${k}`, two('mtrBassNeedles', k), field, levelDial(cx, 233, 172, { x: cx - 131, y: 54, w: 262, h: 190 }, 157, 1178, ticks, bassLaw(-3)), 'bass');
+    needle(f, `mtr_needle${k}`, two('mtrBassNeedles', k), field, levelDial(cx, 233, 172, { x: cx - 131, y: 54, w: 262, h: 190 }, 157, 1178, ticks, bassLaw(0)), 'bass');
     f.caption(cx, 270, label, 120);
   }
 }
@@ -386,7 +390,8 @@ const ADDED: Record<string, (l: Laid) => void> = {
   'fx/PLATE': (l) => {
     // the layer buttons step aside for the needle
     for (let k = 1; k <= 3; k++) Object.assign(l.row[`layer${k}`] as Desc, { xpos: 1048, framex: 88, singlesize: 80, file: labelFile(`LAYER ${k}`, 80, 40) });
-    const ticks: [number, string][] = [[plateLaw(-22), '-20'], [plateLaw(-12), '-10'], [plateLaw(-2), '0'], [plateLaw(0), '+2'], [plateLaw(3), '+5']];
+    // the scale reads the input level (the law adds 3 dB)
+    const ticks: [number, string][] = [-20, -10, -5, -3, 0].map((db) => [plateLaw(db + 3), String(db)]);
     needle(l, 'mtr_vu', 'mtrPlateNeedle', '', levelDial(940, 206, 72, { x: 864, y: 124, w: 140, h: 92 }, 0, 1336, ticks, plateLaw(0)), 'plate');
     l.captions.push({ x: 934, y: 236, text: 'INPUT', width: 80 });
   },
@@ -416,7 +421,8 @@ const ADDED: Record<string, (l: Laid) => void> = {
   'fx/SUBOCT': (l) => void Object.assign(l.row.display as Desc, { cb: 'A.scuimtr.mtrSubOctaveBars', requestmtr: '' }),
   'fx/MBCOMP': (l) => void Object.assign(l.row.display as Desc, { cb: 'A.scuimtr.mtrBandSplitBands', requestmtr: '' }),
   'fx/TAPEDLY': (l) => {
-    const ticks: [number, string][] = [[tapeEchoLaw(-20), '-20'], [tapeEchoLaw(-3), '-3'], [tapeEchoLaw(0), '0'], [tapeEchoLaw(3), '+3']];
+    // the scale reads the field's level (the law adds 3 dB)
+    const ticks: [number, string][] = [[tapeEchoLaw(-17), '-20'], [tapeEchoLaw(-3), '-6'], [tapeEchoLaw(0), ''], [tapeEchoLaw(3), '0']];
     for (const [k, cx, field, label] of [[0, 468, 'il', 'INPUT'], [1, 620, 'ol', 'OUTPUT']] as const) {
       needle(l, `mtr_needle${k}`, two('mtrTapeEchoNeedles', k), field, levelDial(cx, 177, 72, { x: cx - 60, y: 110, w: 120, h: 78 }, 117, 1219, ticks, tapeEchoLaw(0)), 'echo');
       l.captions.push({ x: cx, y: 204, text: label, width: 100 });
