@@ -22,7 +22,7 @@ const cbName = (cb: unknown): string => String(typeof cb === 'object' && cb ? (c
 const metersOf = (row: Row): string[] => Object.entries(row).filter(([, w]) => !!w && typeof w === 'object' && Object.hasOwn(w, 'requestmtr')).map(([k]) => k);
 
 /** The faceplates to measure: slot path, section and model; the families of this bench's callbacks, and the most metered row. */
-const targets: { path: string; sec: string; model: string }[] = [
+const targets: { path: string; sec: string; model: string; late?: boolean }[] = [
   { path: 'ch.1.gate', sec: 'gate', model: 'DEQG' },
   { path: 'fx.1', sec: 'fx', model: 'DEQ3' },
   { path: 'fx.2', sec: 'fx', model: 'SPKPROC' },
@@ -40,7 +40,25 @@ for (const [sec, byModel] of Object.entries(rows)) {
 }
 const mostPath = most.sec === 'fx' ? 'fx.4' : `ch.8.${most.sec}`;
 if (!targets.some((t) => t.sec === most.sec && t.model === most.model)) targets.push({ path: mostPath, sec: most.sec, model: most.model });
-for (const t of targets) emu.set(`${t.path}.mdl`, t.model);
+// then one faceplate for every callback no target above names yet, so that every family is timed
+{
+  const named = new Set<string>();
+  const cbsOf = (sec: string, model: string): string[] => metersOf(rows[sec]![model]!).map((k) => cbName((rows[sec]![model]![k] as { cb?: unknown }).cb));
+  for (const t of targets) for (const cb of cbsOf(t.sec, t.model)) named.add(cb);
+  let fx = 5;
+  let ch = 10;
+  for (const [sec, byModel] of Object.entries(rows)) {
+    for (const model of Object.keys(byModel)) {
+      const cbs = cbsOf(sec, model);
+      if (cbs.every((cb) => named.has(cb))) continue;
+      // past the sixteenth slot, slot 16 takes each further model in turn (`late`)
+      if (sec === 'fx' && fx > 16) targets.push({ path: 'fx.16', sec, model, late: true });
+      else targets.push({ path: sec === 'fx' ? `fx.${fx++}` : `ch.${ch++}.${sec}`, sec, model });
+      for (const cb of cbs) named.add(cb);
+    }
+  }
+}
+for (const t of targets) if (!t.late) emu.set(`${t.path}.mdl`, t.model);
 emu.set('fx.3.t_on', 1);
 emu.set('fx.3.t_spd', 15);
 
@@ -52,10 +70,14 @@ try {
   await page.waitForFunction(() => (globalThis as any).READY === true, undefined, { timeout: 30000 });
   await page.evaluate(() => (globalThis as any).CONNECT('127.0.0.1', 2991));
   await page.waitForFunction(() => (globalThis as any).CONNECTED > 0, undefined, { timeout: 30000 });
-  for (const t of targets) await page.waitForFunction((p) => (globalThis as any).BP.getNodeByPathname(`${p.path}.mdl`)?.value === p.model, t, { timeout: 10000 });
+  for (const t of targets.filter((x) => !x.late)) await page.waitForFunction((p) => (globalThis as any).BP.getNodeByPathname(`${p.path}.mdl`)?.value === p.model, t, { timeout: 10000 });
 
   const results: { path: string; model: string; perMeter: { key: string; cb: string; ms: number }[]; perBunch: number; meters: number }[] = [];
   for (const t of targets) {
+    if (t.late) {
+      emu.set(`${t.path}.mdl`, t.model);
+      await page.waitForFunction((p) => (globalThis as any).BP.getNodeByPathname(`${p.path}.mdl`)?.value === p.model, t, { timeout: 10000 });
+    }
     const keys = metersOf(rows[t.sec]![t.model]!);
     const fields = keys.map((k) => String((rows[t.sec]![t.model]![k] as { requestmtr?: unknown }).requestmtr ?? ''));
     const cbs = keys.map((k) => cbName((rows[t.sec]![t.model]![k] as { cb?: unknown }).cb));
