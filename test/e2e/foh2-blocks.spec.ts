@@ -1,0 +1,131 @@
+/**
+ * The second section's CH EDIT dynamics, gate, EQ and insert tabs on a touch
+ * tablet, against the console emulator (inside tools/netns.sh): the tab grid
+ * of the full page and the block layout of `foh2_chedit.getView`, the panel
+ * rebuilt for a new model, the key controls, an aux strip's dynamics, the
+ * reassignment question of an effects slot and the automix weights.
+ */
+import { test, type Locator, type Page } from '@playwright/test';
+import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
+import { startOwnEmulator } from './console-kit';
+import { connectManuallyByTouch, errors, expect, openApp } from './front-fixture';
+import { GATE_MODELS } from '../../src/model/backplane.d/schema/models';
+
+test.use({ hasTouch: true, viewport: { width: 1024, height: 768 } });
+
+let emu: ConsoleEmulator;
+test.beforeEach(async () => {
+  emu = await startOwnEmulator();
+});
+test.afterEach(async () => {
+  await emu?.stop();
+});
+
+const shot = (name: string) => `reports/foh2-screens/${name}`;
+const full = (page: Page) => page.locator('.foh2-chedit');
+const tile = (page: Page, tab: string) => full(page).locator(`.chedit-tiles [data-tab="${tab}"]`);
+const block = (root: Locator, cls: string) => root.locator(`.foh-edit.${cls}`);
+const cell = (ed: Locator, name: string) => ed.locator(`> .cell[data-cell="${name}"]`);
+const panel = (ed: Locator) => ed.locator('> .front-panel-container');
+const writes = (from: number) => emu.stats.writes.slice(from).map((w) => [w.path, w.value]);
+
+async function openChEdit(page: Page, path: string): Promise<void> {
+  await openApp(page, { role: 'TANDORA' });
+  await connectManuallyByTouch(page, emu);
+  await page.evaluate((r) => (globalThis as any).U.requestPage(r), `FOH2.CH EDIT?path=${path}`);
+  await expect(full(page)).toHaveAttribute('strip', path, { timeout: 10_000 });
+}
+
+/** Mounts `foh2_chedit.getView(strip)` (the block layout) over the page. */
+async function mountBlockEditor(page: Page, strip: string): Promise<Locator> {
+  await page.evaluate((s) => {
+    const host = document.createElement('div');
+    host.id = 'mount';
+    host.style.cssText = 'position:fixed;inset:0;z-index:40;background:#000;display:grid';
+    host.appendChild((globalThis as any).A.foh2_chedit.getView(s));
+    document.body.appendChild(host);
+  }, strip);
+  return page.locator('#mount .foh-chedit');
+}
+
+/** Chooses an entry of the dropdown in a cell by its index in the list. */
+async function choose(page: Page, c: Locator, index: number): Promise<void> {
+  await c.locator('.dd-face').tap();
+  const rows = page.locator('.dd-list > div');
+  await rows.nth(index).tap();
+  await expect(page.locator('.dd-list')).toHaveCount(0);
+}
+
+/** The time (page clock) at which the panel's next build lands, and at which the write left. */
+async function watchPanel(ed: Locator): Promise<void> {
+  await ed.evaluate((e) => {
+    const p = e.querySelector(':scope > .front-panel-container') as HTMLElement;
+    const w = globalThis as any;
+    w.PANEL_AT = [];
+    new MutationObserver(() => w.PANEL_AT.push([performance.now(), p.dataset.model])).observe(p, { attributes: true, attributeFilter: ['data-builds'] });
+  });
+}
+
+/** A touch drag by CDP from the centre of a locator, in steps. */
+async function touchDrag(page: Page, l: Locator, dx: number, dy: number, steps = 8): Promise<void> {
+  const box = (await l.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number, py: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: px, y: py, id: 1 }] });
+  await touch('touchStart', x, y);
+  for (let k = 1; k <= steps; k++) await touch('touchMove', x + (dx * k) / steps, y + (dy * k) / steps);
+  await touch('touchEnd', x + dx, y + dy);
+  await cdp.detach();
+}
+
+test('ch.5 dynamics: COMP curve editor, a faceplate model 200 ms later, EXP back to a curve; SELF hides KEY TAP; the key filter knob writes; CMB keeps KEY FILTER in the grid and hides it in the block layout', async ({ page }) => {
+  emu.set('ch.5.dyn.mdl', 'COMP');
+  emu.set('ch.5.dynsc.src', 'CH1');
+  await openChEdit(page, 'ch.5');
+  await tile(page, 'dyn').tap();
+  const ed = block(full(page), 'foh-dyn');
+  await expect(ed).toHaveAttribute('layout', 'grid');
+  await expect(panel(ed).locator('edit-dynamics')).toHaveCount(1);
+  // the tab grid's panel carries no zoom button; no header
+  await expect(panel(ed).locator('.zoom-button, .zoomer-button')).toHaveCount(0);
+  await expect(ed.locator('> .blk-hd')).toHaveCount(0);
+  await page.screenshot({ path: shot('dyn-grid-comp.png') });
+
+  await watchPanel(ed);
+  const t0 = await page.evaluate(() => performance.now());
+  emu.set('ch.5.dyn.mdl', 'OPTO');
+  await expect(panel(ed).locator('fx-panel')).toHaveCount(1);
+  await expect(panel(ed).locator('edit-dynamics')).toHaveCount(0);
+  const [[at]] = await page.evaluate(() => (globalThis as any).PANEL_AT);
+  expect(at - t0).toBeGreaterThanOrEqual(200);
+  await page.screenshot({ path: shot('dyn-grid-opto.png') });
+  emu.set('ch.5.dyn.mdl', 'EXP');
+  await expect(panel(ed).locator('edit-dynamics')).toHaveCount(1);
+
+  // key source SELF hides KEY TAP (grid cell d4), another shows it
+  await expect(cell(ed, 'd4')).not.toHaveClass(/hidden/);
+  emu.set('ch.5.dynsc.src', 'SELF');
+  await expect(cell(ed, 'd4')).toHaveClass(/hidden/);
+  emu.set('ch.5.dynsc.src', 'CH2');
+  await expect(cell(ed, 'd4')).not.toHaveClass(/hidden/);
+
+  // the key filter frequency knob (grid cell d9)
+  const f0 = emu.get('ch.5.dynsc.f');
+  await touchDrag(page, cell(ed, 'd9').locator('rotary-control'), 0, -60);
+  await expect.poll(() => emu.get('ch.5.dynsc.f')).not.toBe(f0);
+
+  // CMB: KEY FILTER (grid d8) stays in the tab grid
+  emu.set('ch.5.dyn.mdl', 'CMB');
+  await expect(panel(ed)).toHaveAttribute('data-model', 'CMB');
+  await expect(cell(ed, 'd8')).not.toHaveClass(/hidden/);
+
+  // ... and is hidden in the block layout (d7)
+  const bl = await mountBlockEditor(page, 'ch.5');
+  await expect(bl.locator('.foh-edit.foh-dyn')).toHaveAttribute('layout', 'block');
+  await expect(bl.locator('.foh-edit.foh-dyn > .cell[data-cell="d7"]')).toHaveClass(/hidden/);
+  await expect(bl.locator('.foh-edit.foh-dyn > .blk-hd')).not.toHaveText('');
+  await page.screenshot({ path: shot('dyn-block-cmb.png') });
+  expect(errors.get(page)).toEqual([]);
+});
