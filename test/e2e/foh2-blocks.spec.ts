@@ -66,9 +66,9 @@ async function watchPanel(ed: Locator): Promise<void> {
   });
 }
 
-/** A touch drag by CDP from the centre of a locator, in steps. */
-async function touchDrag(page: Page, l: Locator, dx: number, dy: number, steps = 8): Promise<void> {
-  const box = (await l.boundingBox())!;
+/** A touch drag by CDP from the centre of a locator (or a point), in steps. */
+async function touchDrag(page: Page, l: Locator | { x: number; y: number }, dx: number, dy: number, steps = 8): Promise<void> {
+  const box = 'x' in l ? { ...l, width: 0, height: 0 } : (await l.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);
@@ -127,5 +127,75 @@ test('ch.5 dynamics: COMP curve editor, a faceplate model 200 ms later, EXP back
   await expect(bl.locator('.foh-edit.foh-dyn > .cell[data-cell="d7"]')).toHaveClass(/hidden/);
   await expect(bl.locator('.foh-edit.foh-dyn > .blk-hd')).not.toHaveText('');
   await page.screenshot({ path: shot('dyn-block-cmb.png') });
+  expect(errors.get(page)).toEqual([]);
+});
+
+test('gate: a model of the role table hides the key controls after 100 ms in the grid, another shows them; EQ STD: dragging band 2 writes ch.5.eq.2f, another model shows its faceplate; aux.3 dynamics: on switch and faceplate only', async ({ page }) => {
+  emu.set('ch.5.gate.mdl', 'GATE');
+  emu.set('ch.5.gatesc.src', 'CH1');
+  emu.set('ch.5.eq.mdl', 'STD');
+  await openChEdit(page, 'ch.5');
+  await tile(page, 'gate').tap();
+  const gate = block(full(page), 'foh-gate');
+  await expect(gate).toHaveAttribute('layout', 'grid');
+  await expect(panel(gate).locator('edit-dynamics')).toHaveCount(1);
+  const KEY = ['d4', 'd5', 'd7', 'd8', 'd9', 'dA'];
+  const hidden = () => gate.locator('> .cell.hidden').evaluateAll((cs) => cs.map((c) => (c as HTMLElement).dataset.cell).sort());
+  await expect.poll(hidden).toEqual([]);
+  await watchPanel(gate);
+  // the de-esser (the role table's row hiding all six), chosen in the dropdown
+  const w0 = emu.stats.writes.length;
+  const t0 = await page.evaluate(() => performance.now());
+  await choose(page, cell(gate, 'd2'), GATE_MODELS.indexOf(GATE_MODELS[5]));
+  await expect.poll(() => writes(w0)).toContainEqual(['ch.5.gate.mdl', GATE_MODELS[5]]);
+  await expect.poll(hidden).toEqual([...KEY].sort());
+  await expect(panel(gate).locator('fx-panel')).toHaveCount(1);
+  const [[at]] = await page.evaluate(() => (globalThis as any).PANEL_AT);
+  expect(at - t0).toBeGreaterThanOrEqual(100);
+  // the dynamic-EQ gate keeps source, tap and solo
+  emu.set('ch.5.gate.mdl', GATE_MODELS[7]);
+  await expect.poll(hidden).toEqual(['d8', 'd9', 'dA']);
+  emu.set('ch.5.gate.mdl', 'DUCK');
+  await expect.poll(hidden).toEqual([]);
+  await expect(panel(gate).locator('edit-dynamics')).toHaveCount(1);
+  // two model changes in a row: only the newest builds a panel
+  const builds = Number(await panel(gate).getAttribute('data-builds'));
+  await emu.setSeries([['ch.5.gate.mdl', 'KEYG'], ['ch.5.gate.mdl', 'EXPG']], 20);
+  await expect(panel(gate)).toHaveAttribute('data-model', 'EXPG');
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 250)));
+  expect(Number(await panel(gate).getAttribute('data-builds'))).toBe(builds + 1);
+  await page.screenshot({ path: shot('gate-grid.png') });
+
+  // EQ: the curve editor, band 2 dragged by touch
+  await tile(page, 'eq').tap();
+  const eq = block(full(page), 'foh-eq');
+  await expect(panel(eq).locator('edit-eq')).toHaveCount(1);
+  await expect(eq.locator('> .band')).toHaveCount(1);
+  await expect.poll(() => panel(eq).locator('edit-eq').evaluate((e) => !!e.shadowRoot?.querySelector('.dot[data-band="2"] .ring')?.getBoundingClientRect().width)).toBe(true);
+  const ring = await panel(eq).locator('edit-eq').evaluate((e) => {
+    const r = e.shadowRoot!.querySelector('.dot[data-band="2"] .ring')!.getBoundingClientRect();
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+  });
+  const f0 = emu.get('ch.5.eq.2f');
+  await touchDrag(page, ring, 120, -30);
+  await expect.poll(() => emu.get('ch.5.eq.2f')).not.toBe(f0);
+  await page.screenshot({ path: shot('eq-grid-std.png') });
+  emu.set('ch.5.eq.mdl', 'VINT');
+  await expect(panel(eq).locator('fx-panel')).toHaveCount(1);
+  await expect(panel(eq).locator('edit-eq')).toHaveCount(0);
+  await page.screenshot({ path: shot('eq-grid-vint.png') });
+
+  // aux.3: its dynamics tab holds the on switch and the faceplate, zoomable, nothing else
+  await page.evaluate(() => (globalThis as any).U.requestPage('FOH2.CH EDIT?path=aux.3'));
+  await expect(full(page)).toHaveAttribute('strip', 'aux.3');
+  await tile(page, 'dyn').tap();
+  const aux = block(full(page), 'foh-dyn');
+  await expect(aux).toHaveClass(/aux/);
+  await expect(aux.locator('> .cell')).toHaveCount(1);
+  await expect(cell(aux, 'd3').locator('button-control')).toHaveAttribute('node', 'aux.3.dyn.on');
+  await expect(panel(aux).locator('fx-panel')).toHaveAttribute('node', 'aux.3.dyn');
+  await expect(panel(aux).locator('fx-panel')).toHaveAttribute('zoom', 'true');
+  await expect(aux.locator('> .blk-hd')).toBeHidden();
+  await page.screenshot({ path: shot('dyn-aux3.png') });
   expect(errors.get(page)).toEqual([]);
 });
