@@ -199,3 +199,101 @@ test('gate: a model of the role table hides the key controls after 100 ms in the
   await page.screenshot({ path: shot('dyn-aux3.png') });
   expect(errors.get(page)).toEqual([]);
 });
+
+test('ch.3 post-insert: FX4 held by ch.8 PRE asks; CANCEL restores the dropdown; OK writes NONE there, then FX4 here; FX TYPE writes fx.4.mdl; EFFECTS shows slot 4 on ch.3 POST', async ({ page }) => {
+  emu.set('ch.8.preins.ins', 'FX4');
+  emu.faults.echoWriter = true;
+  await openChEdit(page, 'ch.3');
+  await tile(page, 'postins').tap();
+  const ins = block(full(page), 'foh-ins');
+  await expect(ins).toHaveAttribute('insert', 'ch.3.postins');
+  await expect(ins).toHaveAttribute('layout', 'grid');
+  await expect(ins.locator('> .blk-hd')).toHaveCount(0);
+  await expect(ins.locator('> .band')).toHaveCount(2);
+  await expect(cell(ins, 'mode')).not.toHaveClass(/hidden/);
+  const slotCell = cell(ins, 'd2');
+  const w0 = emu.stats.writes.length;
+  await choose(page, slotCell, 4);
+  const modal = page.locator('.modal');
+  await expect(modal.locator('.modal-msg-line')).toHaveText(['FX PROCESSOR IS IN USE', 'WOULD YOU LIKE TO REASSIGN IT?', 'FX WILL BE REMOVED FROM CH 8 PRE']);
+  await page.screenshot({ path: shot('ins-reassign.png') });
+  await modal.locator('.modal_cancel_button').tap();
+  await expect(modal).toHaveCount(0);
+  await expect(slotCell.locator('.dd-face')).toContainText('NONE');
+  expect(writes(w0)).toEqual([]);
+
+  await choose(page, slotCell, 4);
+  await modal.locator('.modal_confirm_button').tap();
+  await expect.poll(() => writes(w0)).toEqual([['ch.8.preins.ins', 'NONE'], ['ch.3.postins.ins', 'FX4']]);
+  await expect(ins).toHaveAttribute('data-slot', 'FX4');
+  await expect(slotCell.locator('.dd-face')).toContainText(/PROCESSOR\s*4:/);
+  await expect(panel(ins).locator('fx-panel')).toHaveAttribute('node', 'fx.4');
+  // the tab grid's faceplate has no zoom
+  await expect(panel(ins).locator('fx-panel')).not.toHaveAttribute('zoom', /./);
+
+  // FX TYPE (grid d5) writes the slot's model
+  const list = await page.evaluate(() => (globalThis as any).BP.getNodeByPathname('fx.4.mdl').type.enum as string[]);
+  const model = list.find((m) => m !== 'NONE' && m !== emu.get('fx.4.mdl'))!;
+  const w1 = emu.stats.writes.length;
+  await choose(page, cell(ins, 'd5'), list.indexOf(model));
+  await expect.poll(() => writes(w1).filter(([p]) => p === 'fx.4.mdl')).toEqual([['fx.4.mdl', model]]);
+  await expect(panel(ins).locator('fx-panel')).toHaveAttribute('node', 'fx.4');
+  await page.screenshot({ path: shot('ins-grid-fx4.png') });
+
+  // the EFFECTS rack shows slot 4 on ch.3 POST
+  await page.locator('.foh2-section .tab[tabname="EFFECTS"]').tap();
+  const s4 = page.locator('.foh2-slot[data-slot="4"]');
+  await expect(s4.locator('.slot-strip')).toHaveAttribute('node', 'ch.3');
+  await expect(s4.locator('.slot-post')).toHaveClass(/lit/);
+  expect(errors.get(page)).toEqual([]);
+});
+
+test('ch.3 post-insert AUTO - X: faceplate and slot controls go, X, Y and the weights show with ch.3 outlined; the console setting ch.9 to AUTO_Y adds it within 100 ms; a markup name shows as text', async ({ page }) => {
+  const evil = '<img src=x onerror=alert(1)>';
+  emu.set('ch.9.name', evil);
+  emu.set('ch.9.$name', evil);
+  await openChEdit(page, 'ch.3');
+  await tile(page, 'postins').tap();
+  const ins = block(full(page), 'foh-ins');
+  await expect(ins).toHaveAttribute('insert', 'ch.3.postins');
+  const w0 = emu.stats.writes.length;
+  await cell(ins, 'mode').locator('switch-field > div', { hasText: /^AUTO - X$/ }).tap();
+  await expect.poll(() => writes(w0)).toEqual([['ch.3.postins.mode', 'AUTO_X']]);
+  await expect(ins).toHaveAttribute('data-mode', 'AUTO_X');
+  for (const c of ['d2', 'd5', 'd6']) await expect(cell(ins, c)).toHaveClass(/hidden/);
+  await expect(panel(ins)).toBeHidden();
+  await expect(cell(ins, 'amix').locator('button-control')).toHaveCount(2);
+  await expect(cell(ins, 'amix')).toBeVisible();
+  const row = ins.locator('.amix-weights');
+  await expect(row).toBeVisible();
+  const shown = row.locator('.amix-place:not(.hidden)');
+  await expect(shown).toHaveCount(1);
+  await expect(shown.first()).toHaveAttribute('data-path', 'ch.3');
+  await expect(shown.first()).toHaveClass(/edited/);
+
+  await page.evaluate(() => {
+    const w = globalThis as any;
+    w.AMIX_AT = [];
+    w.U.ViewController.subscribe('AUTOMIX_CHANGED', () => w.AMIX_AT.push(performance.now()));
+    const r = document.querySelector('.foh2-chedit .foh-ins .amix-weights') as HTMLElement;
+    w.FILLS = [];
+    new MutationObserver(() => w.FILLS.push(performance.now())).observe(r, { attributes: true, attributeFilter: ['data-fills'] });
+  });
+  emu.set('ch.9.postins.mode', 'AUTO_Y');
+  await expect(shown).toHaveCount(2);
+  await expect(shown.nth(1)).toHaveAttribute('data-path', 'ch.9');
+  await expect(shown.nth(1)).not.toHaveClass(/edited/);
+  const [ev, fill] = await page.evaluate(() => [(globalThis as any).AMIX_AT[0], (globalThis as any).FILLS.at(-1)]);
+  expect(fill - ev).toBeLessThanOrEqual(100);
+  // the name is text: the literal characters, no element made from it
+  await expect(shown.nth(1).locator('channel-tile')).toContainText(evil);
+  expect(await ins.locator('img[src="x"]').count()).toBe(0);
+  await page.screenshot({ path: shot('ins-grid-automix.png') });
+
+  // back to FX: the faceplate and the processor return
+  await cell(ins, 'mode').locator('switch-field > div', { hasText: /^FX$/ }).tap();
+  await expect(ins).toHaveAttribute('data-mode', 'FX');
+  await expect(row).toBeHidden();
+  await expect(cell(ins, 'd2')).not.toHaveClass(/hidden/);
+  expect(errors.get(page)).toEqual([]);
+});
