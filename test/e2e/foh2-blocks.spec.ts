@@ -127,6 +127,23 @@ test('ch.5 dynamics: COMP curve editor, a faceplate model 200 ms later, EXP back
   await expect(bl.locator('.foh-edit.foh-dyn > .cell[data-cell="d7"]')).toHaveClass(/hidden/);
   await expect(bl.locator('.foh-edit.foh-dyn > .blk-hd')).not.toHaveText('');
   await page.screenshot({ path: shot('dyn-block-cmb.png') });
+
+  // a detach cancels the panel still pending: the model arrives, the block layout leaves the page at once
+  await page.evaluate(() => {
+    const w = globalThis as any;
+    w.DETACHED = document.querySelector('#mount .foh-edit.foh-dyn > .front-panel-container');
+    w.DETACHED_BUILDS = w.DETACHED.dataset.builds;
+    const h = w.BP.subscribe('ch.5.dyn.mdl', () => {
+      w.BP.unsubscribe(h);
+      document.getElementById('mount')!.remove();
+    });
+  });
+  emu.set('ch.5.dyn.mdl', 'EXP');
+  await expect(page.locator('#mount')).toHaveCount(0);
+  await expect(panel(ed)).toHaveAttribute('data-model', 'EXP');
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+  const [after, before] = await page.evaluate(() => [(globalThis as any).DETACHED.dataset.builds, (globalThis as any).DETACHED_BUILDS]);
+  expect(after).toBe(before);
   expect(errors.get(page)).toEqual([]);
 });
 
