@@ -167,6 +167,7 @@ export const WHATWHERE: Record<string, string> = {
   foh2_dyn: 'sections/foh2.d/dyn',
   foh2_eq: 'sections/foh2.d/eq',
   foh2_ins: 'sections/foh2.d/ins',
+  foh2_input: 'sections/foh2.d/input',
   sdCardOverview: 'sections/recorder.d/sdCardOverview',
   sdCardAB: 'sections/recorder.d/sdCardAB',
   lib_cloud: 'sections/lib.d/cloud',

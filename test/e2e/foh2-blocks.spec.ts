@@ -314,3 +314,104 @@ test('ch.3 post-insert AUTO - X: faceplate and slot controls go, X, Y and the we
   await expect(cell(ins, 'd2')).not.toHaveClass(/hidden/);
   expect(errors.get(page)).toEqual([]);
 });
+
+/** Mounts `foh2_input.getView(strip)` over the page. */
+async function mountInput(page: Page, strip: string): Promise<Locator> {
+  await page.evaluate((s) => {
+    document.getElementById('mount')?.remove();
+    const host = document.createElement('div');
+    host.id = 'mount';
+    host.style.cssText = 'position:fixed;left:0;right:0;bottom:0;top:6rem;z-index:40;background:#000;display:grid';
+    host.appendChild((globalThis as any).A.foh2_input.getView(s));
+    document.body.appendChild(host);
+  }, strip);
+  const v = page.locator('#mount .foh2-input');
+  await expect(v).toHaveAttribute('strip', strip);
+  return v;
+}
+
+test('foh2_input mounted: FEET on ch.1 gives 0-500 ft in 1001 steps and asks for dly; main.1 at 3.43 m reads 11.25 ft and 10.00 ms; a matrix shows its direct inputs; the input tab keeps its delay range', async ({ page }) => {
+  emu.set('ch.1.in.set.dlymode', 'MS');
+  emu.set('ch.1.in.conn.grp', 'LCL');
+  emu.set('ch.1.in.conn.in', 3);
+  emu.set('ch.1.in.conn.altgrp', 'BUS');
+  emu.set('ch.1.in.conn.altin', 2);
+  emu.set('main.1.dly.m', 3.43);
+  emu.set('mtx.2.dir.1.in', 'AES.7');
+  emu.set('mtx.2.dir.2.in', 'OFF');
+  emu.set('mtx.2.dir.1.tap', 'PRE');
+  await openChEdit(page, 'ch.1');
+  const range0 = await page.evaluate(() => (globalThis as any).BP.getNodeByPathname('ch.1.in.set.dly').type.range);
+  const v = await mountInput(page, 'ch.1');
+  const dist = v.locator('.units simple-rotary');
+  await expect(v).toHaveAttribute('data-delay-unit', 'MS');
+  await expect(dist).toHaveAttribute('steps', '501');
+  await expect(v.locator('.src-main source-tile')).toHaveAttribute('node', 'io.in.LCL.3');
+  await expect(v.locator('.src-alt signal-tile')).toHaveAttribute('node', 'io.in.$BUS.2');
+  await expect(v.locator('source-control')).toHaveAttribute('node', 'io.in.LCL.3');
+  // ALT points the source control at the alternative source
+  await v.locator('.main-alt > div', { hasText: /^ALT$/ }).tap();
+  await expect(v.locator('source-control')).toHaveAttribute('node', 'io.in.$BUS.2');
+  await expect.poll(() => emu.get('ch.1.in.set.altsrc')).toBe(1);
+  await page.screenshot({ path: shot('input-ch1.png') });
+  const r0 = emu.stats.requested.length;
+  const w0 = emu.stats.writes.length;
+  await v.locator('.unit-switch > div', { hasText: /^FEET$/ }).tap();
+  await expect.poll(() => writes(w0)).toEqual([['ch.1.in.set.dlymode', 'FT']]);
+  await expect(v).toHaveAttribute('data-delay-unit', 'FT');
+  await expect(dist).toHaveAttribute('min', '0');
+  await expect(dist).toHaveAttribute('max', '500');
+  await expect(dist).toHaveAttribute('steps', '1001');
+  await expect(dist).toHaveAttribute('unit', 'ft');
+  await expect(dist).toHaveAttribute('precision', '1');
+  await expect.poll(() => emu.stats.requested.slice(r0)).toContain('ch.1.in.set.dly');
+  // SAMPLES from the console: no decimals, a blank unit
+  emu.set('ch.1.in.set.dlymode', 'SMP');
+  await expect(dist).toHaveAttribute('steps', '501');
+  await expect(dist).toHaveAttribute('precision', '0');
+  await expect(dist).toHaveAttribute('unit', ' ');
+  // the toggle writes dlyon and the knob turns opaque at once
+  await expect(dist).toHaveClass(/off/);
+  await v.locator('.dt').tap();
+  await expect(dist).not.toHaveClass(/off/);
+  await expect.poll(() => emu.get('ch.1.in.set.dlyon')).toBe(1);
+  // the node's own type record is left as it was
+  expect(await page.evaluate(() => (globalThis as any).BP.getNodeByPathname('ch.1.in.set.dly').type.range)).toEqual(range0);
+
+  const m = await mountInput(page, 'main.1');
+  await expect(m.locator('.dist-ft')).toHaveText('11.25 ft');
+  await expect(m.locator('.dist-ms')).toHaveText('10.00 ms');
+  await expect(m.locator('.hd-input')).toBeHidden();
+  await expect(m.locator('.blk-filter')).toBeHidden();
+  emu.set('main.1.dly.m', 0);
+  await expect(m.locator('.dist-ms')).toHaveText('0.00 ms');
+  await page.screenshot({ path: shot('input-main1.png') });
+
+  const x = await mountInput(page, 'mtx.2');
+  await expect(x.locator('.hd-input')).toHaveText('MATRIX INPUT');
+  await expect(x.locator('.dir-1 source-tile')).toHaveAttribute('node', 'io.in.AES.1');
+  await expect(x.locator('.dir-2 source-tile')).not.toHaveAttribute('node', /./);
+  await expect(x.locator('.dir-tap[data-dir="1"]')).toHaveAttribute('value', 'PRE');
+  await expect(x.locator('.dir-tap[data-dir="2"]')).toHaveAttribute('value', 'POST');
+  const w1 = emu.stats.writes.length;
+  await x.locator('.dir-tap[data-dir="2"] > div', { hasText: /^PRE$/ }).tap();
+  await expect.poll(() => writes(w1)).toEqual([['mtx.2.dir.2.tap', 'PRE']]);
+  emu.set('mtx.2.dir.2.in', 'ch.7'.toUpperCase());
+  await expect(x.locator('.dir-2 channel-tile')).toHaveAttribute('node', 'ch.7');
+  await page.screenshot({ path: shot('input-mtx2.png') });
+
+  const b = await mountInput(page, 'bus.4');
+  await expect(b.locator('.hd-input')).toHaveText('BUS MODE');
+  await expect(b.locator('.blk-input switch-control')).toHaveAttribute('node', 'bus.4.busmode');
+  await expect(b.locator('.blk-filter')).toBeHidden();
+  await expect(b.locator('.blk-delay')).toBeHidden();
+  await expect(b.locator('.blk-trim button-control')).toHaveCount(2);
+
+  // the CH EDIT input tab's delay keeps the node's range
+  await page.evaluate(() => document.getElementById('mount')!.remove());
+  await tile(page, 'gate').tap();
+  await tile(page, 'inp').tap();
+  await expect(full(page).locator('.foh-inp')).toBeVisible();
+  expect(await page.evaluate(() => (globalThis as any).BP.getNodeByPathname('ch.1.in.set.dly').type.range)).toEqual(range0);
+  expect(errors.get(page)).toEqual([]);
+});
