@@ -3,6 +3,7 @@ import { GRID_CELLS, keyCellsShown, modelFollower, placeCell, type Block } from 
 import { insParts } from '../../src/sections/foh.d/chEdit.d/ins';
 import { FOH2_BLOCK, FOH2_GATE_GRID, FOH2_GRID } from '../../src/sections/foh2.d/gate';
 import { DYN_MODELS, GATE_MODELS } from '../../src/model/backplane.d/schema/models';
+import { DELAY_UNITS, busModeOptions, delayTexts, delayUnit, directTile, inputBlocks } from '../../src/sections/foh2.d/input';
 
 describe('second section block tabs: placement', () => {
   it.each([
@@ -89,5 +90,61 @@ describe('insert tabs: what an insert offers', () => {
     ['ch.40.postins', false, 3, { mode: false, xy: true, weights: true }],
   ] as const)('%s (mode node %s, version %s)', (insert, hasMode, version, want) => {
     expect(insParts(insert, hasMode, version)).toEqual(want);
+  });
+});
+
+describe('alternative input editor rules', () => {
+  it.each([
+    ['M', { min: 0, max: 150, steps: 1501, decimals: 1, unit: 'm', label: 'METERS' }],
+    ['FT', { min: 0, max: 500, steps: 1001, decimals: 1, unit: 'ft', label: 'FEET' }],
+    ['MS', { min: 0, max: 500, steps: 501, decimals: 0, unit: 'ms', label: 'MS' }],
+    ['SMP', { min: 0, max: 500, steps: 501, decimals: 0, unit: ' ', label: 'SAMPLES' }],
+  ])('delay unit %s', (mode, want) => {
+    expect(delayUnit(mode)).toMatchObject({ value: mode, ...want });
+  });
+  it('a value that is no unit gives none', () => {
+    expect([delayUnit('KM'), delayUnit(undefined), delayUnit('m')]).toEqual([undefined, undefined, undefined]);
+    expect(DELAY_UNITS.map((u) => u.value)).toEqual(['M', 'FT', 'MS', 'SMP']);
+  });
+
+  it.each([
+    [3.43, '11.25 ft', '10.00 ms'],
+    [0, '0.00 ft', '0.00 ms'],
+    ['34.3', '112.53 ft', '100.00 ms'],
+    [NaN, '', ''],
+    [undefined, '', ''],
+    ['', '', ''],
+  ])('%j m -> %s, %s', (m, ft, ms) => {
+    expect(delayTexts(m)).toEqual({ ft, ms });
+  });
+
+  it.each([
+    ['OFF', { tag: 'source-tile' }],
+    ['AES.1', { tag: 'source-tile', node: 'io.in.AES.1' }],
+    ['AES.42', { tag: 'source-tile', node: 'io.in.AES.1' }],
+    ['AES', { tag: 'source-tile', node: 'io.in.AES.1' }],
+    ['CH.7', { tag: 'channel-tile', node: 'ch.7' }],
+    ['MTX.3', { tag: 'channel-tile', node: 'mtx.3' }],
+    ['MON.BUS', { tag: 'channel-tile', node: 'mon.bus' }],
+    ['<b>x</b>', { tag: 'source-tile' }],
+    ['CH', { tag: 'source-tile' }],
+    [undefined, { tag: 'source-tile' }],
+  ])('direct input %j -> %o', (v, want) => {
+    expect(directTile(v)).toEqual(want);
+  });
+
+  it.each([
+    ['ch', { input: 'CHANNEL INPUT', inputKind: 'sources', filter: true, delay: 'units', mono: false }],
+    ['aux', { input: 'CHANNEL INPUT', inputKind: 'sources', filter: false, delay: null, mono: false }],
+    ['bus', { input: 'BUS MODE', inputKind: 'busmode', filter: false, delay: null, mono: true }],
+    ['main', { input: null, inputKind: 'none', filter: false, delay: 'distance', mono: true }],
+    ['mtx', { input: 'MATRIX INPUT', inputKind: 'direct', filter: false, delay: 'distance', mono: true }],
+  ])('blocks of a %s strip', (fam, want) => {
+    expect(inputBlocks(fam)).toEqual(want);
+  });
+
+  it('bus send-mode options take the type\'s long labels, else TAP, POST, GROUP', () => {
+    expect(busModeOptions({ lenum: ['PRE FADER', 'POST FADER', 'SUBGROUP'] }).map((o) => [o.value, o.label])).toEqual([['PRE', 'PRE FADER'], ['POST', 'POST FADER'], ['GRP', 'SUBGROUP']]);
+    expect(busModeOptions(undefined).map((o) => o.label)).toEqual(['TAP', 'POST', 'GROUP']);
   });
 });

@@ -53,13 +53,13 @@ const STRIP = /^(ch|aux|bus|main|mtx|dca|mgrp)\.\d+$/;
 
 /**
  * The tile of a matrix direct input's value: "OFF" an empty source tile, a
- * value beginning "AES." the tile of `io.in.AES.1`, a strip or fixed tile by
+ * value whose text before the first point is "AES" the tile of `io.in.AES.1`, a strip or fixed tile by
  * its lower-case name a channel tile; anything else an empty tile.
  */
 export function directTile(value: unknown): { tag: 'source-tile' | 'channel-tile'; node?: string } {
   const v = typeof value === 'string' ? value : '';
   if (v === 'OFF' || v === '') return { tag: 'source-tile' };
-  if (v.split('.')[0] === 'AES' && v.includes('.')) return { tag: 'source-tile', node: 'io.in.AES.1' };
+  if (v.split('.')[0] === 'AES') return { tag: 'source-tile', node: 'io.in.AES.1' };
   const low = v.toLowerCase();
   if (STRIP.test(low) || FIXED_TILES.has(low)) return { tag: 'channel-tile', node: low };
   return { tag: 'source-tile' };
