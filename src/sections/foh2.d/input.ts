@@ -159,7 +159,9 @@ const CSS = `
 .foh2-input .select > switch-field { width: 5.5rem; height: 5rem; }
 
 .foh2-input .label { font-size: 0.65rem; color: var(--grey-light); text-align: center; }
-.foh2-input .blk-input.direct { grid-template-columns: 1fr 1fr; grid-template-rows: auto 4rem auto minmax(0, 1fr); align-content: stretch; }
+.foh2-input .blk-input.direct { grid-template-columns: 1fr 1fr; grid-template-rows: auto auto auto minmax(0, 1fr); align-content: stretch; }
+.foh2-input .blk-input.direct > .dir-cell { place-items: center; cursor: default; }
+.foh2-input .blk-input.direct > .dir-cell > * { width: 6rem; height: 4rem; }
 .foh2-input .dir-on { display: flex; align-items: center; gap: 0.4rem; }
 .foh2-input .dir-tap { width: 90%; }
 .foh2-input .dir-fader { display: grid; grid-template-rows: minmax(0, 1fr) auto; justify-items: center; gap: 0.25rem; height: 100%; min-height: 8rem; }
