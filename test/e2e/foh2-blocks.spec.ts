@@ -10,6 +10,7 @@ import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { startOwnEmulator } from './console-kit';
 import { connectManuallyByTouch, errors, expect, openApp } from './front-fixture';
 import { GATE_MODELS } from '../../src/model/backplane.d/schema/models';
+import { trackLive } from './leak-kit';
 
 test.use({ hasTouch: true, viewport: { width: 1024, height: 768 } });
 
@@ -413,5 +414,67 @@ test('foh2_input mounted: FEET on ch.1 gives 0-500 ft in 1001 steps and asks for
   await tile(page, 'inp').tap();
   await expect(full(page).locator('.foh-inp')).toBeVisible();
   expect(await page.evaluate(() => (globalThis as any).BP.getNodeByPathname('ch.1.in.set.dly').type.range)).toEqual(range0);
+  expect(errors.get(page)).toEqual([]);
+});
+
+test('leak check: the block, insert and input views built and left 20 times give back their subscriptions, bus handlers and elements', async ({ page }) => {
+  emu.set('ch.3.postins.mode', 'AUTO_X');
+  emu.set('ch.3.preins.ins', 'FX2');
+  await openChEdit(page, 'ch.1');
+  const live = await trackLive(page);
+  await page.evaluate(() => {
+    const g = globalThis as any;
+    const vc = g.U.ViewController;
+    const set = new Set<unknown>();
+    g.BUS_LIVE = set;
+    const sub = vc.subscribe.bind(vc);
+    const unsub = vc.unsubscribe.bind(vc);
+    vc.subscribe = (...a: unknown[]) => {
+      const h = sub(...a);
+      if (h) set.add(h);
+      return h;
+    };
+    vc.unsubscribe = (h: unknown) => {
+      set.delete(h);
+      return unsub(h);
+    };
+  });
+  const views = (): Promise<void> => page.evaluate(async () => {
+    const A = (globalThis as any).A;
+    const host = document.createElement('div');
+    host.style.cssText = 'position:fixed;inset:0;z-index:40;display:grid;background:#000';
+    document.body.appendChild(host);
+    const makers = [
+      () => A.foh2_dyn.getView2('ch.3'), () => A.foh2_dyn.getView('ch.3'), () => A.foh2_dyn.getView2('aux.2'),
+      () => A.foh2_gate.getView2('ch.3'), () => A.foh2_gate.getView('ch.3'),
+      () => A.foh2_eq.getView2('ch.3.eq'), () => A.foh2_eq.getView('bus.2.eq'),
+      () => A.foh2_ins.getView2('ch.3.postins'), () => A.foh2_ins.getView('ch.3.preins'),
+      () => A.foh2_input.getView('ch.1'), () => A.foh2_input.getView('mtx.2'), () => A.foh2_input.getView('main.1'),
+    ];
+    for (const mk of makers) {
+      host.replaceChildren(mk());
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      await new Promise((r) => setTimeout(r, 60));
+    }
+    host.remove();
+    await new Promise((r) => setTimeout(r, 400));
+  });
+  await views();
+  const before = { ...(await live()), bus: await page.evaluate(() => (globalThis as any).BUS_LIVE.size) };
+  for (let i = 0; i < 20; i++) await views();
+  // insert tabs left before their 10 and 50 ms follow-ups ran
+  await page.evaluate(async () => {
+    const A = (globalThis as any).A;
+    for (let i = 0; i < 20; i++) {
+      const host = document.createElement('div');
+      document.body.appendChild(host);
+      host.appendChild(i % 2 ? A.foh2_ins.getView('ch.3.preins') : A.foh2_ins.getView2('ch.3.preins'));
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      host.remove();
+    }
+    await new Promise((r) => setTimeout(r, 400));
+  });
+  const after = { ...(await live()), bus: await page.evaluate(() => (globalThis as any).BUS_LIVE.size) };
+  expect(after).toEqual(before);
   expect(errors.get(page)).toEqual([]);
 });

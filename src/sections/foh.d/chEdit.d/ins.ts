@@ -413,7 +413,8 @@ export function createInsPage(d: InsDeps, o: InsOptions = {}): InsApi {
         later(() => buildMdlDd(), 10);
         later(() => {
           const model = d.bp.getNodeByPathname(`${p}.mdl`)?.value;
-          (f as unknown as { renew?: () => void } | undefined)?.renew?.();
+          // a faceplate renewed off the page would subscribe with nothing to let go again
+          if (root.isConnected) (f as unknown as { renew?: () => void } | undefined)?.renew?.();
           setFxMix(model);
         }, 50);
       };
