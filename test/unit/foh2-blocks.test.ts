@@ -3,7 +3,7 @@ import { GRID_CELLS, keyCellsShown, modelFollower, placeCell, type Block } from 
 import { insParts } from '../../src/sections/foh.d/chEdit.d/ins';
 import { FOH2_BLOCK, FOH2_GATE_GRID, FOH2_GRID } from '../../src/sections/foh2.d/gate';
 import { DYN_MODELS, GATE_MODELS } from '../../src/model/backplane.d/schema/models';
-import { DELAY_UNITS, busModeOptions, delayTexts, delayUnit, directTile, inputBlocks } from '../../src/sections/foh2.d/input';
+import { DELAY_UNITS, delayTexts, delayUnit, directTile, inputBlocks } from '../../src/sections/foh2.d/input';
 
 describe('second section block tabs: placement', () => {
   it.each([
@@ -141,10 +141,5 @@ describe('alternative input editor rules', () => {
     ['mtx', { input: 'MATRIX INPUT', inputKind: 'direct', filter: false, delay: 'distance', mono: true }],
   ])('blocks of a %s strip', (fam, want) => {
     expect(inputBlocks(fam)).toEqual(want);
-  });
-
-  it('bus send-mode options take the type\'s long labels, else TAP, POST, GROUP', () => {
-    expect(busModeOptions({ lenum: ['PRE FADER', 'POST FADER', 'SUBGROUP'] }).map((o) => [o.value, o.label])).toEqual([['PRE', 'PRE FADER'], ['POST', 'POST FADER'], ['GRP', 'SUBGROUP']]);
-    expect(busModeOptions(undefined).map((o) => o.label)).toEqual(['TAP', 'POST', 'GROUP']);
   });
 });

@@ -6,15 +6,16 @@
  * matrix's delay converted to feet and milliseconds. No page opens it yet;
  * `getView(strip)` builds it.
  *
- * The source cells follow the first section's input page rules
- * (`sourceShow`, `mainOrAlt`, `controlPath` of `foh_inp`). The delay knob
+ * The source cells and the bus send-mode switch follow the first section's
+ * input page rules (`sourceShow`, `mainOrAlt`, `controlPath`,
+ * `sendModeOptions` of `foh_inp`). The delay knob
  * takes its range from the chosen unit; the node's shared type record is
  * never changed.
  */
 import '../../core/globals';
 import { define } from '../../core/registry';
 import type { Blueprint } from '../../scove.d/types';
-import { controlPath, mainOrAlt, sourceShow, type SourceShow } from '../foh.d/chEdit.d/inp';
+import { controlPath, mainOrAlt, sendModeOptions, sourceShow, type SourceShow } from '../foh.d/chEdit.d/inp';
 
 // ------------------------------------------------------------ rules
 
@@ -85,17 +86,6 @@ export function inputBlocks(family: string): InputBlocks {
     case 'mtx': return { input: 'MATRIX INPUT', inputKind: 'direct', filter: false, delay: 'distance', mono: true };
     default: return { input: null, inputKind: 'none', filter: false, delay: null, mono: false };
   }
-}
-
-/** The bus send-mode options: the node type's long labels, else TAP, POST, GROUP. */
-export function busModeOptions(type: unknown): { value: string; label: string; color: string }[] {
-  const l = (type as { lenum?: unknown[] } | undefined)?.lenum;
-  const label = (i: number, dflt: string): string => (Array.isArray(l) && typeof l[i] === 'string' && l[i] !== '' ? (l[i] as string) : dflt);
-  return [
-    { value: 'PRE', label: label(0, 'TAP'), color: 'var(--send-mode-pre)' },
-    { value: 'POST', label: label(1, 'POST'), color: 'var(--send-mode-post)' },
-    { value: 'GRP', label: label(2, 'GROUP'), color: 'var(--send-mode-grp)' },
-  ];
 }
 
 // ------------------------------------------------------------ the editor
@@ -358,7 +348,7 @@ export function createFoh2Input(d: InputDeps): Foh2InputApi {
       const node = d.bp.getNodeByPathname(`${strip}.busmode`);
       if (node) {
         const sw = mk('switch-control', 'bus-mode', undefined, inputBlk);
-        sw.setAttribute('options', JSON.stringify(busModeOptions(node.type)));
+        sw.setAttribute('options', JSON.stringify(sendModeOptions(node.type)));
         sw.setAttribute('node', `${strip}.busmode`);
       }
     }
