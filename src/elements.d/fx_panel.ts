@@ -278,6 +278,8 @@ export class FxPanel extends ElementBase {
   model: string | undefined;
   /** How many times a view was built (for tests and benches). */
   renders = 0;
+  /** The agent roots of the view on show, released when another replaces it. */
+  private roots: { backplaneroot?: { unsubscribeall(): void }; meterroot?: { unsubscribeall(): void } } | undefined;
 
   connectedCallback(): void {
     if (typeof document !== 'undefined' && !document.getElementById(STYLE_ID)) {
@@ -348,6 +350,10 @@ export class FxPanel extends ElementBase {
       Object.assign(wrapper, backplanepath(`${path}.mdl`));
     }
     this.replaceChildren();
+    // a view replaced before it was ever attached never sees a detach: its roots are let go here
+    this.roots?.backplaneroot?.unsubscribeall();
+    this.roots?.meterroot?.unsubscribeall();
+    this.roots = undefined;
     (S.activateAgents as (b: Blueprint) => Blueprint)(wrapper);
     const node = (S.createView as (b: Blueprint) => Node | undefined)(wrapper);
     this.model = m;
@@ -357,6 +363,7 @@ export class FxPanel extends ElementBase {
     // a block's meters are its strip's ("ch.7.dyn" meters as "ch.7")
     const api = face.API as { setPath?: (p: string) => void; backplaneroot?: { setPath(p: string): void }; meterroot?: { setPath(p: string): void } } | undefined;
     if (api?.backplaneroot && api.meterroot) {
+      this.roots = { backplaneroot: api.backplaneroot as unknown as { unsubscribeall(): void }, meterroot: api.meterroot as unknown as { unsubscribeall(): void } };
       api.backplaneroot.setPath(path);
       if (face.__meterBindings !== 0) api.meterroot.setPath(meterGroupOf(path));
     } else if (api && typeof api.setPath === 'function') api.setPath(path);

@@ -19,8 +19,11 @@ export { FOH2_TABS };
 export interface Foh2Api {
   /** A new section view; `active` names the tab to open (FADERS otherwise), `path` reaches CH EDIT. */
   getView(options?: { active?: string; path?: string }): HTMLElement;
-  /** The blueprint wrapped in the toolkit's zoomer, its agents activated. */
-  zoomableFxPlate(blueprint: Blueprint): Blueprint;
+  /**
+   * The blueprint wrapped in the toolkit's zoomer, its agents activated;
+   * with `{zoom: false}` only activated (the full-page editor's panels).
+   */
+  zoomableFxPlate(blueprint: Blueprint, path?: string, opts?: { zoom?: boolean }): Blueprint;
 }
 
 declare module '../core/registry' {
@@ -112,7 +115,7 @@ export function createFoh2(S: Pick<ScoveApi, 'UI' | 'zoomer' | 'activateAgents'>
       view.classList.add('foh2-section');
       return view;
     },
-    zoomableFxPlate: (blueprint) => S.activateAgents(S.zoomer(blueprint)),
+    zoomableFxPlate: (blueprint, _path, opts) => S.activateAgents(opts?.zoom === false ? blueprint : S.zoomer(blueprint)),
   };
 }
 

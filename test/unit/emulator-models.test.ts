@@ -135,6 +135,23 @@ describe('emulator model parameters', () => {
     c.close();
   });
 
+  it('console-side series: two model changes 30 ms apart each go out with their defaults, the newest last; a markup strip name and a post-insert mode go out as set', async () => {
+    const c = await client();
+    const t = Date.now();
+    await emu.setSeries([['ch.9.gate.mdl', 'DEESS'], ['ch.9.gate.mdl', 'KEYG'], ['ch.9.name', '<img src=x onerror=alert(1)>'], ['ch.9.postins.mode', 'AUTO_Y']], 30);
+    expect(Date.now() - t).toBeGreaterThanOrEqual(85);
+    await until(() => c.last('ch.9.postins.mode') === 'AUTO_Y');
+    const models = c.got.filter((g) => g.path === 'ch.9.gate.mdl').map((g) => g.value);
+    expect(models).toEqual(['DEESS', 'KEYG']);
+    expect(emu.get('ch.9.gate.mdl')).toBe('KEYG');
+    const held = emu.models.paramsOf('ch.9.gate');
+    expect(Object.keys(held).length).toBeGreaterThan(0);
+    for (const [k, v] of Object.entries(held)) expect([k, v]).toEqual([k, dval('ch.gate', 'KEYG', k)]);
+    expect(c.last('ch.9.name')).toBe('<img src=x onerror=alert(1)>');
+    await expect(emu.setSeries([['ch.9.nosuch', 1]], 10)).rejects.toThrow(/no node/);
+    c.close();
+  });
+
   it('echoes every write back to the writer after the given delay when told to', async () => {
     emu.faults.echoBackMs = 100;
     try {

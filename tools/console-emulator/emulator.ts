@@ -667,6 +667,27 @@ export class ConsoleEmulator {
     this.derive(n);
   }
 
+  /**
+   * Console-side changes one after another, `gapMs` apart (real time): two
+   * model changes within 100 ms, say. Resolves once the last is sent.
+   */
+  setSeries(steps: readonly (readonly [string, number | string])[], gapMs: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const next = (i: number): void => {
+        try {
+          this.set(steps[i]![0], steps[i]![1]);
+        } catch (err) {
+          reject(err);
+          return;
+        }
+        if (i + 1 >= steps.length) resolve();
+        else realSetTimeout(() => next(i + 1), gapMs);
+      };
+      if (steps.length) next(0);
+      else resolve();
+    });
+  }
+
   private sendNode(n: EmuNode): void {
     const msg = this.encodeNode(n);
     if (msg) this.sendAll(msg);

@@ -46,6 +46,51 @@ export function gateKeyControls(model: unknown, source: unknown): Record<KeyCont
 /** Whether the dynamics page shows its key filter dropdown for a model. */
 export const dynKeyFilterShown = (model: unknown): boolean => model !== SPECIAL_MODELS.combinationDyn;
 
+/**
+ * How a page is laid out: the block layout (header, three columns, the
+ * mixing screen's arrangement) or the tab grid (five columns, no header, the
+ * full-page editor's arrangement). Both carry the same controls.
+ */
+export type PageLayout = 'block' | 'grid';
+
+export interface PageOptions {
+  layout?: PageLayout;
+  /** Milliseconds from a model change to the new panel (200 by default). */
+  panelDelayMs?: number;
+  /** Only the newest model builds a panel, and a detach cancels one pending (otherwise each change rebuilds, in order). */
+  newestOnly?: boolean;
+  /** The dynamics page hides KEY FILTER for the combination model (true by default). */
+  keyFilterRule?: boolean;
+  /** The panel carries the zoom button (true by default). */
+  zoom?: boolean;
+}
+
+/** Where each control of a block stands in the tab grid, by its cell in the block layout. */
+export const GRID_CELLS: Record<Block, Record<string, string>> = {
+  dyn: { d1: 'd1', d2: 'd2', d3: 'd6', d4: 'd5', d5: 'd4', d6: 'dB', d7: 'd8', d8: 'd7', d9: 'd9', dC: 'dA', dD: 'dD', dE: 'dC', dF: 'dE', dI: 'dF' },
+  gate: { d1: 'd1', d2: 'd2', d4: 'd5', d5: 'd4', d7: 'd8', d8: 'd7', d9: 'd9', dC: 'dA' },
+  eq: { d1: 'd1', d2: 'd2', d3: 'd3' },
+};
+
+/** The tab grid's rows that hold controls (a dark band lies behind each). */
+export const GRID_BANDS: Record<Block, number> = { dyn: 3, gate: 2, eq: 1 };
+
+/** The cell a control stands in, given its cell in the block layout. */
+export const placeCell = (block: Block, layout: PageLayout, cell: string): string => (layout === 'grid' ? GRID_CELLS[block][cell] ?? cell : cell);
+
+/**
+ * Which of the key controls (by their block-layout cell) a page shows: the
+ * gate by its key-control table and key source, the dynamics page KEY TAP by
+ * the key source and, with the key filter rule, KEY FILTER by the model.
+ */
+export function keyCellsShown(block: 'gate' | 'dyn', model: unknown, source: unknown, keyFilterRule = true): Record<string, boolean> {
+  if (block === 'gate') {
+    const s = gateKeyControls(model, source);
+    return { d4: s.src, d5: s.tap, d7: s.type, d8: s.solo, d9: s.f, dC: s.q };
+  }
+  return { d5: source !== 'SELF', d7: !keyFilterRule || dynKeyFilterShown(model) };
+}
+
 // ------------------------------------------------------------ the page
 
 export interface BlockFacade {
@@ -61,8 +106,8 @@ export interface BlockDeps {
   mkDOMsensor(cb: (state: 'connect' | 'disconnect') => void): Blueprint;
   /** A console dropdown by role (none when the role's node is missing). */
   dropdown(role: string, fxuser: string): Node | undefined;
-  /** The panel element wrapped for zooming. */
-  zoomable(tag: string, node: string, extra?: Record<string, string>): Node | undefined;
+  /** The panel element, wrapped for zooming unless `zoom` is false. */
+  zoomable(tag: string, node: string, extra?: Record<string, string>, zoom?: boolean): Node | undefined;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(t: unknown): void;
 }
@@ -85,8 +130,15 @@ const CSS = `
 .foh-edit > .front-panel-container > * { width: 100%; height: 100%; }
 .foh-edit.aux > .front-panel-container { grid-row: 3 / -1; }
 /* the rows a page leaves empty go to its panel */
-.foh-edit.foh-gate > .front-panel-container { grid-row: 6 / -1; }
-.foh-edit.foh-eq > .front-panel-container { grid-row: 3 / -1; }
+.foh-edit.foh-gate:not(.grid) > .front-panel-container { grid-row: 6 / -1; }
+.foh-edit.foh-eq:not(.grid) > .front-panel-container { grid-row: 3 / -1; }
+.foh-edit.aux.headless { grid-template-rows: 0 repeat(6, minmax(0, 4.25rem)) minmax(12rem, 1fr); }
+.foh-edit.aux.headless > .blk-hd { display: none; }
+/* the tab grid: five columns, three control rows on dark bands, a flexible row and the panel */
+.foh-edit.grid { grid-template-columns: repeat(5, minmax(0, 1fr)); grid-template-rows: repeat(3, 4rem) minmax(0, 1fr) minmax(0, 30rem);
+  grid-template-areas: "d1 d2 d3 d4 d5" "d6 d7 d8 d9 dA" "dB dC dD dE dF" ". . . . ." "pn pn pn pn pn"; }
+.foh-edit.grid > .band { grid-column: 1 / -1; background: var(--bg-3, #1b1b1b); border-radius: 0.25rem; margin: 0 -0.125rem; }
+.foh-edit.grid > .cell rotary-control { width: 3.8rem; height: 3.9rem; }
 `;
 
 export function injectCss(): void {
@@ -99,6 +151,8 @@ export function injectCss(): void {
 
 interface Page {
   root: HTMLElement;
+  opts: Required<PageOptions>;
+  /** Puts a child into the control cell named by its block-layout cell (placed by the layout). */
   cell(area: string, child: Node | undefined, cls?: string): HTMLElement;
   control(area: string, tag: string, node: string, atts?: Record<string, string>): HTMLElement;
   show(area: string, shown: boolean): void;
@@ -109,21 +163,38 @@ interface Page {
   onDetach(fn: () => void): void;
 }
 
-function mkPage(d: BlockDeps, block: Block, container: string, strip: string): Page {
+const DEFAULTS: Required<PageOptions> = { layout: 'block', panelDelayMs: 200, newestOnly: false, keyFilterRule: true, zoom: true };
+
+function mkPage(d: BlockDeps, block: Block, container: string, strip: string, o: PageOptions, aux = false): Page {
   injectCss();
+  const opts: Required<PageOptions> = { ...DEFAULTS, ...o };
+  // an aux strip's dynamics page is the block layout in both, without header in the tab grid
+  const layout: PageLayout = aux ? 'block' : opts.layout;
   const root = document.createElement('div');
-  root.className = `foh-edit-view foh-edit foh-${block}`;
+  root.className = `foh-edit-view foh-edit foh-${block}${layout === 'grid' ? ' grid' : ''}`;
   root.setAttribute('strip', strip);
-  const hd = document.createElement('div');
-  hd.className = 'blk-hd';
-  hd.textContent = String(d.bp.getNodeByPathname(container)?.lname ?? '');
-  root.appendChild(hd);
+  root.setAttribute('layout', opts.layout);
+  if (layout === 'block') {
+    const hd = document.createElement('div');
+    hd.className = 'blk-hd';
+    hd.textContent = String(d.bp.getNodeByPathname(container)?.lname ?? '');
+    root.appendChild(hd);
+    if (aux && opts.layout === 'grid') root.classList.add('headless');
+  } else {
+    for (let r = 1; r <= GRID_BANDS[block]; r++) {
+      const band = document.createElement('div');
+      band.className = 'band';
+      band.style.gridRow = String(r);
+      root.appendChild(band);
+    }
+  }
   const cells = new Map<string, HTMLElement>();
   const cell = (area: string, child: Node | undefined, cls = ''): HTMLElement => {
     const c = document.createElement('div');
+    const placed = placeCell(block, layout, area);
     c.className = `cell ${cls}`.trim();
-    c.dataset.cell = area;
-    c.style.gridArea = area;
+    c.dataset.cell = placed;
+    c.style.gridArea = placed;
     if (child) c.appendChild(child);
     root.appendChild(c);
     cells.set(area, c);
@@ -135,6 +206,7 @@ function mkPage(d: BlockDeps, block: Block, container: string, strip: string): P
   const detach: (() => void)[] = [];
   const p: Page = {
     root,
+    opts,
     cell,
     control: (area, tag, node, atts = {}) => {
       const e = document.createElement(tag);
@@ -154,6 +226,10 @@ function mkPage(d: BlockDeps, block: Block, container: string, strip: string): P
     if (state === 'connect') for (const f of attach) f();
     else {
       for (const h of p.handles.splice(0)) d.bp.unsubscribe(h);
+      if (opts.newestOnly) {
+        for (const t of p.timers) d.clearTimeout(t);
+        p.timers.clear();
+      }
       for (const f of detach) f();
     }
   }));
@@ -163,7 +239,7 @@ function mkPage(d: BlockDeps, block: Block, container: string, strip: string): P
 
 /** Puts the panel for a model into the page, in place of the one shown. */
 function buildPanel(d: BlockDeps, p: Page, block: Block, path: string, model: unknown): void {
-  const el = d.zoomable(panelTag(block, model), path);
+  const el = d.zoomable(panelTag(block, model), path, {}, p.opts.zoom);
   p.panel.replaceChildren(...(el ? [el] : []));
   p.panel.dataset.model = String(model ?? '');
   p.panel.dataset.builds = String(Number(p.panel.dataset.builds ?? '0') + 1);
@@ -171,41 +247,57 @@ function buildPanel(d: BlockDeps, p: Page, block: Block, path: string, model: un
 
 /**
  * The model rule of the pages: a notification whose value differs from the one
- * held schedules `rebuild` 200 ms later (two changes give two rebuilds, in
- * order); the same value, such as the console's echo of a write, does nothing.
+ * held schedules `rebuild` `ms` later; the same value, such as the console's
+ * echo of a write, does nothing. Given `cancel`, a newer value cancels the
+ * rebuild still waiting, so only the newest model builds; otherwise two
+ * changes give two rebuilds, in order.
  */
 export function modelFollower(
   held: unknown,
   rebuild: (model: unknown) => void,
-  later: (fn: () => void, ms: number) => void,
+  later: (fn: () => void, ms: number) => unknown,
+  ms = 200,
+  cancel?: (t: unknown) => void,
 ): (value: unknown) => void {
   let last = held;
+  let pending: unknown;
   return (v) => {
     if (v === last) return;
     last = v;
-    later(() => rebuild(v), 200);
+    if (cancel && pending !== undefined) cancel(pending);
+    const t = later(() => {
+      if (pending === t) pending = undefined;
+      rebuild(v);
+    }, ms);
+    pending = t;
   };
 }
 
 function followModel(d: BlockDeps, p: Page, mdlPath: string, rebuild: (model: unknown) => void): void {
   p.onAttach(() => {
-    const notify = modelFollower(d.bp.getNodeByPathname(mdlPath)?.value, rebuild, (fn, ms) => {
-      // a rebuild already waiting still runs and changes only the detached page
+    const schedule = (fn: () => void, ms: number): unknown => {
+      // without newestOnly a rebuild already waiting still runs and changes only the detached page
       const t = d.setTimeout(() => {
         p.timers.delete(t);
         fn();
       }, ms);
       p.timers.add(t);
-    });
+      return t;
+    };
+    const cancel = p.opts.newestOnly ? (t: unknown): void => {
+      d.clearTimeout(t);
+      p.timers.delete(t);
+    } : undefined;
+    const notify = modelFollower(d.bp.getNodeByPathname(mdlPath)?.value, rebuild, schedule, p.opts.panelDelayMs, cancel);
     p.handles.push(d.bp.subscribe(mdlPath, (_n, v) => notify(v)));
   });
 }
 
-export function createGatePage(d: BlockDeps): BlockApi {
+export function createGatePage(d: BlockDeps, o: PageOptions = {}): BlockApi {
   return {
     getView(strip: string): HTMLElement {
       const path = `${strip}.gate`;
-      const p = mkPage(d, 'gate', path, strip);
+      const p = mkPage(d, 'gate', path, strip, o);
       const sc = `${strip}.gatesc`;
       p.control('d1', 'button-control', `${path}.on`);
       p.cell('d2', d.dropdown('gatemodel', path), 'dd');
@@ -216,12 +308,10 @@ export function createGatePage(d: BlockDeps): BlockApi {
       p.control('d9', 'rotary-control', `${sc}.f`, { type: 'dot' });
       p.control('dC', 'rotary-control', `${sc}.q`, { type: 'q' });
       p.root.appendChild(p.panel);
-      const AREA: Record<string, string> = { src: 'd4', tap: 'd5', type: 'd7', solo: 'd8', f: 'd9', q: 'dC' };
       let model: unknown;
       let source: unknown;
       const apply = (): void => {
-        const shown = gateKeyControls(model, source);
-        for (const k of KEY_CONTROLS) p.show(AREA[k]!, shown[k]);
+        for (const [area, shown] of Object.entries(keyCellsShown('gate', model, source))) p.show(area, shown);
       };
       followModel(d, p, `${path}.mdl`, (m) => {
         model = m;
@@ -243,12 +333,13 @@ export function createGatePage(d: BlockDeps): BlockApi {
   };
 }
 
-export function createDynPage(d: BlockDeps): BlockApi {
+export function createDynPage(d: BlockDeps, o: PageOptions = {}): BlockApi {
   return {
     getView(strip: string): HTMLElement {
       const path = `${strip}.dyn`;
-      const p = mkPage(d, 'dyn', path, strip);
-      if (strip.startsWith('aux.')) {
+      const aux = strip.startsWith('aux.');
+      const p = mkPage(d, 'dyn', path, strip, o, aux);
+      if (aux) {
         p.root.classList.add('aux');
         p.control('d3', 'button-control', `${path}.on`);
         p.root.appendChild(p.panel);
@@ -276,9 +367,10 @@ export function createDynPage(d: BlockDeps): BlockApi {
       p.control('dF', 'rotary-control', `${xo}.f`, { type: 'dot' });
       p.control('dI', 'rotary-control', `${xo}.depth`);
       p.root.appendChild(p.panel);
+      const keyFilter = (m: unknown): void => p.show('d7', keyCellsShown('dyn', m, undefined, p.opts.keyFilterRule).d7!);
       followModel(d, p, `${path}.mdl`, (m) => {
         buildPanel(d, p, 'dyn', path, m);
-        p.show('d7', dynKeyFilterShown(m));
+        keyFilter(m);
       });
       p.onAttach(() => {
         p.handles.push(d.bp.subscribe(`${sc}.src`, (_n, v) => p.show('d5', v !== 'SELF')));
@@ -286,7 +378,7 @@ export function createDynPage(d: BlockDeps): BlockApi {
         const src = d.bp.getNodeByPathname(`${sc}.src`)?.value;
         if (src !== undefined) p.show('d5', src !== 'SELF');
         const model = d.bp.getNodeByPathname(`${path}.mdl`)?.value;
-        p.show('d7', dynKeyFilterShown(model));
+        keyFilter(model);
         buildPanel(d, p, 'dyn', path, model);
       });
       return p.root;
@@ -294,11 +386,11 @@ export function createDynPage(d: BlockDeps): BlockApi {
   };
 }
 
-export function createEqPage(d: BlockDeps): BlockApi {
+export function createEqPage(d: BlockDeps, o: PageOptions = {}): BlockApi {
   return {
     getView(path: string): HTMLElement {
       const strip = path.split('.').slice(0, 2).join('.');
-      const p = mkPage(d, 'eq', path, strip);
+      const p = mkPage(d, 'eq', path, strip, o);
       p.control('d1', 'button-control', `${path}.on`);
       p.cell('d2', d.dropdown('eqmodel', path), 'dd');
       p.control('d3', 'rotary-control', `${path}.mix`, { label: 'MIX' });
@@ -329,7 +421,7 @@ export function blockDeps(S: unknown, BP: unknown, foh: unknown): BlockDeps {
     mkDOMsensor(cb: (state: 'connect' | 'disconnect') => void): Blueprint;
     UI: { mkDropdownFOH(o: Reg): Blueprint | undefined };
   };
-  const f = foh as { zoomableFxPlate(b: Blueprint): Blueprint };
+  const f = foh as { zoomableFxPlate(b: Blueprint, path?: string, opts?: { zoom?: boolean }): Blueprint };
   return {
     bp: BP as BlockFacade,
     createView: (b) => s.createView(s.activateAgents(b)),
@@ -340,8 +432,8 @@ export function blockDeps(S: unknown, BP: unknown, foh: unknown): BlockDeps {
     },
     // the panel element fills the panel (or, zoomed, the window): a faceplate sized by its own
     // content would take its unscaled width and be drawn off to the right
-    zoomable: (tag, node, extra = {}) =>
-      s.createView(f.zoomableFxPlate({ tag, atts: { node, ...extra }, style: { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%' } })),
+    zoomable: (tag, node, extra = {}, zoom = true) =>
+      s.createView(f.zoomableFxPlate({ tag, atts: { node, ...extra }, style: { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%' } }, node, { zoom })),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
   };

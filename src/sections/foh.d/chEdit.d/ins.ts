@@ -86,6 +86,18 @@ export function chooseProcessor(d: ChoiceDeps, insert: string, slot: string): vo
   d.writeNode(`${insert}.ins`, slot);
 }
 
+/**
+ * What an insert page offers: the mode switch on a post-insert whose node has
+ * `mode`; the automix X and Y switches on a channel's post-insert with a
+ * console model of `version` 2 or more; the weights row on a channel's
+ * post-insert.
+ */
+export function insParts(insert: string, hasMode: boolean, version: unknown): { mode: boolean; xy: boolean; weights: boolean } {
+  const post = insert.endsWith('.postins');
+  const channel = post && /^ch\.\d+\.postins$/.test(insert);
+  return { mode: post && hasMode, xy: channel && Number(version) >= 2, weights: channel };
+}
+
 /** The paths of the sixteen weight places for a member list; null for an empty place. */
 export function weightPlaces(mix: readonly string[]): (string | null)[] {
   const out: (string | null)[] = [];
@@ -151,11 +163,11 @@ export interface InsDeps {
   bp: InsFacade;
   createView(bp: Blueprint): Node | undefined;
   mkDOMsensor(cb: (state: 'connect' | 'disconnect') => void): Blueprint;
-  dropdown(role: 'fxslot' | 'fxmdl', fxuser: string, cb: (v: unknown) => void): DropdownHandle | undefined;
+  dropdown(role: 'fxslot' | 'fxmdl', fxuser: string, cb: (v: unknown) => void, rightEdgeAlign?: boolean): DropdownHandle | undefined;
   confirm(lines: MessageLine[], ok: () => void, cancel: () => void): void;
   modelFxMix(model: unknown): boolean;
-  /** The panel element wrapped for zooming. */
-  zoomable(tag: string, node: string, extra?: Record<string, string>): Node | undefined;
+  /** The panel element, wrapped for zooming unless `zoom` is false. */
+  zoomable(tag: string, node: string, extra?: Record<string, string>, zoom?: boolean): Node | undefined;
   events: {
     subscribe(name: string, cb: (m: { data?: unknown }) => void): unknown;
     unsubscribe(h: unknown): void;
@@ -189,6 +201,14 @@ const CSS = `
 .amix-weights > .amix-place.hidden { visibility: hidden; }
 .amix-weights > .amix-place.edited { border-color: var(--active, #F6CA5A); }
 .amix-weights > .amix-place > * { width: 100%; height: 100%; min-height: 0; }
+/* the tab grid (five columns, see the gate page): FX PROCESSOR beside on, the mode over two cells, X and Y share FX TYPE's cell */
+.foh-edit.grid.foh-ins { grid-template-columns: repeat(5, minmax(0, 1fr)); grid-template-rows: repeat(3, 4rem) minmax(0, 1fr) minmax(0, 30rem);
+  grid-template-areas: "d1 d2 d3 d4 d5" "d6 d7 d8 d9 dA" "dB dC dD dE dF" ". . . . ." "pn pn pn pn pn"; }
+.foh-edit.grid.foh-ins > .cell.mode { grid-area: 1 / 3 / 2 / 5; }
+.foh-edit.grid.foh-ins > .cell.amix { grid-area: d5; }
+.foh-edit.grid.foh-ins > .cell.amix > button-control { width: 48%; }
+.foh-edit.grid.foh-ins > .front-panel-container > * { width: 100% !important; left: 0 !important; }
+.foh-edit.grid.foh-ins > .amix-weights { grid-area: 4 / 1 / -1 / -1; }
 `;
 
 function injectCss(): void {
@@ -253,23 +273,41 @@ export function mkAutomixWeights(d: InsDeps, edited: string): { root: HTMLElemen
 
 const MODE_VALUES = [{ short: 'FX', long: 'FX' }, { short: 'AUTO_X', long: 'AUTO - X' }, { short: 'AUTO_Y', long: 'AUTO - Y' }];
 
-export function createInsPage(d: InsDeps): InsApi {
+/** Where the insert page's controls stand, by layout (the areas the code names are the block layout's). */
+const INS_GRID_CELLS: Record<string, string> = { d1: 'd1', d4: 'd2', d5: 'd5', d6: 'd6' };
+
+export interface InsOptions {
+  /** The block layout (header, three columns) or the tab grid (five columns, no header, a faceplate without zoom). */
+  layout?: 'block' | 'grid';
+}
+
+export function createInsPage(d: InsDeps, o: InsOptions = {}): InsApi {
+  const grid = o.layout === 'grid';
   return {
     getView(insert: string): HTMLElement {
       injectCss();
       const strip = insert.split('.').slice(0, 2).join('.');
       const post = insert.endsWith('.postins');
-      const channel = post && strip.startsWith('ch.');
-      const root = el('div', 'foh-edit-view foh-edit foh-ins', undefined);
+      const parts = insParts(insert, !!(post && d.bp.getNodeByPathname(`${insert}.mode`)), d.bp.getFeatureVersion?.('version') ?? 3);
+      const root = el('div', `foh-edit-view foh-edit foh-ins${grid ? ' grid' : ''}`, undefined);
       root.setAttribute('strip', strip);
       root.setAttribute('insert', insert);
-      const hd = el('div', 'blk-hd', root);
-      hd.textContent = String(d.bp.getNodeByPathname(insert)?.lname ?? '');
+      root.setAttribute('layout', grid ? 'grid' : 'block');
+      if (grid) {
+        for (const r of [1, 2]) {
+          const band = el('div', 'band', root);
+          band.style.gridRow = String(r);
+        }
+      } else {
+        const hd = el('div', 'blk-hd', root);
+        hd.textContent = String(d.bp.getNodeByPathname(insert)?.lname ?? '');
+      }
       const cells = new Map<string, HTMLElement>();
       const cell = (area: string, cls = ''): HTMLElement => {
         const c = el('div', `cell ${cls}`.trim(), root);
-        c.dataset.cell = area;
-        if (/^d\d$/.test(area)) c.style.gridArea = area;
+        const placed = grid ? INS_GRID_CELLS[area] ?? area : area;
+        c.dataset.cell = placed;
+        if (/^d\d$/.test(placed)) c.style.gridArea = placed;
         cells.set(area, c);
         return c;
       };
@@ -288,14 +326,14 @@ export function createInsPage(d: InsDeps): InsApi {
       const fxmix = el('rotary-control', '', mixCell);
       fxmix.setAttribute('label', 'FXMIX');
       const amixCell = cell('amix', 'amix gone');
-      if (channel) {
+      if (parts.xy) {
         for (const g of ['x', 'y']) {
           const b = el('button-control', `amix-${g}`, amixCell);
           b.setAttribute('node', `cfg.amix.${g}`);
         }
       }
       const panel = el('div', 'front-panel-container', root);
-      const weights = channel ? mkAutomixWeights(d, strip) : undefined;
+      const weights = parts.weights ? mkAutomixWeights(d, strip) : undefined;
       if (weights) {
         weights.root.classList.add('hidden');
         root.appendChild(weights.root);
@@ -330,7 +368,7 @@ export function createInsPage(d: InsDeps): InsApi {
         const dd = d.dropdown('fxmdl', insert, (v) => {
           const p = slotContainer(readIns());
           if (p && v !== undefined) d.bp.writeNode(`${p}.mdl`, v);
-        });
+        }, grid);
         mdlCell.replaceChildren(...(dd ? [dd.el] : []));
       };
       const setFxMix = (model: unknown): void => {
@@ -340,7 +378,7 @@ export function createInsPage(d: InsDeps): InsApi {
       };
       const ensureFace = (): HTMLElement | undefined => {
         if (face) return face;
-        const z = d.zoomable('fx-panel', fxPath ?? 'fx.1', { fxon: `${insert}.on`, zoom: 'true' }) as HTMLElement | undefined;
+        const z = d.zoomable('fx-panel', fxPath ?? 'fx.1', { fxon: `${insert}.on`, ...(grid ? {} : { zoom: 'true' }) }, !grid) as HTMLElement | undefined;
         if (!z) return undefined;
         panel.replaceChildren(z);
         face = (z.matches?.('fx-panel') ? z : z.querySelector?.('fx-panel')) as HTMLElement | undefined ?? undefined;
@@ -375,7 +413,8 @@ export function createInsPage(d: InsDeps): InsApi {
         later(() => buildMdlDd(), 10);
         later(() => {
           const model = d.bp.getNodeByPathname(`${p}.mdl`)?.value;
-          (f as unknown as { renew?: () => void } | undefined)?.renew?.();
+          // a faceplate renewed off the page would subscribe with nothing to let go again
+          if (root.isConnected) (f as unknown as { renew?: () => void } | undefined)?.renew?.();
           setFxMix(model);
         }, 50);
       };
@@ -413,7 +452,7 @@ export function createInsPage(d: InsDeps): InsApi {
             slotDd?.setValue(shownSlot(v));
             if (modeLayout(mode).processor) display(v);
           });
-          const modeNode = post ? d.bp.getNodeByPathname(`${insert}.mode`) : undefined;
+          const modeNode = parts.mode ? d.bp.getNodeByPathname(`${insert}.mode`) : undefined;
           if (modeNode) {
             modeCell.classList.remove('hidden');
             if (modeHandle !== undefined) d.bp.unsubscribe(modeHandle);
@@ -456,15 +495,15 @@ export function insDeps(S: unknown, BP: unknown, foh: unknown, C: unknown, modal
     mkDOMsensor(cb: (state: 'connect' | 'disconnect') => void): Blueprint;
     UI: { mkDropdownFOH(o: Reg): Blueprint | undefined };
   };
-  const f = foh as { zoomableFxPlate(b: Blueprint): Blueprint };
+  const f = foh as { zoomableFxPlate(b: Blueprint, path?: string, opts?: { zoom?: boolean }): Blueprint };
   const m = modals as { mkModalConfirm(o: Reg): unknown } | undefined;
   const bus = (): InsDeps['events'] | undefined => (globalThis as { U?: { ViewController?: InsDeps['events'] } }).U?.ViewController;
   return {
     bp: BP as InsFacade,
     createView: (b) => s.createView(s.activateAgents(b)),
     mkDOMsensor: (cb) => s.mkDOMsensor(cb),
-    dropdown: (role, fxuser, cb) => {
-      const face = s.UI.mkDropdownFOH({ role, fxuser, cb });
+    dropdown: (role, fxuser, cb, rightEdgeAlign) => {
+      const face = s.UI.mkDropdownFOH({ role, fxuser, cb, ...(rightEdgeAlign ? { rightEdgeAlign: 1 } : {}) });
       const node = face ? s.createView(s.activateAgents(face)) : undefined;
       if (!face || !node) return undefined;
       const api = (face as { API?: { setValue?: (v: unknown) => void } }).API;
@@ -472,8 +511,8 @@ export function insDeps(S: unknown, BP: unknown, foh: unknown, C: unknown, modal
     },
     confirm: (lines, ok, cancel) => void m?.mkModalConfirm({ title: 'CONFIRM', msg: lines, btnLabels: ['OK', 'CANCEL'], cbConfirm: ok, cbCancel: cancel }),
     modelFxMix: (model) => !!(C as { modelFxMix?: (x: unknown) => boolean } | undefined)?.modelFxMix?.(model),
-    zoomable: (tag, node, extra = {}) =>
-      s.createView(f.zoomableFxPlate({ tag, atts: { node, ...extra }, style: { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%' } })),
+    zoomable: (tag, node, extra = {}, zoom = true) =>
+      s.createView(f.zoomableFxPlate({ tag, atts: { node, ...extra }, style: { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%' } }, node, { zoom })),
     events: {
       subscribe: (name, cb) => bus()?.subscribe(name, cb),
       unsubscribe: (h) => bus()?.unsubscribe(h),
