@@ -301,7 +301,8 @@ describe('every callback built so far', () => {
         }
         return true;
       }),
-      { numRuns: 150 },
+      // a huge negative value once swung an unclamped needle law to a non-finite angle
+      { numRuns: 150, examples: [[{}, -8.54064921121501e304, false]] },
     );
     expect(bunchOf({ bunch: { a: 1 } })).toEqual({ a: 1 });
   });
