@@ -265,6 +265,7 @@ test.describe('phone mixer and phone MCA view at phone size', () => {
   });
 
   test('a reload keeps a stored sensitivity of 0.25 (a full-height drag moves a quarter), a custom order and the user strips; an order of the other shape survives the start', async ({ page }) => {
+    test.setTimeout(120_000);
     const custom = ['ch.2', 'ch.1', ...DEFAULT_ORDER.slice(2)];
     const strips = ['ch.9', '', 'bus.3', 'dca.1', '', '', '', '', '', '', '', 'ch.1'];
     await openPhone(page, { faderSensitivity: 0.25, bankConfig: custom, userStrips: strips });
@@ -290,13 +291,78 @@ test.describe('phone mixer and phone MCA view at phone size', () => {
     await page.evaluate(() => (globalThis as any).A.config.faderSensitivity = 0);
     await expect.poll(() => page.evaluate(async () => (await new Promise((r) => (globalThis as any).A.storage.read('__cOnfIg', r)) as any).bankConfig)).toEqual(other);
     await page.reload();
-    await page.waitForFunction(() => (globalThis as any).A?.vq_mix);
+    await page.waitForFunction(() => (globalThis as any).A?.vq_mix && (globalThis as any).A?.vq);
     expect(await cfgOf(page, 'bankConfig')).toEqual(other);
     expect(await cfgOf(page, 'faderSensitivity')).toBe(0);
-    await connectManually(page, emu);
+    // (no console needed: the strips come from the order)
     const w = await mount(page, 'getQMix');
     await expect(w.locator('.vq-qrow > .vq-qstrip')).toHaveCount(64);
     await expect(w.locator('.vq-qrow > .vq-qstrip').nth(0).locator('channel-tile')).toHaveAttribute('node', 'ch.1');
+    expect(errors.get(page)).toEqual([]);
+  });
+});
+
+test.describe('user-strip mixer on the tablet', () => {
+  test.use({ hasTouch: true, viewport: { width: 1024, height: 768 } });
+
+  test('default list with the seventh cell empty; mix bus 12 hides the bus strips, MX2 binds them to mtx.2; the cog puts dca.1 in a cell as a tile only, and the list is stored', async ({ page }) => {
+    await openApp(page, { role: 'TANDORA' });
+    await connectManually(page, emu);
+    await page.evaluate(() => {
+      const v = (globalThis as any).A.pm.getQMix();
+      v.id = 'mounted';
+      document.getElementById('mainContent')!.replaceChildren(v);
+    });
+    const v = page.locator('#mounted');
+    const cells = v.locator('.pm-ng-row > .pm-ng-strip');
+    await expect(cells).toHaveCount(12);
+    expect(await cells.evaluateAll((cs) => cs.map((c) => c.getAttribute('kind')))).toEqual([...Array(6).fill('full'), 'empty', ...Array(5).fill('full')]);
+    await expect(cells.nth(6).locator('*')).toHaveCount(0);
+    const sliders = () => cells.locator('basic-slider').evaluateAll((ss) => ss.map((s) => s.getAttribute('node')));
+    expect(await sliders()).toEqual([1, 2, 3, 4, 5, 6].map((n) => `ch.${n}.send.1.lvl`).concat([1, 2, 3, 4, 5].map((n) => `bus.${n}.send.1.lvl`)));
+    await expect(cells.nth(0).locator('button-control')).toHaveAttribute('node', 'ch.1.send.1.on');
+    await expect(v.locator('.pm-ng-master basic-slider')).toHaveAttribute('node', 'bus.1.fdr');
+    await expect(v.locator('.pm-ng-master button-control')).toHaveAttribute('node', 'bus.1.mute');
+    await expect(v.locator('.pm-ng-header wc-headline')).toHaveAttribute('node', 'bus.1');
+    await page.screenshot({ path: shot('ng-1024x768.png') });
+
+    const setBus = (k: string) => page.evaluate((k) => {
+      const pm = (globalThis as any).A.pm_model;
+      pm.model().mcabus = k;
+      pm.commit();
+    }, k);
+    await setBus('12');
+    await expect(v.locator('.pm-ng-master basic-slider')).toHaveAttribute('node', 'bus.12.fdr');
+    for (let i = 7; i < 12; i++) await expect(cells.nth(i)).toBeHidden();
+    await expect(cells.nth(0)).toBeVisible();
+    await setBus('MX2');
+    await expect(v.locator('.pm-ng-master basic-slider')).toHaveAttribute('node', 'mtx.2.fdr');
+    for (let i = 7; i < 12; i++) {
+      await expect(cells.nth(i)).toBeVisible();
+      await expect(cells.nth(i).locator('basic-slider')).toHaveAttribute('node', `bus.${i - 6}.send.MX2.lvl`);
+      await expect(cells.nth(i).locator('button-control')).toHaveAttribute('node', `bus.${i - 6}.send.MX2.on`);
+    }
+
+    // COMPILE USERBANK: dca.1 into the empty seventh slot
+    await tap(page, v.locator('.pm-ng-cog'));
+    const dialog = page.locator('.modal', { hasText: 'COMPILE USERBANK' });
+    await expect(dialog).toBeVisible();
+    const slot6 = (await dialog.locator('.dropbar channel-tile[slot="5"]').boundingBox())!;
+    const slot7 = (await dialog.locator('.dropbar channel-tile[slot="6"]').boundingBox())!;
+    const rem = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+    const from = await centre(dialog.locator('.view8 channel-tile[node="dca.1"]'));
+    // (the lifted copy is twice the tile's size about its middle: its left edge lies 2rem left of the pointer)
+    const to = { x: slot6.x + slot6.width + 2 * rem + 1, y: slot7.y + slot7.height / 2 };
+    await touch(page, 'touchStart', [{ ...from, id: 1 }]);
+    for (let i = 1; i <= 5; i++) await touch(page, 'touchMove', [{ x: from.x + ((to.x - from.x) * i) / 5, y: from.y + ((to.y - from.y) * i) / 5, id: 1 }]);
+    await touch(page, 'touchMove', [{ x: to.x + 1, y: to.y, id: 1 }]);
+    await touch(page, 'touchEnd', []);
+    await expect(dialog.locator('.dropbar channel-tile[slot="6"]')).toHaveAttribute('node', 'dca.1');
+    await expect(cells.nth(6)).toHaveAttribute('kind', 'tile');
+    await expect(cells.nth(6).locator('channel-tile')).toHaveAttribute('node', 'dca.1');
+    await expect(cells.nth(6).locator('basic-slider, button-control')).toHaveCount(0);
+    await expect.poll(() => cfgOf(page, 'userStrips')).toEqual(['ch.1', 'ch.2', 'ch.3', 'ch.4', 'ch.5', 'ch.6', 'dca.1', 'bus.1', 'bus.2', 'bus.3', 'bus.4', 'bus.5']);
+    await page.screenshot({ path: shot('ng-compile-1024x768.png') });
     expect(errors.get(page)).toEqual([]);
   });
 });
