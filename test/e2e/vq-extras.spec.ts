@@ -366,3 +366,72 @@ test.describe('user-strip mixer on the tablet', () => {
     expect(errors.get(page)).toEqual([]);
   });
 });
+
+test.describe('leaving and the developer members', () => {
+  test.use({ hasTouch: true, viewport: { width: 1024, height: 768 } });
+
+  test('mounting and removing each view twenty times gives back every subscription, handler and element', async ({ page }) => {
+    test.setTimeout(120_000);
+    await openPhone(page);
+    const counts = () => page.evaluate(() => {
+      const g = globalThis as any;
+      let handlers = 0;
+      for (const m of g.U.ViewController.lines.values()) handlers += m.size;
+      return { nodes: g.A.nodepool.getNumberOfSubscriptions(), meters: g.BP.MeterMonger.subscribers.size, handlers, pm: g.A.pm_model.counts(), elements: document.getElementsByTagName('*').length };
+    });
+    const cycle = (n: number) => page.evaluate(async (n) => {
+      const g = globalThis as any;
+      const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+      const main = document.getElementById('mainContent')!;
+      const keep = [...main.childNodes];
+      for (let i = 0; i < n; i++) {
+        for (const mk of [() => g.A.vq.getQMix(), () => g.A.vq.getQCFG(), () => g.A.vq.getQMCA(), () => g.A.pm.getQMix()]) {
+          main.replaceChildren(mk());
+          await frame();
+          await frame();
+        }
+      }
+      main.replaceChildren(...keep);
+      // (the combined MCA view's meter request waits 100 ms; its removal cancels it)
+      await new Promise((r) => setTimeout(r, 150));
+      await frame();
+    }, n);
+    await cycle(1); // style sheets go in once
+    const before = await counts();
+    await cycle(20);
+    expect(await counts()).toEqual(before);
+    expect(errors.get(page)).toEqual([]);
+  });
+
+  test('the developer members: the trial fader writes ch.1.fdr; testmodal and testx show their dialogs titled Test; testgrid replaces the page', async ({ page }) => {
+    await openApp(page, { role: 'TANDORA' });
+    await connectManually(page, emu);
+    await page.evaluate(() => (globalThis as any).A.pm_mixer_ng.testNewFader());
+    const plate = page.locator('.modal .pm-ng-trialplate');
+    const knob = plate.locator('.pm-ng-trialknob');
+    await expect(knob).toBeVisible();
+    const k = await centre(knob);
+    await page.mouse.move(k.x, k.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(k.x, k.y + i * 10);
+    await page.mouse.up();
+    await expect.poll(() => knob.textContent().then(Number)).toBeGreaterThan(0);
+    const top = Number(await knob.textContent());
+    const room = await plate.evaluate((p) => p.clientHeight - (p.querySelector('.pm-ng-trialknob') as HTMLElement).offsetHeight);
+    // (the writes are throttled: the last one arrives a little later)
+    await expect.poll(() => emu.get('ch.1.fdr') as number).toBeCloseTo((10 * top) / room, 1);
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => document.querySelectorAll('.modal').forEach((m) => m.remove()));
+
+    for (const member of ['testmodal', 'testx']) {
+      await page.evaluate((m) => (globalThis as any).A.pm_mixer_ng[m](), member);
+      const dialog = page.locator('.modal', { hasText: 'Test' });
+      await expect(dialog.locator('.pm-ng-strip').first()).toBeVisible();
+      if (member === 'testx') await expect(dialog.locator('.pm-ng-row > .pm-ng-strip')).toHaveCount(12);
+      await page.evaluate(() => document.querySelectorAll('.modal').forEach((m) => m.remove()));
+    }
+    await page.evaluate(() => (globalThis as any).A.pm_mixer_ng.testgrid());
+    await expect(page.locator('body > .pm-ng-testgrid > .pm-ng-strip basic-slider')).toHaveAttribute('node', 'ch.1.send.1.lvl');
+    expect(errors.get(page)).toEqual([]);
+  });
+});

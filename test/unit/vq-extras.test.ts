@@ -24,7 +24,7 @@ describe('a phone fader drag', () => {
     [0.5, 100, 200, 0.5, 0.375, 'downwards'],
     [0.9, 400, 0, 0.5, 1, 'clamped at the top'],
     [0.1, 0, 400, 0.5, 0, 'clamped at the bottom'],
-  ] as const)('%s, %s -> %s at %s: %s (%s)', (pos, from, to, sens, after) => {
+  ] as const)('%s, %s -> %s at %s: %s (%s)', (pos, from, to, sens, after, _what) => {
     expect(faderMove({ pos, anchorY: from }, to, sens, H)?.pos).toBeCloseTo(after, 12);
   });
 

@@ -405,10 +405,16 @@ export function trialFader(d: TrialDeps): void {
   const plateEl = plate.ele as HTMLElement | undefined;
   const knobEl = knob.ele as HTMLElement | undefined;
   if (!plateEl || !knobEl) return;
-  knobEl.addEventListener('pointerdown', () => (pressed = true));
-  const release = (): void => void (pressed = false);
-  addEventListener('pointerup', release);
-  addEventListener('pointercancel', release);
+  const release = (): void => {
+    pressed = false;
+    removeEventListener('pointerup', release);
+    removeEventListener('pointercancel', release);
+  };
+  knobEl.addEventListener('pointerdown', () => {
+    pressed = true;
+    addEventListener('pointerup', release);
+    addEventListener('pointercancel', release);
+  });
   plateEl.addEventListener('pointermove', (e) => {
     if (!pressed) return;
     const top = knobEl.offsetTop + e.movementY;
