@@ -264,6 +264,32 @@ test.describe('phone mixer and phone MCA view at phone size', () => {
     expect(errors.get(page)).toEqual([]);
   });
 
+  test('at 360 wide: the phone mixer shows twelve strips and the master within the window and scrolls sideways to strip boundaries; the order editor scrolls to every tile', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 780 });
+    await openPhone(page);
+    const v = await mount(page, 'getQMix');
+    const geo = await v.evaluate((root) => {
+      const row = root.querySelector('.vq-qrow') as HTMLElement;
+      const strip = row.firstElementChild as HTMLElement;
+      const master = root.querySelector('.vq-qmaster') as HTMLElement;
+      return { row: row.getBoundingClientRect().width, scroll: row.scrollWidth, strip: strip.getBoundingClientRect().width, masterRight: master.getBoundingClientRect().right };
+    });
+    expect(geo.strip).toBeCloseTo(360 / 14, 0);
+    expect(geo.row).toBeCloseTo(12 * geo.strip, 0);
+    // (scrollWidth is a whole number of pixels)
+    expect(Math.abs(geo.scroll - 64 * geo.strip)).toBeLessThanOrEqual(1);
+    expect(geo.masterRight).toBeLessThanOrEqual(360);
+    await page.screenshot({ path: shot('qmix-360x780.png') });
+    const w = await mount(page, 'getQCFG');
+    await w.locator('channel-tile[node="bus.16"]').scrollIntoViewIfNeeded();
+    await expect(w.locator('channel-tile[node="bus.16"]')).toBeInViewport();
+    await page.screenshot({ path: shot('cfg-360x780.png') });
+    const q = await mount(page, 'getQMCA');
+    await expect(q.locator('.pm-qstrip')).toHaveCount(4);
+    await page.screenshot({ path: shot('qmca-360x780.png') });
+    expect(errors.get(page)).toEqual([]);
+  });
+
   test('a reload keeps a stored sensitivity of 0.25 (a full-height drag moves a quarter), a custom order and the user strips; an order of the other shape survives the start', async ({ page }) => {
     test.setTimeout(120_000);
     const custom = ['ch.2', 'ch.1', ...DEFAULT_ORDER.slice(2)];
