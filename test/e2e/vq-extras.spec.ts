@@ -299,6 +299,7 @@ test.describe('phone mixer and phone MCA view at phone size', () => {
     await page.waitForFunction(() => (globalThis as any).A?.vq_mix && (globalThis as any).A?.pm_mixer_ng);
     expect(await page.evaluate(() => ['faderSensitivity', 'bankConfig', 'userStrips'].map((k) => (globalThis as any).A.config[k]))).toEqual([0.25, custom, strips]);
     await connectManually(page, emu);
+    await expect(page.locator('#mainContent .vq-page.pm-mixer')).toBeVisible({ timeout: 10_000 });
     const v = await mount(page, 'getQMix');
     const fader = v.locator('.vq-qrow > .vq-qstrip').nth(0).locator('.vq-fader');
     await expect(fader).toHaveAttribute('node', 'ch.2.send.1.lvl');
@@ -320,7 +321,8 @@ test.describe('phone mixer and phone MCA view at phone size', () => {
     await page.waitForFunction(() => (globalThis as any).A?.vq_mix && (globalThis as any).A?.vq);
     expect(await cfgOf(page, 'bankConfig')).toEqual(other);
     expect(await cfgOf(page, 'faderSensitivity')).toBe(0);
-    // (no console needed: the strips come from the order)
+    // (no console needed: the strips come from the order; the connection page comes first)
+    await expect(page.locator('#mainContent .launch')).toBeVisible({ timeout: 10_000 });
     const w = await mount(page, 'getQMix');
     await expect(w.locator('.vq-qrow > .vq-qstrip')).toHaveCount(64);
     await expect(w.locator('.vq-qrow > .vq-qstrip').nth(0).locator('channel-tile')).toHaveAttribute('node', 'ch.1');
@@ -334,6 +336,9 @@ test.describe('user-strip mixer on the tablet', () => {
   test('default list with the seventh cell empty; mix bus 12 hides the bus strips, MX2 binds them to mtx.2; the cog puts dca.1 in a cell as a tile only, and the list is stored', async ({ page }) => {
     await openApp(page, { role: 'TANDORA' });
     await connectManually(page, emu);
+    // (the page the app shows after connecting comes first: it would replace the mounted view)
+    await page.evaluate(() => (globalThis as any).U.requestPage('PM'));
+    await expect(page.locator('#mainContent .pm-mixer')).toBeVisible({ timeout: 10_000 });
     await page.evaluate(() => {
       const v = (globalThis as any).A.pm.getQMix();
       v.id = 'mounted';
