@@ -154,6 +154,38 @@ test.describe('strip-order editor with the mouse', () => {
   });
 });
 
+test.describe('phone mixer with the mouse', () => {
+  test.use({ hasTouch: false, viewport: { width: 1024, height: 768 } });
+
+  test('a full-height mouse drag at 0.5 moves a send half its travel; the master tile opens SELECT MIX BUS and a new bus rebinds in place', async ({ page }) => {
+    await openPhone(page);
+    const v = await mount(page, 'getQMix');
+    const fader = v.locator('.vq-qrow > .vq-qstrip').nth(1).locator('.vq-fader');
+    await expect(fader).toHaveAttribute('node', 'ch.2.send.1.lvl');
+    const fb = (await fader.boundingBox())!;
+    const x = fb.x + fb.width / 2;
+    const y0 = fb.y + fb.height - 12;
+    await page.mouse.move(x, y0);
+    await page.mouse.down();
+    await expect(fader).toHaveClass(/active/);
+    await page.mouse.move(x, y0 - fb.height, { steps: 10 });
+    await page.mouse.up();
+    await expect(fader).not.toHaveClass(/active/);
+    await expect.poll(() => emu.get('ch.2.send.1.lvl') as number).toBeCloseTo(-10, 1);
+    await page.screenshot({ path: shot('qmix-1024x768.png') });
+
+    await v.locator('.vq-qmaster channel-tile').click();
+    const picker = page.locator('.modal', { hasText: 'SELECT MIX BUS' });
+    await expect(picker).toBeVisible();
+    await picker.locator('channel-tile[node="bus.3"]').click();
+    await expect(picker).toHaveCount(0);
+    await expect(fader).toHaveAttribute('node', 'ch.2.send.3.lvl');
+    await expect(v.locator('.vq-qmaster .vq-fader')).toHaveAttribute('node', 'bus.3.fdr');
+    await expect(page.locator('#mounted')).toHaveCount(1);
+    expect(errors.get(page)).toEqual([]);
+  });
+});
+
 test.describe('phone mixer and phone MCA view at phone size', () => {
   test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
   const qstrip = (v: Locator, path: string) => v.locator('.vq-qrow > .vq-qstrip').filter({ has: v.page().locator(`channel-tile[node="${path}"]`) });
