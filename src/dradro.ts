@@ -105,16 +105,32 @@ function restore(e: HTMLElement, s: Saved | undefined): void {
 const CANCEL_EVENTS = ['touchcancel', 'pointercancel'] as const;
 
 /** Window listeners of one drag: move, release, and the cancel paths. */
-function windowListeners(onMove: (e: Event) => void, onRelease: (e: Event) => void, onCancel: () => void): () => void {
+/** The identifier of the touch that a press started, if it was a touch. */
+function touchIdOf(ev: Event | undefined): number | undefined {
+  const t = (ev as TouchEvent | undefined)?.changedTouches;
+  return t && t.length ? t[0]!.identifier : undefined;
+}
+
+/**
+ * Window listeners of one drag: move, release, and the cancel paths. A drag
+ * started by a touch ends when that touch lifts, not when another finger does.
+ */
+function windowListeners(onMove: (e: Event) => void, onRelease: (e: Event) => void, onCancel: () => void, press?: Event): () => void {
   const mv = evamend('touchmove');
   const up = evamend('mouseup');
+  const id = touchIdOf(press);
+  const release = (e: Event): void => {
+    const lifted = (e as TouchEvent).changedTouches;
+    if (id !== undefined && lifted && !Array.from(lifted).some((t) => t.identifier === id)) return;
+    onRelease(e);
+  };
   addEventListener(mv, onMove, { passive: true });
-  addEventListener(up, onRelease, { passive: true });
+  addEventListener(up, release, { passive: true });
   for (const c of CANCEL_EVENTS) addEventListener(c, onCancel, { passive: true });
   addEventListener('blur', onCancel);
   return () => {
     removeEventListener(mv, onMove);
-    removeEventListener(up, onRelease);
+    removeEventListener(up, release);
     for (const c of CANCEL_EVENTS) removeEventListener(c, onCancel);
     removeEventListener('blur', onCancel);
   };
@@ -202,6 +218,7 @@ export function rearrangeV(container: HTMLElement, opts: { cb?: (r: DropReport) 
         opts.cb?.({ dropee: dragged, where: { above: n.above, below: n.below } });
       },
       () => finish(),
+      ev,
     );
   };
 
@@ -222,6 +239,12 @@ export function rearrangeV(container: HTMLElement, opts: { cb?: (r: DropReport) 
 export interface DroplingOptions {
   cb?: (r: DropReport) => void;
   decoration?: { droptarget?: { border?: string } };
+  /** The lifted copy's corner at the pointer (scaled from its corner) rather than scaled about its middle. */
+  ghostAtCorner?: boolean;
+  /** The scale of the highlighted target's copy (2 by default). */
+  highlightScale?: number;
+  /** The pressed tile counts as a target too (a drop onto itself is reported with it as the target). */
+  selfTarget?: boolean;
 }
 
 /** A new element of the same kind with the same attributes (it builds its own content). */
@@ -253,6 +276,7 @@ export function droplingsNtargets(container: HTMLElement, opts: DroplingOptions 
     const p0 = pointerOf(ev);
     const copy = copyOf(dropee);
     Object.assign(copy.style, { position: 'fixed', zIndex: '1002', transform: 'scale(2)', left: `${p0.x}px`, top: `${p0.y}px`, pointerEvents: 'none', margin: '0' });
+    if (opts.ghostAtCorner) copy.style.transformOrigin = '0 0';
     copy.classList.add('dropling');
     document.body.appendChild(copy);
     const finish = (report: boolean): void => {
@@ -276,13 +300,13 @@ export function droplingsNtargets(container: HTMLElement, opts: DroplingOptions 
           current = undefined;
         }
         const cbox = boxOf(copy);
-        const hit = targets().find((t) => t !== dropee && overlaps(cbox, boxOf(t)));
+        const hit = targets().find((t) => (opts.selfTarget || t !== dropee) && overlaps(cbox, boxOf(t)));
         if (hit) {
           current = hit;
           const r = hit.getBoundingClientRect();
           hit.style.visibility = 'hidden';
           targetCopy = copyOf(hit);
-          Object.assign(targetCopy.style, { position: 'fixed', left: `${r.left}px`, top: `${r.top}px`, zIndex: '1001', transform: 'scale(2)', pointerEvents: 'none', margin: '0', border });
+          Object.assign(targetCopy.style, { position: 'fixed', left: `${r.left}px`, top: `${r.top}px`, zIndex: '1001', transform: `scale(${opts.highlightScale ?? 2})`, pointerEvents: 'none', margin: '0', border });
           targetCopy.classList.add('pump');
           document.body.appendChild(targetCopy);
         }
@@ -291,6 +315,7 @@ export function droplingsNtargets(container: HTMLElement, opts: DroplingOptions 
       },
       () => finish(true),
       () => finish(false),
+      ev,
     );
   };
 

@@ -9,6 +9,7 @@ import type { ScoveApi } from '../scove';
 import type { PageOptions } from './frame/router';
 import type { PmMixerApi } from './pm.d/mixer';
 import type { PmMcaApi } from './pm.d/mca';
+import type { PmMixerNgApi } from './pm.d/mixer_ng';
 
 export const PM_TABS = ['MIXER', 'MCA'] as const;
 
@@ -18,6 +19,8 @@ export interface PmApi {
   getMCA(): HTMLElement;
   /** The combined MCA view: the four faders, one group's assignment and the master strip. */
   getQMCA(): HTMLElement;
+  /** The user-strip mixer: sends of twelve strips the user picks (no page opens it). */
+  getQMix(): HTMLElement;
 }
 
 declare module '../core/registry' {
@@ -26,7 +29,7 @@ declare module '../core/registry' {
   }
 }
 
-export function createPm(S: Pick<ScoveApi, 'UI'>, mixer: PmMixerApi, mca: PmMcaApi): PmApi {
+export function createPm(S: Pick<ScoveApi, 'UI'>, mixer: PmMixerApi, mca: PmMcaApi, ng?: Pick<PmMixerNgApi, 'getView'>): PmApi {
   return {
     getView: (options: PageOptions = {}) => {
       const view = S.UI.mkTabView({ ...options, tabs: { MIXER: () => mixer.getView(), MCA: () => mca.getView() } });
@@ -36,7 +39,11 @@ export function createPm(S: Pick<ScoveApi, 'UI'>, mixer: PmMixerApi, mca: PmMcaA
     getMixer: () => mixer.getView(),
     getMCA: () => mca.getView(),
     getQMCA: () => mca.mkViewMCA(),
+    getQMix: () => {
+      if (!ng) throw new Error('pm: the user-strip mixer is not loaded');
+      return ng.getView();
+    },
   };
 }
 
-define('pm', ['scove', 'pm_mixer', 'pm_mca'], (S, mixer, mca) => createPm(S, mixer, mca));
+define('pm', ['scove', 'pm_mixer', 'pm_mca', 'pm_mixer_ng'], (S, mixer, mca, ng) => createPm(S, mixer, mca, ng));

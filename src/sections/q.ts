@@ -14,6 +14,9 @@ import '../core/globals';
 import { define } from '../core/registry';
 import { mixerState, pmViewOptions, type PmMixerApi, type PmMixerState } from './pm.d/mixer';
 import type { PmMcaApi, PmMcaState } from './pm.d/mca';
+import type { VqMixApi } from './vornq.d/mix';
+import type { VqMcaApi } from './vornq.d/mca';
+import type { VqCfgApi } from './vornq.d/cfg';
 
 export interface VqApi {
   /** A new MIX page: every strip's send to the mix bus, twelve to a bank. */
@@ -22,6 +25,19 @@ export interface VqApi {
   getMCA(): HTMLElement;
   /** The bank a new MIX page opens on. */
   bank(): string;
+  /** The strip-order editor of the phone mixer (no page opens it). */
+  getQCFG(): HTMLElement;
+  /** The phone mixer: every strip of the stored order on a fader of its own (no page opens it). */
+  getQMix(): HTMLElement;
+  /** The phone MCA view: the combined MCA view (no page opens it). */
+  getQMCA(): HTMLElement;
+}
+
+/** The further phone views, which no page opens. */
+export interface VqExtras {
+  cfg: Pick<VqCfgApi, 'getView'>;
+  mix: Pick<VqMixApi, 'getView'>;
+  mca: Pick<VqMcaApi, 'getView'>;
 }
 
 declare module '../core/registry' {
@@ -72,7 +88,12 @@ export interface VqState {
   mca: PmMcaState;
 }
 
-export function createVq(mixer: Pick<PmMixerApi, 'build'>, mca: Pick<PmMcaApi, 'build'>): VqApi & { state(): VqState } {
+function need<T>(v: T | undefined): T {
+  if (!v) throw new Error('vq: the further phone views are not loaded');
+  return v;
+}
+
+export function createVq(mixer: Pick<PmMixerApi, 'build'>, mca: Pick<PmMcaApi, 'build'>, extras?: VqExtras): VqApi & { state(): VqState } {
   const state: VqState = { mix: mixerState(), mca: {} };
   const options = pmViewOptions('vq', true);
   return {
@@ -86,7 +107,10 @@ export function createVq(mixer: Pick<PmMixerApi, 'build'>, mca: Pick<PmMcaApi, '
     },
     bank: () => state.mix.bank,
     state: () => state,
+    getQCFG: () => need(extras?.cfg).getView(),
+    getQMix: () => need(extras?.mix).getView(),
+    getQMCA: () => need(extras?.mca).getView(),
   };
 }
 
-define('vq', ['pm_mixer', 'pm_mca'], (mixer, mca) => createVq(mixer, mca));
+define('vq', ['pm_mixer', 'pm_mca', 'vq_cfg', 'vq_mix', 'vq_mca'], (mixer, mca, cfg, mix, qmca) => createVq(mixer, mca, { cfg, mix, mca: qmca }));
