@@ -138,7 +138,7 @@ export function ledLadder(field: string, cb = 'fpGainLeds', count = 7, xpos = 90
 /** The meters of a generic gate or dynamics row: a gain-change ladder, and on a compressor a VU needle on its bunch. */
 function blockMeters(sec: string, model: string, row: Row, wells: art.Well[]): void {
   if (sec === 'gate') {
-    row.meter = ledLadder('gg', 'mtrGateLadderNine', 9, 876);
+    row.meter = ledLadder('gg', 'mtrGateLadderNine', 9, 864);
     return;
   }
   if (model === 'AUXCOMBO') {
