@@ -1,4 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { PHONE_ROOTS, reach, readWhatwhere } from './tools/editions/reach.ts';
+
+const SRC = fileURLToPath(new URL('./src/', import.meta.url));
 
 // The loader's script element names the module map in its attribute `sourcespec`;
 // the build rewrites that element, so the attribute is put back on the entry script.
@@ -14,15 +18,56 @@ function keepSourcespec(): Plugin {
   };
 }
 
+// The phone edition's build carries only the module files its pages can reach: the module
+// map's list of files present in the build (the first glob of src/modmap.ts) becomes the list
+// of those files, so `sourcespec()` leaves the other keys out of the map.
+function phoneModulesOnly(): Plugin {
+  let files: string[] = [];
+  return {
+    name: 'phone-modules-only',
+    apply: 'build',
+    enforce: 'pre',
+    buildStart() {
+      const whatwhere = readWhatwhere(SRC);
+      const r = reach(SRC, whatwhere, PHONE_ROOTS);
+      files = r.keys.map((k) => whatwhere[k]!).filter((p) => !p.startsWith('desktop-shell/'));
+    },
+    transform(code, id) {
+      if (!id.endsWith('/src/modmap.ts')) return undefined;
+      const glob = /import\.meta\.glob\(\[\s*'\.\/\*\*\/\*\.ts'[^\]]*\]\)/;
+      if (!glob.test(code)) this.error('modmap.ts: the glob of the module files is not where the phone build expects it');
+      return { code: code.replace(glob, `import.meta.glob(${JSON.stringify(files.map((p) => `./${p}.ts`))})`), map: null };
+    },
+  };
+}
+
+// Module files are grouped into a few chunks by area. The loader still asks for every mapped
+// file at once; the order of activation is the loader's (dependencies, then the map's order).
+const AREAS: [string, RegExp][] = [
+  ['registry', /[\\/]src[\\/]core[\\/](globals|registry)\.ts$/],
+  ['model', /[\\/]src[\\/]model[\\/]/],
+  ['sections', /[\\/]src[\\/]sections[\\/]/],
+  ['elements', /[\\/]src[\\/]elements(\.d[\\/]|\.ts$)/],
+  ['toolkit', /[\\/]src[\\/](scove|components)/],
+  ['faceplates', /[\\/]src[\\/](fpresources\.ts$|resources[\\/]faces[\\/]faceplates\.json)/],
+  ['base', /[\\/]src[\\/]/],
+];
+
+// The start page's own scripts (the loader, the phone-bridge flag) and the style sheets stay as they are.
+const ENTRIES = /[\\/]src[\\/](zorloader|platform[\\/]nativeflag)\.ts$/;
+const inArea = (re: RegExp) => (id: string): boolean => /\.(ts|json)$/.test(id) && !ENTRIES.test(id) && re.test(id);
+
 // Two editions come from one tree: the phone edition (VornQ, the default of the
 // source) and the tablet edition (Tandora). `VITE_VORNQ` carries the build value.
 export default defineConfig(({ mode, command }) => ({
   root: '.',
   base: './',
   publicDir: false,
-  plugins: [keepSourcespec()],
+  plugins: [keepSourcespec(), ...(mode === 'phone' ? [phoneModulesOnly()] : [])],
   define: {
     __VORNQ__: JSON.stringify(mode === 'tablet' ? 'false' : 'true'),
+    // "true" in the phone edition's build, which carries no tablet pages (a stored tablet role runs the phone edition).
+    __PHONE_ONLY__: JSON.stringify(command === 'build' && mode === 'phone' ? 'true' : 'false'),
     // The address trunk searched until the device's own address is known: the usual home subnet
     // in a build, loopback on the development server (tests and benches), so that a search there
     // never leaves this machine. TANDORA_IP_TRUNK overrides both.
@@ -33,8 +78,14 @@ export default defineConfig(({ mode, command }) => ({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
+    // Pictures stay files of their own (asked for when shown), not text inside the JavaScript.
+    assetsInlineLimit: 0,
     // The app's page and the cloud login's return page.
-    rollupOptions: { input: { index: 'index.html', oauth: 'oauth-return.html' } },
+    rollupOptions: {
+      input: { index: 'index.html', oauth: 'oauth-return.html' },
+      // TANDORA_CHUNKS=files keeps one chunk per module file (to compare against).
+      output: process.env.TANDORA_CHUNKS === 'files' ? {} : { codeSplitting: { groups: AREAS.map(([name, re], i) => ({ name, test: inArea(re), priority: AREAS.length - i })) } },
+    },
   },
   // Browser tests hold one console connection per page: a source file saved meanwhile must not reload them.
   server: { host: '127.0.0.1', strictPort: true, ...(process.env.TANDORA_E2E ? { hmr: false, watch: null } : {}) },

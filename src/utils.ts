@@ -74,7 +74,8 @@ export function createUtils(gitcommit?: GitcommitApi, translations: Translations
     g.request('config', (api) => (g.CFG = api as SettingsView));
     g.request('modals', (api) => (g.MODALS = api));
   }
-  const cfg = (): SettingsView | undefined => g.CFG;
+  // The registry has the settings view from its activation on, perhaps before the request above answers.
+  const cfg = (): SettingsView | undefined => g.CFG ?? ((g as { A?: { config?: SettingsView } }).A?.config);
 
   const platformName = (): string | undefined => device()?.platform;
   const isAndroid = (): boolean => platformName() === 'Android';
@@ -82,6 +83,8 @@ export function createUtils(gitcommit?: GitcommitApi, translations: Translations
   const isBrowser = (): boolean => (device() ? platformName() === 'browser' : true);
   const gestures = createGestures(undefined, () => platformName() ?? 'browser');
   const buildFlag = gitcommit?.vornq ?? (typeof __VORNQ__ === 'string' ? __VORNQ__ : 'true');
+  const phoneOnly = typeof __PHONE_ONLY__ === 'string' && __PHONE_ONLY__ === 'true';
+  let roleNoted = false;
 
   const role = {
     getRole: (): unknown => cfg()?.role,
@@ -89,7 +92,14 @@ export function createUtils(gitcommit?: GitcommitApi, translations: Translations
       const c = cfg();
       if (c) c.role = value;
     },
-    isVornQ: (): boolean => tools.isVornQFor(cfg()?.role, buildFlag),
+    isVornQ: (): boolean => {
+      const e = tools.editionFor(cfg()?.role, buildFlag, phoneOnly);
+      if (e.ignoredRole !== undefined && !roleNoted) {
+        roleNoted = true;
+        console.debug(`stored role ${JSON.stringify(e.ignoredRole)} names the tablet edition, which this build does not carry: the phone edition runs (the stored role is kept)`);
+      }
+      return e.vornq;
+    },
   };
 
   const flashTimers = new WeakMap<Element, ReturnType<typeof setTimeout>>();

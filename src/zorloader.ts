@@ -68,21 +68,19 @@ export function boot(mapOrSpec: MapRecord | (() => MapRecord), opts: LoaderOptio
     A[key] = api;
   };
 
-  const readiness = (key: string): void => {
-    if (st.checked) return;
-    const reg = st.bodies.get(key);
-    const rec = M[key];
-    if (!reg || !rec || rec.status !== 'define') return;
-    const ready = reg.needs.every((n) => M[n]?.status === 'active');
-    if (!ready) {
-      setTimeout(() => readiness(key), READY_CHECK_MS);
-      return;
-    }
+  // Modules whose body has not run yet (registered, or failed while starting), in the map's order.
+  const order = Object.keys(map.whatwhere);
+  const failed = new Set<string>();
+  let check: ReturnType<typeof setTimeout> | undefined;
+
+  const start = (key: string, reg: Registration): void => {
+    const rec = M[key]!;
     let api: unknown;
     try {
       api = reg.body(...reg.needs.map((n) => M[n]!.api));
     } catch (err) {
       // The module stays "define"; its dependants wait and the failure check reports it.
+      failed.add(key);
       console.error(`module ${key} failed while starting`, err);
       return;
     }
@@ -103,6 +101,40 @@ export function boot(mapOrSpec: MapRecord | (() => MapRecord), opts: LoaderOptio
     }
   };
 
+  // Once every file asked for has come in (or failed), and then every 40 ms while a registered
+  // module waits, the waiting modules are looked at in the map's order, again and again while one
+  // more starts: each one starts once all it names are active. The order of activation therefore
+  // follows the dependencies and the map, not the order or the grouping in which the files
+  // arrived.
+  let unsettled = 0;
+  const look = (): void => {
+    check = undefined;
+    if (st.checked || unsettled > 0) return;
+    let waiting = true;
+    let started = true;
+    while (started) {
+      waiting = false;
+      started = false;
+      for (const key of order) {
+        const rec = M[key];
+        const reg = st.bodies.get(key);
+        if (!rec || !reg || rec.status !== 'define' || rec.api !== undefined || failed.has(key)) continue;
+        if (reg.needs.every((n) => M[n]?.status === 'active')) {
+          start(key, reg);
+          started = true;
+        } else waiting = true;
+      }
+    }
+    if (waiting) schedule();
+  };
+  const schedule = (): void => {
+    if (check === undefined) check = setTimeout(look, READY_CHECK_MS);
+  };
+
+  // Every mapped file counts as asked for from here on: a file that shares a chunk with another
+  // may register before its own request is made.
+  for (const key of order) M[key] = { status: 'loading' };
+
   setRegistrationSink((reg) => {
     const rec = M[reg.key];
     if (!rec || rec.status !== 'loading') {
@@ -112,14 +144,18 @@ export function boot(mapOrSpec: MapRecord | (() => MapRecord), opts: LoaderOptio
     st.bodies.set(reg.key, reg);
     rec.status = 'define';
     if (reg.needs.length) rec.need = [...reg.needs];
-    setTimeout(() => readiness(reg.key), READY_CHECK_MS);
+    schedule();
   });
 
-  for (const [key, path] of Object.entries(map.whatwhere)) {
-    M[key] = { status: 'loading' };
+  for (const path of Object.values(map.whatwhere)) {
     const load = files[path];
     if (!load) continue; // stays "loading": listed in U4D at the check
-    load().catch((err: unknown) => console.error(`module file ${map.baseUrl}/${path} failed to load`, err));
+    unsettled++;
+    load()
+      .catch((err: unknown) => console.error(`module file ${map.baseUrl}/${path} failed to load`, err))
+      .finally(() => {
+        if (--unsettled === 0) schedule();
+      });
   }
 
   setTimeout(() => {

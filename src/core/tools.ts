@@ -44,6 +44,16 @@ export function isVornQFor(role: unknown, buildFlag: unknown): boolean {
   return isTrue(buildFlag);
 }
 
+/**
+ * The edition that runs. A build that carries only the phone edition runs it whatever the stored
+ * `role` says: a stored tablet role is then `ignoredRole` (kept as stored, for a build that has both).
+ */
+export function editionFor(role: unknown, buildFlag: unknown, phoneOnly: boolean): { vornq: boolean; ignoredRole?: unknown } {
+  const vornq = isVornQFor(role, buildFlag);
+  if (phoneOnly && !vornq) return { vornq: true, ignoredRole: role };
+  return { vornq };
+}
+
 export interface FontSizeInput {
   /** Client width and height of the document's root element. */
   width: number;

@@ -14,7 +14,7 @@ import '../core/globals';
 import { define } from '../core/registry';
 import { describeArc, getTypeSteps, normalizedPos2val, val2normalizedPos, type TypeRecord as ValueType } from '../core/mappings';
 import type { AgentEvent } from '../core/gestures';
-import { resourceCss } from '../fpresources';
+import { resourceCss } from '../core/pictures';
 import { isRecord, mkDOMsensor } from './engine';
 import { evamend, resolveHookRef, utils } from './host';
 import type { Blueprint, NodeRecord, TypeRecord, WidgetApi } from './types';

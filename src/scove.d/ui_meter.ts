@@ -11,7 +11,7 @@
  */
 import '../core/globals';
 import { define } from '../core/registry';
-import { resourceCss } from '../fpresources';
+import { resourceCss } from '../core/pictures';
 import { findAPI } from './agent';
 import { consoleModel } from './host';
 import { resolveCallback } from './ui_input';

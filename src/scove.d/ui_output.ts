@@ -7,7 +7,7 @@
 import '../core/globals';
 import { define } from '../core/registry';
 import { throttle } from '../core/bus';
-import { resourceCss } from '../fpresources';
+import { resourceCss } from '../core/pictures';
 import type { Blueprint, WidgetApi } from './types';
 
 export interface DotPlace {

@@ -6,7 +6,7 @@
 import { getFxInsertSlot } from '../../const';
 import { getTypeSteps, normalizedPos2val, val2normalizedPos, type TypeRecord as MapType } from '../../core/mappings';
 import { consoleModel, evamend } from '../host';
-import { resourceCss } from '../../fpresources';
+import { resourceCss } from '../../core/pictures';
 import type { Blueprint, TypeRecord, WidgetApi } from '../types';
 import {
   LAYER_FILL, LAYER_LINE, debug, deferredConnect, drawResponseGrid, elOf, enumAt, eventAgent, hookStore, isObj, leafRecord, rootOf,
