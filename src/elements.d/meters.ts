@@ -276,6 +276,13 @@ export class StereoMeter extends CanvasMeter {
   private shownR = -1;
   private dirtyConfig = true;
 
+  private block: MeterBlock | undefined;
+
+  /** The 20 × 180 surface the meter paints (shown through its block when it has one). */
+  get surface(): HTMLCanvasElement {
+    return this.canvas;
+  }
+
   constructor() {
     super(`
 :host { display: inline-flex; justify-content: center; width: 100%; height: 100%; }
@@ -314,6 +321,11 @@ canvas { width: auto; height: 100%; aspect-ratio: 20 / 180; }
   }
 
   protected override onAttach(): void {
+    const parent = this.parentElement;
+    if (parent && typeof ResizeObserver !== 'undefined') {
+      this.block = MeterBlock.join(this, parent);
+      this.canvas.style.display = 'none'; // painted, but shown by the block
+    }
     this.data.l = val2pos(-127, DIODES.M);
     this.data.r = this.data.l;
     this.dirtyConfig = true;
@@ -323,6 +335,9 @@ canvas { width: auto; height: 100%; aspect-ratio: 20 / 180; }
   protected override onDetach(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
+    this.block?.leave(this);
+    this.block = undefined;
+    this.canvas.style.display = '';
   }
 
   private mono(): boolean {
@@ -339,8 +354,24 @@ canvas { width: auto; height: 100%; aspect-ratio: 20 / 180; }
     if (mono) d.r = d.l;
     const cols: [number, number, number][] = mono ? [[4, d.l, this.shownL], [10, d.l, this.shownL]] : [[3, d.l, this.shownL], [11, d.r, this.shownR]];
     const full = this.dirtyConfig;
-    if (this.dirtyConfig) {
-      this.dirtyConfig = false;
+    this.dirtyConfig = false;
+    this.draw(ctx, cols, full, 1);
+    // the block's canvas gets the same strokes where the meter stands there at its own size
+    const at = this.block?.placeOf(this);
+    if (at) {
+      at.ctx.setTransform(1, 0, 0, 1, at.x, at.y);
+      at.ctx.globalAlpha = at.alpha;
+      if (at.alpha > 0) this.draw(at.ctx, cols, full, at.alpha);
+      at.ctx.setTransform(1, 0, 0, 1, 0, 0);
+      at.ctx.globalAlpha = 1;
+    } else this.block?.show(this, this.canvas);
+    this.shownL = d.l;
+    this.shownR = d.r;
+  }
+
+  private draw(ctx: CanvasRenderingContext2D, cols: [number, number, number][], full: boolean, alpha: number): void {
+    const d = this.data;
+    if (full) {
       ctx.clearRect(0, 0, 20, 180);
       ctx.fillStyle = chipColour(d.col);
       ctx.fillRect(1, 1, 18, 18);
@@ -358,7 +389,6 @@ canvas { width: auto; height: 100%; aspect-ratio: 20 / 180; }
         ctx.strokeRect(2.5, 162.5, 15, 15);
       }
     }
-    if (full) ctx.clearRect(0, 30, 20, 5 * DIODES.M.sum);
     // the colour is set only where it changes (a page paints thousands of LEDs a second)
     let style = '';
     for (const [x, pos, was] of cols) {
@@ -368,11 +398,151 @@ canvas { width: auto; height: 100%; aspect-ratio: 20 / 180; }
       for (let i = from; i < to; i++) {
         const c = i < pos ? '#000' : ledColour(i, DIODES.M);
         if (c !== style) ctx.fillStyle = style = c;
+        if (alpha < 1) ctx.clearRect(x, 30 + 5 * i, 6, 4); // a faded LED is not laid over the one before
         ctx.fillRect(x, 30 + 5 * i, 6, 4);
       }
     }
-    this.shownL = d.l;
-    this.shownR = d.r;
+  }
+}
+
+// ------------------------------------------------------------ meter blocks
+
+/**
+ * The stereo meters that share a parent element (a block of a metering page) are shown on one
+ * canvas laid over that parent, instead of one canvas each: a page of 92 meters composes a
+ * dozen canvases a frame instead of 92. Each meter still paints its own 20 × 180 surface
+ * (`canvas`, kept out of the page) and the block copies it, unscaled, to the meter's place on its
+ * canvas, at the meter's opacity. The block's canvas spans the meters' own canvases as the page
+ * would place them (full height, centred in the meter's box) at their resolution, so the page
+ * scales it as it scaled each of them. The meter boxes stay in the page as they were (layout,
+ * taps, hiding); the block follows them when the parent or a meter changes size, or a class or
+ * style of either changes, or meters come and go. The canvas lies inside the parent, so it
+ * scrolls and is clipped with the meters.
+ */
+/** What moves, hides or fades a meter without changing a size: the parent's and the meters' own classes and styles, and meters coming and going. */
+const WATCHED: MutationObserverInit = { childList: true, attributes: true, attributeFilter: ['class', 'style', 'hidden'] };
+
+export class MeterBlock {
+  private static readonly blocks = new WeakMap<Element, MeterBlock>();
+  readonly canvas: HTMLCanvasElement;
+  private readonly ctx: CanvasRenderingContext2D | null;
+  private readonly meters = new Set<StereoMeter>();
+  private readonly places = new Map<StereoMeter, { x: number; y: number; w: number; h: number; alpha: number }>();
+  private readonly sizes: ResizeObserver;
+  private readonly changes: MutationObserver;
+  private layoutFrame = 0;
+  private ownPosition = false;
+
+  static join(meter: StereoMeter, parent: HTMLElement): MeterBlock {
+    let b = MeterBlock.blocks.get(parent);
+    if (!b) MeterBlock.blocks.set(parent, (b = new MeterBlock(parent)));
+    b.meters.add(meter);
+    b.sizes.observe(meter);
+    b.changes.observe(meter, WATCHED);
+    b.relayout();
+    return b;
+  }
+
+  private constructor(private readonly parent: HTMLElement) {
+    this.canvas = document.createElement('canvas');
+    this.canvas.className = 'meter-block';
+    this.canvas.setAttribute('aria-hidden', 'true');
+    Object.assign(this.canvas.style, { position: 'absolute', left: '0px', top: '0px', pointerEvents: 'none', margin: '0', padding: '0', border: '0' });
+    this.ctx = this.canvas.getContext('2d');
+    if (getComputedStyle(parent).position === 'static') {
+      parent.style.position = 'relative';
+      this.ownPosition = true;
+    }
+    parent.append(this.canvas);
+    this.sizes = new ResizeObserver(() => this.relayout());
+    this.sizes.observe(parent);
+    this.changes = new MutationObserver(() => this.relayout());
+    this.changes.observe(parent, WATCHED);
+  }
+
+  leave(meter: StereoMeter): void {
+    this.sizes.unobserve(meter);
+    this.meters.delete(meter);
+    const at = this.places.get(meter);
+    this.places.delete(meter);
+    if (at && this.ctx) this.ctx.clearRect(at.x, at.y, at.w, at.h);
+    if (this.meters.size) return;
+    if (this.layoutFrame) cancelAnimationFrame(this.layoutFrame);
+    this.layoutFrame = 0;
+    this.sizes.disconnect();
+    this.changes.disconnect();
+    this.canvas.remove();
+    if (this.ownPosition) this.parent.style.position = '';
+    MeterBlock.blocks.delete(this.parent);
+  }
+
+  /** Where a meter stands on the block's canvas at its own size (its strokes go there too), if it does. */
+  placeOf(meter: StereoMeter): { ctx: CanvasRenderingContext2D; x: number; y: number; alpha: number } | undefined {
+    const at = this.places.get(meter);
+    if (!at || !this.ctx || this.layoutFrame || at.w !== 20 || at.h !== 180) return undefined;
+    return { ctx: this.ctx, x: at.x, y: at.y, alpha: at.alpha };
+  }
+
+  /** Copies a meter's surface to its place, scaled to it (nothing until the block knows where it is). */
+  show(meter: StereoMeter, surface: HTMLCanvasElement): void {
+    const at = this.places.get(meter);
+    const ctx = this.ctx;
+    if (!at || !ctx || this.layoutFrame) return;
+    ctx.clearRect(at.x, at.y, at.w, at.h);
+    if (at.alpha <= 0 || at.w <= 0 || at.h <= 0) return;
+    ctx.globalAlpha = at.alpha;
+    ctx.drawImage(surface, at.x, at.y, at.w, at.h);
+    ctx.globalAlpha = 1;
+  }
+
+  private relayout(): void {
+    if (!this.layoutFrame) this.layoutFrame = requestAnimationFrame(() => this.layout());
+  }
+
+  private layout(): void {
+    this.layoutFrame = 0;
+    const p = this.parent;
+    const box = p.getBoundingClientRect();
+    const ox = box.left + p.clientLeft - p.scrollLeft;
+    const oy = box.top + p.clientTop - p.scrollTop;
+    // where each meter's own canvas would stand (CSS pixels from the parent's padding corner)
+    const boxes: [StereoMeter, number, number, number, number, number][] = [];
+    let tallest = 0;
+    for (const m of this.meters) {
+      const r = m.getBoundingClientRect();
+      if (r.width <= 0 || r.height <= 0 || !m.isConnected) continue;
+      const cs = getComputedStyle(m);
+      const alpha = cs.visibility === 'hidden' ? 0 : Number(cs.opacity) || 0;
+      const h = r.height;
+      const w = (h * 20) / 180;
+      boxes.push([m, r.left - ox + (r.width - w) / 2, r.top - oy, w, h, alpha]);
+      tallest = Math.max(tallest, h);
+    }
+    this.places.clear();
+    if (!boxes.length) {
+      this.canvas.width = this.canvas.height = 0;
+      return;
+    }
+    // The block's canvas covers the meters only, at the meters' own resolution (180 units for the
+    // tallest meter's height): the page scales it as it scaled each meter's canvas.
+    const k = 180 / tallest;
+    const left = Math.min(...boxes.map((b) => b[1]));
+    const top = Math.min(...boxes.map((b) => b[2]));
+    const right = Math.max(...boxes.map((b) => b[1] + b[3]));
+    const bottom = Math.max(...boxes.map((b) => b[2] + b[4]));
+    const bw = Math.round((right - left) * k);
+    const bh = Math.round((bottom - top) * k);
+    for (const [m, x, y, w, h, alpha] of boxes) {
+      const px = Math.round((x - left) * k);
+      const py = Math.round((y - top) * k);
+      this.places.set(m, { x: px, y: py, w: Math.round((x - left + w) * k) - px, h: Math.round((y - top + h) * k) - py, alpha });
+    }
+    Object.assign(this.canvas.style, { left: `${left}px`, top: `${top}px`, width: `${(bw / k).toFixed(3)}px`, height: `${(bh / k).toFixed(3)}px` });
+    if (this.canvas.width !== bw || this.canvas.height !== bh) {
+      this.canvas.width = bw;
+      this.canvas.height = bh;
+    } else this.ctx?.clearRect(0, 0, bw, bh);
+    for (const m of this.meters) this.show(m, m.surface);
   }
 }
 
