@@ -83,6 +83,10 @@ export default defineConfig(({ mode, command }) => ({
     // The app's page and the cloud login's return page.
     rollupOptions: {
       input: { index: 'index.html', oauth: 'oauth-return.html' },
+      // The loader asks for every mapped file, also for those that other modules import as well.
+      onwarn(warning, warn) {
+        if (warning.code !== 'INEFFECTIVE_DYNAMIC_IMPORT') warn(warning);
+      },
       // TANDORA_CHUNKS=files keeps one chunk per module file (to compare against).
       output: process.env.TANDORA_CHUNKS === 'files' ? {} : { codeSplitting: { groups: AREAS.map(([name, re], i) => ({ name, test: inArea(re), priority: AREAS.length - i })) } },
     },
