@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { holdClock } from './clock-kit';
 
 type G = Record<string, any>;
 
@@ -12,13 +13,10 @@ async function open(page: Page, clock = false): Promise<void> {
   });
   (page as unknown as { errors: string[] }).errors = errors;
   await page.goto('/test/e2e/pages/ui-toolkit.html');
-  if (clock) {
-    for (let i = 0; i < 100; i++) {
-      if (await page.evaluate(() => (globalThis as G).READY === true)) break;
-      await page.clock.runFor(100);
-    }
-  }
+  // the page's clock runs at its natural pace until the page is ready (stepping it ahead while the
+  // module files still arrive would reach the loader's start-up check first), and is held after
   await page.waitForFunction(() => (globalThis as G).READY === true);
+  if (clock) await holdClock(page);
 }
 
 test.describe('blueprint engine in Chromium', () => {
