@@ -114,11 +114,9 @@ test.describe('offline editor', () => {
   test('ten writes give one save, 5 s after the last (page clock)', async ({ page }) => {
     await page.clock.install();
     await page.goto('/index.html');
-    // The loader and the store work on the clock too: let it run until the app is up and connected.
-    for (let i = 0; i < 400; i++) {
-      await page.clock.runFor(50);
-      if (await page.evaluate(() => ['backplane', 'loopback', 'parset', 'storage', 'config'].every((k) => (globalThis as any).M?.[k]?.status === 'active'))) break;
-    }
+    // The loader and the store work on the clock too: it runs at its natural pace until the app is up
+    // (stepping it ahead while the module files still arrive would reach the loader's start-up check first).
+    await page.waitForFunction(() => ['backplane', 'loopback', 'parset', 'storage', 'config'].every((k) => (globalThis as any).M?.[k]?.status === 'active'), undefined, { timeout: 45_000 });
     await page.evaluate(() => {
       const g = globalThis as any;
       g.SEEN = [];
