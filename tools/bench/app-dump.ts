@@ -71,7 +71,10 @@ const PROBE = `(() => {
   g.WebSocket = class extends W {
     constructor(...a) {
       super(...a);
-      if (String(a[0]).includes(':2222')) this.addEventListener('open', () => g.__OPEN.push(performance.now()));
+      if (String(a[0]).includes(':2222')) this.addEventListener('open', () => {
+        g.__OPEN.push(performance.now());
+        if (g.__PROFILE) console.profile('dump');
+      });
     }
   };
 })();`;
@@ -92,7 +95,14 @@ async function openApp(page: Page): Promise<void> {
   );
   await page.goto(`http://127.0.0.1:${port}/index.html`);
   await page.waitForFunction(() => document.getElementById('mainContent')?.getAttribute('data-started') === 'true', undefined, { timeout: 30_000 });
-  await page.evaluate(() => (globalThis as any).U.ViewController.subscribe('DUMP_DONE', () => (globalThis as any).__DONE.push(performance.now())));
+  await page.evaluate(() =>
+    (globalThis as any).U.ViewController.subscribe('DUMP_DONE', () => {
+      const g = globalThis as any;
+      g.__DONE.push(performance.now());
+      if (g.__PROFILE) console.profileEnd('dump');
+      g.__PROFILE = false;
+    }),
+  );
 }
 
 /** Waits for the n-th DUMP_DONE and returns the time from the socket open before it. */
@@ -121,26 +131,51 @@ async function reconnect(page: Page): Promise<number> {
   const n = await page.evaluate(() => (globalThis as any).__DONE.length as number);
   emu.stdin!.write('drop\n');
   await emuSays(/^dropped$/);
-  return dumpTime(page, n + 1);
+  return progress(await dumpTime(page, n + 1));
 }
 
-/** BENCH_PROFILE=1: the functions with the most own time during one more reconnection (an unminified build). */
-async function profile(page: Page): Promise<void> {
+/** Each round's figure on stderr as it comes (BENCH_VERBOSE=1). */
+function progress(ms: number): number {
+  if (process.env.BENCH_VERBOSE) process.stderr.write(`  ${ms.toFixed(1)} ms\n`);
+  return ms;
+}
+
+type Profile = Map<string, number>;
+type ProfileData = { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] };
+
+/**
+ * BENCH_PROFILE=1: one more reconnection under the CPU profiler (an unminified
+ * build) from the socket's open to DUMP_DONE, giving each function's own time.
+ */
+async function profile(page: Page): Promise<Profile> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-  await cdp.send('Profiler.start');
+  // the page starts the profile at the socket's open and ends it at DUMP_DONE
+  const finished = new Promise<{ profile: ProfileData }>((r) => cdp.once('Profiler.consoleProfileFinished', r as never));
+  await page.evaluate(() => ((globalThis as any).__PROFILE = true));
   await reconnect(page);
-  const { profile: prof } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] } };
+  const { profile: prof } = await finished;
+  await cdp.detach();
   const byId = new Map(prof.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
+  const self: Profile = new Map();
   prof.samples.forEach((id, i) => {
     const f = byId.get(id)!.callFrame;
     const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
     self.set(key, (self.get(key) ?? 0) + (prof.timeDeltas[i] ?? 0) / 1000);
   });
-  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 30);
-  for (const [k, ms] of top) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${k}`);
+  return self;
+}
+
+/** The functions with the most own time, and (given a base) those that grew most against it. */
+function printProfile(title: string, prof: Profile, base?: Profile): void {
+  const total = [...prof.values()].reduce((a, b) => a + b, 0);
+  console.log(`${title}: ${total.toFixed(1)} ms sampled`);
+  for (const [k, ms] of [...prof].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${k}`);
+  if (!base) return;
+  console.log(`  grown against the bare reconnection:`);
+  const grown = [...prof].map(([k, ms]) => [k, ms - (base.get(k) ?? 0)] as const).sort((a, b) => b[1] - a[1]);
+  for (const [k, d] of grown.slice(0, 20)) console.log(`  ${('+' + d.toFixed(1)).padStart(7)} ms  ${k}`);
 }
 
 const stats = (xs: number[]) => {
@@ -161,11 +196,12 @@ try {
     await page.addInitScript(PROBE);
     page.on('pageerror', (e) => console.log(`page error: ${String(e)}`));
     await openApp(page);
-    first.push(await connect(page));
+    first.push(progress(await connect(page)));
   }
   const p = page!;
   const bare: number[] = [];
   for (let i = 0; i < ROUNDS; i++) bare.push(await reconnect(p));
+  const bareProfile = process.env.BENCH_PROFILE ? await profile(p) : undefined;
   // FRONT OF HOUSE on show, CONTROL & METERING attached beside it
   await p.evaluate(() => (globalThis as any).U.requestPage('FOH'));
   await p.waitForSelector('#mainContent .foh-mix', { timeout: 30_000 });
@@ -182,7 +218,10 @@ try {
   await p.waitForTimeout(500);
   const screens: number[] = [];
   for (let i = 0; i < ROUNDS; i++) screens.push(await reconnect(p));
-  if (process.env.BENCH_PROFILE) await profile(p);
+  if (bareProfile) {
+    printProfile('CPU profile, bare reconnection', bareProfile);
+    printProfile('CPU profile, reconnection with both screens', await profile(p), bareProfile);
+  }
   const f = stats(first).median;
   console.log(`built app (tablet) in Chromium, emulator in its own process on ${HOST}: socket open -> DUMP_DONE`);
   console.log(`  first connection:                               ${fmt(first)}`);
