@@ -58,6 +58,16 @@ export function tileName(chosen: string, value: unknown, lname: string | undefin
 
 type Lookup = (p: string) => BoundNode | undefined;
 
+const GROUP_COUNT = '.in.conn.grp';
+
+/** A path of five members ending in `in.conn.grp` (as `path.split('.')` would see it), read without splitting. */
+export function isGroupCount(path: string): boolean {
+  if (!path.endsWith(GROUP_COUNT)) return false;
+  const head = path.length - GROUP_COUNT.length;
+  const dot = path.indexOf('.');
+  return dot < head && path.indexOf('.', dot + 1) === head;
+}
+
 /** Reads the face of a bound strip and the three read paths. */
 export function stripFace(lookup: Lookup, rec: BoundNode): { face: TileFace; paths: { name: string; icon: string; col: string }; mgrp: boolean } {
   const p = rec.path;
@@ -161,6 +171,9 @@ export class ChannelTile extends BoundElement {
   handleBP(node: BoundNode, value: unknown): void {
     const path = node?.path;
     if (typeof path !== 'string' || !this.face || !this.rec) return;
+    // Every change below the strip comes here: all but four paths are let go
+    // without taking the path apart.
+    if (path !== this.paths.name && path !== this.paths.icon && path !== this.paths.col && !isGroupCount(path)) return;
     const parts = path.split('.');
     if (parts.length === 3) {
       const leaf = parts[2];

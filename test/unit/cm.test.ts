@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import { columnOf } from '../../src/sections/cm.d/common';
 import {
-  CHANNEL_BLOCKS, STRIP_PATHS, normaliseMeterOptions, settingOfChange, stripLevels, stripPlace, stripSettings, type StripFamily,
+  CHANNEL_BLOCKS, STRIP_PATHS, hasSettingLeaf, normaliseMeterOptions, settingOfChange, stripLevels, stripPlace, stripSettings, type StripFamily,
 } from '../../src/sections/cm.d/ch';
 import { OUTPUT_GROUPS, SOURCE_GROUPS, groupLayout, groupPaths, meterGroups, outputSource, placeValues } from '../../src/sections/cm.d/io';
 import { agreementMark, rtaGain, rtaHeader, rtaIndex, rtaIndexOfPath, rtaPath } from '../../src/sections/cm.d/rta';
@@ -69,6 +69,13 @@ describe('channel meters', () => {
     ['fx.1.col', undefined],
   ])('a change of %s sets %j', (path, want) => {
     expect(settingOfChange(path)).toEqual(want);
+  });
+
+  it('tells the leaves that can set a meter setting by the last member only', () => {
+    const yes = ['ch.1.col', 'dca.2.mute', 'ch.3.$mute', 'bus.4.busmono', 'mtx.1.in.set.$mode', 'x.y.z.col'];
+    const no = ['', 'col', 'ch.1.xcol', 'ch.1.mode', 'ch.1.$mod', 'bus.1.mono', 'ch.1.$mutes', 'ch.1.col.x', 'ch.1.fdr', 'ch.1.mute$', 'ch.1.$name'];
+    expect(yes.filter(hasSettingLeaf)).toEqual(yes);
+    expect(no.filter(hasSettingLeaf)).toEqual([]);
   });
 
   it('reads a strip meter\'s settings, with defaults for missing mode and busmono nodes', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { consoleTextProblem, fitSize, shortName, stripColour, textLimit, toConsoleText, typedTagProblem, srcSoloBadge } from '../../src/core/tile-kit';
-import { monitorFace, tileIndex, tileName } from '../../src/elements.d/channeltile';
+import { isGroupCount, monitorFace, tileIndex, tileName } from '../../src/elements.d/channeltile';
 import { inputLabel, muteBadge } from '../../src/elements.d/sourcetile';
 import { signalParts, sourcePath, sourceString } from '../../src/elements.d/outilesigcon';
 import { parseLength, tableViewBox } from '../../src/elements.d/assigntable';
@@ -25,6 +25,16 @@ describe('strip and source tiles', () => {
     expect(tileName('ch.5.name', undefined, undefined)).toBe('');
     expect(monitorFace('mon.bus')).toMatchObject({ index: 'S', name: 'SOLO BUS', col: 'var(--solo)' });
     expect(monitorFace('mon.2')).toMatchObject({ index: 'SPK', name: 'SPEAKERS' });
+  });
+
+  it('tells a main source group count as splitting the path would', () => {
+    const paths = ['ch.5.in.conn.grp', 'aux.1.in.conn.grp', 'a..in.conn.grp', 'ch.in.conn.grp', '.in.conn.grp', 'x.ch.5.in.conn.grp', 'ch.5.in.conn.grps', 'ch.5.in.conn', 'ch5.in.conn.grp', ''];
+    const bySplit = (p: string) => {
+      const parts = p.split('.');
+      return parts.length === 5 && parts[2] === 'in' && parts[3] === 'conn' && parts[4] === 'grp';
+    };
+    expect(paths.map(isGroupCount)).toEqual(paths.map(bySplit));
+    expect(paths.filter(isGroupCount)).toEqual(['ch.5.in.conn.grp', 'aux.1.in.conn.grp', 'a..in.conn.grp']);
   });
 
   it.each([

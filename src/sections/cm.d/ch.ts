@@ -99,8 +99,23 @@ export function stripLevels(bunch: Record<string, unknown> | undefined, post: bo
 
 export type MeterSetting = 'col' | 'mute' | 'mode' | 'busmono';
 
-/** The last members of the paths whose change can set a meter setting. */
-const SETTING_LEAF = /\.(?:col|\$mute|mute|busmono|\$mode)$/;
+/**
+ * Whether a path's last member can set a meter setting (`col`, `$mute`,
+ * `mute`, `busmono`, `$mode`): read from its last character first, as nearly
+ * every path of a dump ends in another leaf.
+ */
+export function hasSettingLeaf(path: string): boolean {
+  switch (path.charCodeAt(path.length - 1)) {
+    case 108: // l
+      return path.endsWith('.col');
+    case 101: // e
+      return path.endsWith('.mute') || path.endsWith('.$mute') || path.endsWith('.$mode');
+    case 111: // o
+      return path.endsWith('.busmono');
+    default:
+      return false;
+  }
+}
 
 /**
  * Which meter setting a change below the strip families sets: the strip's
@@ -108,7 +123,7 @@ const SETTING_LEAF = /\.(?:col|\$mute|mute|busmono|\$mode)$/;
  */
 export function settingOfChange(path: string): { strip: string; setting: MeterSetting } | undefined {
   // every change below the families comes here: most end in another leaf
-  if (!SETTING_LEAF.test(path)) return undefined;
+  if (!hasSettingLeaf(path)) return undefined;
   const parts = path.split('.');
   const fam = parts[0] as StripFamily;
   if (!(fam in FAMILY_PLACE)) return undefined;
