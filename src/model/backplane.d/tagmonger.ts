@@ -349,7 +349,8 @@ export function createTagMonger(d: TagDeps) {
     if (!b) return;
     b.unsubscribe(nameHandles);
     nameHandles = b.subscribe(['mgrp', 'dca'], (node) => {
-      if (node?.path?.split('.')[2] !== 'name') return;
+      // every change below the groups comes here: only a name leaf is taken apart
+      if (!node?.path?.includes('.name') || node.path.split('.')[2] !== 'name') return;
       if (nameTimer) clearTimeout(nameTimer);
       nameTimer = setTimeout(() => {
         nameTimer = undefined;

@@ -36,7 +36,9 @@ const RELEVANT_USAGE =
 
 /** True when a change of this path can change which strips use which input. */
 export function isUsageRelevant(path: string): boolean {
-  return RELEVANT_USAGE.test(path);
+  // Every change below the strips and the I/O comes here; a match holds
+  // ".in.conn." or "io.", which rules out nearly all of a dump's paths cheaply.
+  return (path.includes('.in.conn.') || path.includes('io.')) && RELEVANT_USAGE.test(path);
 }
 
 export class InputMonger {
