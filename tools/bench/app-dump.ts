@@ -141,7 +141,7 @@ function progress(ms: number): number {
 }
 
 type Profile = Map<string, number>;
-type ProfileData = { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] };
+type ProfileData = { nodes: { id: number; children?: number[]; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] };
 
 /**
  * BENCH_PROFILE=1: one more reconnection under the CPU profiler (an unminified
@@ -159,18 +159,33 @@ async function profile(page: Page): Promise<Profile> {
   await cdp.detach();
   const byId = new Map(prof.nodes.map((n) => [n.id, n]));
   const self: Profile = new Map();
-  prof.samples.forEach((id, i) => {
+  const parent = new Map<number, number>();
+  for (const n of prof.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const name = (id: number) => {
     const f = byId.get(id)!.callFrame;
-    const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-    self.set(key, (self.get(key) ?? 0) + (prof.timeDeltas[i] ?? 0) / 1000);
+    return `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+  };
+  // BENCH_CALLERS=a,b: the own time of the named functions is also counted under their callers
+  const callers = new Set((process.env.BENCH_CALLERS ?? '').split(',').filter(Boolean));
+  prof.samples.forEach((id, i) => {
+    const ms = (prof.timeDeltas[i] ?? 0) / 1000;
+    const key = name(id);
+    self.set(key, (self.get(key) ?? 0) + ms);
+    const f = byId.get(id)!.callFrame.functionName;
+    const up = parent.get(id);
+    if (callers.has(f) && up !== undefined) {
+      const k = `  ${f} <- ${name(up)}`;
+      self.set(k, (self.get(k) ?? 0) + ms);
+    }
   });
   return self;
 }
 
 /** The functions with the most own time, and (given a base) those that grew most against it. */
 function printProfile(title: string, prof: Profile, base?: Profile): void {
-  const total = [...prof.values()].reduce((a, b) => a + b, 0);
-  console.log(`${title}: ${total.toFixed(1)} ms sampled`);
+  const total = [...prof].filter(([k]) => !k.startsWith(' ')).reduce((a, [, ms]) => a + ms, 0);
+  const idle = (prof.get('(idle) :-1') ?? 0) + [...prof].filter(([k]) => k.startsWith('(anon) :')).reduce((a, [, ms]) => a + ms, 0);
+  console.log(`${title}: ${total.toFixed(1)} ms sampled, ${(total - idle).toFixed(1)} ms busy (without idle time and the probe)`);
   for (const [k, ms] of [...prof].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${k}`);
   if (!base) return;
   console.log(`  grown against the bare reconnection:`);
