@@ -269,9 +269,14 @@ export interface StereoData {
   num?: unknown;
 }
 
+/** A stereo meter draws its changed settings this long after the last change. */
+const CONFIG_DELAY_MS = 100;
+
 export class StereoMeter extends CanvasMeter {
   readonly data: StereoData = { l: DIODES.M.sum, r: DIODES.M.sum, mode: 'ST', busmono: 0, mute: 0, col: 1 };
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** When the settings' redraw is due (100 ms after the last `setConfig`). */
+  private configDue = 0;
   private shownL = -1;
   private shownR = -1;
   private dirtyConfig = true;
@@ -305,11 +310,22 @@ canvas { width: auto; height: 100%; aspect-ratio: 20 / 180; }
       for (const k of ['mode', 'busmono', 'mute', 'col', 'num'] as const) if (k in cfg) (this.data as unknown as Record<string, unknown>)[k] = cfg[k];
     }
     this.dirtyConfig = true;
-    if (this.timer) clearTimeout(this.timer);
+    // A dump brings many settings in a row: they move the due time on, and the
+    // one timer that is running waits again for the rest when it fires early.
+    this.configDue = performance.now() + CONFIG_DELAY_MS;
+    if (!this.timer) this.waitForConfig(CONFIG_DELAY_MS);
+  }
+
+  private waitForConfig(ms: number): void {
     this.timer = setTimeout(() => {
+      const left = this.configDue - performance.now();
+      if (left > 0) {
+        this.waitForConfig(left);
+        return;
+      }
       this.timer = undefined;
       this.requestPaint();
-    }, 100);
+    }, ms);
   }
 
   /** Keeps the full surface (the mute box needs all 180 units) and draws. */
