@@ -3,7 +3,7 @@
  * before the app starts, the app booted to its first page, and the console
  * emulator on a loopback address at the console port (inside tools/netns.sh).
  */
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { buildSchema } from '../../src/model/backplane.d/consolestruct';
 import { ConsoleEmulator, type EmulatorOptions } from '../../tools/console-emulator/emulator';
 import type { SchemaLike } from '../../tools/console-emulator/tree';
@@ -11,6 +11,8 @@ import { connectManually, hostOf } from './console-kit';
 
 export const EMU_HOST = '127.0.0.7';
 export const TRUNK = '127.0.0.';
+/** A loopback trunk where no emulator listens. */
+export const QUIET_TRUNK = '127.0.1.';
 
 let schema: SchemaLike | undefined;
 
@@ -54,7 +56,16 @@ export const ErrorOverlay = class {};`;
 /** Opens the app and waits until the start module ran. */
 export async function openApp(page: Page, cfg: Record<string, unknown> = {}): Promise<void> {
   await page.route('**/@vite/client', (r) => r.fulfill({ contentType: 'application/javascript', body: NO_LIVE_RELOAD }));
-  await seedSettings(page, { ipTrunk: TRUNK, ...cfg });
+  // The connection page searches its trunk at start. Only the front door's own files (the 'search'
+  // project, run after the others) search the emulators' trunk; any other file's search goes to a
+  // trunk where nothing listens, so that it never opens sockets on the consoles of files running
+  // beside it (which count their clients and connections).
+  let project = '';
+  try {
+    project = test.info().project.name;
+  } catch {} // outside a test (a script of its own): the emulators' trunk
+  const trunk = project && project !== 'search' ? QUIET_TRUNK : TRUNK;
+  await seedSettings(page, { ipTrunk: trunk, ...cfg });
   const list: string[] = [];
   errors.set(page, list);
   page.on('pageerror', (e) => list.push(`${e.message}\n${e.stack ?? ''}`));
