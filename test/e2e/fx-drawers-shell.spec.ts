@@ -6,48 +6,17 @@
  * runs at a speed. Every wait is for a mutation or a value, never a time.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
-import { connectManually, startOwnEmulator } from './console-kit';
-import { startAppShell, type AppShell } from './shell-kit';
+import { showFaceplate, useFxShell } from './fx-shell-kit';
 
-test.describe.configure({ mode: 'serial' });
-
-let app: AppShell;
 let emu: ConsoleEmulator;
 let page: Page;
-const tmp = mkdtempSync(path.join(os.tmpdir(), 'tandora-fx-drawers-'));
-
-test.beforeAll(async ({ browser }) => {
-  test.setTimeout(180_000);
-  emu = await startOwnEmulator({ meterRate: 30 });
-  app = await startAppShell(tmp, 'tablet');
-  page = await browser.newPage();
-  await page.goto(app.url);
-  await page.waitForFunction(() => 'main' in ((globalThis as any).A ?? {}) && (globalThis as any).A.fxpanel, null, { timeout: 30_000 });
-  await connectManually(page, emu);
-});
-test.afterAll(async () => {
-  await page?.close();
-  await app?.stop();
-  await emu?.stop();
+useFxShell('fx-drawers', (s) => {
+  ({ page, emu } = s);
 });
 
 /** Shows the faceplate of a slot in a box of its own. */
-async function show(node: string): Promise<void> {
-  await page.evaluate((n) => {
-    document.getElementById('fxbox')?.remove();
-    const box = document.createElement('div');
-    box.id = 'fxbox';
-    Object.assign(box.style, { position: 'fixed', left: '0px', top: '0px', width: '1096px', height: '336px', zIndex: '999' });
-    document.body.append(box);
-    const fp = document.createElement('fx-panel');
-    box.append(fp);
-    fp.setAttribute('node', n);
-  }, node);
-}
+const show = (node: string): Promise<void> => showFaceplate(page, node);
 
 /** Starts recording, in order, which of the named elements has its attribute written (the names are kept on the page). */
 async function record(watch: Record<string, [selector: string, attribute: string]>): Promise<void> {

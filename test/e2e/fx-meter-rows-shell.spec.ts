@@ -8,34 +8,14 @@
  * go to reports/shots/.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
-import { connectManually, startOwnEmulator } from './console-kit';
-import { startAppShell, type AppShell } from './shell-kit';
+import { useFxShell } from './fx-shell-kit';
 
-test.describe.configure({ mode: 'serial' });
-
-let app: AppShell;
 let emu: ConsoleEmulator;
 let page: Page;
-const tmp = mkdtempSync(path.join(os.tmpdir(), 'tandora-fx-meter-rows-'));
-
-test.beforeAll(async ({ browser }) => {
-  test.setTimeout(180_000);
-  emu = await startOwnEmulator({ meterRate: 30 });
-  app = await startAppShell(tmp, 'tablet');
-  page = await browser.newPage({ viewport: { width: 1100, height: 700 } });
-  await page.goto(app.url);
-  await page.waitForFunction(() => 'main' in ((globalThis as any).A ?? {}) && (globalThis as any).A.fxpanel, null, { timeout: 30_000 });
-  await connectManually(page, emu);
-});
-test.afterAll(async () => {
-  await page?.close();
-  await app?.stop();
-  await emu?.stop();
-});
+useFxShell('fx-meter-rows', (s) => {
+  ({ page, emu } = s);
+}, { width: 1100, height: 700 });
 
 /** Shows the faceplate of a slot in a box of its own (a second one below it with a role, when given). */
 async function show(node: string, role?: string): Promise<void> {
