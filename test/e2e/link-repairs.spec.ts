@@ -102,11 +102,26 @@ test('a fast fader drag (a mouse move every few ms) leaves the console on the va
 });
 
 test('switching from a connected console to the offline editor leaves no socket on the console and no later console value in the offline tree', async ({ page }) => {
+  // The page's own sockets: other files' pages searching the loopback trunk may open handshake
+  // sockets on this console too, so the emulator's counts alone cannot say what this page did.
+  await page.addInitScript(() => {
+    const W = WebSocket;
+    const mine: WebSocket[] = [];
+    (globalThis as any).MY_SOCKETS = mine;
+    (globalThis as any).WebSocket = class extends W {
+      constructor(u: string | URL, p?: string | string[]) {
+        super(u, p);
+        mine.push(this);
+      }
+    };
+  });
   emu.set('ch.1.name', 'DESK');
   await connect(page);
-  expect(emu.clientCount).toBe(1);
+  const mySockets = () => page.evaluate((host) => ((globalThis as any).MY_SOCKETS as WebSocket[]).filter((s) => s.url.includes(host)).map((s) => s.readyState), hostOf(emu));
+  expect((await mySockets()).filter((st) => st === 1)).toHaveLength(1); // one open socket (OPEN is 1)
   await expect.poll(() => page.evaluate(() => (globalThis as any).BP.getNodeByPathname('ch.1.name').value)).toBe('DESK');
-  const connections = emu.stats.connections;
+  const opened = (await mySockets()).length;
+  const dumps = emu.stats.dumps;
   await page.evaluate(() => {
     const g = globalThis as any;
     g.BP.connectTo(g.A.loopback.mkDescriptor());
@@ -117,8 +132,9 @@ test('switching from a connected console to the offline editor leaves no socket 
   emu.set('ch.1.name', 'LATER');
   // several runs of the link's loop (501 ms): no reconnection, nothing from the console
   await page.waitForTimeout(1600);
-  expect(emu.stats.connections).toBe(connections);
-  expect(emu.clientCount).toBe(0);
+  expect(await mySockets()).toEqual(Array(opened).fill(3)); // no new socket, and every one CLOSED (3)
+  expect(emu.stats.dumps).toBe(dumps); // a reconnection of the link would have asked for a dump
+  await expect.poll(() => emu.clientCount).toBe(0); // (another file's search may hold a socket for a moment)
   const name = await page.evaluate(() => (globalThis as any).BP.getNodeByPathname('ch.1.name').value);
   expect(['LIVE', 'LATER']).not.toContain(name);
   expect(await page.evaluate(() => (globalThis as any).BP.isLoopback())).toBe(true);
