@@ -207,29 +207,23 @@ export function createFohSend(d: SendDeps, memory = new ScrollMemory()): SendApi
     const band = document.createElement('div');
     band.className = 'send2-band';
     root.appendChild(band);
+    // a control of the band in a cell of its own
+    const cell = (cls: string, el: Node | undefined): void => {
+      if (!el) return;
+      const c = document.createElement('div');
+      c.className = cls;
+      c.appendChild(el);
+      band.appendChild(c);
+    };
     if (fam === 'ch') {
       const tp = d.tapPoint(strip);
-      const tpEl = tp ? d.createView(tp) : undefined;
-      if (tpEl) {
-        const c = document.createElement('div');
-        c.className = 'send-tap-point';
-        c.appendChild(tpEl);
-        band.appendChild(c);
-      }
+      cell('send-tap-point', tp ? d.createView(tp) : undefined);
     }
     const title = document.createElement('div');
     title.className = 'send2-title';
     title.textContent = sendHeader2(strip);
     band.appendChild(title);
-    if (fam === 'ch') {
-      const btn = d.createView(d.dropdownButton({ label: 'SHOW DIALOG', text: 'TAP EQ', fn: () => d.tapEq(strip) }));
-      if (btn) {
-        const c = document.createElement('div');
-        c.className = 'send-tap-eq';
-        c.appendChild(btn);
-        band.appendChild(c);
-      }
-    }
+    if (fam === 'ch') cell('send-tap-eq', d.createView(d.dropdownButton({ label: 'SHOW DIALOG', text: 'TAP EQ', fn: () => d.tapEq(strip) })));
     const row = document.createElement('div');
     row.className = 'send-strips';
     root.appendChild(row);
