@@ -7,6 +7,7 @@
 import { ElementBase, facade } from './bound-element';
 import type { RecorderControllerApi } from '../model/backplane.d/recorderController';
 import { DIGIT_OFFSETS } from '../model/backplane.d/recorderController';
+import { injectCss } from './page-css';
 
 export { ElementBase };
 
@@ -209,9 +210,5 @@ song-list > song-element.picked { border: 2px solid var(--blue); padding-left: c
 `;
 
 export function addRecorderRules(): void {
-  if (typeof document === 'undefined' || document.getElementById('el-usb-rules')) return;
-  const style = document.createElement('style');
-  style.id = 'el-usb-rules';
-  style.textContent = RULES;
-  document.head.prepend(style);
+  injectCss('el-usb-rules', RULES, 'first');
 }

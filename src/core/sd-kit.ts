@@ -6,6 +6,7 @@
  */
 import { convertHMSToMs, convertMsToHMS, sessionFlags } from '../model/backplane.d/recorderController';
 import type { MarkerRecords, SessionRecords } from '../model/backplane.d/sdMonger';
+import { injectCss } from './page-css';
 
 export const CARD_PATHS = ['cards.vlive.1', 'cards.vlive.2'] as const;
 
@@ -395,9 +396,5 @@ marker-element.dim { opacity: 0.5; }
 `;
 
 export function addSdRules(): void {
-  if (typeof document === 'undefined' || document.getElementById('el-sd-rules')) return;
-  const style = document.createElement('style');
-  style.id = 'el-sd-rules';
-  style.textContent = RULES;
-  document.head.prepend(style);
+  injectCss('el-sd-rules', RULES, 'first');
 }

@@ -10,6 +10,7 @@
  *   (ISO 8859-1); `consoleTextProblem` tells whether a text can be written.
  */
 import { codeToChar, svgNode } from './bound-element';
+import { injectCss } from './page-css';
 
 // ------------------------------------------------------------ console constants
 
@@ -235,11 +236,7 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, 
 
 /** Adds a style sheet to the page once (for kinds that build in the page's own tree). */
 export function pageStyle(id: string, css: string): void {
-  if (typeof document === 'undefined' || document.getElementById(id)) return;
-  const s = document.createElement('style');
-  s.id = id;
-  s.textContent = css;
-  document.head.appendChild(s);
+  injectCss(id, css);
 }
 
 /** The shadow root of an element with its own style rules. */

@@ -1,13 +1,6 @@
 /** Small page helpers of the app frame: style sheets by id and the whole-screen message on show. */
 
-/** Adds a style sheet to the page once, under its id. */
-export function injectCss(id: string, css: string): void {
-  if (typeof document === 'undefined' || document.getElementById(id)) return;
-  const st = document.createElement('style');
-  st.id = id;
-  st.textContent = css;
-  document.head.appendChild(st);
-}
+export { injectCss } from '../../core/page-css';
 
 /** The text of the whole-screen message on show, or null when none is. */
 export function shownMessageText(): string | null {
