@@ -22,6 +22,7 @@ import { define } from '../core/registry';
 import { BoundElement, facade, registerKind, type BoundNode } from '../core/bound-element';
 import { faderVal2Pos } from '../core/mappings';
 import { throttle } from '../core/bus';
+import { injectCss } from '../core/page-css';
 
 // ------------------------------------------------------------ colours
 
@@ -732,12 +733,7 @@ declare module '../core/registry' {
 
 export function registerFohTiles(): FohTilesApi {
   loadColours();
-  if (typeof document !== 'undefined') {
-    const st = document.getElementById('foh-tiles-style') ?? document.createElement('style');
-    st.id = 'foh-tiles-style';
-    st.textContent = PAGE_CSS;
-    document.head.appendChild(st);
-  }
+  injectCss('foh-tiles-style', PAGE_CSS);
   const kinds: [string, CustomElementConstructor][] = [
     ['inp-tile', InpTile as unknown as CustomElementConstructor],
     ['gate-tile', GateTile as unknown as CustomElementConstructor],

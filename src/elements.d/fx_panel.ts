@@ -16,6 +16,7 @@ import { ElementBase, registerKind } from '../core/bound-element';
 import { resourceCss, type FaceplateDescriptor, type FaceplateTable } from '../fpresources';
 import { backplanepath, backplaneleaf, meterleaf, superRoot } from '../scove.d/agent';
 import type { Blueprint, WidgetApi } from '../scove.d/types';
+import { injectCss } from '../core/page-css';
 
 export const WORLD_W = 1096;
 export const WORLD_H = 336;
@@ -282,12 +283,7 @@ export class FxPanel extends ElementBase {
   private roots: { backplaneroot?: { unsubscribeall(): void }; meterroot?: { unsubscribeall(): void } } | undefined;
 
   connectedCallback(): void {
-    if (typeof document !== 'undefined' && !document.getElementById(STYLE_ID)) {
-      const st = document.createElement('style');
-      st.id = STYLE_ID;
-      st.textContent = CSS;
-      document.head.append(st);
-    }
+    injectCss(STYLE_ID, CSS);
   }
 
   attributeChangedCallback(name: string, _old: string | null, text: string | null): void {

@@ -14,6 +14,7 @@
 import '../core/globals';
 import { define } from '../core/registry';
 import { ElementBase, cancelPaint, facade, paintOnNextFrame, registerKind, svgNode, type MeterBunch } from '../core/bound-element';
+import { injectCss } from '../core/page-css';
 
 export const BANDS = 120;
 
@@ -106,11 +107,7 @@ const RULES = `
 `;
 
 function addRules(): void {
-  if (typeof document === 'undefined' || document.getElementById('rta-display-rules')) return;
-  const style = document.createElement('style');
-  style.id = 'rta-display-rules';
-  style.textContent = RULES;
-  document.head.prepend(style);
+  injectCss('rta-display-rules', RULES, 'first');
 }
 
 export class RtaDisplay extends ElementBase {

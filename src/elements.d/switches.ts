@@ -18,6 +18,7 @@ import '../core/globals';
 import { define } from '../core/registry';
 import { BoundElement, ElementBase, glyph, registerKind, svgNode, type BoundNode } from '../core/bound-element';
 import { onRealTap } from '../core/gesture-tools';
+import { injectCss } from '../core/page-css';
 
 // ------------------------------------------------------------ pure parts
 
@@ -120,11 +121,7 @@ const RULES = `
 `;
 
 function addRules(): void {
-  if (typeof document === 'undefined' || document.getElementById('el-switches-rules')) return;
-  const style = document.createElement('style');
-  style.id = 'el-switches-rules';
-  style.textContent = RULES;
-  document.head.prepend(style);
+  injectCss('el-switches-rules', RULES, 'first');
 }
 
 /** The factory's tap handler when it is up; a plain click listener otherwise. */
