@@ -20,6 +20,7 @@ import { mkDOMsensor } from './scove.d/engine';
 import { evamend } from './scove.d/host';
 import type { Blueprint } from './scove.d/types';
 import { elOf, ensureStyles, openDialog, seq } from './components.d/params/kit';
+import { injectCss } from './core/page-css';
 
 // ------------------------------------------------------------------ geometry
 
@@ -462,11 +463,7 @@ const CSS = `
 .draggable { user-select: none; -webkit-user-select: none; }
 `;
 function injectStyles(): void {
-  if (typeof document === 'undefined' || document.getElementById('dragdrop-style')) return;
-  const st = document.createElement('style');
-  st.id = 'dragdrop-style';
-  st.textContent = CSS;
-  document.head.appendChild(st);
+  injectCss('dragdrop-style', CSS);
 }
 
 export function createDragDrop() {

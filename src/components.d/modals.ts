@@ -17,6 +17,7 @@ import type { GroupAssignApi } from './modals.d/grpAssign';
 import type { InputChApi } from './modals.d/inputCh';
 import type { InputUsrApi } from './modals.d/inputUsr';
 import type { SelectBusApi } from './modals.d/selectBus';
+import { injectCss } from '../core/page-css';
 
 // ------------------------------------------------------------------ message lines
 
@@ -83,11 +84,7 @@ const MODAL_CSS = `
 `;
 
 function injectStyles(): void {
-  if (typeof document === 'undefined' || document.getElementById('modal-style')) return;
-  const st = document.createElement('style');
-  st.id = 'modal-style';
-  st.textContent = MODAL_CSS;
-  document.head.appendChild(st);
+  injectCss('modal-style', MODAL_CSS);
 }
 
 // ------------------------------------------------------------------ frame

@@ -9,6 +9,7 @@ import '../core/globals';
 import { define } from '../core/registry';
 import { createView, mkModal } from '../scove.d/engine';
 import type { Blueprint } from '../scove.d/types';
+import { injectCss as injectSheet } from '../core/page-css';
 
 /** The dialog's title for a strip. */
 export const tapEqTitle = (strip: string): string => `TAP EQ - ${String(strip).toUpperCase()}`;
@@ -32,11 +33,7 @@ const CSS = `
 `;
 
 function injectCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('tap-eq-style')) return;
-  const st = document.createElement('style');
-  st.id = 'tap-eq-style';
-  st.textContent = CSS;
-  document.head.appendChild(st);
+  injectSheet('tap-eq-style', CSS);
 }
 
 export function openTapEq(strip: string): HTMLElement {

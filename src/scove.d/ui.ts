@@ -20,6 +20,7 @@ import type { MeterBuildersApi } from './ui_meter';
 import { createComposites } from '../components.d/params/composites';
 
 import { elOf, log, mkIcoTxtSwitcher, mkMoStMS, mkRadioStrip, mkTxtSwitcher, paint, type Cb } from './ui_switchers';
+import { injectCss } from '../core/page-css';
 export { centredPreset, mkIcoTxtSwitcher, mkMoStMS, mkRadioStrip, mkTxtSwitcher, rowPreset, type SwitcherItem } from './ui_switchers';
 
 // ------------------------------------------------------------------ group tile
@@ -685,11 +686,7 @@ const UI_CSS = `
 `;
 
 function injectStyles(): void {
-  if (typeof document === 'undefined' || document.getElementById('ui-style')) return;
-  const st = document.createElement('style');
-  st.id = 'ui-style';
-  st.textContent = UI_CSS;
-  document.head.appendChild(st);
+  injectCss('ui-style', UI_CSS);
 }
 
 // ------------------------------------------------------------------ module

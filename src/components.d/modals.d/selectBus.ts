@@ -9,6 +9,7 @@ import { openDialog, seq, tileRow } from '../params/kit';
 import { isVornQ } from '../../scove.d/host';
 import { sendKeyOfStrip, stripOfSendKey, type PmModelApi } from '../../sections/pm.d/model';
 import type { Blueprint } from '../../scove.d/types';
+import { injectCss } from '../../core/page-css';
 
 export const BUS_TILES: readonly string[] = [...seq('bus.', 16), ...seq('mtx.', 8)];
 
@@ -16,11 +17,7 @@ export const BUS_TILES: readonly string[] = [...seq('bus.', 16), ...seq('mtx.', 
 const PHONE_CSS = `.modal.vorn-q .view8.select-bus { --tile-width: 4rem; gap: 0.125rem; }`;
 
 function injectPhoneCss(): void {
-  if (document.getElementById('select-bus-style')) return;
-  const st = document.createElement('style');
-  st.id = 'select-bus-style';
-  st.textContent = PHONE_CSS;
-  document.head.appendChild(st);
+  injectCss('select-bus-style', PHONE_CSS);
 }
 
 export function createSelectBus(pm: Pick<PmModelApi, 'model' | 'commit'>) {

@@ -10,6 +10,7 @@ import { createView, mkDOMsensor, mkModal } from '../../scove.d/engine';
 import { consoleModel, isTrue, moduleApi } from '../../scove.d/host';
 import type { Blueprint, ConsoleModelSlice, NodeRecord, SensorState, StyleRecord } from '../../scove.d/types';
 import { addTagTo, toggleTagIn } from '../../model/backplane.d/tagmonger';
+import { injectCss } from '../../core/page-css';
 
 export { isTrue };
 
@@ -167,11 +168,7 @@ const CSS = `
 `;
 
 export function ensureStyles(): void {
-  if (typeof document === 'undefined' || document.getElementById('ui2-style')) return;
-  const st = document.createElement('style');
-  st.id = 'ui2-style';
-  st.textContent = CSS;
-  document.head.appendChild(st);
+  injectCss('ui2-style', CSS);
 }
 
 /** The console constants when that module is up. */
