@@ -13,6 +13,7 @@ import type { Blueprint } from '../scove.d/types';
 import type { ScoveApi } from '../scove';
 import type { Foh2MixApi } from './foh2.d/mix';
 import { FOH2_TABS, MIXVIEW_STRIPS, mixViewColumn, openingTab } from './foh2.d/rules';
+import { injectCss as injectSheet } from '../core/page-css';
 
 export { FOH2_TABS };
 
@@ -44,11 +45,7 @@ const CSS = `
 `;
 
 function injectCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('foh2-style')) return;
-  const st = document.createElement('style');
-  st.id = 'foh2-style';
-  st.textContent = CSS;
-  document.head.appendChild(st);
+  injectSheet('foh2-style', CSS);
 }
 
 /** The MIXVIEW tab: a header and twelve columns of ten block tiles in a fixed order. */

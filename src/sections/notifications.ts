@@ -17,6 +17,7 @@ import { notificationRows, sharedEntries, type NotificationRow } from '../core/l
 import type { ListItem } from '../elements.d/list-item';
 import type { ParsetOptions } from '../model/parset';
 import type { StorageEngine } from '../model/storage';
+import { injectCss } from '../core/page-css';
 
 const CSS = `
 .notifications { display: grid; grid-template-rows: var(--header-height, 3rem) minmax(0, 1fr); width: 100%; height: 100%; background: var(--bg-2); box-sizing: border-box; padding: 0.25rem; gap: 0.25rem; }
@@ -55,11 +56,7 @@ export interface NotificationsDeps {
 
 export function createNotifications(d: NotificationsDeps) {
   function addRules(): void {
-    if (typeof document === 'undefined' || document.getElementById('notifications-rules')) return;
-    const s = document.createElement('style');
-    s.id = 'notifications-rules';
-    s.textContent = CSS;
-    document.head.append(s);
+    injectCss('notifications-rules', CSS);
   }
 
   function getView(): HTMLElement {

@@ -17,6 +17,7 @@ import type { PmMcaApi, PmMcaState } from './pm.d/mca';
 import type { VqMixApi } from './vornq.d/mix';
 import type { VqMcaApi } from './vornq.d/mca';
 import type { VqCfgApi } from './vornq.d/cfg';
+import { injectCss } from '../core/page-css';
 
 export interface VqApi {
   /** A new MIX page: every strip's send to the mix bus, twelve to a bank. */
@@ -75,11 +76,7 @@ export const VQ_CSS = `
 `;
 
 function injectVqCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('vq-style')) return;
-  const st = document.createElement('style');
-  st.id = 'vq-style';
-  st.textContent = VQ_CSS;
-  document.head.appendChild(st);
+  injectCss('vq-style', VQ_CSS);
 }
 
 /** The keys the phone pages keep for the life of the app, apart from the section's. */

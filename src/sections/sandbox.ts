@@ -18,6 +18,7 @@ import type { Blueprint } from '../scove.d/types';
 import type { RootHandle } from '../scove.d/agent';
 import { applyDrop, type DropReport } from '../dradro';
 import { faderPos2Val, normalizedPos2val, val2normalizedPos, type TypeRecord } from '../core/mappings';
+import { injectCss as injectSheet } from '../core/page-css';
 
 // ------------------------------------------------------------------ strip selector
 
@@ -183,11 +184,7 @@ const SANDBOX_CSS = `
 `;
 
 function injectCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('sandbox-style')) return;
-  const st = document.createElement('style');
-  st.id = 'sandbox-style';
-  st.textContent = SANDBOX_CSS;
-  document.head.appendChild(st);
+  injectSheet('sandbox-style', SANDBOX_CSS);
 }
 
 const WORLD_COLOURS = ['magenta', 'cyan', 'blue', 'yellow', 'green'];

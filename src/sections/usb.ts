@@ -15,6 +15,7 @@ import type { ScoveApi } from '../scove';
 import type { ModalsApi } from '../components.d/modals';
 import type { BackplaneApi } from '../model/backplane';
 import { addRecorderRules } from '../core/recorder-kit';
+import { injectCss } from '../core/page-css';
 
 export const NOTE_LINES = ['* IN USB FS MODE RECORDING IS RESTRICTED TO 2 CH/16 BIT,', 'PLAYBACK IS RESTRICTED TO 2 CH WHEN RECORDING IS ACTIVE.'] as const;
 
@@ -84,11 +85,7 @@ export function createUsbRecorder(d: UsbRecorderDeps) {
 
   const css = (): void => {
     addRecorderRules();
-    if (document.getElementById('usb-view-rules')) return;
-    const s = document.createElement('style');
-    s.id = 'usb-view-rules';
-    s.textContent = VIEW_RULES;
-    document.head.append(s);
+    injectCss('usb-view-rules', VIEW_RULES);
   };
 
   const el = (tag: string, cls: string, parent: Node, text?: string): HTMLElement => {

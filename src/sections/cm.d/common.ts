@@ -6,6 +6,7 @@
  */
 import type { ScoveApi } from '../../scove';
 import type { StereoMeter } from '../../elements.d/meters';
+import { injectCss } from '../../core/page-css';
 
 /** The number of columns of every meter block. */
 export const BLOCK_COLUMNS = 8;
@@ -88,9 +89,5 @@ const CSS = `
 
 /** Adds the meter pages' style sheet once. */
 export function injectCmCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('cm-style')) return;
-  const st = document.createElement('style');
-  st.id = 'cm-style';
-  st.textContent = CSS;
-  document.head.appendChild(st);
+  injectCss('cm-style', CSS);
 }

@@ -16,6 +16,7 @@
 import '../../core/globals';
 import { define } from '../../core/registry';
 import type { Blueprint } from '../../scove.d/types';
+import { injectCss as injectSheet } from '../../core/page-css';
 
 // ------------------------------------------------------------ rules
 
@@ -209,11 +210,7 @@ const CSS = `
 `;
 
 function injectCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('foh-chedit-style')) return;
-  const st = document.createElement('style');
-  st.id = 'foh-chedit-style';
-  st.textContent = CSS;
-  document.head.appendChild(st);
+  injectSheet('foh-chedit-style', CSS);
 }
 
 const TAB_TITLES: Record<Tab, string> = {

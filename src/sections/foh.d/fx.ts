@@ -8,6 +8,7 @@
 import '../../core/globals';
 import { define } from '../../core/registry';
 import type { Blueprint } from '../../scove.d/types';
+import { injectCss as injectSheet } from '../../core/page-css';
 
 // ------------------------------------------------------------ rules
 
@@ -107,11 +108,7 @@ const CSS = `
 `;
 
 function injectCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('foh-fx-style')) return;
-  const st = document.createElement('style');
-  st.id = 'foh-fx-style';
-  st.textContent = CSS;
-  document.head.appendChild(st);
+  injectSheet('foh-fx-style', CSS);
 }
 
 const METER_FIELDS = ['il', 'ir', 'ol', 'or'] as const;

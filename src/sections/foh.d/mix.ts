@@ -24,6 +24,7 @@ import {
   type BankKey, type MeterShow, type MixCfg, type MuteSolo, type SlotBinding,
 } from './chMix.d/rules';
 import { createGroupViews, type GroupViews } from './chMix.d/groups';
+import { injectCss as injectSheet } from '../../core/page-css';
 
 export * from './chMix.d/rules';
 
@@ -139,11 +140,7 @@ const CSS = `
 `;
 
 function injectCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('foh-mix-style')) return;
-  const st = document.createElement('style');
-  st.id = 'foh-mix-style';
-  st.textContent = CSS;
-  document.head.appendChild(st);
+  injectSheet('foh-mix-style', CSS);
 }
 
 export function div(cls: string, text?: string, parent?: Element): HTMLDivElement {

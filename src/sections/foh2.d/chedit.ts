@@ -13,6 +13,7 @@ import '../../core/globals';
 import { define } from '../../core/registry';
 import type { Blueprint } from '../../scove.d/types';
 import { blockEditor, createChedit, type CheditApi, type CheditDeps, type CheditFacade } from '../foh.d/ch-edit';
+import { injectCss as injectSheet } from '../../core/page-css';
 
 // ------------------------------------------------------------ rules
 
@@ -73,11 +74,7 @@ const CSS = `
 `;
 
 function injectCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('foh2-chedit-style')) return;
-  const st = document.createElement('style');
-  st.id = 'foh2-chedit-style';
-  st.textContent = CSS;
-  document.head.appendChild(st);
+  injectSheet('foh2-chedit-style', CSS);
 }
 
 /** A press that moves less than this is a tap (it opens the picker). */

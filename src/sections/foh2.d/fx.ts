@@ -15,6 +15,7 @@ import { define } from '../../core/registry';
 import type { Blueprint } from '../../scove.d/types';
 import { resourceUrl } from '../../fpresources';
 import { fitBox, slotShow, type SlotShow } from './rules';
+import { injectCss as injectSheet } from '../../core/page-css';
 
 export const RACK_W = 1264;
 export const RACK_H = 704;
@@ -100,11 +101,7 @@ const CSS = `
 `;
 
 function injectCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('foh2-fx-style')) return;
-  const st = document.createElement('style');
-  st.id = 'foh2-fx-style';
-  st.textContent = CSS;
-  document.head.appendChild(st);
+  injectSheet('foh2-fx-style', CSS);
 }
 
 function div(cls: string, text?: string, parent?: Element): HTMLDivElement {

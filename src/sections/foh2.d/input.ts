@@ -16,6 +16,7 @@ import '../../core/globals';
 import { define } from '../../core/registry';
 import type { Blueprint } from '../../scove.d/types';
 import { controlPath, mainOrAlt, sendModeOptions, sourceShow, type SourceShow } from '../foh.d/chEdit.d/inp';
+import { injectCss as injectSheet } from '../../core/page-css';
 
 // ------------------------------------------------------------ rules
 
@@ -171,11 +172,7 @@ const CSS = `
 `;
 
 function injectCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('foh2-input-style')) return;
-  const st = document.createElement('style');
-  st.id = 'foh2-input-style';
-  st.textContent = CSS;
-  document.head.appendChild(st);
+  injectSheet('foh2-input-style', CSS);
 }
 
 function mk(tag: string, cls = '', text?: string, parent?: Element): HTMLElement {

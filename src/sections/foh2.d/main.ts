@@ -13,6 +13,7 @@ import '../../core/globals';
 import { define } from '../../core/registry';
 import type { Blueprint } from '../../scove.d/types';
 import { hasMainSends, injectMainCss, mainSendStrips, stripControl, type MainApi } from '../foh.d/chEdit.d/main';
+import { injectCss as injectSheet } from '../../core/page-css';
 
 // ------------------------------------------------------------ rules
 
@@ -73,11 +74,7 @@ const CSS = `
 `;
 
 function injectCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('foh2-main-style')) return;
-  const st = document.createElement('style');
-  st.id = 'foh2-main-style';
-  st.textContent = CSS;
-  document.head.appendChild(st);
+  injectSheet('foh2-main-style', CSS);
 }
 
 export function createFoh2Main(d: Foh2MainDeps): Foh2MainApi {

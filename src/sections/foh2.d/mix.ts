@@ -23,6 +23,7 @@ import {
   MGRP_INDEX, PanTaps, bankStripsAt, bindMaster, bindStrip, chEditRequest, isDcaIndex, meterPlan, openSettings2,
   restrictBanks, routeMeters2, type MeterPlan, type MeterShow2, type StripBinding,
 } from './rules';
+import { injectCss as injectSheet } from '../../core/page-css';
 
 export * from './rules';
 
@@ -124,11 +125,7 @@ const CSS = `
 `;
 
 function injectCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('foh2-mix-style')) return;
-  const st = document.createElement('style');
-  st.id = 'foh2-mix-style';
-  st.textContent = CSS;
-  document.head.appendChild(st);
+  injectSheet('foh2-mix-style', CSS);
 }
 
 function div(cls: string, text?: string, parent?: Element): HTMLDivElement {

@@ -31,6 +31,7 @@ import { addLibRules, el, icon, safesIndicator, setIcon, type LibSnapDeps } from
 import type { ListItem } from '../../elements.d/list-item';
 import type { StorageEngine } from '../../model/storage';
 import type { ParsetOptions } from '../../model/parset';
+import { injectCss } from '../../core/page-css';
 
 const CLOUD_CSS = `
 .lib-cloud .lib-buttons { grid-template-columns: 12rem 12rem; }
@@ -44,11 +45,7 @@ const CLOUD_CSS = `
 
 function addCloudRules(): void {
   addLibRules();
-  if (typeof document === 'undefined' || document.getElementById('lib-cloud-rules')) return;
-  const s = document.createElement('style');
-  s.id = 'lib-cloud-rules';
-  s.textContent = CLOUD_CSS;
-  document.head.append(s);
+  injectCss('lib-cloud-rules', CLOUD_CSS);
 }
 
 type Rec = Record<string, unknown>;

@@ -14,6 +14,7 @@ import '../../core/globals';
 import { define } from '../../core/registry';
 import { groupState, SAFES_LAYOUT, toggleSafe, type GroupState } from '../../core/library-kit';
 import type { NodeRecord } from '../../model/backplane.d/nodepool';
+import { injectCss } from '../../core/page-css';
 
 const CSS = `
 .safes-editor { position: absolute; inset: 0; z-index: 6; background: var(--bg-2, #1a1a1a); display: grid; grid-template-rows: 3rem minmax(0, 1fr); }
@@ -63,11 +64,7 @@ const AREA_RE = /^\$ctl\.safes\./;
 
 export function createLibSafes(d: LibSafesDeps) {
   const css = (): void => {
-    if (document.getElementById('lib-safes-rules')) return;
-    const s = document.createElement('style');
-    s.id = 'lib-safes-rules';
-    s.textContent = CSS;
-    document.head.append(s);
+    injectCss('lib-safes-rules', CSS);
   };
   const el = (tag: string, cls: string, parent?: Node, text?: string): HTMLElement => {
     const e = document.createElement(tag);

@@ -16,6 +16,7 @@ import { addLibRules, el } from './snap';
 import type { ListItem } from '../../elements.d/list-item';
 import type { NodeRecord } from '../../model/backplane.d/nodepool';
 import type { DefinitionType } from '../../model/strinter';
+import { injectCss } from '../../core/page-css';
 
 const CSS = `
 .lib-show .lib-header { grid-template-columns: 1fr 1fr; }
@@ -48,11 +49,7 @@ export const OFFLINE_TITLE = 'SHOW CONTROL - NOT AVAILABLE IN OFFLINE MODE';
 export function createLibShow(d: LibShowDeps) {
   const css = (): void => {
     addLibRules();
-    if (document.getElementById('lib-show-rules')) return;
-    const s = document.createElement('style');
-    s.id = 'lib-show-rules';
-    s.textContent = CSS;
-    document.head.append(s);
+    injectCss('lib-show-rules', CSS);
   };
 
   function mkLibShow(): HTMLElement {

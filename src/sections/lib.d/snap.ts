@@ -24,6 +24,7 @@ import type { ListItem } from '../../elements.d/list-item';
 import type { NodeRecord } from '../../model/backplane.d/nodepool';
 import type { StorageEngine } from '../../model/storage';
 import type { ParsetOptions } from '../../model/parset';
+import { injectCss } from '../../core/page-css';
 
 export const LIB_CSS = `
 .lib-view { display: grid; width: 100%; height: 100%; box-sizing: border-box; padding: 0.25rem; gap: 0.25rem; background: var(--bg-2);
@@ -57,11 +58,7 @@ export const LIB_CSS = `
 `;
 
 export function addLibRules(): void {
-  if (typeof document === 'undefined' || document.getElementById('lib-view-rules')) return;
-  const s = document.createElement('style');
-  s.id = 'lib-view-rules';
-  s.textContent = LIB_CSS;
-  document.head.append(s);
+  injectCss('lib-view-rules', LIB_CSS);
 }
 
 export const el = (tag: string, cls: string, parent?: Node, text?: string): HTMLElement => {

@@ -18,6 +18,7 @@ import {
   type LoadedDeps, type PmStrip, type PmViewDeps, type PmViewOptions,
 } from './mixer';
 import { markTiles, ASSIGN_GRIDS, assignToggle } from '../../components.d/pm_modals';
+import { injectCss as injectSheet } from '../../core/page-css';
 
 export const RETARGET_METER_MS = 100;
 
@@ -88,11 +89,7 @@ const CSS = `
 
 function injectCss(): void {
   injectPmCss();
-  if (typeof document === 'undefined' || document.getElementById('pm-mca-style')) return;
-  const st = document.createElement('style');
-  st.id = 'pm-mca-style';
-  st.textContent = CSS;
-  document.head.appendChild(st);
+  injectSheet('pm-mca-style', CSS);
 }
 
 const mk = (tag: string, cls: string, parent?: Element, text?: string): HTMLElement => {

@@ -12,6 +12,7 @@ import { define } from '../../core/registry';
 import type { Blueprint } from '../../scove.d/types';
 import { stripOfSendKey, type PmModelApi } from './model';
 import { isVornQ } from '../../scove.d/host';
+import { injectCss } from '../../core/page-css';
 
 export interface PmBank {
   key: string;
@@ -116,11 +117,7 @@ const CSS = `
 `;
 
 export function injectPmCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('pm-style')) return;
-  const st = document.createElement('style');
-  st.id = 'pm-style';
-  st.textContent = CSS;
-  document.head.appendChild(st);
+  injectCss('pm-style', CSS);
 }
 
 /** The blueprint of a strip (compressable in the slots); `build` turns it into elements. */

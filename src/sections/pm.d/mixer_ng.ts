@@ -18,6 +18,7 @@ import type { Blueprint } from '../../scove.d/types';
 import type { ConfigApi } from '../../model/config';
 import { stripOfSendKey, type PmModelApi } from './model';
 import { setNode } from './mixer';
+import { injectCss as injectSheet } from '../../core/page-css';
 
 export const USER_STRIPS_KEY = 'userStrips';
 export const USER_STRIP_COUNT = 12;
@@ -100,11 +101,7 @@ const CSS = `
 `;
 
 function injectCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('pm-ng-style')) return;
-  const st = document.createElement('style');
-  st.id = 'pm-ng-style';
-  st.textContent = CSS;
-  document.head.appendChild(st);
+  injectSheet('pm-ng-style', CSS);
 }
 
 const mk = (tag: string, cls: string, parent?: Element): HTMLElement => {

@@ -23,6 +23,7 @@ import { sessionFlags } from '../../model/backplane.d/recorderController';
 import { addRecorderRules } from '../../core/recorder-kit';
 import { addSdRules, cardIndex, num, tag } from '../../core/sd-kit';
 import { CardErrorAlert, openCardSettings, type Card, type CardSettingsParts } from './sdCardOverview';
+import { injectCss } from '../../core/page-css';
 
 const WARN = 'var(--warning-color, #F6A623)';
 export const NAME_MAX = 19;
@@ -306,11 +307,7 @@ export function createSdCardAB(d: CardABDeps) {
   const css = (): void => {
     addRecorderRules();
     addSdRules();
-    if (document.getElementById('sd-ab-rules')) return;
-    const s = document.createElement('style');
-    s.id = 'sd-ab-rules';
-    s.textContent = VIEW_RULES;
-    document.head.append(s);
+    injectCss('sd-ab-rules', VIEW_RULES);
   };
 
   const el = (tag_: string, cls: string, parent: Node, text?: string): HTMLElement => {

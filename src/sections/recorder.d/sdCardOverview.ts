@@ -14,6 +14,7 @@ import type { ModalsApi } from '../../components.d/modals';
 import type { BackplaneApi } from '../../model/backplane';
 import { addRecorderRules } from '../../core/recorder-kit';
 import { addSdRules, cardLook, linkShown, num, tag } from '../../core/sd-kit';
+import { injectCss } from '../../core/page-css';
 
 const CARDS = ['cards.vlive.1', 'cards.vlive.2'] as const;
 const WARN = 'var(--warning-color, #F6A623)';
@@ -90,12 +91,7 @@ const enumOf = (bp: CardSettingsDeps['bp'], path: string): { short: string; long
 export function openCardSettings(d: CardSettingsDeps, formatLabels: readonly [string, string]): CardSettingsParts | undefined {
   const m = d.modals();
   if (!m) return undefined;
-  if (!document.getElementById('sd-settings-rules')) {
-    const st = document.createElement('style');
-    st.id = 'sd-settings-rules';
-    st.textContent = SETTINGS_RULES;
-    document.head.append(st);
-  }
+  injectCss('sd-settings-rules', SETTINGS_RULES);
   const read = (p: string): unknown => d.bp.getNodeByPathname(p)?.value;
   const el = (tag_: string, cls: string, parent: Node, text?: string): HTMLElement => {
     const e = document.createElement(tag_);
@@ -258,11 +254,7 @@ export function createSdCardOverview(d: OverviewDeps) {
   const css = (): void => {
     addRecorderRules();
     addSdRules();
-    if (document.getElementById('sd-overview-rules')) return;
-    const s = document.createElement('style');
-    s.id = 'sd-overview-rules';
-    s.textContent = VIEW_RULES;
-    document.head.append(s);
+    injectCss('sd-overview-rules', VIEW_RULES);
   };
 
   const el = (tag_: string, cls: string, parent: Node, text?: string): HTMLElement => {

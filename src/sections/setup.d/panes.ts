@@ -9,6 +9,7 @@ import '../../core/globals';
 import type { FactoryApi } from '../../factory';
 import type { ScoveApi } from '../../scove';
 import type { UtilsApi } from '../../utils';
+import { injectCss } from '../../core/page-css';
 
 /** How long a sub-tab choice waits after the last one that ran. */
 export const SUBTAB_MS = 300;
@@ -114,11 +115,7 @@ const PANES_CSS = `
 `;
 
 export function injectPaneCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('rs-panes-style')) return;
-  const st = document.createElement('style');
-  st.id = 'rs-panes-style';
-  st.textContent = PANES_CSS;
-  document.head.appendChild(st);
+  injectCss('rs-panes-style', PANES_CSS);
 }
 
 // ------------------------------------------------------------ page pieces

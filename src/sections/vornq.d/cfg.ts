@@ -18,6 +18,7 @@ import { define } from '../../core/registry';
 import type { Blueprint } from '../../scove.d/types';
 import type { ConfigApi } from '../../model/config';
 import type { DragDropApi, DropReport } from '../../dradro';
+import { injectCss as injectSheet } from '../../core/page-css';
 
 export const BANK_CONFIG_KEY = 'bankConfig';
 
@@ -87,11 +88,7 @@ const CSS = `
 `;
 
 function injectCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('vq-cfg-style')) return;
-  const st = document.createElement('style');
-  st.id = 'vq-cfg-style';
-  st.textContent = CSS;
-  document.head.appendChild(st);
+  injectSheet('vq-cfg-style', CSS);
 }
 
 export interface VqCfgDeps {

@@ -21,6 +21,7 @@ import type { ConfigApi } from '../../model/config';
 import { stripOfSendKey, type PmModelApi } from '../pm.d/model';
 import { setNode } from '../pm.d/mixer';
 import { ensureBankConfig, orderOf } from './cfg';
+import { injectCss as injectSheet } from '../../core/page-css';
 
 export const SENSITIVITY_KEY = 'faderSensitivity';
 export const DEFAULT_SENSITIVITY = 0.5;
@@ -115,11 +116,7 @@ const CSS = `
 `;
 
 function injectCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('vq-qmix-style')) return;
-  const st = document.createElement('style');
-  st.id = 'vq-qmix-style';
-  st.textContent = CSS;
-  document.head.appendChild(st);
+  injectSheet('vq-qmix-style', CSS);
 }
 
 interface NodeLike {

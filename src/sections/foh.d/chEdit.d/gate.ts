@@ -12,6 +12,7 @@ import '../../../core/globals';
 import { define } from '../../../core/registry';
 import { SPECIAL_MODELS } from '../../../model/backplane.d/schema/models';
 import type { Blueprint } from '../../../scove.d/types';
+import { injectCss as injectSheet } from '../../../core/page-css';
 
 // ------------------------------------------------------------ rules
 
@@ -142,11 +143,7 @@ const CSS = `
 `;
 
 export function injectCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('foh-edit-style')) return;
-  const st = document.createElement('style');
-  st.id = 'foh-edit-style';
-  st.textContent = CSS;
-  document.head.appendChild(st);
+  injectSheet('foh-edit-style', CSS);
 }
 
 interface Page {

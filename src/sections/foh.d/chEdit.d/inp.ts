@@ -14,6 +14,7 @@
 import '../../../core/globals';
 import { define } from '../../../core/registry';
 import type { Blueprint } from '../../../scove.d/types';
+import { injectCss as injectSheet } from '../../../core/page-css';
 
 // ------------------------------------------------------------ rules
 
@@ -224,11 +225,7 @@ const CSS = `
 `;
 
 function injectCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('foh-inp-style')) return;
-  const st = document.createElement('style');
-  st.id = 'foh-inp-style';
-  st.textContent = CSS;
-  document.head.appendChild(st);
+  injectSheet('foh-inp-style', CSS);
 }
 
 function mk<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string, parent?: Element): HTMLElementTagNameMap[K];

@@ -13,6 +13,7 @@ import { define } from '../../../core/registry';
 import type { Blueprint } from '../../../scove.d/types';
 import type { MessageLine } from '../../../components.d/modals';
 import { injectCss as injectGridCss } from './gate';
+import { injectCss as injectSheet } from '../../../core/page-css';
 
 // ------------------------------------------------------------ rules
 
@@ -213,11 +214,7 @@ const CSS = `
 
 function injectCss(): void {
   injectGridCss();
-  if (typeof document === 'undefined' || document.getElementById('foh-ins-style')) return;
-  const st = document.createElement('style');
-  st.id = 'foh-ins-style';
-  st.textContent = CSS;
-  document.head.appendChild(st);
+  injectSheet('foh-ins-style', CSS);
 }
 
 function el(tag: string, cls: string, parent?: Element): HTMLElement {

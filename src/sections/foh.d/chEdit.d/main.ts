@@ -7,6 +7,7 @@
  */
 import '../../../core/globals';
 import { define } from '../../../core/registry';
+import { injectCss } from '../../../core/page-css';
 
 export const NODES_MAIN = ['main.1', 'main.2', 'main.3', 'main.4'] as const;
 
@@ -56,11 +57,7 @@ const CSS = `
 `;
 
 export function injectMainCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('foh-main-style')) return;
-  const st = document.createElement('style');
-  st.id = 'foh-main-style';
-  st.textContent = CSS;
-  document.head.appendChild(st);
+  injectCss('foh-main-style', CSS);
 }
 
 function mk(tag: string, cls: string, parent: Element, atts: Record<string, string> = {}): HTMLElement {

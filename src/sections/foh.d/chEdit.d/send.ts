@@ -14,6 +14,7 @@ import type { Blueprint } from '../../../scove.d/types';
 import { NODES_BUS, NODES_MTX } from '../../../const';
 import { sendKeyFromPath } from '../../../core/tools';
 import type { ChannelStrip, ChannelStripsApi } from '../chMix.d/channelStrips';
+import { injectCss as injectSheet } from '../../../core/page-css';
 
 /** How one send strip is bound: its tile's target and the nodes of its parts (none: unbound and, for pan and pre, hidden). */
 export interface SendBinding {
@@ -141,11 +142,7 @@ const CSS = `
 `;
 
 function injectCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('foh-send-style')) return;
-  const st = document.createElement('style');
-  st.id = 'foh-send-style';
-  st.textContent = CSS;
-  document.head.appendChild(st);
+  injectSheet('foh-send-style', CSS);
 }
 
 function setNode(el: Element | undefined, node: string | null): void {

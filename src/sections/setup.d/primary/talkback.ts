@@ -11,6 +11,7 @@ import { define } from '../../../core/registry';
 import type { BackplaneApi } from '../../../model/backplane';
 import type { Blueprint } from '../../../scove.d/types';
 import { attachSensor, type PaneKit } from '../panes';
+import { injectCss } from '../../../core/page-css';
 
 export const TALK_PATHS = ['A', 'B'] as const;
 export type TalkPath = (typeof TALK_PATHS)[number];
@@ -97,11 +98,7 @@ const TALK_CSS = `
 `;
 
 function injectTalkCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('rs-talk-style')) return;
-  const st = document.createElement('style');
-  st.id = 'rs-talk-style';
-  st.textContent = TALK_CSS;
-  document.head.appendChild(st);
+  injectCss('rs-talk-style', TALK_CSS);
 }
 
 const optionsOf = (values: readonly string[]): string => JSON.stringify(values.map((v) => ({ value: v, label: v })));

@@ -16,6 +16,7 @@ import type { MeterBunch } from '../../../model/backplane.d/metermonger';
 import type { ViewControllerHandle } from '../../../core/bus';
 import { METER_LVL_MIN } from '../../../const';
 import { attachSensor, injectPaneCss, type PaneKit } from '../panes';
+import { injectCss } from '../../../core/page-css';
 
 export const SOLO_MODE_PATH = 'cfg.solo.mode';
 
@@ -96,11 +97,7 @@ const CONTROL_CSS = `
 `;
 
 export function injectControlCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('rs-control-style')) return;
-  const st = document.createElement('style');
-  st.id = 'rs-control-style';
-  st.textContent = CONTROL_CSS;
-  document.head.appendChild(st);
+  injectCss('rs-control-style', CONTROL_CSS);
 }
 
 /** A panel with its 2 rem header. */

@@ -16,6 +16,7 @@ import type { ViewControllerHandle } from '../../../core/bus';
 import type { Blueprint } from '../../../scove.d/types';
 import { attachSensor, injectPaneCss, type PaneKit } from '../panes';
 import { bindNode, injectControlCss, mkLevelBody, mkPanel, outputLevels } from './channel-control';
+import { injectCss } from '../../../core/page-css';
 
 const seq = (prefix: string, n: number): string[] => Array.from({ length: n }, (_, i) => `${prefix}${i + 1}`);
 const MIX_TARGETS: readonly string[] = [...seq('bus.', 16), ...seq('mtx.', 8), ...seq('main.', 4)];
@@ -95,11 +96,7 @@ const SENDS_CSS = `
 `;
 
 function injectSendsCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('rs-sends-style')) return;
-  const st = document.createElement('style');
-  st.id = 'rs-sends-style';
-  st.textContent = SENDS_CSS;
-  document.head.appendChild(st);
+  injectCss('rs-sends-style', SENDS_CSS);
 }
 
 /** Binds a node and shows the element, or unbinds and hides it. */

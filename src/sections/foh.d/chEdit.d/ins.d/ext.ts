@@ -23,6 +23,7 @@ import { mkDropdownTarget, mkInputGroupStamp, mkInputTile, mkReturnTile } from '
 import { resourceCss } from '../../../../fpresources';
 import { INPUT_GROUPS, OUTPUT_GROUPS } from '../../../../model/backplane.d/schema/io';
 import type { Blueprint, StyleRecord, WidgetApi } from '../../../../scove.d/types';
+import { injectCss } from '../../../../core/page-css';
 
 type Rec = Record<string, unknown>;
 const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -295,12 +296,7 @@ const PICKER_CSS = `
 
 /** Opens the return picker on the document body. */
 export function openPicker(d: PickerDeps): PickerHandle {
-  if (!document.getElementById(PICKER_CSS_ID)) {
-    const st = document.createElement('style');
-    st.id = PICKER_CSS_ID;
-    st.textContent = PICKER_CSS;
-    document.head.append(st);
-  }
+  injectCss(PICKER_CSS_ID, PICKER_CSS);
   let closed = false;
   const target = mkDropdownTarget().blueprint;
   const area: Blueprint = placed(STAMPAREA.x, STAMPAREA.y, STAMPAREA.w, STAMPAREA.h, { class: 'ext_stamparea' }, false);
