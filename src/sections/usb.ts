@@ -16,6 +16,7 @@ import type { ModalsApi } from '../components.d/modals';
 import type { BackplaneApi } from '../model/backplane';
 import { addRecorderRules } from '../core/recorder-kit';
 import { injectCss } from '../core/page-css';
+import { el } from '../core/dom-kit';
 
 export const NOTE_LINES = ['* IN USB FS MODE RECORDING IS RESTRICTED TO 2 CH/16 BIT,', 'PLAYBACK IS RESTRICTED TO 2 CH WHEN RECORDING IS ACTIVE.'] as const;
 
@@ -86,14 +87,6 @@ export function createUsbRecorder(d: UsbRecorderDeps) {
   const css = (): void => {
     addRecorderRules();
     injectCss('usb-view-rules', VIEW_RULES);
-  };
-
-  const el = (tag: string, cls: string, parent: Node, text?: string): HTMLElement => {
-    const e = document.createElement(tag);
-    if (cls) e.className = cls;
-    if (text !== undefined) e.textContent = text;
-    parent.appendChild(e);
-    return e;
   };
 
   const refresh = (): void => {

@@ -25,6 +25,7 @@ import {
 } from './chMix.d/rules';
 import { createGroupViews, type GroupViews } from './chMix.d/groups';
 import { injectCss as injectSheet } from '../../core/page-css';
+import { div } from '../../core/dom-kit';
 
 export * from './chMix.d/rules';
 
@@ -141,14 +142,6 @@ const CSS = `
 
 function injectCss(): void {
   injectSheet('foh-mix-style', CSS);
-}
-
-export function div(cls: string, text?: string, parent?: Element): HTMLDivElement {
-  const e = document.createElement('div');
-  e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  parent?.appendChild(e);
-  return e;
 }
 
 /** Sets or removes an element's node, leaving it alone when it already has that one. */

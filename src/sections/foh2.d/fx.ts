@@ -16,6 +16,7 @@ import type { Blueprint } from '../../scove.d/types';
 import { resourceUrl } from '../../fpresources';
 import { fitBox, slotShow, type SlotShow } from './rules';
 import { injectCss as injectSheet } from '../../core/page-css';
+import { div } from '../../core/dom-kit';
 
 export const RACK_W = 1264;
 export const RACK_H = 704;
@@ -102,14 +103,6 @@ const CSS = `
 
 function injectCss(): void {
   injectSheet('foh2-fx-style', CSS);
-}
-
-function div(cls: string, text?: string, parent?: Element): HTMLDivElement {
-  const e = document.createElement('div');
-  e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  parent?.appendChild(e);
-  return e;
 }
 
 /** A slot tile's state as set through `setValue`. */

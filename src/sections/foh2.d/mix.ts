@@ -24,6 +24,7 @@ import {
   restrictBanks, routeMeters2, type MeterPlan, type MeterShow2, type StripBinding,
 } from './rules';
 import { injectCss as injectSheet } from '../../core/page-css';
+import { div } from '../../core/dom-kit';
 
 export * from './rules';
 
@@ -126,14 +127,6 @@ const CSS = `
 
 function injectCss(): void {
   injectSheet('foh2-mix-style', CSS);
-}
-
-function div(cls: string, text?: string, parent?: Element): HTMLDivElement {
-  const e = document.createElement('div');
-  e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  parent?.appendChild(e);
-  return e;
 }
 
 function setNode(el: Element | undefined, node: string | null): void {

@@ -15,6 +15,7 @@ import { define } from '../../core/registry';
 import { groupState, SAFES_LAYOUT, toggleSafe, type GroupState } from '../../core/library-kit';
 import type { NodeRecord } from '../../model/backplane.d/nodepool';
 import { injectCss } from '../../core/page-css';
+import { el } from '../../core/dom-kit';
 
 const CSS = `
 .safes-editor { position: absolute; inset: 0; z-index: 6; background: var(--bg-2, #1a1a1a); display: grid; grid-template-rows: 3rem minmax(0, 1fr); }
@@ -65,13 +66,6 @@ const AREA_RE = /^\$ctl\.safes\./;
 export function createLibSafes(d: LibSafesDeps) {
   const css = (): void => {
     injectCss('lib-safes-rules', CSS);
-  };
-  const el = (tag: string, cls: string, parent?: Node, text?: string): HTMLElement => {
-    const e = document.createElement(tag);
-    if (cls) e.className = cls;
-    if (text !== undefined) e.textContent = text;
-    parent?.appendChild(e);
-    return e;
   };
   const iconBox = (parent: Node, name: string, cls: string): HTMLElement => {
     const b = el('div', `safes-icon ${cls}`, parent);

@@ -25,6 +25,7 @@ import type { NodeRecord } from '../../model/backplane.d/nodepool';
 import type { StorageEngine } from '../../model/storage';
 import type { ParsetOptions } from '../../model/parset';
 import { injectCss } from '../../core/page-css';
+import { el } from '../../core/dom-kit';
 
 export const LIB_CSS = `
 .lib-view { display: grid; width: 100%; height: 100%; box-sizing: border-box; padding: 0.25rem; gap: 0.25rem; background: var(--bg-2);
@@ -61,13 +62,8 @@ export function addLibRules(): void {
   injectCss('lib-view-rules', LIB_CSS);
 }
 
-export const el = (tag: string, cls: string, parent?: Node, text?: string): HTMLElement => {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  parent?.appendChild(e);
-  return e;
-};
+/** The page-element builder the other library tabs take from here. */
+export { el };
 
 export const icon = (cls: string, parent: Node, name: string): HTMLElement => {
   const box = el('div', `lib-icon ${cls}`, parent);

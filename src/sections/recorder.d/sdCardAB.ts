@@ -24,6 +24,7 @@ import { addRecorderRules } from '../../core/recorder-kit';
 import { addSdRules, cardIndex, num, tag } from '../../core/sd-kit';
 import { CardErrorAlert, openCardSettings, type Card, type CardSettingsParts } from './sdCardOverview';
 import { injectCss } from '../../core/page-css';
+import { el } from '../../core/dom-kit';
 
 const WARN = 'var(--warning-color, #F6A623)';
 export const NAME_MAX = 19;
@@ -308,14 +309,6 @@ export function createSdCardAB(d: CardABDeps) {
     addRecorderRules();
     addSdRules();
     injectCss('sd-ab-rules', VIEW_RULES);
-  };
-
-  const el = (tag_: string, cls: string, parent: Node, text?: string): HTMLElement => {
-    const e = document.createElement(tag_);
-    if (cls) e.className = cls;
-    if (text !== undefined) e.textContent = text;
-    parent.appendChild(e);
-    return e;
   };
 
   const at = (leaf: string): unknown => read(`${card}.${leaf}`);

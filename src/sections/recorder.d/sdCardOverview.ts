@@ -15,6 +15,7 @@ import type { BackplaneApi } from '../../model/backplane';
 import { addRecorderRules } from '../../core/recorder-kit';
 import { addSdRules, cardLook, linkShown, num, tag } from '../../core/sd-kit';
 import { injectCss } from '../../core/page-css';
+import { el } from '../../core/dom-kit';
 
 const CARDS = ['cards.vlive.1', 'cards.vlive.2'] as const;
 const WARN = 'var(--warning-color, #F6A623)';
@@ -93,13 +94,6 @@ export function openCardSettings(d: CardSettingsDeps, formatLabels: readonly [st
   if (!m) return undefined;
   injectCss('sd-settings-rules', SETTINGS_RULES);
   const read = (p: string): unknown => d.bp.getNodeByPathname(p)?.value;
-  const el = (tag_: string, cls: string, parent: Node, text?: string): HTMLElement => {
-    const e = document.createElement(tag_);
-    if (cls) e.className = cls;
-    if (text !== undefined) e.textContent = text;
-    parent.appendChild(e);
-    return e;
-  };
   const box = document.createElement('div');
   box.className = 'sd-settings';
   el('div', 'label', box, 'SHOW METERS');
@@ -255,14 +249,6 @@ export function createSdCardOverview(d: OverviewDeps) {
     addRecorderRules();
     addSdRules();
     injectCss('sd-overview-rules', VIEW_RULES);
-  };
-
-  const el = (tag_: string, cls: string, parent: Node, text?: string): HTMLElement => {
-    const e = document.createElement(tag_);
-    if (cls) e.className = cls;
-    if (text !== undefined) e.textContent = text;
-    parent.appendChild(e);
-    return e;
   };
 
 

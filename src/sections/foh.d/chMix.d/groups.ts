@@ -10,6 +10,7 @@ import {
   ASSIGN_FAMILIES, DcaMemory, dcaBankFlags, dcaOfNode, familySquares, groupMembers, mgrpFlag, monitorMarks, sourceCount,
   type BankKey,
 } from './rules';
+import { div } from '../../../core/dom-kit';
 
 /** The delay of the MGRP button's flag after a change below `mgrp`; it also merges bursts such as a dump. */
 export const MGRP_FLAG_MS = 50;
@@ -82,14 +83,6 @@ interface GroupArea {
   tables: Map<string, HTMLElement & { setActive?: (n: number[]) => void }>;
   marks: { phones: Element; speakers: Element };
   count?: HTMLElement;
-}
-
-function div(cls: string, text?: string, parent?: Element): HTMLDivElement {
-  const e = document.createElement('div');
-  e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  parent?.appendChild(e);
-  return e;
 }
 
 export type GroupViews = ReturnType<typeof createGroupViews>;
