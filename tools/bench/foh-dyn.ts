@@ -6,32 +6,18 @@
 // curve editor (COMP) and for a faceplate (the further models), with the page's
 // fixed 200 ms wait and without it. Run inside the test namespace:
 //   tools/netns.sh npx tsx tools/bench/foh-dyn.ts
-import { ConsoleEmulator } from '../console-emulator/emulator';
-import { loadSchema } from '../console-emulator/schema';
 import { DYN_MODELS } from '../../src/model/backplane.d/schema/models';
-import { openApp, startBrowser } from './browser-kit';
+import { startBrowser } from './browser-kit';
+import { connectByDialog, openAppPage, startEmulator } from './connected-kit';
 
 const HOST = '127.0.0.3';
-const emu = await new ConsoleEmulator({ host: HOST, port: 2222, schema: await loadSchema(), discoveryPort: false, meterRate: 1 }).start();
+const emu = await startEmulator(HOST, { meterRate: 1 });
 emu.set('ch.5.dyn.mdl', 'COMP');
 
 const b = await startBrowser();
 try {
-  const page = await b.browser.newPage({ viewport: { width: 1024, height: 768 } });
-  await page.addInitScript('globalThis.__name = (f) => f;');
-  await openApp(page, b.port);
-  await page.locator('.launch .manual:not(.disabled)').click({ timeout: 30_000 });
-  await page.locator('.address-dialog input-field input').fill(HOST);
-  await page.locator('.address-dialog .confirm:not(.disabled)').click({ timeout: 30_000 });
-  // the header's wifi icon turns green once the dump is in
-  await page.waitForFunction(
-    () => {
-      const w = document.querySelector('#menu .nav-wifi');
-      return !!w && getComputedStyle(w).color === 'rgb(22, 215, 5)' && !!(globalThis as any).A?.foh_dyn;
-    },
-    undefined,
-    { timeout: 30_000 },
-  );
+  const page = await openAppPage(b);
+  await connectByDialog(page, HOST, ['foh_dyn']);
   const thrWrites = () => emu.stats.writes.filter((w) => w.path === 'ch.5.dyn.thr').length;
   const further = DYN_MODELS.filter((m) => m !== 'COMP' && m !== 'EXP');
   const r = await page.evaluate(async (models) => {

@@ -4,29 +4,16 @@
 // drawn), the page's heap growth for it, and the cost of one meter packet for
 // the sixteen slots (64 meters). Run inside the test namespace:
 //   tools/netns.sh npx tsx tools/bench/foh-fx.ts
-import { ConsoleEmulator } from '../console-emulator/emulator';
-import { loadSchema } from '../console-emulator/schema';
-import { openApp, startBrowser } from './browser-kit';
+import { startBrowser } from './browser-kit';
+import { connectByDialog, openAppPage, startEmulator } from './connected-kit';
 
 const HOST = '127.0.0.3';
-const emu = await new ConsoleEmulator({ host: HOST, port: 2222, schema: await loadSchema(), discoveryPort: false, meterRate: 1 }).start();
+const emu = await startEmulator(HOST, { meterRate: 1 });
 
 const b = await startBrowser();
 try {
-  const page = await b.browser.newPage({ viewport: { width: 1024, height: 768 } });
-  await page.addInitScript('globalThis.__name = (f) => f;');
-  await openApp(page, b.port);
-  await page.locator('.launch .manual:not(.disabled)').click({ timeout: 30_000 });
-  await page.locator('.address-dialog input-field input').fill(HOST);
-  await page.locator('.address-dialog .confirm:not(.disabled)').click({ timeout: 30_000 });
-  await page.waitForFunction(
-    () => {
-      const w = document.querySelector('#menu .nav-wifi');
-      return !!w && getComputedStyle(w).color === 'rgb(22, 215, 5)' && !!(globalThis as any).A?.foh_fx;
-    },
-    undefined,
-    { timeout: 30_000 },
-  );
+  const page = await openAppPage(b);
+  await connectByDialog(page, HOST, ['foh_fx']);
   // every slot gets a model with controls, so that the faceplates are real work
   const models = await page.evaluate(() => ((globalThis as any).BP.getNodeByPathname('fx.1.mdl').type.enum as string[]).filter((m) => m !== 'NONE'));
   for (let i = 1; i <= 16; i++) emu.set(`fx.${i}.mdl`, models[(i - 1) % models.length]!);

@@ -5,28 +5,15 @@
 // with 16 channels in the weights row. The app runs on the dev server
 // connected to the console emulator. Run inside the test namespace:
 //   tools/netns.sh npx tsx tools/bench/foh2-blocks.ts
-import { ConsoleEmulator } from '../console-emulator/emulator';
-import { loadSchema } from '../console-emulator/schema';
-import { openApp, startBrowser } from './browser-kit';
+import { startBrowser } from './browser-kit';
+import { connectByDialog, openAppPage, startEmulator } from './connected-kit';
 
 const HOST = '127.0.0.4';
-const emu = await new ConsoleEmulator({ host: HOST, port: 2222, schema: await loadSchema(), discoveryPort: false, meterRate: 1 }).start();
+const emu = await startEmulator(HOST, { meterRate: 1 });
 const b = await startBrowser();
 try {
-  const page = await b.browser.newPage({ viewport: { width: 1024, height: 768 } });
-  await page.addInitScript('globalThis.__name = (f) => f;');
-  await openApp(page, b.port);
-  await page.locator('.launch .manual:not(.disabled)').click({ timeout: 30_000 });
-  await page.locator('.address-dialog input-field input').fill(HOST);
-  await page.locator('.address-dialog .confirm:not(.disabled)').click({ timeout: 30_000 });
-  await page.waitForFunction(
-    () => {
-      const w = document.querySelector('#menu .nav-wifi');
-      return !!w && getComputedStyle(w).color === 'rgb(22, 215, 5)' && !!(globalThis as any).A?.foh2_dyn && !!(globalThis as any).A?.foh2_ins;
-    },
-    undefined,
-    { timeout: 30_000 },
-  );
+  const page = await openAppPage(b);
+  await connectByDialog(page, HOST, ['foh2_dyn', 'foh2_ins']);
 
   const r = await page.evaluate(async () => {
     const g = globalThis as any;

@@ -6,37 +6,16 @@
 // Run inside the private network namespace:
 //   tools/netns.sh npx tsx tools/bench/lib-snap.ts [rounds]
 import { startBrowser } from './browser-kit';
-import { ConsoleEmulator } from '../console-emulator/emulator';
-import { loadSchema } from '../console-emulator/schema';
+import { connectFacade, openAppPage, startEmulator } from './connected-kit';
 
 const rounds = Number(process.argv[2] ?? 5);
 const host = '127.0.0.32';
 
-const emu = await new ConsoleEmulator({ host, port: 2222, schema: await loadSchema(), discoveryPort: false, name: 'EMU-BENCH' }).start();
-const { browser, port, close } = await startBrowser({ logLevel: 'error' });
+const emu = await startEmulator(host, { name: 'EMU-BENCH' });
+const b = await startBrowser({ logLevel: 'error' });
 try {
-  const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
-  await page.goto(`http://127.0.0.1:${port}/test/e2e/pages/storage-blank.html`);
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('storage4vorn');
-        req.onupgradeneeded = () => req.result.createObjectStore('key_val', { keyPath: '__sleutel__' });
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const tx = req.result.transaction('key_val', 'readwrite');
-          tx.objectStore('key_val').put({ role: 'TANDORA', ipTrunk: '127.0.1.', __sleutel__: '__cOnfIg' });
-          tx.oncomplete = () => (req.result.close(), resolve());
-        };
-      }),
-  );
-  await page.goto(`http://127.0.0.1:${port}/index.html`);
-  await page.waitForFunction(() => (globalThis as any).A?.lib_snap && (globalThis as any).BP, undefined, { timeout: 30_000 });
-  await page.evaluate((ip) => (globalThis as any).BP.connectTo({ ip, port: 2222, name: 'EMU-BENCH', firmware: '2.2-300', device: 'VORN' }), host);
-  await page.waitForFunction(() => (globalThis as any).BP.networkObserver.getState() === 1, undefined, { timeout: 60_000 });
-
-  // The bench's page code names its helpers; the transpiler wraps them in a helper the page must have.
-  await page.evaluate('globalThis.__name = (f) => f');
+  const page = await openAppPage(b);
+  await connectFacade(page, host, ['lib_snap']);
   const res = await page.evaluate(async (r) => {
     const A = (globalThis as any).A;
     const o = (extra: object = {}) => ({ stengine: A.storage, ...extra });
@@ -85,6 +64,6 @@ try {
   console.log(stat('SAVE one snapshot (→ stored)', res.saves));
   console.log(stat('LOAD (→ end, 500 ms settle incl.)', res.loads));
 } finally {
-  await close();
+  await b.close();
   await emu.stop();
 }

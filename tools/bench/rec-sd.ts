@@ -8,8 +8,7 @@
 // Run inside the private network namespace:
 //   tools/netns.sh npx tsx tools/bench/rec-sd.ts [sessions] [markers] [rounds]
 import { startBrowser } from './browser-kit';
-import { ConsoleEmulator } from '../console-emulator/emulator';
-import { loadSchema } from '../console-emulator/schema';
+import { connectFacade, openAppPage, startEmulator } from './connected-kit';
 import { Recorders, type CardSession } from '../console-emulator/recorders';
 
 const sessions = Number(process.argv[2] ?? 100);
@@ -17,7 +16,7 @@ const markers = Number(process.argv[3] ?? 100);
 const rounds = Number(process.argv[4] ?? 20);
 const host = '127.0.0.32';
 
-const emu = await new ConsoleEmulator({ host, port: 2222, schema: await loadSchema(), discoveryPort: false, name: 'EMU-BENCH' }).start();
+const emu = await startEmulator(host, { name: 'EMU-BENCH' });
 const rec = new Recorders(emu, { clock: 'manual' });
 rec.setClock(48000);
 const card = (slot: number): CardSession[] =>
@@ -34,26 +33,10 @@ rec.insertCard(1, { sessions: card(1) });
 rec.insertCard(2, { sessions: card(2) });
 rec.openSession(1, 1);
 rec.openSession(2, 1);
-const { browser, port, close } = await startBrowser({ logLevel: 'error' });
+const b = await startBrowser({ logLevel: 'error' });
 try {
-  const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
-  await page.goto(`http://127.0.0.1:${port}/test/e2e/pages/storage-blank.html`);
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('storage4vorn');
-        req.onupgradeneeded = () => req.result.createObjectStore('key_val', { keyPath: '__sleutel__' });
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const tx = req.result.transaction('key_val', 'readwrite');
-          tx.objectStore('key_val').put({ role: 'TANDORA', ipTrunk: '127.0.1.', __sleutel__: '__cOnfIg' });
-          tx.oncomplete = () => (req.result.close(), resolve());
-        };
-      }),
-  );
-  await page.goto(`http://127.0.0.1:${port}/index.html`);
-  await page.waitForFunction(() => (globalThis as any).A?.sdCardOverview && (globalThis as any).BP, undefined, { timeout: 30_000 });
-  await page.evaluate((ip) => (globalThis as any).BP.connectTo({ ip, port: 2222, name: 'EMU-BENCH', firmware: '2.2-300', device: 'VORN' }), host);
+  const page = await openAppPage(b);
+  await connectFacade(page, host, ['sdCardOverview']);
   await page.waitForFunction(
     ([n, m]) => {
       const g = globalThis as any;
@@ -165,7 +148,7 @@ try {
   console.log(stat('build + attach + layout (SD 1)', ab.build));
   console.log(stat('markers changed: list rebuild + layout', ab.markers));
 } finally {
-  await close();
+  await b.close();
   rec.dispose();
   await emu.stop();
 }

@@ -5,37 +5,20 @@
 // causes). Run inside the private network namespace:
 //   tools/netns.sh npx tsx tools/bench/rec-usb.ts [songs] [rounds]
 import { startBrowser } from './browser-kit';
-import { ConsoleEmulator } from '../console-emulator/emulator';
-import { loadSchema } from '../console-emulator/schema';
+import { connectFacade, openAppPage, startEmulator } from './connected-kit';
 import { Recorders } from '../console-emulator/recorders';
 
 const count = Number(process.argv[2] ?? 500);
 const rounds = Number(process.argv[3] ?? 20);
 const host = '127.0.0.31';
 
-const emu = await new ConsoleEmulator({ host, port: 2222, schema: await loadSchema(), discoveryPort: false, name: 'EMU-BENCH' }).start();
+const emu = await startEmulator(host, { name: 'EMU-BENCH' });
 const rec = new Recorders(emu, { clock: 'manual' });
 rec.insertDrive({ name: 'BENCH', songs: Array.from({ length: count }, (_, i) => ({ name: `SONG ${i + 1} OF THE BENCH DRIVE`, length: 180 + (i % 60), options: i % 7 ? [] : ['S', 'L'] })) });
-const { browser, port, close } = await startBrowser({ logLevel: 'error' });
+const b = await startBrowser({ logLevel: 'error' });
 try {
-  const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
-  await page.goto(`http://127.0.0.1:${port}/test/e2e/pages/storage-blank.html`);
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('storage4vorn');
-        req.onupgradeneeded = () => req.result.createObjectStore('key_val', { keyPath: '__sleutel__' });
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const tx = req.result.transaction('key_val', 'readwrite');
-          tx.objectStore('key_val').put({ role: 'TANDORA', ipTrunk: '127.0.1.', __sleutel__: '__cOnfIg' });
-          tx.oncomplete = () => (req.result.close(), resolve());
-        };
-      }),
-  );
-  await page.goto(`http://127.0.0.1:${port}/index.html`);
-  await page.waitForFunction(() => (globalThis as any).A?.rec && (globalThis as any).BP, undefined, { timeout: 30_000 });
-  await page.evaluate((ip) => (globalThis as any).BP.connectTo({ ip, port: 2222, name: 'EMU-BENCH', firmware: '2.2-300', device: 'VORN' }), host);
+  const page = await openAppPage(b);
+  await connectFacade(page, host, ['rec']);
   await page.waitForFunction((n) => (globalThis as any).BP.networkObserver.getState() === 1 && (globalThis as any).A.recorderController.getSongs().length === n, count, { timeout: 60_000 });
 
   const res = await page.evaluate(
@@ -84,7 +67,7 @@ try {
   console.log(stat('song-list rebuild + layout', res.rebuild));
   console.log(stat('one $pos report + layout', res.pos));
 } finally {
-  await close();
+  await b.close();
   rec.dispose();
   await emu.stop();
 }
