@@ -8,7 +8,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { SHELL_TURN_TIMEOUT_MS, startAppShell, type AppShell } from './shell-kit';
+import { SHELL_TURN_TIMEOUT_MS, startAppShell, type AppShell, seedQuietTrunk } from './shell-kit';
 import { startCloudHarness, type CloudHarness } from '../../tools/cloud-harness/harness';
 
 test.describe.configure({ mode: 'serial' });
@@ -28,6 +28,7 @@ test.afterAll(async () => {
 });
 
 const boot = async (page: Page): Promise<void> => {
+  await seedQuietTrunk(page);
   await page.goto(app.url);
   await page.waitForFunction(() => 'main' in ((globalThis as any).A ?? {}) && (globalThis as any).A.cloud, null, { timeout: 20_000 });
 };

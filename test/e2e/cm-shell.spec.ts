@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { connectManually, startOwnEmulator } from './console-kit';
-import { SHELL_TURN_TIMEOUT_MS, startAppShell, type AppShell } from './shell-kit';
+import { SHELL_TURN_TIMEOUT_MS, startAppShell, type AppShell, seedQuietTrunk } from './shell-kit';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -36,6 +36,7 @@ interface MeterData {
 async function openApp(browser: Browser): Promise<void> {
   page = await browser.newPage({ viewport: { width: 1024, height: 768 }, hasTouch: true });
   page.on('pageerror', (e) => pageErrors.push(String(e)));
+  await seedQuietTrunk(page);
   await page.goto(app.url);
   await page.waitForFunction(() => (globalThis as any).A?.emembrane?.isDesktopShell?.() === true, null, { timeout: 30_000 });
   await countConnections();

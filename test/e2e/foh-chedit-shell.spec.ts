@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { connectManually, startOwnEmulator } from './console-kit';
-import { startAppShell, type AppShell, SHELL_TURN_TIMEOUT_MS } from './shell-kit';
+import { startAppShell, type AppShell, SHELL_TURN_TIMEOUT_MS, seedQuietTrunk } from './shell-kit';
 
 let emu: ConsoleEmulator | undefined;
 let app: AppShell | undefined;
@@ -28,6 +28,7 @@ test('fixed meters on ch.5: il -18 lights six segments; gg 0.25 three LEDs with 
   emu = await startOwnEmulator({ meterRate: 30 });
   emu.set('ch.5.gate.on', 1);
   app = await startAppShell(mkdtempSync(path.join(os.tmpdir(), 'tandora-chedit-shell-')));
+  await seedQuietTrunk(page);
   await page.goto(app.url);
   await page.waitForFunction(() => (globalThis as any).A?.emembrane?.isDesktopShell?.() === true, null, { timeout: 20_000 });
   await connectManually(page, emu);

@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { connectManually, startOwnEmulator } from './console-kit';
-import { startAppShell, type AppShell, SHELL_TURN_TIMEOUT_MS } from './shell-kit';
+import { startAppShell, type AppShell, SHELL_TURN_TIMEOUT_MS, seedQuietTrunk } from './shell-kit';
 
 let emu: ConsoleEmulator | undefined;
 let app: AppShell | undefined;
@@ -39,6 +39,7 @@ test('gain-reduction lights on ch.5: dark before any bunch; dg +0.5 and -0.5 lig
   emu.set('ch.5.gate.on', 1);
   emu.faults.noMeters = true;
   app = await startAppShell(mkdtempSync(path.join(os.tmpdir(), 'tandora-dyn-shell-')));
+  await seedQuietTrunk(page);
   await page.goto(app.url);
   await page.waitForFunction(() => (globalThis as any).A?.emembrane?.isDesktopShell?.() === true, null, { timeout: 20_000 });
   await connectManually(page, emu);

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { connectManually, startOwnEmulator } from './console-kit';
-import { startAppShell, type AppShell, SHELL_TURN_TIMEOUT_MS } from './shell-kit';
+import { startAppShell, type AppShell, SHELL_TURN_TIMEOUT_MS, seedQuietTrunk } from './shell-kit';
 
 let emu: ConsoleEmulator | undefined;
 let app: AppShell | undefined;
@@ -29,6 +29,7 @@ test('fixed meters of fx.7 move slot 7\'s four meters only, on one subscription 
   test.setTimeout(SHELL_TURN_TIMEOUT_MS);
   emu = await startOwnEmulator({ meterRate: 30 });
   app = await startAppShell(mkdtempSync(path.join(os.tmpdir(), 'tandora-foh-fx-shell-')));
+  await seedQuietTrunk(page);
   await page.goto(app.url);
   await page.waitForFunction(() => (globalThis as any).A?.emembrane?.isDesktopShell?.() === true, null, { timeout: 20_000 });
   await connectManually(page, emu);

@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { connectManually, startOwnEmulator } from './console-kit';
-import { startAppShell, type AppShell, SHELL_TURN_TIMEOUT_MS } from './shell-kit';
+import { startAppShell, type AppShell, SHELL_TURN_TIMEOUT_MS, seedQuietTrunk } from './shell-kit';
 import { seen, watch } from './front-fixture';
 import { slot } from './foh-kit';
 
@@ -29,6 +29,7 @@ const meterValue = (page: Page, strip: ReturnType<typeof slot>, cls: string) => 
 async function openFohInShell(page: Page): Promise<void> {
   emu = await startOwnEmulator({ meterRate: 30 });
   app = await startAppShell(mkdtempSync(path.join(os.tmpdir(), 'tandora-foh-shell-')));
+  await seedQuietTrunk(page);
   await page.goto(app.url);
   await page.waitForFunction(() => (globalThis as any).A?.emembrane?.isDesktopShell?.() === true, null, { timeout: 20_000 });
   await connectManually(page, emu);

@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { connectManually, startOwnEmulator } from './console-kit';
-import { startAppShell, type AppShell } from './shell-kit';
+import { startAppShell, type AppShell, seedQuietTrunk } from './shell-kit';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -31,6 +31,7 @@ test.afterAll(async () => {
 
 test('the four meters follow the scripted levels; with role nometer they rest while a knob still writes', async ({ page }) => {
   test.setTimeout(120_000);
+  await seedQuietTrunk(page);
   await page.goto(app.url);
   await page.waitForFunction(() => 'main' in ((globalThis as any).A ?? {}) && (globalThis as any).A.fxpanel && (globalThis as any).A.foh_ins_ext, null, { timeout: 30_000 });
   await connectManually(page, emu);

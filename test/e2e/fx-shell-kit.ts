@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { connectManually, startOwnEmulator } from './console-kit';
-import { startAppShell, type AppShell } from './shell-kit';
+import { startAppShell, type AppShell, seedQuietTrunk } from './shell-kit';
 
 export type FxShell = { page: Page; emu: ConsoleEmulator };
 
@@ -26,6 +26,7 @@ export function useFxShell(name: string, ready: (s: FxShell) => void, viewport?:
     emu = await startOwnEmulator({ meterRate: 30 });
     app = await startAppShell(tmp, 'tablet');
     page = await browser.newPage(viewport ? { viewport } : {});
+    await seedQuietTrunk(page);
     await page.goto(app.url);
     await page.waitForFunction(() => 'main' in ((globalThis as any).A ?? {}) && (globalThis as any).A.fxpanel, null, { timeout: 30_000 });
     await connectManually(page, emu);

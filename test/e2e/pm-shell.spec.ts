@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { connectManually, startOwnEmulator } from './console-kit';
-import { startAppShell, type AppShell, SHELL_TURN_TIMEOUT_MS } from './shell-kit';
+import { startAppShell, type AppShell, SHELL_TURN_TIMEOUT_MS, seedQuietTrunk } from './shell-kit';
 
 let emu: ConsoleEmulator | undefined;
 let app: AppShell | undefined;
@@ -33,6 +33,7 @@ test('fixed meters on the slots and the master; 20 quick tab switches and retarg
   test.setTimeout(SHELL_TURN_TIMEOUT_MS);
   emu = await startOwnEmulator({ meterRate: 30 });
   app = await startAppShell(mkdtempSync(path.join(os.tmpdir(), 'tandora-pm-shell-')));
+  await seedQuietTrunk(page);
   await page.goto(app.url);
   await page.waitForFunction(() => (globalThis as any).A?.emembrane?.isDesktopShell?.() === true, null, { timeout: 20_000 });
   await connectManually(page, emu);

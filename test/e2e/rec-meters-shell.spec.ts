@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { Recorders } from '../../tools/console-emulator/recorders';
 import { connectManually, startOwnEmulator } from './console-kit';
-import { SHELL_TURN_TIMEOUT_MS, startAppShell, type AppShell } from './shell-kit';
+import { SHELL_TURN_TIMEOUT_MS, startAppShell, type AppShell, seedQuietTrunk } from './shell-kit';
 
 let emu: ConsoleEmulator | undefined;
 let shell: AppShell | undefined;
@@ -31,6 +31,7 @@ test('fixed src.PLAY and out.REC levels light the USB recorder\'s eight meters',
   rec.fixMeters('src.PLAY', play);
   rec.fixMeters('out.REC', input);
   shell = await startAppShell(mkdtempSync(path.join(os.tmpdir(), 'tandora-rec-meters-')));
+  await seedQuietTrunk(page);
   await page.goto(shell.url);
   await page.waitForFunction(() => (globalThis as any).A?.emembrane?.isDesktopShell?.() === true, null, { timeout: 20_000 });
   await connectManually(page, emu);
@@ -58,6 +59,7 @@ test('SD 1/2 with SHOW METERS on: 32 meters per card from out.CRD, from src.CRD 
   rec.fixMeters('out.CRD', out);
   rec.fixMeters('src.CRD', src);
   shell = await startAppShell(mkdtempSync(path.join(os.tmpdir(), 'tandora-sd-meters-')));
+  await seedQuietTrunk(page);
   await page.goto(shell.url);
   await page.waitForFunction(() => (globalThis as any).A?.emembrane?.isDesktopShell?.() === true, null, { timeout: 20_000 });
   await connectManually(page, emu);

@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { connectManually, startOwnEmulator } from './console-kit';
 import { shot } from './front-fixture';
-import { startAppShell, type AppShell } from './shell-kit';
+import { startAppShell, type AppShell, seedQuietTrunk } from './shell-kit';
 
 let emu: ConsoleEmulator | undefined;
 let shell: AppShell | undefined;
@@ -28,6 +28,7 @@ test('the CONTROL and SENDS meters show the strip\'s fixed ol and or', async ({ 
   emu.fixMeters('ch', 1, { ol: -6, or: -18 });
   emu.fixMeters('mtx', 2, { ol: -30, or: -3 });
   shell = await startAppShell(mkdtempSync(path.join(os.tmpdir(), 'tandora-rs-meters-')));
+  await seedQuietTrunk(page);
   await page.goto(shell.url);
   await page.waitForFunction(() => (globalThis as any).A?.emembrane?.isDesktopShell?.() === true, null, { timeout: 20_000 });
   await connectManually(page, emu);

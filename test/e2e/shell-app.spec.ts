@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } fro
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LAUNCH, SHELL_TURN_TIMEOUT_MS, holdMeterPort, launchUrl } from './shell-kit';
+import { LAUNCH, SHELL_TURN_TIMEOUT_MS, holdMeterPort, launchUrl, seedQuietTrunk } from './shell-kit';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tandora-start-'));
@@ -38,6 +38,10 @@ test.afterAll(async () => {
     await Promise.race([ended, new Promise((r) => setTimeout(r, 5000))]);
   }
   releasePort?.();
+});
+
+test.beforeEach(async ({ page }) => {
+  await seedQuietTrunk(page);
 });
 
 test('the shell serves the built app\'s start page and every file it names', async ({ page }) => {

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { connectManually, startOwnEmulator } from './console-kit';
-import { startAppShell, type AppShell, SHELL_TURN_TIMEOUT_MS } from './shell-kit';
+import { startAppShell, type AppShell, SHELL_TURN_TIMEOUT_MS, seedQuietTrunk } from './shell-kit';
 
 const tmp = () => mkdtempSync(path.join(os.tmpdir(), 'tandora-shell-kit-'));
 let emu: ConsoleEmulator | undefined;
@@ -27,6 +27,7 @@ test('the tablet test build in the shell reaches the emulator through MANUAL and
   const app = await startAppShell(tmp());
   shells.push(app);
   expect(app.output.join('\n')).toContain('Tandora (tablet edition)');
+  await seedQuietTrunk(page);
   await page.goto(app.url);
   await page.waitForFunction(() => (globalThis as any).A?.emembrane?.isDesktopShell?.() === true, null, { timeout: 20_000 });
   expect(await page.evaluate(() => (globalThis as any).A.utils.isVornQ())).toBe(false);

@@ -9,7 +9,7 @@
  * one browser context: a reload or another page of that context stays let in);
  * `launchUrl` asks the running shell for a fresh one, for another context.
  */
-import { expect } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -17,6 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { QUIET_TRUNK } from './front-fixture';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -63,6 +64,29 @@ export async function launchUrl(shell: ChildProcess, output: string[]): Promise<
   shell.stdin!.write('\n');
   await expect.poll(() => output.filter((l) => LAUNCH.test(l)).length, { timeout: 10_000 }).toBeGreaterThan(seen);
   return LAUNCH.exec(output.filter((l) => LAUNCH.test(l))[seen]!)![1]!;
+}
+
+/**
+ * Keeps the start-up search of the app in the shell off the emulators' trunk, for the journeys
+ * that do not test the search (call it before the page opens the app). In the shell the page
+ * takes its search trunk from the device's address, the loopback one, over a stored trunk, and
+ * would open handshake sockets on the consoles of the files running beside ("127.0.0."); a trunk
+ * set through the facade, as the connection page does for a trunk the user types, holds. The
+ * quiet trunk is set so the moment the facade is up, before the connection page starts its search.
+ */
+export async function seedQuietTrunk(page: Page): Promise<void> {
+  await page.addInitScript((trunk) => {
+    let facade: { setIpTrunk?(prefix: string): void } | undefined;
+    Object.defineProperty(globalThis, 'BP', {
+      configurable: true,
+      enumerable: true,
+      get: () => facade,
+      set: (api: typeof facade) => {
+        facade = api;
+        api?.setIpTrunk?.(trunk);
+      },
+    });
+  }, QUIET_TRUNK);
 }
 
 /** Ends the shell started by `startShell` if it still runs. */

@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { connectManually, startOwnEmulator } from './console-kit';
-import { startAppShell, type AppShell, SHELL_TURN_TIMEOUT_MS } from './shell-kit';
+import { startAppShell, type AppShell, SHELL_TURN_TIMEOUT_MS, seedQuietTrunk } from './shell-kit';
 
 test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
 
@@ -34,6 +34,7 @@ test('phone edition: fixed meters on the slots and the master; after 20 MIX and 
   test.setTimeout(SHELL_TURN_TIMEOUT_MS);
   emu = await startOwnEmulator({ meterRate: 30 });
   app = await startAppShell(mkdtempSync(path.join(os.tmpdir(), 'tandora-vq-shell-')), 'phone');
+  await seedQuietTrunk(page);
   await page.goto(app.url);
   await page.waitForFunction(() => (globalThis as any).A?.emembrane?.isDesktopShell?.() === true, null, { timeout: 20_000 });
   expect(await page.evaluate(() => (globalThis as any).U.isVornQ())).toBe(true);
