@@ -8,8 +8,9 @@
  * "rta" while attached. Bunches arrive with every meter packet; the newest is
  * applied on the next animation frame, touching only bar tops and the mark.
  * The bars keep their lines in the picture (their `y2` is the bar's top) and
- * the marked key its class `active`, but both are drawn on a canvas laid over
- * the picture, so that a frame repaints one surface rather than the whole
+ * the keys their rectangles (the marked one its class `active`), but bars and
+ * keyboard are drawn on a canvas laid over the picture, so that a frame
+ * repaints only the bars that moved on one surface rather than the whole
  * drawing (the picture shows them itself where no canvas can be had).
  */
 import '../core/globals';
@@ -102,6 +103,7 @@ const KEY_STROKE_WIDTH = 0.5;
 const MARK = 'white';
 const MARK_OPACITY = 0.5;
 const SCALE_LINE = 'grey';
+const BAR = '#00a5ff';
 const SCALE_LINE_WIDTH = 0.1;
 /** The level grid's lines, 0 dB at the top to -60 dB at the bottom. */
 const levelLineY = (r: number): number => 5 + 15.83 * r;
@@ -121,13 +123,12 @@ const RULES = `
 :where(rta-display) .rta-background { fill: ${BACKGROUND}; }
 :where(rta-display) .scale_line { stroke: ${SCALE_LINE}; stroke-width: ${SCALE_LINE_WIDTH}; }
 :where(rta-display) .scale_number { fill: grey; font-size: 2px; }
-:where(rta-display) .rta_line { stroke: #00a5ff; stroke-opacity: 0.6; stroke-width: 1.6; }
+:where(rta-display) .rta_line { stroke: ${BAR}; stroke-opacity: 0.6; stroke-width: 1.6; }
 :where(rta-display) .rect-cover { fill: ${BACKGROUND}; }
 :where(rta-display) .whiteKey { fill: ${WHITE_KEY}; }
 :where(rta-display) .blackKey { fill: ${BLACK_KEY}; stroke: ${KEY_STROKE}; stroke-width: ${KEY_STROKE_WIDTH}; }
 :where(rta-display) .whiteKey.active, :where(rta-display) .blackKey.active { fill: ${MARK}; fill-opacity: ${MARK_OPACITY}; }
-:where(rta-display) .keys-on-canvas .whiteKey.active { fill: ${WHITE_KEY}; fill-opacity: 1; }
-:where(rta-display) .keys-on-canvas .blackKey.active { fill: ${BLACK_KEY}; fill-opacity: 1; }
+:where(rta-display) .keys-on-canvas { display: none; }
 `;
 
 function addRules(): void {
@@ -149,6 +150,12 @@ export class RtaDisplay extends ElementBase {
   private svg: SVGSVGElement | undefined;
   /** Where the picture's units are on the canvas: scale and offset in canvas pixels. */
   private fit = { k: 1, x: 0, y: 0 };
+  /** Bar tops and marked key as the canvas shows them. */
+  private readonly drawnTops = new Float64Array(BANDS).fill(100);
+  private drawnMark = -1;
+  /** Whether bars can be drawn one by one: no two bars and no bar and key share a canvas pixel. */
+  private barByBar = false;
+  private readonly moved: number[] = [];
 
   connectedCallback(): void {
     this.attached = true;
@@ -185,6 +192,8 @@ export class RtaDisplay extends ElementBase {
     this.replaceChildren();
     this.shownTops.fill(100);
     this.marked = -1;
+    // a new canvas is drawn whole until it is fitted
+    this.barByBar = false;
     const svg = svgNode('svg', { viewBox: '0 0 250 110' }, this);
     this.svg = svg;
     svgNode('rect', { class: 'rta-background', x: 0, y: 0, width: 250, height: 110, fill: BACKGROUND }, svg);
@@ -251,54 +260,107 @@ export class RtaDisplay extends ElementBase {
     }
     // the whole drawing fitted and centred, as the picture is
     const k = Math.min(w / 250, h / 110);
-    this.fit = { k, x: (w - 250 * k) / 2, y: (h - 110 * k) / 2 };
-    this.drawBars();
+    const fit = (this.fit = { k, x: (w - 250 * k) / 2, y: (h - 110 * k) / 2 });
+    // bar by bar when a pixel column of space lies between bars and a pixel row between bars and keys
+    this.barByBar = k * 0.4 >= 1 && Math.ceil(fit.y + k * 100) <= Math.floor(fit.y + k * (101 - KEY_STROKE_WIDTH / 2));
+    this.drawAll();
   }
 
   /**
-   * The bars as the picture's lines show them: the drawing's units fitted to
-   * the element as the picture is (the whole drawing, centred), each bar 1.6
-   * wide from the bottom line to its top, over the grid at 60 % opacity.
+   * The bars as the picture's lines show them: the drawing's units fitted to the element as the
+   * picture is (the whole drawing, centred), each bar 1.6 wide from the bottom line to its top,
+   * over the grid at 60 % opacity; and the keyboard below them.
    */
-  private drawBars(): void {
+  private drawAll(): void {
     const ctx = this.ctx;
     const c = this.canvas;
     if (!ctx || !c) return;
+    const { k, x: ox, y: oy } = this.fit;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
     ctx.clearRect(0, 0, c.width, c.height);
-    if (this.marked >= 0) this.drawMarkedKey(ctx, this.marked);
+    // the keyboard's rows (as a key's own box reaches: its outline's width around its rectangle)
+    const half = KEY_STROKE_WIDTH / 2;
+    this.drawKeys(ctx, Math.floor(ox + k * 5), Math.floor(oy + k * (101 - half)), Math.ceil(ox + k * 246), Math.ceil(oy + k * (105 + half)));
+    this.drawnTops.set(this.shownTops);
+    this.fillBars(ctx, undefined);
+    this.drawnMark = this.marked;
+  }
+
+  /** Fills the bars (those listed, else all) in the drawing's units, at 60 % opacity. */
+  private fillBars(ctx: CanvasRenderingContext2D, only: number[] | undefined): void {
     const { k, x, y } = this.fit;
     ctx.setTransform(k, 0, 0, k, x, y);
     ctx.globalAlpha = 0.6;
-    ctx.fillStyle = '#00a5ff';
-    const tops = this.shownTops;
-    for (let i = 0; i < BANDS; i++) {
-      const t = Math.max(4.8, tops[i]!);
+    ctx.fillStyle = BAR;
+    const n = only ? only.length : BANDS;
+    for (let j = 0; j < n; j++) {
+      const i = only ? only[j]! : j;
+      const t = Math.max(4.8, this.shownTops[i]!);
       if (t < 100) ctx.fillRect(5.2 + 2 * i, t, 1.6, 100 - t);
+    }
+    ctx.globalAlpha = 1;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+  }
+
+  /** The bars that moved and the key the mark left and the one it marks, each within its own pixels. */
+  private drawChanges(): void {
+    const ctx = this.ctx;
+    if (!ctx) return;
+    if (!this.barByBar) {
+      this.drawAll();
+      return;
+    }
+    const { k, x: ox, y: oy } = this.fit;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    const moved = this.moved;
+    moved.length = 0;
+    for (let i = 0; i < BANDS; i++) {
+      const was = Math.min(100, Math.max(4.8, this.drawnTops[i]!));
+      const now = Math.min(100, Math.max(4.8, this.shownTops[i]!));
+      this.drawnTops[i] = this.shownTops[i]!;
+      if (was === now) continue;
+      // the bar's pixel columns from the higher top down to the bottom line, drawn as a whole
+      const x0 = Math.floor(ox + k * (5.2 + 2 * i));
+      const x1 = Math.ceil(ox + k * (6.8 + 2 * i));
+      const y0 = Math.floor(oy + k * Math.min(was, now));
+      ctx.clearRect(x0, y0, x1 - x0, Math.ceil(oy + k * 100) - y0);
+      moved.push(i);
+    }
+    if (moved.length) this.fillBars(ctx, moved);
+    if (this.marked !== this.drawnMark) {
+      for (const key of [this.drawnMark, this.marked]) {
+        const box = this.keyBox(key);
+        if (box) this.drawKeys(ctx, ...box);
+      }
+      this.drawnMark = this.marked;
     }
   }
 
+  /** A key's pixels on the canvas with its outline (x0, y0, x1, y1), if there is such a key. */
+  private keyBox(key: number): [number, number, number, number] | undefined {
+    const place = KEYBOARD.keys[key];
+    if (!place) return undefined;
+    const { k, x: ox, y: oy } = this.fit;
+    const half = KEY_STROKE_WIDTH / 2;
+    const [kx, ky, kw, kh] = keyRect(KEYBOARD.groups[place.group]!.x, place);
+    return [Math.floor(ox + k * (kx - half)), Math.floor(oy + k * (ky - half)), Math.ceil(ox + k * (kx + kw + half)), Math.ceil(oy + k * (ky + kh + half))];
+  }
+
   /**
-   * The marked key as the picture shows it: within the key's own device pixels, everything the
-   * picture has there (the background, the bottom grid line, the keys in their order) with the
-   * marked key in its marked colours, so the canvas covers the unmarked key exactly.
+   * The keyboard as the picture draws it, within a box of whole canvas pixels: everything the
+   * picture has there (the background, the bottom grid line, the keys in their order), the
+   * marked key white at half opacity.
    */
-  private drawMarkedKey(ctx: CanvasRenderingContext2D, marked: number): void {
+  private drawKeys(ctx: CanvasRenderingContext2D, x0: number, y0: number, x1: number, y1: number): void {
     const { k, x: ox, y: oy } = this.fit;
     const { groups, keys } = KEYBOARD;
-    const place = keys[marked];
-    if (!place) return;
     const half = KEY_STROKE_WIDTH / 2;
-    const [kx, ky, kw, kh] = keyRect(groups[place.group]!.x, place);
-    // the key's box with its outline, out to whole device pixels
-    const x0 = Math.floor(ox + k * (kx - half));
-    const y0 = Math.floor(oy + k * (ky - half));
-    const x1 = Math.ceil(ox + k * (kx + kw + half));
-    const y1 = Math.ceil(oy + k * (ky + kh + half));
-    // the same box in the drawing's units, to find what else lies in it
+    // the box in the drawing's units, to find the keys in it
     const u0 = (x0 - ox) / k - half;
     const u1 = (x1 - ox) / k + half;
     ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.beginPath();
     ctx.rect(x0, y0, x1 - x0, y1 - y0);
     ctx.clip();
@@ -323,7 +385,7 @@ export class RtaDisplay extends ElementBase {
           if (p.black !== black) continue;
           const [x, y, w, h] = keyRect(g.x, p);
           if (x > u1 || x + w < u0) continue;
-          if (i === marked) {
+          if (i === this.marked) {
             ctx.fillStyle = MARK;
             ctx.globalAlpha = MARK_OPACITY;
           } else ctx.fillStyle = black ? BLACK_KEY : WHITE_KEY;
@@ -380,7 +442,7 @@ export class RtaDisplay extends ElementBase {
       this.keys[loudest]?.classList.add('active');
       this.marked = loudest;
     }
-    if (changed) this.drawBars();
+    if (changed) this.drawChanges();
   }
 }
 
