@@ -420,11 +420,7 @@ canvas { width: auto; height: 100%; aspect-ratio: 20 / 180; }
     // the block's canvas gets the strokes where the meter stands there at its own size
     const at = this.block?.placeOf(this);
     if (at) {
-      at.ctx.setTransform(1, 0, 0, 1, at.x, at.y);
-      at.ctx.globalAlpha = at.alpha;
-      if (at.alpha > 0) this.draw(at.ctx, this.columns(d, wasL, wasR), full, at.alpha, d);
-      at.ctx.setTransform(1, 0, 0, 1, 0, 0);
-      at.ctx.globalAlpha = 1;
+      if (at.alpha > 0) this.draw(at.ctx, this.columns(d, wasL, wasR), full, at.alpha, d, at.x, at.y);
     } else {
       this.paintSurface();
       this.block?.show(this, this.canvas);
@@ -449,8 +445,11 @@ canvas { width: auto; height: 100%; aspect-ratio: 20 / 180; }
     return StereoMeter.isMono(d) ? [[4, l, wasL], [10, l, wasL]] : [[3, l, wasL], [11, this.shownR, wasR]];
   }
 
-  private draw(ctx: CanvasRenderingContext2D, cols: [number, number, number][], full: boolean, alpha: number, d: StereoData): void {
+  /** Draws the meter with its top left corner at (ox, oy) of `ctx` (whole pixels), at the opacity given. */
+  private draw(ctx: CanvasRenderingContext2D, cols: [number, number, number][], full: boolean, alpha: number, d: StereoData, ox = 0, oy = 0): void {
+    if (alpha !== 1) ctx.globalAlpha = alpha;
     if (full) {
+      ctx.setTransform(1, 0, 0, 1, ox, oy);
       ctx.clearRect(0, 0, 20, 180);
       ctx.fillStyle = chipColour(d.col);
       ctx.fillRect(1, 1, 18, 18);
@@ -467,6 +466,7 @@ canvas { width: auto; height: 100%; aspect-ratio: 20 / 180; }
         ctx.lineWidth = 1;
         ctx.strokeRect(2.5, 162.5, 15, 15);
       }
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
     }
     // the colour is set only where it changes (a page paints thousands of LEDs a second)
     let style = '';
@@ -477,10 +477,11 @@ canvas { width: auto; height: 100%; aspect-ratio: 20 / 180; }
       for (let i = from; i < to; i++) {
         const c = i < pos ? '#000' : ledColour(i, DIODES.M);
         if (c !== style) ctx.fillStyle = style = c;
-        if (alpha < 1) ctx.clearRect(x, 30 + 5 * i, 6, 4); // a faded LED is not laid over the one before
-        ctx.fillRect(x, 30 + 5 * i, 6, 4);
+        if (alpha < 1) ctx.clearRect(ox + x, oy + 30 + 5 * i, 6, 4); // a faded LED is not laid over the one before
+        ctx.fillRect(ox + x, oy + 30 + 5 * i, 6, 4);
       }
     }
+    if (alpha !== 1) ctx.globalAlpha = 1;
   }
 }
 
