@@ -277,14 +277,28 @@ export class StereoMeter extends CanvasMeter {
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** When the settings' redraw is due (100 ms after the last `setConfig`). */
   private configDue = 0;
+  /** The levels shown where the meter is seen (its block, else its own surface). */
   private shownL = -1;
   private shownR = -1;
   private dirtyConfig = true;
+  /**
+   * While the block draws a meter straight onto its canvas, the meter's own surface is painted
+   * only when something reads it (its context, pixels or data URL) or the block copies it: the
+   * levels the surface shows and whether its settings are to be drawn again. Painting 92 hidden
+   * surfaces a frame cost more than drawing the block itself.
+   */
+  private surfaceL = -1;
+  private surfaceR = -1;
+  private surfaceFull = true;
+  private surfaceStale = false;
+  /** The settings as last drawn. */
+  private shownConfig: StereoData = { ...this.data };
 
   private block: MeterBlock | undefined;
 
   /** The 20 × 180 surface the meter paints (shown through its block when it has one). */
   get surface(): HTMLCanvasElement {
+    this.paintSurface();
     return this.canvas;
   }
 
@@ -295,6 +309,26 @@ canvas { width: auto; height: 100%; aspect-ratio: 20 / 180; }
 `);
     this.canvas.width = 20;
     this.canvas.height = 180;
+    this.paintSurfaceWhenRead();
+  }
+
+  /** Whoever reads the surface (the page's tests, a copy) finds what the meter shows. */
+  private paintSurfaceWhenRead(): void {
+    const c = this.canvas;
+    const own = (target: object, name: string): void => {
+      const fn = (target as Record<string, unknown>)[name];
+      if (typeof fn !== 'function') return;
+      Object.defineProperty(target, name, {
+        configurable: true,
+        writable: true,
+        value: (...args: unknown[]) => {
+          this.paintSurface();
+          return (fn as (...a: unknown[]) => unknown).apply(target, args);
+        },
+      });
+    };
+    for (const name of ['getContext', 'toDataURL', 'toBlob']) own(c, name);
+    if (this.ctx) own(this.ctx, 'getImageData');
   }
 
   /** Levels of the two columns in dB (a value that is no number darkens its column). */
@@ -333,6 +367,7 @@ canvas { width: auto; height: 100%; aspect-ratio: 20 / 180; }
     this.canvas.width = 20;
     this.canvas.height = 180;
     this.dirtyConfig = true;
+    this.surfaceFull = true;
     this.requestPaint();
   }
 
@@ -353,41 +388,68 @@ canvas { width: auto; height: 100%; aspect-ratio: 20 / 180; }
     this.timer = undefined;
     this.block?.leave(this);
     this.block = undefined;
+    this.paintSurface();
     this.canvas.style.display = '';
   }
 
   private mono(): boolean {
-    return this.data.mode === 'M' || Number(this.data.busmono) === 1;
+    return StereoMeter.isMono(this.data);
+  }
+
+  private static isMono(d: StereoData): boolean {
+    return d.mode === 'M' || Number(d.busmono) === 1;
   }
 
   protected paint(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
-    const ctx = this.ctx;
-    if (!ctx) return;
+    if (!this.ctx) return;
     const d = this.data;
-    const mono = this.mono();
-    if (mono) d.r = d.l;
-    const cols: [number, number, number][] = mono ? [[4, d.l, this.shownL], [10, d.l, this.shownL]] : [[3, d.l, this.shownL], [11, d.r, this.shownR]];
+    if (this.mono()) d.r = d.l;
     const full = this.dirtyConfig;
     this.dirtyConfig = false;
-    this.draw(ctx, cols, full, 1);
-    // the block's canvas gets the same strokes where the meter stands there at its own size
-    const at = this.block?.placeOf(this);
-    if (at) {
-      at.ctx.setTransform(1, 0, 0, 1, at.x, at.y);
-      at.ctx.globalAlpha = at.alpha;
-      if (at.alpha > 0) this.draw(at.ctx, cols, full, at.alpha);
-      at.ctx.setTransform(1, 0, 0, 1, 0, 0);
-      at.ctx.globalAlpha = 1;
-    } else this.block?.show(this, this.canvas);
+    const wasL = this.shownL;
+    const wasR = this.shownR;
     this.shownL = d.l;
     this.shownR = d.r;
+    if (full) {
+      this.shownConfig = { ...d };
+      this.surfaceFull = true;
+    }
+    this.surfaceStale = true;
+    // the block's canvas gets the strokes where the meter stands there at its own size
+    const at = this.block?.placeOf(this);
+    if (at) {
+      if (at.alpha > 0) this.draw(at.ctx, this.columns(d, wasL, wasR), full, at.alpha, d, at.x, at.y);
+    } else {
+      this.paintSurface();
+      this.block?.show(this, this.canvas);
+    }
   }
 
-  private draw(ctx: CanvasRenderingContext2D, cols: [number, number, number][], full: boolean, alpha: number): void {
-    const d = this.data;
+  /** Brings the meter's own surface up to what the meter shows (as of its last painting). */
+  private paintSurface(): void {
+    if (!this.surfaceStale || !this.ctx) return;
+    this.surfaceStale = false;
+    const full = this.surfaceFull;
+    this.surfaceFull = false;
+    const cfg = this.shownConfig;
+    this.draw(this.ctx, this.columns(cfg, this.surfaceL, this.surfaceR), full, 1, cfg);
+    this.surfaceL = this.shownL;
+    this.surfaceR = this.shownR;
+  }
+
+  /** The two LED columns: x, level to show, level shown (mono: the left level in both, nearer the middle). */
+  private columns(d: StereoData, wasL: number, wasR: number): [number, number, number][] {
+    const l = this.shownL;
+    return StereoMeter.isMono(d) ? [[4, l, wasL], [10, l, wasL]] : [[3, l, wasL], [11, this.shownR, wasR]];
+  }
+
+  /** Draws the meter with its top left corner at (ox, oy) of `ctx` (whole pixels), at the opacity given. */
+  private draw(ctx: CanvasRenderingContext2D, cols: [number, number, number][], full: boolean, alpha: number, d: StereoData, ox = 0, oy = 0): void {
+    if (alpha !== 1) ctx.globalAlpha = alpha;
     if (full) {
+      ctx.setTransform(1, 0, 0, 1, ox, oy);
       ctx.clearRect(0, 0, 20, 180);
       ctx.fillStyle = chipColour(d.col);
       ctx.fillRect(1, 1, 18, 18);
@@ -404,6 +466,7 @@ canvas { width: auto; height: 100%; aspect-ratio: 20 / 180; }
         ctx.lineWidth = 1;
         ctx.strokeRect(2.5, 162.5, 15, 15);
       }
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
     }
     // the colour is set only where it changes (a page paints thousands of LEDs a second)
     let style = '';
@@ -414,10 +477,11 @@ canvas { width: auto; height: 100%; aspect-ratio: 20 / 180; }
       for (let i = from; i < to; i++) {
         const c = i < pos ? '#000' : ledColour(i, DIODES.M);
         if (c !== style) ctx.fillStyle = style = c;
-        if (alpha < 1) ctx.clearRect(x, 30 + 5 * i, 6, 4); // a faded LED is not laid over the one before
-        ctx.fillRect(x, 30 + 5 * i, 6, 4);
+        if (alpha < 1) ctx.clearRect(ox + x, oy + 30 + 5 * i, 6, 4); // a faded LED is not laid over the one before
+        ctx.fillRect(ox + x, oy + 30 + 5 * i, 6, 4);
       }
     }
+    if (alpha !== 1) ctx.globalAlpha = 1;
   }
 }
 

@@ -7,9 +7,11 @@
  * children at attach and the element subscribes to the analyser meter group
  * "rta" while attached. Bunches arrive with every meter packet; the newest is
  * applied on the next animation frame, touching only bar tops and the mark.
- * The bars keep their lines in the picture (their `y2` is the bar's top) but
- * are drawn on a canvas laid over it, so that a frame repaints one surface
- * rather than the whole drawing (the lines show where no canvas can be had).
+ * The bars keep their lines in the picture (their `y2` is the bar's top) and
+ * the keys their rectangles (the marked one its class `active`), but bars and
+ * keyboard are drawn on a canvas laid over the picture, so that a frame
+ * repaints only the bars that moved on one surface rather than the whole
+ * drawing (the picture shows them itself where no canvas can be had).
  */
 import '../core/globals';
 import { define } from '../core/registry';
@@ -91,19 +93,42 @@ export function keyboardLayout(): { groups: { x: number; keys: number[] }[]; key
   return { groups, keys };
 }
 
+/** The picture's colours (the rules below and the canvas share them). */
+const BACKGROUND = '#111111';
+const WHITE_KEY = '#525452';
+const BLACK_KEY = '#313031';
+const KEY_STROKE = 'black';
+const KEY_STROKE_WIDTH = 0.5;
+/** The marked key: white at half opacity over what lies below it. */
+const MARK = 'white';
+const MARK_OPACITY = 0.5;
+const SCALE_LINE = 'grey';
+const BAR = '#00a5ff';
+const SCALE_LINE_WIDTH = 0.1;
+/** The level grid's lines, 0 dB at the top to -60 dB at the bottom. */
+const levelLineY = (r: number): number => 5 + 15.83 * r;
+
+/** A key's rectangle in the drawing: its group's x, 101 down; white keys 4 high (2 wide at a group's ends, else 3), black keys 2.5 × 2. */
+function keyRect(groupX: number, p: KeyPlace): [number, number, number, number] {
+  return p.black ? [groupX + p.x, 101, 2.5, 2] : [groupX + p.x, 101, p.end ? 2 : 3, 4];
+}
+
+const KEYBOARD = keyboardLayout();
+
 const RULES = `
 :where(rta-display) { display: block; position: relative; }
 :where(rta-display) svg { width: 100%; height: 100%; display: block; }
 :where(rta-display) .rta-bars-canvas { position: absolute; left: 0; top: 0; width: 100%; height: 100%; pointer-events: none; }
 :where(rta-display) .on-canvas .rta_line { display: none; }
-:where(rta-display) .rta-background { fill: #111111; }
-:where(rta-display) .scale_line { stroke: grey; stroke-width: 0.1; }
+:where(rta-display) .rta-background { fill: ${BACKGROUND}; }
+:where(rta-display) .scale_line { stroke: ${SCALE_LINE}; stroke-width: ${SCALE_LINE_WIDTH}; }
 :where(rta-display) .scale_number { fill: grey; font-size: 2px; }
-:where(rta-display) .rta_line { stroke: #00a5ff; stroke-opacity: 0.6; stroke-width: 1.6; }
-:where(rta-display) .rect-cover { fill: #111111; }
-:where(rta-display) .whiteKey { fill: #525452; }
-:where(rta-display) .blackKey { fill: #313031; stroke: black; stroke-width: 0.5; }
-:where(rta-display) .whiteKey.active, :where(rta-display) .blackKey.active { fill: white; fill-opacity: 0.5; }
+:where(rta-display) .rta_line { stroke: ${BAR}; stroke-opacity: 0.6; stroke-width: 1.6; }
+:where(rta-display) .rect-cover { fill: ${BACKGROUND}; }
+:where(rta-display) .whiteKey { fill: ${WHITE_KEY}; }
+:where(rta-display) .blackKey { fill: ${BLACK_KEY}; stroke: ${KEY_STROKE}; stroke-width: ${KEY_STROKE_WIDTH}; }
+:where(rta-display) .whiteKey.active, :where(rta-display) .blackKey.active { fill: ${MARK}; fill-opacity: ${MARK_OPACITY}; }
+:where(rta-display) .keys-on-canvas { display: none; }
 `;
 
 function addRules(): void {
@@ -122,6 +147,15 @@ export class RtaDisplay extends ElementBase {
   private canvas: HTMLCanvasElement | undefined;
   private ctx: CanvasRenderingContext2D | null = null;
   private resizer: ResizeObserver | undefined;
+  private svg: SVGSVGElement | undefined;
+  /** Where the picture's units are on the canvas: scale and offset in canvas pixels. */
+  private fit = { k: 1, x: 0, y: 0 };
+  /** Bar tops and marked key as the canvas shows them. */
+  private readonly drawnTops = new Float64Array(BANDS).fill(100);
+  private drawnMark = -1;
+  /** Whether bars can be drawn one by one: no two bars and no bar and key share a canvas pixel. */
+  private barByBar = false;
+  private readonly moved: number[] = [];
 
   connectedCallback(): void {
     this.attached = true;
@@ -158,8 +192,11 @@ export class RtaDisplay extends ElementBase {
     this.replaceChildren();
     this.shownTops.fill(100);
     this.marked = -1;
+    // a new canvas is drawn whole until it is fitted
+    this.barByBar = false;
     const svg = svgNode('svg', { viewBox: '0 0 250 110' }, this);
-    svgNode('rect', { class: 'rta-background', x: 0, y: 0, width: 250, height: 110, fill: '#111111' }, svg);
+    this.svg = svg;
+    svgNode('rect', { class: 'rta-background', x: 0, y: 0, width: 250, height: 110, fill: BACKGROUND }, svg);
     const grid = svgNode('g', { id: 'freqScale' }, svg);
     for (const f of GRID_FREQS) {
       const x = freqX(f);
@@ -168,7 +205,7 @@ export class RtaDisplay extends ElementBase {
       t.textContent = freqLabel(f);
     }
     for (let r = 0; r <= 6; r++) {
-      const y = 5 + 15.83 * r;
+      const y = levelLineY(r);
       svgNode('line', { class: 'scale_line', x1: 5, x2: 245, y1: y, y2: y }, grid);
       const t = svgNode('text', { class: 'scale_number', x: r === 0 ? 2 : 1, y: r === 0 ? y + 2 : r === 6 ? y - 0.5 : y + 1 }, grid);
       t.textContent = r === 0 ? '0' : String(-10 * r);
@@ -180,53 +217,184 @@ export class RtaDisplay extends ElementBase {
       this.bars.push(svgNode('line', { class: 'rta_line', id: `line-${x}`, x1: x, x2: x, y1: 100, y2: 100 }, bars));
     }
     svgNode('rect', { class: 'rect-cover', x: 0, y: 0, width: 250, height: 4.8 }, bars);
-    svg.append(this.getKeybaord());
+    const keyboard = this.getKeybaord();
+    svg.append(keyboard);
     this.canvas = document.createElement('canvas');
     this.canvas.className = 'rta-bars-canvas';
     this.ctx = this.canvas.getContext('2d');
+    this.resizer?.disconnect();
     if (this.ctx && typeof ResizeObserver === 'function') {
       bars.classList.add('on-canvas');
+      keyboard.classList.add('keys-on-canvas');
       this.append(this.canvas);
-      this.resizer?.disconnect();
       this.resizer = new ResizeObserver(() => this.fitCanvas());
       this.resizer.observe(this);
+      this.resizer.observe(svg);
     } else this.ctx = null;
   }
 
-  /** The canvas at the element's size in device pixels, its bars drawn again. */
+  /**
+   * The canvas over the picture's box (inside the element's padding, where the picture is), in
+   * device pixels, and what it shows drawn again.
+   */
   private fitCanvas(): void {
     const c = this.canvas;
-    if (!c || !this.ctx) return;
+    const svg = this.svg;
+    if (!c || !this.ctx || !svg) return;
+    const outer = this.getBoundingClientRect();
+    const box = svg.getBoundingClientRect();
+    // boxes on screen to the element's own CSS pixels (a transformed page scales both)
+    const sx = outer.width > 0 ? this.offsetWidth / outer.width : 1;
+    const sy = outer.height > 0 ? this.offsetHeight / outer.height : 1;
+    const left = (box.left - outer.left) * sx - this.clientLeft;
+    const top = (box.top - outer.top) * sy - this.clientTop;
+    const cssW = box.width * sx;
+    const cssH = box.height * sy;
+    Object.assign(c.style, { left: `${left}px`, top: `${top}px`, width: `${cssW}px`, height: `${cssH}px` });
     const dpr = globalThis.devicePixelRatio || 1;
-    const w = Math.max(1, Math.round(this.clientWidth * dpr));
-    const h = Math.max(1, Math.round(this.clientHeight * dpr));
+    const w = Math.max(1, Math.round(cssW * dpr));
+    const h = Math.max(1, Math.round(cssH * dpr));
     if (c.width !== w || c.height !== h) {
       c.width = w;
       c.height = h;
     }
-    this.drawBars();
+    // the whole drawing fitted and centred, as the picture is
+    const k = Math.min(w / 250, h / 110);
+    const fit = (this.fit = { k, x: (w - 250 * k) / 2, y: (h - 110 * k) / 2 });
+    // bar by bar when a pixel column of space lies between bars and a pixel row between bars and keys
+    this.barByBar = k * 0.4 >= 1 && Math.ceil(fit.y + k * 100) <= Math.floor(fit.y + k * (101 - KEY_STROKE_WIDTH / 2));
+    this.drawAll();
   }
 
   /**
-   * The bars as the picture's lines show them: the drawing's units fitted to
-   * the element as the picture is (the whole drawing, centred), each bar 1.6
-   * wide from the bottom line to its top, over the grid at 60 % opacity.
+   * The bars as the picture's lines show them: the drawing's units fitted to the element as the
+   * picture is (the whole drawing, centred), each bar 1.6 wide from the bottom line to its top,
+   * over the grid at 60 % opacity; and the keyboard below them.
    */
-  private drawBars(): void {
+  private drawAll(): void {
     const ctx = this.ctx;
     const c = this.canvas;
     if (!ctx || !c) return;
+    const { k, x: ox, y: oy } = this.fit;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
     ctx.clearRect(0, 0, c.width, c.height);
-    const k = Math.min(c.width / 250, c.height / 110);
-    ctx.setTransform(k, 0, 0, k, (c.width - 250 * k) / 2, (c.height - 110 * k) / 2);
+    // the keyboard's rows (as a key's own box reaches: its outline's width around its rectangle)
+    const half = KEY_STROKE_WIDTH / 2;
+    this.drawKeys(ctx, Math.floor(ox + k * 5), Math.floor(oy + k * (101 - half)), Math.ceil(ox + k * 246), Math.ceil(oy + k * (105 + half)));
+    this.drawnTops.set(this.shownTops);
+    this.fillBars(ctx, undefined);
+    this.drawnMark = this.marked;
+  }
+
+  /** Fills the bars (those listed, else all) in the drawing's units, at 60 % opacity. */
+  private fillBars(ctx: CanvasRenderingContext2D, only: number[] | undefined): void {
+    const { k, x, y } = this.fit;
+    ctx.setTransform(k, 0, 0, k, x, y);
     ctx.globalAlpha = 0.6;
-    ctx.fillStyle = '#00a5ff';
-    const tops = this.shownTops;
-    for (let i = 0; i < BANDS; i++) {
-      const t = Math.max(4.8, tops[i]!);
+    ctx.fillStyle = BAR;
+    const n = only ? only.length : BANDS;
+    for (let j = 0; j < n; j++) {
+      const i = only ? only[j]! : j;
+      const t = Math.max(4.8, this.shownTops[i]!);
       if (t < 100) ctx.fillRect(5.2 + 2 * i, t, 1.6, 100 - t);
     }
+    ctx.globalAlpha = 1;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+  }
+
+  /** The bars that moved and the key the mark left and the one it marks, each within its own pixels. */
+  private drawChanges(): void {
+    const ctx = this.ctx;
+    if (!ctx) return;
+    if (!this.barByBar) {
+      this.drawAll();
+      return;
+    }
+    const { k, x: ox, y: oy } = this.fit;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    const moved = this.moved;
+    moved.length = 0;
+    for (let i = 0; i < BANDS; i++) {
+      const was = Math.min(100, Math.max(4.8, this.drawnTops[i]!));
+      const now = Math.min(100, Math.max(4.8, this.shownTops[i]!));
+      this.drawnTops[i] = this.shownTops[i]!;
+      if (was === now) continue;
+      // the bar's pixel columns from the higher top down to the bottom line, drawn as a whole
+      const x0 = Math.floor(ox + k * (5.2 + 2 * i));
+      const x1 = Math.ceil(ox + k * (6.8 + 2 * i));
+      const y0 = Math.floor(oy + k * Math.min(was, now));
+      ctx.clearRect(x0, y0, x1 - x0, Math.ceil(oy + k * 100) - y0);
+      moved.push(i);
+    }
+    if (moved.length) this.fillBars(ctx, moved);
+    if (this.marked !== this.drawnMark) {
+      for (const key of [this.drawnMark, this.marked]) {
+        const box = this.keyBox(key);
+        if (box) this.drawKeys(ctx, ...box);
+      }
+      this.drawnMark = this.marked;
+    }
+  }
+
+  /** A key's pixels on the canvas with its outline (x0, y0, x1, y1), if there is such a key. */
+  private keyBox(key: number): [number, number, number, number] | undefined {
+    const place = KEYBOARD.keys[key];
+    if (!place) return undefined;
+    const { k, x: ox, y: oy } = this.fit;
+    const half = KEY_STROKE_WIDTH / 2;
+    const [kx, ky, kw, kh] = keyRect(KEYBOARD.groups[place.group]!.x, place);
+    return [Math.floor(ox + k * (kx - half)), Math.floor(oy + k * (ky - half)), Math.ceil(ox + k * (kx + kw + half)), Math.ceil(oy + k * (ky + kh + half))];
+  }
+
+  /**
+   * The keyboard as the picture draws it, within a box of whole canvas pixels: everything the
+   * picture has there (the background, the bottom grid line, the keys in their order), the
+   * marked key white at half opacity.
+   */
+  private drawKeys(ctx: CanvasRenderingContext2D, x0: number, y0: number, x1: number, y1: number): void {
+    const { k, x: ox, y: oy } = this.fit;
+    const { groups, keys } = KEYBOARD;
+    const half = KEY_STROKE_WIDTH / 2;
+    // the box in the drawing's units, to find the keys in it
+    const u0 = (x0 - ox) / k - half;
+    const u1 = (x1 - ox) / k + half;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.beginPath();
+    ctx.rect(x0, y0, x1 - x0, y1 - y0);
+    ctx.clip();
+    ctx.setTransform(k, 0, 0, k, ox, oy);
+    ctx.globalAlpha = 1;
+    ctx.fillStyle = BACKGROUND;
+    ctx.fillRect(0, 0, 250, 110);
+    ctx.strokeStyle = SCALE_LINE;
+    ctx.lineWidth = SCALE_LINE_WIDTH;
+    ctx.beginPath();
+    ctx.moveTo(5, levelLineY(6));
+    ctx.lineTo(245, levelLineY(6));
+    ctx.stroke();
+    ctx.strokeStyle = KEY_STROKE;
+    ctx.lineWidth = KEY_STROKE_WIDTH;
+    for (const g of groups) {
+      if (g.x > u1 || g.x + 14 < u0) continue;
+      // white keys first, then the black keys above them
+      for (const black of [false, true])
+        for (const i of g.keys) {
+          const p = keys[i]!;
+          if (p.black !== black) continue;
+          const [x, y, w, h] = keyRect(g.x, p);
+          if (x > u1 || x + w < u0) continue;
+          if (i === this.marked) {
+            ctx.fillStyle = MARK;
+            ctx.globalAlpha = MARK_OPACITY;
+          } else ctx.fillStyle = black ? BLACK_KEY : WHITE_KEY;
+          ctx.fillRect(x, y, w, h);
+          ctx.globalAlpha = 1;
+          if (black) ctx.strokeRect(x, y, w, h);
+        }
+    }
+    ctx.restore();
   }
 
   /** The keyboard group (black keys above the white keys of their group). */
@@ -238,9 +406,10 @@ export class RtaDisplay extends ElementBase {
       const grp = svgNode('g', { id: `octan-${gi + 1}`, transform: `translate(${g.x} 101)` }, kb);
       for (const k of g.keys) {
         const p = keys[k]!;
+        const [, , width, height] = keyRect(0, p);
         const attrs = p.black
-          ? { id: `key-${k}`, class: 'blackKey', x: p.x, y: 0, width: 2.5, height: 2 }
-          : { id: `key-${k}`, class: `whiteKey ${p.end ? 'whitKey_first-last-key' : 'whiteKey_mid-key'}`, x: p.x, y: 0, width: p.end ? 2 : 3, height: 4 };
+          ? { id: `key-${k}`, class: 'blackKey', x: p.x, y: 0, width, height }
+          : { id: `key-${k}`, class: `whiteKey ${p.end ? 'whitKey_first-last-key' : 'whiteKey_mid-key'}`, x: p.x, y: 0, width, height };
         this.keys[k] = svgNode('rect', attrs, grp);
       }
       this.bringBlackKeysToTopofSVG(grp);
@@ -259,7 +428,7 @@ export class RtaDisplay extends ElementBase {
     this.pending = undefined;
     if (!this.attached || !b || !this.bars.length) return;
     const { tops, loudest } = analyse(b.bunch, parseOffset(this.getAttribute('offset')), this.tops);
-    let changed = false;
+    let changed = loudest !== this.marked;
     for (let i = 0; i < BANDS; i++) {
       const t = tops[i]!;
       if (t !== this.shownTops[i]) {
@@ -268,12 +437,12 @@ export class RtaDisplay extends ElementBase {
         changed = true;
       }
     }
-    if (changed) this.drawBars();
     if (loudest !== this.marked) {
       if (this.marked >= 0) this.keys[this.marked]?.classList.remove('active');
       this.keys[loudest]?.classList.add('active');
       this.marked = loudest;
     }
+    if (changed) this.drawChanges();
   }
 }
 

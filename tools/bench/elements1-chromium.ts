@@ -6,10 +6,13 @@
 // recording) from the DevTools performance counters, divided by the frames
 // drawn (CPU: the main thread's CPU time, less inflated on a busy machine);
 // "ours" is the time inside the feed callbacks and the frame flush.
+// BENCH_ROUNDS=n measures the idle page and the meters n times in turn and
+// prints the medians (each round's main-thread figures after them).
 import type { Page } from '@playwright/test';
 import { startBrowser } from './browser-kit';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
 const { browser, port, close } = await startBrowser();
 
 interface Figures {
@@ -124,6 +127,16 @@ const FADERS = `
 })();
 `;
 
+/** Each figure's median over the rounds. */
+function median(list: Figures[]): Figures {
+  const mid = (xs: number[]) => {
+    const s = [...xs].sort((a, b) => a - b);
+    return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+  };
+  const keys = Object.keys(list[0]!) as (keyof Figures)[];
+  return Object.fromEntries(keys.map((k) => [k, mid(list.map((f) => f[k]))])) as unknown as Figures;
+}
+
 const fmt = (f: Figures) =>
   `${f.taskMs.toFixed(2)} ms main thread per frame (CPU ${f.cpuMs.toFixed(2)}; script ${f.scriptMs.toFixed(2)}, style ${f.styleMs.toFixed(2)}, layout ${f.layoutMs.toFixed(2)}); ours ${f.oursMs.toFixed(2)} ms; ${f.frames} frames, ${f.feeds} feeds in ${SECONDS} s`;
 
@@ -132,15 +145,23 @@ try {
   await page.goto(`http://127.0.0.1:${port}/test/e2e/pages/elements1-page.html`);
   await page.waitForFunction(() => (globalThis as any).READY === true);
   await page.evaluate(HARNESS);
-  const idle = await measure(page, IDLE);
-  const meters = await measure(page, METERS);
+  const idles: Figures[] = [];
+  const meterRounds: Figures[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    idles.push(await measure(page, IDLE));
+    meterRounds.push(await measure(page, 'globalThis.NO_RTA = false;' + METERS));
+  }
+  const idle = median(idles);
+  const meters = median(meterRounds);
   const faders = await measure(page, FADERS);
   if (process.env.BENCH_PARTS) {
     console.log(`  meters only: ${fmt(await measure(page, 'globalThis.NO_RTA = true;' + METERS))}`);
     console.log(`  analyser only: ${fmt(await measure(page, 'globalThis.NO_RTA = false;' + METERS.replace('i <= 92', 'i <= 0')))}`);
   }
-  console.log(`idle page (a 50/s timer only):                ${fmt(idle)}`);
-  console.log(`92 stereo meters + analyser at 50 packets/s:  ${fmt(meters)}`);
+  const each = (list: Figures[]) => (ROUNDS > 1 ? `  [rounds: ${list.map((f) => f.taskMs.toFixed(2)).join(' ')}]` : '');
+  const of = ROUNDS > 1 ? `medians of ${ROUNDS}: ` : '';
+  console.log(`idle page (a 50/s timer only):                ${of}${fmt(idle)}${each(idles)}`);
+  console.log(`92 stereo meters + analyser at 50 packets/s:  ${of}${fmt(meters)}${each(meterRounds)}`);
   console.log(`24 faders redrawn from 50 values/s each:       ${fmt(faders)}`);
 } finally {
   await close();
