@@ -714,12 +714,17 @@ declare module '../core/registry' {
 }
 
 // The facade and the dialog library are taken late; so is the tap EQ dialog (it needs the toolkit).
-define('scui', ['factory', 'utils', 'const', 'scworld', 'scuiinp', 'scuiout', 'scuimtr', 'scuidd', 'iconmonger'], (f, u, _c, _w, inp, out, mtr, dd) => {
+// The faceplate meters' builders: the phone-only build shows no faceplate (its pages and dialogs name
+// none of these builders), so it leaves them out and the widget factories go without them.
+const FACEPLATE_METERS: readonly 'scuimtr'[] = __PHONE_ONLY__ === 'true' ? [] : ['scuimtr'];
+const NO_FACEPLATE_METERS = {} as MeterBuildersApi;
+
+define('scui', ['factory', 'utils', 'const', 'scworld', 'scuiinp', 'scuiout', 'scuidd', 'iconmonger', ...FACEPLATE_METERS], (f, u, _c, _w, inp, out, dd, _i, mtr) => {
   setHost({ factory: f, utils: u });
   injectStyles();
   const req = (globalThis as { request?: (k: string, cb: (api: unknown) => void) => void }).request;
   if (typeof req === 'function') req('preEQModal', () => undefined);
-  return createUiApi({ dd, inp, out, mtr });
+  return createUiApi({ dd, inp, out, mtr: mtr ?? NO_FACEPLATE_METERS });
 });
 
 export { isVornQ };

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi, afterEach } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { editionFor } from '../../src/core/tools';
-import { PHONE_ROOTS, reach, readWhatwhere } from '../../tools/editions/reach';
+import { PHONE_BUILD_VALUES, PHONE_ROOTS, foldBuildValues, reach, readWhatwhere } from '../../tools/editions/reach';
 
 const SRC = join(__dirname, '../../src');
 
@@ -82,5 +82,81 @@ describe('loader activation order', () => {
     expect(perFile).toEqual(['a', 'd', 'f', 'b', 'e', 'c']);
     expect(oneChunk).toEqual(perFile);
     expect(early).toEqual(perFile);
+  });
+});
+
+describe('build values in what the phone edition reaches', () => {
+  const TABLET = { __VORNQ__: 'false', __PHONE_ONLY__: 'false' };
+  const needsOf = (js: string): string[] => [...(/define\(\s*['"]m['"]\s*,\s*\[([^\]]*)\]/.exec(js)?.[1] ?? '').matchAll(/['"](\w+)['"]/g)].map((m) => m[1]!);
+
+  it.each([
+    // source, needs in the phone build, needs in the tablet build
+    [`define('m', ['a', ...(__PHONE_ONLY__ === 'true' ? [] : ['b', 'c'])], f);`, ['a'], ['a', 'b', 'c']],
+    [`const T = __PHONE_ONLY__ === 'true' ? [] : ['b'];\ndefine('m', ['a', ...T, 'd'], f);`, ['a', 'd'], ['a', 'b', 'd']],
+    [`const T = (typeof __VORNQ__ !== 'undefined' && __VORNQ__ === 'false') ? ['b'] : [];\ndefine('m', [...T], f);`, [], ['b']],
+    [`define('m', [...(!(__PHONE_ONLY__ !== 'true') || x ? [] : ['b'])], f);`, [], []],
+    // a spread of something that is not a constant array stays as it is (and names nothing)
+    [`define('m', ['a', ...other], f);`, ['a'], ['a']],
+  ])('%s', (src, phone, tablet) => {
+    expect(needsOf(foldBuildValues(src, PHONE_BUILD_VALUES))).toEqual(phone);
+    expect(needsOf(foldBuildValues(src, TABLET))).toEqual(tablet);
+  });
+
+  it('drops lookups in dead branches and leaves property names and imports alone', () => {
+    const src = [
+      `import { x } from './only-in-a-dead-branch';`,
+      `if (__PHONE_ONLY__ === 'true') A.phoneThing.go(); else { A.tabletThing.go(x); }`,
+      `const v = cfg.__PHONE_ONLY__ ?? (__VORNQ__ === 'true' ? request('vqThing', cb) : request('tabThing', cb));`,
+    ].join('\n');
+    const phone = foldBuildValues(src, PHONE_BUILD_VALUES);
+    expect(phone).toContain(`'./only-in-a-dead-branch'`);
+    expect(phone).toContain('A.phoneThing');
+    expect(phone).toContain(`request('vqThing'`);
+    expect(phone).toContain('cfg.__PHONE_ONLY__');
+    expect(phone).not.toMatch(/tabletThing|tabThing/);
+    expect(foldBuildValues(src, TABLET)).not.toMatch(/phoneThing|vqThing/);
+  });
+
+  const whatwhere = readWhatwhere(SRC);
+  const phone = reach(SRC, whatwhere, PHONE_ROOTS);
+  const tablet = reach(SRC, whatwhere, PHONE_ROOTS, TABLET);
+  const phoneFiles = [...phone.files].map((f) => ({ f, text: readFileSync(join(SRC, `${f}.ts`), 'utf8') }));
+  const namedIn = (word: string, except: (f: string) => boolean = () => false): string[] =>
+    phoneFiles.filter(({ f, text }) => !except(f) && new RegExp(`(?<![\\w$-])${word.replace(/[$]/g, '\\$')}(?![\\w$-])`).test(text)).map(({ f }) => f);
+
+  it('leaves out the tablet-only element kinds and the faceplate meters, which the same pages reach in a tablet build', () => {
+    const left = ['indicator', 'control', 'title_bar', 'icon_select', 'rta_display', 'automix', 'scuimtr', 'dsp'];
+    for (const k of left) {
+      expect(phone.keys).not.toContain(k);
+      expect(tablet.keys).toContain(k);
+    }
+    expect(tablet.keys.filter((k) => !phone.keys.includes(k)).sort()).toEqual([...left].sort());
+  });
+
+  it('no page or dialog of the phone names an element tag whose module it leaves out', () => {
+    const all = readdirSync(join(SRC, 'elements.d')).filter((n) => n.endsWith('.ts')).map((n) => `elements.d/${n.replace(/\.ts$/, '')}`);
+    const tags: string[] = [];
+    for (const f of all.filter((f) => !phone.files.has(f))) {
+      const text = readFileSync(join(SRC, `${f}.ts`), 'utf8');
+      for (const m of text.matchAll(/(?:registerKind|customElements\.define)\(\s*'([a-z0-9-]+)'/g)) tags.push(m[1]!);
+    }
+    expect(tags).toEqual(expect.arrayContaining(['status-mute-solo', 'source-control', 'title-bar', 'icon-select', 'rta-display', 'automix-state']));
+    // (the icon font's table holds glyph names, some alike to tags)
+    for (const tag of tags) expect(namedIn(tag, (f) => f === 'iconmongerdata'), tag).toEqual([]);
+  });
+
+  it('no file of the phone names a faceplate meter builder or a widget that draws our pictures', () => {
+    const meterFiles = readdirSync(join(SRC, 'scove.d/ui_meter.d')).map((n) => join(SRC, 'scove.d/ui_meter.d', n));
+    const builders = new Set(['mkFxMeter', 'mtrDefault', 'setMeterBackground', 'fpGainLeds', 'fpLevelBook', 'fpLevelNeedle', 'fpGainLine', 'fpGainBar']);
+    for (const file of meterFiles) {
+      const text = readFileSync(file, 'utf8');
+      for (const block of text.matchAll(/Callbacks = \{([\s\S]*?)\n\};/g)) for (const m of block[1]!.matchAll(/^ {2}([A-Za-z0-9_]+):/gm)) builders.add(m[1]!);
+    }
+    expect(builders.size).toBeGreaterThan(40);
+    for (const name of builders) expect(namedIn(name), name).toEqual([]);
+    // the picture table is empty in the phone build: only the widgets drawing faceplates ask it
+    const drawsPictures = (f: string) => f === 'scove.d/ui_input' || f === 'scove.d/ui_output' || f === 'core/pictures';
+    for (const name of ['resourceUrl', 'resourceCss', 'resourcePaths']) expect(namedIn(name, drawsPictures), name).toEqual([]);
+    for (const name of ['mkFxButton', 'mkFxRotary', 'mkFxFader', 'mkFxFrame', 'mkFxSvg', 'mkSvg', 'mkFxText', 'mkFxDoubleVocalRotary']) expect(namedIn(name, drawsPictures), name).toEqual([]);
   });
 });
