@@ -117,18 +117,18 @@ export function startApp(d: StartDeps): () => void {
 }
 
 /**
- * Element kinds that only the tablet edition's pages show (their tags appear in
- * no page or dialog of the phone edition). The phone-only build, which carries
- * no tablet page, leaves them out.
+ * Element kinds that only the tablet edition's pages and dialogs show (no page
+ * or dialog of the phone edition makes their tags). The phone-only build, which
+ * carries no tablet page, leaves them out.
  */
-const TABLET_ELEMENTS: readonly ('indicator' | 'control' | 'title_bar' | 'icon_select' | 'rta_display' | 'automix')[] =
-  __PHONE_ONLY__ === 'true' ? [] : ['indicator', 'control', 'title_bar', 'icon_select', 'rta_display', 'automix'];
+const TABLET_ELEMENTS: readonly ('el_talkbacktile' | 'indicator' | 'control' | 'title_bar' | 'icon_select' | 'rta_display' | 'automix')[] =
+  __PHONE_ONLY__ === 'true' ? [] : ['el_talkbacktile', 'indicator', 'control', 'title_bar', 'icon_select', 'rta_display', 'automix'];
 
 define(
   'main',
   [
     'backplane', 'wscom', 'utils', 'factory', 'navigation', 'network', 'settings', 'config', 'environment', 'scove', 'modals',
-    'elements', 'el_sourcetile', 'el_channeltile', 'el_talkbacktile', 'el_outilesigcon', 'el_panwid', 'el_basicslider', 'el_buttons',
+    'elements', 'el_sourcetile', 'el_channeltile', 'el_outilesigcon', 'el_panwid', 'el_basicslider', 'el_buttons',
     'el_switches', 'el_meters', 'console_tile', 'colorselector', 'input_field', 'rotary_control', 'assigntable', ...TABLET_ELEMENTS,
   ],
   (BP, _wscom, U, _F, nav, _network, _settings, cfg) => {

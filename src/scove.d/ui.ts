@@ -17,7 +17,7 @@ import type { DropdownApi } from './ui_dropdown';
 import type { InputBuildersApi } from './ui_input';
 import type { OutputBuildersApi } from './ui_output';
 import type { MeterBuildersApi } from './ui_meter';
-import { createComposites } from '../components.d/params/composites';
+import { createComposites, type CompositesApi } from '../components.d/params/composites';
 
 import { elOf, log, mkIcoTxtSwitcher, mkMoStMS, mkRadioStrip, mkTxtSwitcher, paint, type Cb } from './ui_switchers';
 import { injectCss } from '../core/page-css';
@@ -691,6 +691,14 @@ function injectStyles(): void {
 
 // ------------------------------------------------------------------ module
 
+/**
+ * The composite widgets (send, input and return tiles, delay and solo controls): the
+ * phone-only build's pages take none of them from the toolkit, so it goes without.
+ */
+function composites(): CompositesApi {
+  return __PHONE_ONLY__ === 'true' ? ({} as CompositesApi) : createComposites();
+}
+
 export function createUiApi(parts: { dd: DropdownApi; inp: InputBuildersApi; out: OutputBuildersApi; mtr: MeterBuildersApi }) {
   return {
     mkTxtSwitcher, mkIcoTxtSwitcher, mkButton, mkMeter, mkMoStMS, mkElement, mkFxElement, mkSwipe, testSwipe, mkGroupTile, mkRadioStrip,
@@ -702,7 +710,7 @@ export function createUiApi(parts: { dd: DropdownApi; inp: InputBuildersApi; out
     mkRotary: parts.inp.mkFxSimpleRotary,
     ...parts.out,
     ...parts.mtr,
-    ...createComposites(),
+    ...composites(),
   };
 }
 export type UiApi = ReturnType<typeof createUiApi>;

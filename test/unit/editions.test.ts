@@ -125,7 +125,7 @@ describe('build values in what the phone edition reaches', () => {
     phoneFiles.filter(({ f, text }) => !except(f) && new RegExp(`(?<![\\w$-])${word.replace(/[$]/g, '\\$')}(?![\\w$-])`).test(text)).map(({ f }) => f);
 
   it('leaves out the tablet-only element kinds and the faceplate meters, which the same pages reach in a tablet build', () => {
-    const left = ['indicator', 'control', 'title_bar', 'icon_select', 'rta_display', 'automix', 'scuimtr', 'dsp'];
+    const left = ['el_talkbacktile', 'indicator', 'control', 'title_bar', 'icon_select', 'rta_display', 'automix', 'scuimtr', 'dsp'];
     for (const k of left) {
       expect(phone.keys).not.toContain(k);
       expect(tablet.keys).toContain(k);
@@ -140,9 +140,15 @@ describe('build values in what the phone edition reaches', () => {
       const text = readFileSync(join(SRC, `${f}.ts`), 'utf8');
       for (const m of text.matchAll(/(?:registerKind|customElements\.define)\(\s*'([a-z0-9-]+)'/g)) tags.push(m[1]!);
     }
-    expect(tags).toEqual(expect.arrayContaining(['status-mute-solo', 'source-control', 'title-bar', 'icon-select', 'rta-display', 'automix-state']));
-    // (the icon font's table holds glyph names, some alike to tags)
-    for (const tag of tags) expect(namedIn(tag, (f) => f === 'iconmongerdata'), tag).toEqual([]);
+    expect(tags).toEqual(expect.arrayContaining(['talkback-tile', 'status-mute-solo', 'source-control', 'title-bar', 'icon-select', 'rta-display', 'automix-state']));
+    // A tag is made from its name as a string of its own or in markup (style sheets name tags too, which
+    // makes none). The strip-tag dialog, which makes talkback tiles, is one of the dialogs the phone's
+    // library goes without (see below).
+    const apart: Record<string, string> = { 'talkback-tile': 'components.d/params/dialogs' };
+    for (const tag of tags) {
+      const made = new RegExp(`(['"\`])${tag}\\1|<${tag}[\\s>/]`);
+      expect(phoneFiles.filter(({ f, text }) => f !== apart[tag] && made.test(text)).map(({ f }) => f), tag).toEqual([]);
+    }
   });
 
   it('no file of the phone names a faceplate meter builder or a widget that draws our pictures', () => {
@@ -158,5 +164,21 @@ describe('build values in what the phone edition reaches', () => {
     const drawsPictures = (f: string) => f === 'scove.d/ui_input' || f === 'scove.d/ui_output' || f === 'core/pictures';
     for (const name of ['resourceUrl', 'resourceCss', 'resourcePaths']) expect(namedIn(name, drawsPictures), name).toEqual([]);
     for (const name of ['mkFxButton', 'mkFxRotary', 'mkFxFader', 'mkFxFrame', 'mkFxSvg', 'mkSvg', 'mkFxText', 'mkFxDoubleVocalRotary']) expect(namedIn(name, drawsPictures), name).toEqual([]);
+  });
+
+  it('no file of the phone calls a dialog or composite widget that its dialog library and toolkit go without', () => {
+    const dialogs = readFileSync(join(SRC, 'components.d/params/dialogs.ts'), 'utf8');
+    const group = /export function createParamDialogs[\s\S]*?return \{([\s\S]*?)\};/.exec(dialogs)![1]!;
+    const left = [...group.matchAll(/\b(mk[A-Za-z]+)\b/g)].map((m) => m[1]!).filter((n) => !['mkModalPanWid', 'mkModalPan'].includes(n));
+    expect(left).toEqual(expect.arrayContaining(['mkModalFilter', 'mkModalTags', 'mkModalSendSettings', 'mkWarningFirmware']));
+    for (const name of left) expect(namedIn(name, (f) => f === 'components.d/params/dialogs'), name).toEqual([]);
+    // the phone's mixer does open the panorama dialogs
+    expect(namedIn('mkModalPanWid', (f) => f === 'components.d/params/dialogs')).not.toEqual([]);
+    const composites = readFileSync(join(SRC, 'components.d/params/composites.ts'), 'utf8');
+    const widgets = [.../export function createComposites[\s\S]*?return \{([^}]*)\}/.exec(composites)![1]!.matchAll(/\b(mk[A-Za-z]+)\b/g)].map((m) => m[1]!);
+    expect(widgets.length).toBeGreaterThan(5);
+    // taken straight from their file (not from the toolkit) by the tab toolbar and the dialogs
+    const direct = (f: string) => f === 'components.d/params/composites' || f === 'components.d/tabtoolbar' || f === 'components.d/params/dialogs';
+    for (const name of widgets) expect(namedIn(name, direct), name).toEqual([]);
   });
 });
