@@ -36,7 +36,8 @@ function phoneModulesOnly(): Plugin {
       if (!id.endsWith('/src/modmap.ts')) return undefined;
       const glob = /import\.meta\.glob\(\[\s*'\.\/\*\*\/\*\.ts'[^\]]*\]\)/;
       if (!glob.test(code)) this.error('modmap.ts: the glob of the module files is not where the phone build expects it');
-      return { code: code.replace(glob, `import.meta.glob(${JSON.stringify(files.map((p) => `./${p}.ts`))})`), map: null };
+      const table = files.map((p) => `${JSON.stringify(`./${p}.ts`)}: () => import(${JSON.stringify(`./${p}.ts`)}).then(() => undefined)`);
+      return { code: code.replace(glob, `{ ${table.join(', ')} }`), map: null };
     },
   };
 }

@@ -17,7 +17,7 @@ import type { DropdownApi } from './ui_dropdown';
 import type { InputBuildersApi } from './ui_input';
 import type { OutputBuildersApi } from './ui_output';
 import type { MeterBuildersApi } from './ui_meter';
-import { createComposites, type CompositesApi } from '../components.d/params/composites';
+import { createComposites } from '../components.d/params/composites';
 
 import { elOf, log, mkIcoTxtSwitcher, mkMoStMS, mkRadioStrip, mkTxtSwitcher, paint, type Cb } from './ui_switchers';
 import { injectCss } from '../core/page-css';
@@ -691,14 +691,6 @@ function injectStyles(): void {
 
 // ------------------------------------------------------------------ module
 
-/**
- * The composite widgets (send, input and return tiles, delay and solo controls): the
- * phone-only build's pages take none of them from the toolkit, so it goes without.
- */
-function composites(): CompositesApi {
-  return __PHONE_ONLY__ === 'true' ? ({} as CompositesApi) : createComposites();
-}
-
 export function createUiApi(parts: { dd: DropdownApi; inp: InputBuildersApi; out: OutputBuildersApi; mtr: MeterBuildersApi }) {
   return {
     mkTxtSwitcher, mkIcoTxtSwitcher, mkButton, mkMeter, mkMoStMS, mkElement, mkFxElement, mkSwipe, testSwipe, mkGroupTile, mkRadioStrip,
@@ -710,7 +702,7 @@ export function createUiApi(parts: { dd: DropdownApi; inp: InputBuildersApi; out
     mkRotary: parts.inp.mkFxSimpleRotary,
     ...parts.out,
     ...parts.mtr,
-    ...composites(),
+    ...createComposites(),
   };
 }
 export type UiApi = ReturnType<typeof createUiApi>;
@@ -722,17 +714,25 @@ declare module '../core/registry' {
 }
 
 // The facade and the dialog library are taken late; so is the tap EQ dialog (it needs the toolkit).
-// The faceplate meters' builders: the phone-only build shows no faceplate (its pages and dialogs name
-// none of these builders), so it leaves them out and the widget factories go without them.
-const FACEPLATE_METERS: readonly 'scuimtr'[] = __PHONE_ONLY__ === 'true' ? [] : ['scuimtr'];
-const NO_FACEPLATE_METERS = {} as MeterBuildersApi;
+/**
+ * The widget factories of the phone-only build: its pages take the views and the
+ * toast from the toolkit and no other widget (the dropdowns, the group selectors,
+ * the composites and the faceplate builders and meters are for the tablet's pages).
+ */
+export function createPhoneUiApi() {
+  return { mkTabView, mkViewEmpty, mkToast, showToast };
+}
 
-define('scui', ['factory', 'utils', 'const', 'scworld', 'scuiinp', 'scuiout', 'scuidd', 'iconmonger', ...FACEPLATE_METERS], (f, u, _c, _w, inp, out, dd, _i, mtr) => {
+// The phone-only build shows no faceplate and no dropdown of the toolkit, so it leaves those parts out.
+const TABLET_PARTS: readonly ('scuiinp' | 'scuiout' | 'scuidd' | 'scuimtr')[] = __PHONE_ONLY__ === 'true' ? [] : ['scuiinp', 'scuiout', 'scuidd', 'scuimtr'];
+
+define('scui', ['factory', 'utils', 'const', 'scworld', 'iconmonger', ...TABLET_PARTS], (f, u, _c, _w, _i, ...parts) => {
   setHost({ factory: f, utils: u });
   injectStyles();
   const req = (globalThis as { request?: (k: string, cb: (api: unknown) => void) => void }).request;
   if (typeof req === 'function') req('preEQModal', () => undefined);
-  return createUiApi({ dd, inp, out, mtr: mtr ?? NO_FACEPLATE_METERS });
+  const [inp, out, dd, mtr] = parts as unknown as [InputBuildersApi, OutputBuildersApi, DropdownApi, MeterBuildersApi];
+  return __PHONE_ONLY__ === 'true' ? (createPhoneUiApi() as UiApi) : createUiApi({ dd, inp, out, mtr });
 });
 
 export { isVornQ };
