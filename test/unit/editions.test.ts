@@ -125,7 +125,7 @@ describe('build values in what the phone edition reaches', () => {
     phoneFiles.filter(({ f, text }) => !except(f) && new RegExp(`(?<![\\w$-])${word.replace(/[$]/g, '\\$')}(?![\\w$-])`).test(text)).map(({ f }) => f);
 
   it('leaves out the tablet-only element kinds and the faceplate meters, which the same pages reach in a tablet build', () => {
-    const left = ['el_talkbacktile', 'indicator', 'control', 'title_bar', 'icon_select', 'rta_display', 'automix', 'scuimtr', 'dsp'];
+    const left = ['el_talkbacktile', 'indicator', 'control', 'title_bar', 'icon_select', 'rta_display', 'automix', 'scuimtr', 'scuiout', 'scuidd', 'dsp'];
     for (const k of left) {
       expect(phone.keys).not.toContain(k);
       expect(tablet.keys).toContain(k);
@@ -164,6 +164,21 @@ describe('build values in what the phone edition reaches', () => {
     const drawsPictures = (f: string) => f === 'scove.d/ui_input' || f === 'scove.d/ui_output' || f === 'core/pictures';
     for (const name of ['resourceUrl', 'resourceCss', 'resourcePaths']) expect(namedIn(name, drawsPictures), name).toEqual([]);
     for (const name of ['mkFxButton', 'mkFxRotary', 'mkFxFader', 'mkFxFrame', 'mkFxSvg', 'mkSvg', 'mkFxText', 'mkFxDoubleVocalRotary']) expect(namedIn(name, drawsPictures), name).toEqual([]);
+  });
+
+  it("the phone's files take from the toolkit's widgets only what its phone-only table offers", () => {
+    const ui = readFileSync(join(SRC, 'scove.d/ui.ts'), 'utf8');
+    const offered = [.../export function createPhoneUiApi[\s\S]*?return \{([^}]*)\}/.exec(ui)![1]!.matchAll(/\b(mk[A-Za-z]+|showToast)\b/g)].map((m) => m[1]!);
+    expect(offered).toEqual(expect.arrayContaining(['mkViewEmpty', 'mkTabView', 'showToast']));
+    const taken = new Set<string>();
+    for (const { f, text } of phoneFiles) {
+      if (f === 'scove.d/ui' || f === 'scove') continue;
+      // the widget table is reached as `S.UI`, `scove.UI` or the key `scui`; never taken apart or indexed
+      expect(text, f).not.toMatch(/\bUI\s*\[|=\s*(?:S|\w+\??)\.UI\s*;|\{[^}]*\}\s*=\s*\w+\??\.UI\b|\bA\.scui\b|['"]scui['"]/);
+      for (const m of text.matchAll(/\bUI\??\.([A-Za-z_$][\w$]*)/g)) taken.add(m[1]!);
+    }
+    expect([...taken].sort()).toEqual(expect.arrayContaining(['mkViewEmpty']));
+    for (const name of taken) expect(offered, name).toContain(name);
   });
 
   it('no file of the phone calls a dialog or composite widget that its dialog library and toolkit go without', () => {
