@@ -122,7 +122,7 @@ export function startApp(d: StartDeps): () => void {
  * carries no tablet page, leaves them out.
  */
 const TABLET_ELEMENTS: readonly ('el_talkbacktile' | 'indicator' | 'control' | 'title_bar' | 'icon_select' | 'rta_display' | 'automix')[] =
-  __PHONE_ONLY__ === 'true' ? [] : ['el_talkbacktile', 'indicator', 'control', 'title_bar', 'icon_select', 'rta_display', 'automix'];
+  typeof __PHONE_ONLY__ !== 'undefined' && __PHONE_ONLY__ === 'true' ? [] : ['el_talkbacktile', 'indicator', 'control', 'title_bar', 'icon_select', 'rta_display', 'automix'];
 
 define(
   'main',

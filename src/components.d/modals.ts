@@ -303,7 +303,7 @@ export function createStandardDialogs() {
  * others), so that the rest of the group stays out of its download.
  */
 function paramDialogs(): ParamDialogsApi {
-  if (__PHONE_ONLY__ === 'true') return createPanDialogs() as ParamDialogsApi;
+  if (typeof __PHONE_ONLY__ !== 'undefined' && __PHONE_ONLY__ === 'true') return createPanDialogs() as ParamDialogsApi;
   return createParamDialogs((o) => mkModalAlert(o as AlertOptions));
 }
 

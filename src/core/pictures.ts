@@ -8,7 +8,7 @@
 // The phone-only build shows no faceplate and no model picture (the widgets that draw these pictures
 // are named by none of its pages and dialogs), so it carries none of them.
 const pictures: Record<string, string> =
-  __PHONE_ONLY__ === 'true'
+  typeof __PHONE_ONLY__ !== 'undefined' && __PHONE_ONLY__ === 'true'
     ? {}
     : {
         ...(import.meta.glob('../resources/faces/**/*.{svg,png}', { query: '?url', import: 'default', eager: true }) as Record<string, string>),
