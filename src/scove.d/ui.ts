@@ -723,15 +723,11 @@ export function createPhoneUiApi() {
   return { mkTabView, mkViewEmpty, mkToast, showToast };
 }
 
-// The phone-only build shows no faceplate and no dropdown of the toolkit, so it leaves those parts out.
-const TABLET_PARTS: readonly ('scuiinp' | 'scuiout' | 'scuidd' | 'scuimtr')[] = typeof __PHONE_ONLY__ !== 'undefined' && __PHONE_ONLY__ === 'true' ? [] : ['scuiinp', 'scuiout', 'scuidd', 'scuimtr'];
-
-define('scui', ['factory', 'utils', 'const', 'scworld', 'iconmonger', ...TABLET_PARTS], (f, u, _c, _w, _i, ...parts) => {
+define('scui', ['factory', 'utils', 'const', 'scworld', 'scuiinp', 'scuiout', 'scuimtr', 'scuidd', 'iconmonger'], (f, u, _c, _w, inp, out, mtr, dd) => {
   setHost({ factory: f, utils: u });
   injectStyles();
   const req = (globalThis as { request?: (k: string, cb: (api: unknown) => void) => void }).request;
   if (typeof req === 'function') req('preEQModal', () => undefined);
-  const [inp, out, dd, mtr] = parts as unknown as [InputBuildersApi, OutputBuildersApi, DropdownApi, MeterBuildersApi];
   return typeof __PHONE_ONLY__ !== 'undefined' && __PHONE_ONLY__ === 'true' ? (createPhoneUiApi() as UiApi) : createUiApi({ dd, inp, out, mtr });
 });
 

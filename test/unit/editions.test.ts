@@ -124,8 +124,8 @@ describe('build values in what the phone edition reaches', () => {
   const namedIn = (word: string, except: (f: string) => boolean = () => false): string[] =>
     phoneFiles.filter(({ f, text }) => !except(f) && new RegExp(`(?<![\\w$-])${word.replace(/[$]/g, '\\$')}(?![\\w$-])`).test(text)).map(({ f }) => f);
 
-  it('leaves out the tablet-only element kinds and the faceplate meters, which the same pages reach in a tablet build', () => {
-    const left = ['el_talkbacktile', 'indicator', 'control', 'title_bar', 'icon_select', 'rta_display', 'automix', 'scuimtr', 'scuiout', 'scuidd', 'dsp'];
+  it('leaves out the tablet-only element kinds, which the same pages reach in a tablet build', () => {
+    const left = ['el_talkbacktile', 'indicator', 'control', 'title_bar', 'icon_select', 'rta_display', 'automix'];
     for (const k of left) {
       expect(phone.keys).not.toContain(k);
       expect(tablet.keys).toContain(k);
@@ -159,9 +159,11 @@ describe('build values in what the phone edition reaches', () => {
       for (const block of text.matchAll(/Callbacks = \{([\s\S]*?)\n\};/g)) for (const m of block[1]!.matchAll(/^ {2}([A-Za-z0-9_]+):/gm)) builders.add(m[1]!);
     }
     expect(builders.size).toBeGreaterThan(40);
-    for (const name of builders) expect(namedIn(name), name).toEqual([]);
+    // (the toolkit's own files name them: its tablet widget table passes them on)
+    const toolkit = (f: string) => /^scove\.d\/ui(_meter(\.d\/.*)?)?$/.test(f);
+    for (const name of builders) expect(namedIn(name, toolkit), name).toEqual([]);
     // the picture table is empty in the phone build: only the widgets drawing faceplates ask it
-    const drawsPictures = (f: string) => f === 'scove.d/ui_input' || f === 'scove.d/ui_output' || f === 'core/pictures';
+    const drawsPictures = (f: string) => f === 'scove.d/ui_input' || f === 'scove.d/ui_output' || f === 'scove.d/ui_meter' || f === 'scove.d/ui' || f === 'core/pictures';
     for (const name of ['resourceUrl', 'resourceCss', 'resourcePaths']) expect(namedIn(name, drawsPictures), name).toEqual([]);
     for (const name of ['mkFxButton', 'mkFxRotary', 'mkFxFader', 'mkFxFrame', 'mkFxSvg', 'mkSvg', 'mkFxText', 'mkFxDoubleVocalRotary']) expect(namedIn(name, drawsPictures), name).toEqual([]);
   });
@@ -179,6 +181,28 @@ describe('build values in what the phone edition reaches', () => {
     }
     expect([...taken].sort()).toEqual(expect.arrayContaining(['mkViewEmpty']));
     for (const name of taken) expect(offered, name).toContain(name);
+  });
+
+  it('the tables that are empty in the phone build (faceplate builders and meters, dropdowns, dsp) are used by no file of the phone', () => {
+    const empty = { scuimtr: ['scui'], scuiout: ['scui'], scuiinp: ['scui'], scuidd: ['scui'], dsp: ['scuimtr'] } as Record<string, string[]>;
+    const ownFile = (f: string) => /^scove\.d\/ui_(meter|output|input|dropdown)(\.d\/|$)|^lib\/dsp$/.test(f);
+    for (const [key, namers] of Object.entries(empty)) {
+      expect(phone.keys).toContain(key);
+      const lookup = new RegExp(`\\bA\\??\\.${key}\\b|registry\\(\\)\\.${key}\\b|(?:request|moduleApi)(?:<[^>]*>)?\\(\\s*['"]${key}['"]`);
+      expect(phoneFiles.filter(({ f, text }) => !ownFile(f) && lookup.test(text)).map(({ f }) => f), key).toEqual([]);
+      const naming = phone.keys.filter((k) => {
+        const text = readFileSync(join(SRC, `${whatwhere[k]}.ts`), 'utf8');
+        const needs = /\bdefine\(\s*'[A-Za-z_0-9]+'\s*,\s*\[([^\]]*)\]/.exec(text)?.[1] ?? '';
+        return needs.includes(`'${key}'`);
+      });
+      expect(naming, key).toEqual(namers);
+    }
+    // the widget table's phone variant takes nothing from them; the meters take nothing from dsp
+    expect(readFileSync(join(SRC, 'scove.d/ui_meter.ts'), 'utf8')).toMatch(/define\('scuimtr', \['dsp'\], \(\) =>/);
+    const dd = readFileSync(join(SRC, 'scove.d/ui_dropdown.ts'), 'utf8');
+    const members = [.../export function createDropdownApi[\s\S]*?return \{([^}]*)\}/.exec(dd)![1]!.matchAll(/\b([A-Za-z]+)\b/g)].map((m) => m[1]!).filter((n) => n !== 'test');
+    expect(members.length).toBeGreaterThan(5);
+    for (const name of members) expect(namedIn(name, (f) => ownFile(f) || f === 'scove.d/ui'), name).toEqual([]);
   });
 
   it('no file of the phone calls a dialog or composite widget that its dialog library and toolkit go without', () => {
