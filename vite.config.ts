@@ -20,9 +20,13 @@ function keepSourcespec(): Plugin {
 
 // The phone edition's build carries only the module files its pages can reach: the module
 // map's list of files present in the build (the first glob of src/modmap.ts) becomes the list
-// of those files, so `sourcespec()` leaves the other keys out of the map.
+// of those files, so `sourcespec()` leaves the other keys out of the map, and the full table
+// keeps only the keys reached. Each file is asked for without keeping its namespace (the loader
+// takes the modules' registrations, not their exports), so exports that no module of the build
+// uses are left out.
 function phoneModulesOnly(): Plugin {
   let files: string[] = [];
+  let keys = new Set<string>();
   return {
     name: 'phone-modules-only',
     apply: 'build',
@@ -31,12 +35,17 @@ function phoneModulesOnly(): Plugin {
       const whatwhere = readWhatwhere(SRC);
       const r = reach(SRC, whatwhere, PHONE_ROOTS);
       files = r.keys.map((k) => whatwhere[k]!).filter((p) => !p.startsWith('desktop-shell/'));
+      keys = new Set(r.keys);
     },
     transform(code, id) {
       if (!id.endsWith('/src/modmap.ts')) return undefined;
       const glob = /import\.meta\.glob\(\[\s*'\.\/\*\*\/\*\.ts'[^\]]*\]\)/;
       if (!glob.test(code)) this.error('modmap.ts: the glob of the module files is not where the phone build expects it');
-      return { code: code.replace(glob, `import.meta.glob(${JSON.stringify(files.map((p) => `./${p}.ts`))})`), map: null };
+      const table = files.map((p) => `${JSON.stringify(`./${p}.ts`)}: () => import(${JSON.stringify(`./${p}.ts`)}).then(() => undefined)`);
+      const full = /(WHATWHERE[^=]*=\s*\{)([\s\S]*?)(\n\};)/;
+      if (!full.test(code)) this.error('modmap.ts: no WHATWHERE table');
+      const reached = (body: string) => body.replace(/^\s*([A-Za-z_0-9]+):\s*'[^']+',?\n/gm, (line, key: string) => (keys.has(key) ? line : ''));
+      return { code: code.replace(glob, `{ ${table.join(', ')} }`).replace(full, (_, head: string, body: string, tail: string) => head + reached(`${body}\n`).replace(/\n$/, '') + tail), map: null };
     },
   };
 }

@@ -116,13 +116,20 @@ export function startApp(d: StartDeps): () => void {
   };
 }
 
+/**
+ * Element kinds that only the tablet edition's pages and dialogs show (no page
+ * or dialog of the phone edition makes their tags). The phone-only build, which
+ * carries no tablet page, leaves them out.
+ */
+const TABLET_ELEMENTS: readonly ('el_talkbacktile' | 'indicator' | 'control' | 'title_bar' | 'icon_select' | 'rta_display' | 'automix')[] =
+  typeof __PHONE_ONLY__ !== 'undefined' && __PHONE_ONLY__ === 'true' ? [] : ['el_talkbacktile', 'indicator', 'control', 'title_bar', 'icon_select', 'rta_display', 'automix'];
+
 define(
   'main',
   [
     'backplane', 'wscom', 'utils', 'factory', 'navigation', 'network', 'settings', 'config', 'environment', 'scove', 'modals',
-    'elements', 'el_sourcetile', 'el_channeltile', 'el_talkbacktile', 'el_outilesigcon', 'el_panwid', 'el_basicslider', 'el_buttons',
-    'el_switches', 'el_meters', 'console_tile', 'indicator', 'control', 'colorselector', 'input_field', 'title_bar', 'icon_select',
-    'rotary_control', 'rta_display', 'assigntable', 'automix',
+    'elements', 'el_sourcetile', 'el_channeltile', 'el_outilesigcon', 'el_panwid', 'el_basicslider', 'el_buttons',
+    'el_switches', 'el_meters', 'console_tile', 'colorselector', 'input_field', 'rotary_control', 'assigntable', ...TABLET_ELEMENTS,
   ],
   (BP, _wscom, U, _F, nav, _network, _settings, cfg) => {
     startApp({ U, BP, nav, cfg });

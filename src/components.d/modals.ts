@@ -12,7 +12,7 @@ import { define } from '../core/registry';
 import { createView, mkDOMsensor, mkModal } from '../scove.d/engine';
 import { evamend, setHost } from '../scove.d/host';
 import type { Blueprint, StyleRecord, WidgetApi } from '../scove.d/types';
-import { createParamDialogs } from './params/dialogs';
+import { createPanDialogs, createParamDialogs, type ParamDialogsApi } from './params/dialogs';
 import type { GroupAssignApi } from './modals.d/grpAssign';
 import type { InputChApi } from './modals.d/inputCh';
 import type { InputUsrApi } from './modals.d/inputUsr';
@@ -298,6 +298,16 @@ export function createStandardDialogs() {
 }
 
 /**
+ * The console-parameter dialogs. The phone-only build carries only the panorama
+ * dialogs, the ones its mixer opens (its pages and dialogs name none of the
+ * others), so that the rest of the group stays out of its download.
+ */
+function paramDialogs(): ParamDialogsApi {
+  if (typeof __PHONE_ONLY__ !== 'undefined' && __PHONE_ONLY__ === 'true') return createPanDialogs() as ParamDialogsApi;
+  return createParamDialogs((o) => mkModalAlert(o as AlertOptions));
+}
+
+/**
  * The library's member table. Further dialog groups (console-parameter
  * dialogs, assign and source pickers, the mix-bus picker) are spread in here.
  */
@@ -310,7 +320,7 @@ export interface PickerModules {
 export function createModalsApi(p: PickerModules) {
   return {
     ...createStandardDialogs(),
-    ...createParamDialogs((o) => mkModalAlert(o as AlertOptions)),
+    ...paramDialogs(),
     mkModalGroupAssign: p.groupAssign.mkModalGroupAssign,
     mkModalSelectInput: p.inputCh.mkModalSelectInput,
     mkModalInputUser: p.inputUsr.mkModalInputUser,

@@ -5,11 +5,16 @@
  * never becomes a request of its own. Kept apart from the faceplate table so
  * that the controls drawing these pictures do not carry the table.
  */
-const pictures: Record<string, string> = {
-  ...(import.meta.glob('../resources/faces/**/*.{svg,png}', { query: '?url', import: 'default', eager: true }) as Record<string, string>),
-  ...(import.meta.glob('../resources/images/models/*.png', { query: '?url', import: 'default', eager: true }) as Record<string, string>),
-  ...(import.meta.glob('../resources/faces/rack/*.png', { query: '?url', import: 'default', eager: true }) as Record<string, string>),
-};
+// The phone-only build shows no faceplate and no model picture (the widgets that draw these pictures
+// are named by none of its pages and dialogs), so it carries none of them.
+const pictures: Record<string, string> =
+  typeof __PHONE_ONLY__ !== 'undefined' && __PHONE_ONLY__ === 'true'
+    ? {}
+    : {
+        ...(import.meta.glob('../resources/faces/**/*.{svg,png}', { query: '?url', import: 'default', eager: true }) as Record<string, string>),
+        ...(import.meta.glob('../resources/images/models/*.png', { query: '?url', import: 'default', eager: true }) as Record<string, string>),
+        ...(import.meta.glob('../resources/faces/rack/*.png', { query: '?url', import: 'default', eager: true }) as Record<string, string>),
+      };
 const byPath = new Map<string, string>();
 for (const [file, url] of Object.entries(pictures)) byPath.set(file.slice(3), url);
 

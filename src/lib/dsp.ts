@@ -349,4 +349,6 @@ declare module '../core/registry' {
   }
 }
 
-define('dsp', [], () => Dsp);
+// Only the faceplate meters and the EQ and dynamics curves use these, none of which the phone-only
+// build shows: there the table is empty.
+define('dsp', [], () => (typeof __PHONE_ONLY__ !== 'undefined' && __PHONE_ONLY__ === 'true' ? ({} as DspApi) : Dsp));

@@ -714,12 +714,21 @@ declare module '../core/registry' {
 }
 
 // The facade and the dialog library are taken late; so is the tap EQ dialog (it needs the toolkit).
+/**
+ * The widget factories of the phone-only build: its pages take the views and the
+ * toast from the toolkit and no other widget (the dropdowns, the group selectors,
+ * the composites and the faceplate builders and meters are for the tablet's pages).
+ */
+export function createPhoneUiApi() {
+  return { mkTabView, mkViewEmpty, mkToast, showToast };
+}
+
 define('scui', ['factory', 'utils', 'const', 'scworld', 'scuiinp', 'scuiout', 'scuimtr', 'scuidd', 'iconmonger'], (f, u, _c, _w, inp, out, mtr, dd) => {
   setHost({ factory: f, utils: u });
   injectStyles();
   const req = (globalThis as { request?: (k: string, cb: (api: unknown) => void) => void }).request;
   if (typeof req === 'function') req('preEQModal', () => undefined);
-  return createUiApi({ dd, inp, out, mtr });
+  return typeof __PHONE_ONLY__ !== 'undefined' && __PHONE_ONLY__ === 'true' ? (createPhoneUiApi() as UiApi) : createUiApi({ dd, inp, out, mtr });
 });
 
 export { isVornQ };

@@ -505,7 +505,9 @@ declare module '../core/registry' {
   }
 }
 
+// The phone-only build's pages draw no faceplate and no dropdown of the toolkit (they name none of
+// these members): there the table is empty, so that its widgets stay out of the download.
 define('scuidd', ['const', 'utils'], (_c, u) => {
   setHost({ utils: u });
-  return createDropdownApi();
+  return typeof __PHONE_ONLY__ !== 'undefined' && __PHONE_ONLY__ === 'true' ? ({} as DropdownApi) : createDropdownApi();
 });

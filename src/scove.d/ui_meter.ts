@@ -259,4 +259,6 @@ declare module '../core/registry' {
   }
 }
 
-define('scuimtr', ['dsp'], () => createMeterBuilders());
+// The phone-only build's pages draw no faceplate and no dropdown of the toolkit (they name none of
+// these members): there the table is empty, so that its widgets stay out of the download.
+define('scuimtr', ['dsp'], () => (typeof __PHONE_ONLY__ !== 'undefined' && __PHONE_ONLY__ === 'true' ? ({} as MeterBuildersApi) : createMeterBuilders()));

@@ -6,7 +6,7 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -136,4 +136,21 @@ test('a stored tablet role in the phone build runs the phone edition, keeps the 
       }),
   );
   expect(stored).toBe('TANDORA');
+});
+
+test('the phone build makes no element whose module it leaves out, and names no module it leaves out in a hook', async () => {
+  const dir = path.join(await buildTestApp('phone'), 'assets');
+  const js = readdirSync(dir).filter((n) => n.endsWith('.js')).map((n) => readFileSync(path.join(dir, n), 'utf8')).join('\n');
+  const src = path.join(repo, 'src');
+  const r = reach(src, readWhatwhere(src), PHONE_ROOTS);
+  const tags: string[] = [];
+  for (const n of readdirSync(path.join(src, 'elements.d')).filter((n) => n.endsWith('.ts'))) {
+    if (r.files.has(`elements.d/${n.replace(/\.ts$/, '')}`)) continue;
+    for (const m of readFileSync(path.join(src, 'elements.d', n), 'utf8').matchAll(/(?:registerKind|customElements\.define)\(\s*'([a-z0-9-]+)'/g)) tags.push(m[1]!);
+  }
+  expect(tags).toEqual(expect.arrayContaining(['talkback-tile', 'title-bar', 'rta-display']));
+  // what is left after the build: a tag as a string of its own or in markup
+  for (const tag of tags) expect(js, tag).not.toMatch(new RegExp(`(['"\`])${tag}\\1|<${tag}[\\s>/]`));
+  const hooks = [...js.matchAll(/['"`]A\.([A-Za-z_]\w*)\.[A-Za-z_$][\w$]*['"`]/g)].map((m) => m[1]!);
+  for (const key of hooks) expect(r.keys, `a hook names ${key}`).toContain(key);
 });

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi, afterEach } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { editionFor } from '../../src/core/tools';
-import { PHONE_ROOTS, reach, readWhatwhere } from '../../tools/editions/reach';
+import { PHONE_BUILD_VALUES, PHONE_ROOTS, foldBuildValues, reach, readWhatwhere } from '../../tools/editions/reach';
 
 const SRC = join(__dirname, '../../src');
 
@@ -82,5 +82,142 @@ describe('loader activation order', () => {
     expect(perFile).toEqual(['a', 'd', 'f', 'b', 'e', 'c']);
     expect(oneChunk).toEqual(perFile);
     expect(early).toEqual(perFile);
+  });
+});
+
+describe('build values in what the phone edition reaches', () => {
+  const TABLET = { __VORNQ__: 'false', __PHONE_ONLY__: 'false' };
+  const needsOf = (js: string): string[] => [...(/define\(\s*['"]m['"]\s*,\s*\[([^\]]*)\]/.exec(js)?.[1] ?? '').matchAll(/['"](\w+)['"]/g)].map((m) => m[1]!);
+
+  it.each([
+    // source, needs in the phone build, needs in the tablet build
+    [`define('m', ['a', ...(__PHONE_ONLY__ === 'true' ? [] : ['b', 'c'])], f);`, ['a'], ['a', 'b', 'c']],
+    [`const T = __PHONE_ONLY__ === 'true' ? [] : ['b'];\ndefine('m', ['a', ...T, 'd'], f);`, ['a', 'd'], ['a', 'b', 'd']],
+    [`const T = (typeof __VORNQ__ !== 'undefined' && __VORNQ__ === 'false') ? ['b'] : [];\ndefine('m', [...T], f);`, [], ['b']],
+    [`define('m', [...(!(__PHONE_ONLY__ !== 'true') || x ? [] : ['b'])], f);`, [], []],
+    // a spread of something that is not a constant array stays as it is (and names nothing)
+    [`define('m', ['a', ...other], f);`, ['a'], ['a']],
+  ])('%s', (src, phone, tablet) => {
+    expect(needsOf(foldBuildValues(src, PHONE_BUILD_VALUES))).toEqual(phone);
+    expect(needsOf(foldBuildValues(src, TABLET))).toEqual(tablet);
+  });
+
+  it('drops lookups in dead branches and leaves property names and imports alone', () => {
+    const src = [
+      `import { x } from './only-in-a-dead-branch';`,
+      `if (__PHONE_ONLY__ === 'true') A.phoneThing.go(); else { A.tabletThing.go(x); }`,
+      `const v = cfg.__PHONE_ONLY__ ?? (__VORNQ__ === 'true' ? request('vqThing', cb) : request('tabThing', cb));`,
+    ].join('\n');
+    const phone = foldBuildValues(src, PHONE_BUILD_VALUES);
+    expect(phone).toContain(`'./only-in-a-dead-branch'`);
+    expect(phone).toContain('A.phoneThing');
+    expect(phone).toContain(`request('vqThing'`);
+    expect(phone).toContain('cfg.__PHONE_ONLY__');
+    expect(phone).not.toMatch(/tabletThing|tabThing/);
+    expect(foldBuildValues(src, TABLET)).not.toMatch(/phoneThing|vqThing/);
+  });
+
+  const whatwhere = readWhatwhere(SRC);
+  const phone = reach(SRC, whatwhere, PHONE_ROOTS);
+  const tablet = reach(SRC, whatwhere, PHONE_ROOTS, TABLET);
+  const phoneFiles = [...phone.files].map((f) => ({ f, text: readFileSync(join(SRC, `${f}.ts`), 'utf8') }));
+  const namedIn = (word: string, except: (f: string) => boolean = () => false): string[] =>
+    phoneFiles.filter(({ f, text }) => !except(f) && new RegExp(`(?<![\\w$-])${word.replace(/[$]/g, '\\$')}(?![\\w$-])`).test(text)).map(({ f }) => f);
+
+  it('leaves out the tablet-only element kinds, which the same pages reach in a tablet build', () => {
+    const left = ['el_talkbacktile', 'indicator', 'control', 'title_bar', 'icon_select', 'rta_display', 'automix'];
+    for (const k of left) {
+      expect(phone.keys).not.toContain(k);
+      expect(tablet.keys).toContain(k);
+    }
+    expect(tablet.keys.filter((k) => !phone.keys.includes(k)).sort()).toEqual([...left].sort());
+  });
+
+  it('no page or dialog of the phone names an element tag whose module it leaves out', () => {
+    const all = readdirSync(join(SRC, 'elements.d')).filter((n) => n.endsWith('.ts')).map((n) => `elements.d/${n.replace(/\.ts$/, '')}`);
+    const tags: string[] = [];
+    for (const f of all.filter((f) => !phone.files.has(f))) {
+      const text = readFileSync(join(SRC, `${f}.ts`), 'utf8');
+      for (const m of text.matchAll(/(?:registerKind|customElements\.define)\(\s*'([a-z0-9-]+)'/g)) tags.push(m[1]!);
+    }
+    expect(tags).toEqual(expect.arrayContaining(['talkback-tile', 'status-mute-solo', 'source-control', 'title-bar', 'icon-select', 'rta-display', 'automix-state']));
+    // A tag is made from its name as a string of its own or in markup (style sheets name tags too, which
+    // makes none). The strip-tag dialog, which makes talkback tiles, is one of the dialogs the phone's
+    // library goes without (see below).
+    const apart: Record<string, string> = { 'talkback-tile': 'components.d/params/dialogs' };
+    for (const tag of tags) {
+      const made = new RegExp(`(['"\`])${tag}\\1|<${tag}[\\s>/]`);
+      expect(phoneFiles.filter(({ f, text }) => f !== apart[tag] && made.test(text)).map(({ f }) => f), tag).toEqual([]);
+    }
+  });
+
+  it('no file of the phone names a faceplate meter builder or a widget that draws our pictures', () => {
+    const meterFiles = readdirSync(join(SRC, 'scove.d/ui_meter.d')).map((n) => join(SRC, 'scove.d/ui_meter.d', n));
+    const builders = new Set(['mkFxMeter', 'mtrDefault', 'setMeterBackground', 'fpGainLeds', 'fpLevelBook', 'fpLevelNeedle', 'fpGainLine', 'fpGainBar']);
+    for (const file of meterFiles) {
+      const text = readFileSync(file, 'utf8');
+      for (const block of text.matchAll(/Callbacks = \{([\s\S]*?)\n\};/g)) for (const m of block[1]!.matchAll(/^ {2}([A-Za-z0-9_]+):/gm)) builders.add(m[1]!);
+    }
+    expect(builders.size).toBeGreaterThan(40);
+    // (the toolkit's own files name them: its tablet widget table passes them on)
+    const toolkit = (f: string) => /^scove\.d\/ui(_meter(\.d\/.*)?)?$/.test(f);
+    for (const name of builders) expect(namedIn(name, toolkit), name).toEqual([]);
+    // the picture table is empty in the phone build: only the widgets drawing faceplates ask it
+    const drawsPictures = (f: string) => f === 'scove.d/ui_input' || f === 'scove.d/ui_output' || f === 'scove.d/ui_meter' || f === 'scove.d/ui' || f === 'core/pictures';
+    for (const name of ['resourceUrl', 'resourceCss', 'resourcePaths']) expect(namedIn(name, drawsPictures), name).toEqual([]);
+    for (const name of ['mkFxButton', 'mkFxRotary', 'mkFxFader', 'mkFxFrame', 'mkFxSvg', 'mkSvg', 'mkFxText', 'mkFxDoubleVocalRotary']) expect(namedIn(name, drawsPictures), name).toEqual([]);
+  });
+
+  it("the phone's files take from the toolkit's widgets only what its phone-only table offers", () => {
+    const ui = readFileSync(join(SRC, 'scove.d/ui.ts'), 'utf8');
+    const offered = [.../export function createPhoneUiApi[\s\S]*?return \{([^}]*)\}/.exec(ui)![1]!.matchAll(/\b(mk[A-Za-z]+|showToast)\b/g)].map((m) => m[1]!);
+    expect(offered).toEqual(expect.arrayContaining(['mkViewEmpty', 'mkTabView', 'showToast']));
+    const taken = new Set<string>();
+    for (const { f, text } of phoneFiles) {
+      if (f === 'scove.d/ui' || f === 'scove') continue;
+      // the widget table is reached as `S.UI`, `scove.UI` or the key `scui`; never taken apart or indexed
+      expect(text, f).not.toMatch(/\bUI\s*\[|=\s*(?:S|\w+\??)\.UI\s*;|\{[^}]*\}\s*=\s*\w+\??\.UI\b|\bA\.scui\b|['"]scui['"]/);
+      for (const m of text.matchAll(/\bUI\??\.([A-Za-z_$][\w$]*)/g)) taken.add(m[1]!);
+    }
+    expect([...taken].sort()).toEqual(expect.arrayContaining(['mkViewEmpty']));
+    for (const name of taken) expect(offered, name).toContain(name);
+  });
+
+  it('the tables that are empty in the phone build (faceplate builders and meters, dropdowns, dsp) are used by no file of the phone', () => {
+    const empty = { scuimtr: ['scui'], scuiout: ['scui'], scuiinp: ['scui'], scuidd: ['scui'], dsp: ['scuimtr'] } as Record<string, string[]>;
+    const ownFile = (f: string) => /^scove\.d\/ui_(meter|output|input|dropdown)(\.d\/|$)|^lib\/dsp$/.test(f);
+    for (const [key, namers] of Object.entries(empty)) {
+      expect(phone.keys).toContain(key);
+      const lookup = new RegExp(`\\bA\\??\\.${key}\\b|registry\\(\\)\\.${key}\\b|(?:request|moduleApi)(?:<[^>]*>)?\\(\\s*['"]${key}['"]`);
+      expect(phoneFiles.filter(({ f, text }) => !ownFile(f) && lookup.test(text)).map(({ f }) => f), key).toEqual([]);
+      const naming = phone.keys.filter((k) => {
+        const text = readFileSync(join(SRC, `${whatwhere[k]}.ts`), 'utf8');
+        const needs = /\bdefine\(\s*'[A-Za-z_0-9]+'\s*,\s*\[([^\]]*)\]/.exec(text)?.[1] ?? '';
+        return needs.includes(`'${key}'`);
+      });
+      expect(naming, key).toEqual(namers);
+    }
+    // the widget table's phone variant takes nothing from them; the meters take nothing from dsp
+    expect(readFileSync(join(SRC, 'scove.d/ui_meter.ts'), 'utf8')).toMatch(/define\('scuimtr', \['dsp'\], \(\) =>/);
+    const dd = readFileSync(join(SRC, 'scove.d/ui_dropdown.ts'), 'utf8');
+    const members = [.../export function createDropdownApi[\s\S]*?return \{([^}]*)\}/.exec(dd)![1]!.matchAll(/\b([A-Za-z]+)\b/g)].map((m) => m[1]!).filter((n) => n !== 'test');
+    expect(members.length).toBeGreaterThan(5);
+    for (const name of members) expect(namedIn(name, (f) => ownFile(f) || f === 'scove.d/ui'), name).toEqual([]);
+  });
+
+  it('no file of the phone calls a dialog or composite widget that its dialog library and toolkit go without', () => {
+    const dialogs = readFileSync(join(SRC, 'components.d/params/dialogs.ts'), 'utf8');
+    const group = /export function createParamDialogs[\s\S]*?return \{([\s\S]*?)\};/.exec(dialogs)![1]!;
+    const left = [...group.matchAll(/\b(mk[A-Za-z]+)\b/g)].map((m) => m[1]!).filter((n) => !['mkModalPanWid', 'mkModalPan'].includes(n));
+    expect(left).toEqual(expect.arrayContaining(['mkModalFilter', 'mkModalTags', 'mkModalSendSettings', 'mkWarningFirmware']));
+    for (const name of left) expect(namedIn(name, (f) => f === 'components.d/params/dialogs'), name).toEqual([]);
+    // the phone's mixer does open the panorama dialogs
+    expect(namedIn('mkModalPanWid', (f) => f === 'components.d/params/dialogs')).not.toEqual([]);
+    const composites = readFileSync(join(SRC, 'components.d/params/composites.ts'), 'utf8');
+    const widgets = [.../export function createComposites[\s\S]*?return \{([^}]*)\}/.exec(composites)![1]!.matchAll(/\b(mk[A-Za-z]+)\b/g)].map((m) => m[1]!);
+    expect(widgets.length).toBeGreaterThan(5);
+    // taken straight from their file (not from the toolkit) by the tab toolbar and the dialogs
+    const direct = (f: string) => f === 'components.d/params/composites' || f === 'components.d/tabtoolbar' || f === 'components.d/params/dialogs';
+    for (const name of widgets) expect(namedIn(name, direct), name).toEqual([]);
   });
 });

@@ -552,10 +552,15 @@ export function mkWarningFirmware(alert: (o: { title: string; msg: unknown }) =>
   });
 }
 
+/** The panorama dialogs: the only ones of this group that the phone edition's pages open. */
+export function createPanDialogs() {
+  return { mkModalPanWid, mkModalPan };
+}
+
 /** The dialog members of the library; the firmware warning is shown in the library's alert. */
 export function createParamDialogs(alert: (o: { title: string; msg: unknown }) => unknown) {
   return {
-    mkModalPanWid, mkModalPan, mkModalFilter, mkModalTags, mkModalSelect, mkModalForCloudNames, mkModalSendSettings, mkModalSettingsEQ,
+    ...createPanDialogs(), mkModalFilter, mkModalTags, mkModalSelect, mkModalForCloudNames, mkModalSendSettings, mkModalSettingsEQ,
     mkModalSettingsFilter, mkWarningFirmware: () => mkWarningFirmware(alert),
   };
 }
