@@ -147,14 +147,14 @@ type ProfileData = { nodes: { id: number; children?: number[]; callFrame: { func
  * BENCH_PROFILE=1: one more reconnection under the CPU profiler (an unminified
  * build) from the socket's open to DUMP_DONE, giving each function's own time.
  */
-async function profile(page: Page): Promise<Profile> {
+async function profile(page: Page, run: (page: Page) => Promise<number> = reconnect): Promise<Profile> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   // the page starts the profile at the socket's open and ends it at DUMP_DONE
   const finished = new Promise<{ profile: ProfileData }>((r) => cdp.once('Profiler.consoleProfileFinished', r as never));
   await page.evaluate(() => ((globalThis as any).__PROFILE = true));
-  await reconnect(page);
+  await run(page);
   const { profile: prof } = await finished;
   await cdp.detach();
   const byId = new Map(prof.nodes.map((n) => [n.id, n]));
@@ -213,6 +213,15 @@ try {
     await openApp(page);
     first.push(progress(await connect(page)));
   }
+  // BENCH_PROFILE=1: one more first connection (a fresh page) under the profiler
+  let firstProfile: Profile | undefined;
+  if (process.env.BENCH_PROFILE) {
+    await page?.close();
+    page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+    await page.addInitScript(PROBE);
+    await openApp(page);
+    firstProfile = await profile(page, connect);
+  }
   const p = page!;
   const bare: number[] = [];
   for (let i = 0; i < ROUNDS; i++) bare.push(await reconnect(p));
@@ -233,6 +242,7 @@ try {
   await p.waitForTimeout(500);
   const screens: number[] = [];
   for (let i = 0; i < ROUNDS; i++) screens.push(await reconnect(p));
+  if (firstProfile) printProfile('CPU profile, first connection', firstProfile);
   if (bareProfile) {
     printProfile('CPU profile, bare reconnection', bareProfile);
     printProfile('CPU profile, reconnection with both screens', await profile(p), bareProfile);
