@@ -124,6 +124,16 @@ class ByteList {
     nb.set(this.buf.subarray(0, this.len));
     this.buf = nb;
   }
+  /** `push` of every byte of src[from, to), in runs. */
+  pushRun(src: Uint8Array, from: number, to: number): void {
+    while (from < to) {
+      if (this.len === this.buf.length) this.grow(this.len + 1);
+      const n = Math.min(to - from, this.buf.length - this.len);
+      this.buf.set(src.subarray(from, from + n), this.len);
+      this.len += n;
+      from += n;
+    }
+  }
   take(): Uint8Array {
     const out = this.buf.slice(0, this.len);
     this.len = 0;
@@ -184,7 +194,16 @@ export class ChannelSplitter {
     let list = sel >= 0 ? this.lists[sel] ?? null : null;
     let esc = this.escaped;
     const n = bytes.length;
+    const run = bytes instanceof Uint8Array ? bytes : undefined;
     for (let i = 0; i < n; i++) {
+      if (!esc && run) {
+        // the bytes up to the next escape byte go to the selected channel in one run
+        let j = run.indexOf(ESC, i);
+        if (j < 0) j = n;
+        if (list && j > i) list.pushRun(run, i, j);
+        if (j === n) break;
+        i = j;
+      }
       const b = bytes[i]!;
       if (!esc) {
         if (b === ESC) esc = true;

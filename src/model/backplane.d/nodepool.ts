@@ -70,6 +70,8 @@ export interface NodepoolDeps {
   report?: (...texts: string[]) => void;
   /** Tagged debug output. */
   debug?: (tag: string, ...args: unknown[]) => void;
+  /** Whether `debug` writes anything for a tag (without it, `debug` is called for every line). */
+  debugsOn?: (tag: string) => boolean;
   /** Developer log lines ("nothing like", grooming warnings). */
   log?: (...args: unknown[]) => void;
   error?: (...args: unknown[]) => void;
@@ -144,9 +146,14 @@ class HashIndex {
     }
   }
 
+  /** The slot of the last record `get` found (the link hands that record to `notify` next). */
+  lastSlot = -1;
+
   get(key: number): NodeRecord | undefined {
     const i = this.find(key);
-    return i < 0 ? undefined : this.recs[i];
+    if (i < 0) return undefined;
+    this.lastSlot = i;
+    return this.recs[i];
   }
 
   getByText(hash: string): NodeRecord | undefined {
@@ -155,10 +162,12 @@ class HashIndex {
 
   /** The slot of a record of the index (by its own hash), or -1. */
   slotOf(rec: NodeRecord): number {
+    const last = this.lastSlot;
+    if (last >= 0 && this.recs[last] === rec) return last;
     const h = rec.hash;
     if (typeof h !== 'string' || h.length !== 8) return -1;
-    const key = parseInt(h, 16);
-    if (key !== key) return -1; // not hex
+    const key = hex8(h);
+    if (key === undefined) return -1; // not lower-case hex: kept beside the slots
     const i = this.find(key);
     return i >= 0 && this.recs[i] === rec ? i : -1;
   }
@@ -175,6 +184,7 @@ class HashIndex {
     this.ups[slot] = up;
   }
 
+
   *entries(): IterableIterator<[string, NodeRecord]> {
     for (const [h, r] of this.others) yield [h, r];
     for (let i = 0; i < this.recs.length; i++) {
@@ -185,6 +195,18 @@ class HashIndex {
 }
 
 const HEX8 = /^[0-9a-f]{8}$/;
+
+/** The number of 8 lower-case hex digits (as `HEX8` takes them), else undefined. */
+function hex8(h: string): number | undefined {
+  let v = 0;
+  for (let i = 0; i < 8; i++) {
+    const c = h.charCodeAt(i);
+    const d = c >= 48 && c <= 57 ? c - 48 : c >= 97 && c <= 102 ? c - 87 : -1;
+    if (d < 0) return undefined;
+    v = (v << 4) | d;
+  }
+  return v;
+}
 const UNKNOWN_PARENT = -2;
 const NO_PARENT = -1;
 const BY_PATH = -3;
@@ -200,6 +222,11 @@ const BY_PATH = -3;
 export function convertByWireKind(kind: string | undefined, value: unknown): unknown {
   // A token the codec could not read arrives without a value; it stays without one.
   if (!kind || value === undefined || value === null) return value;
+  // the wire's own kinds with the values their tokens carry
+  if (typeof value === 'number') {
+    if (kind === 'float32') return value;
+    if (kind === 'integer') return Math.trunc(value);
+  } else if (kind === 'string') return value;
   if (kind.startsWith('float')) {
     if (typeof value === 'number') return value;
     return typeof value === 'string' ? parseFloat(value) : Number(value);
@@ -265,6 +292,7 @@ export interface NodepoolApi {
 export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): NodepoolApi {
   const report = deps.report ?? (() => {});
   const debug = deps.debug;
+  const debugsOn = deps.debugsOn;
   const log = deps.log ?? ((...a: unknown[]) => console.log(...a));
   const error = deps.error ?? ((...a: unknown[]) => console.error(...a));
   const now = deps.now ?? (() => performance.now());
@@ -310,6 +338,9 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
   // A record's own `path` is the chain of member names from the root (a
   // schema invariant the validator enforces); it is used as the index key so
   // that the walk does not build and hash a second copy of every path.
+  /** Each record met in an indexing run and the record it is a member of, in pairs (during the run only). */
+  let kids: NodeRecord[] | undefined;
+
   function walk(rec: NodeRecord, path: string): void {
     for (const k in rec) {
       if (k === 'onChanged') continue;
@@ -318,7 +349,10 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
         continue;
       }
       const v = rec[k];
-      if (isChild(v)) walk(v, typeof v.path === 'string' ? v.path : path ? `${path}.${k}` : k);
+      if (isChild(v)) {
+        kids?.push(v, rec);
+        walk(v, typeof v.path === 'string' ? v.path : path ? `${path}.${k}` : k);
+      }
     }
     // A record gets its subscriber table with its first subscriber: most never have one.
   }
@@ -387,11 +421,14 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     count = 0;
     // records indexed before stay indexed (the model parameters left their regular node)
     pending = new Map(byHash?.entries() ?? []);
+    kids = [];
     walk(root, '');
     fixFaderTypes();
     groom();
-    byHash = new HashIndex(pending);
+    const index = (byHash = new HashIndex(pending));
     pending = undefined;
+    knowParents(index, kids);
+    kids = undefined;
     dynamicOf.clear();
     stale = false;
   }
@@ -491,6 +528,34 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     return dot < 0 ? undefined : byPath.get(p.slice(0, dot));
   }
 
+  /**
+   * Records in the index the parents that `upSlot` would find, for the records
+   * the walk met, so that the first notification of each (a first dump) walks
+   * up without a lookup by path. A member's parent by path is the record it is
+   * a member of whenever its path is that record's path and one more member
+   * and the path index gives that record for it (the schema's rule); any other
+   * record keeps its parent unknown and is looked up at its first walk.
+   */
+  function knowParents(index: HashIndex, pairs: NodeRecord[]): void {
+    for (let i = 0; i < pairs.length; i += 2) {
+      const kid = pairs[i]!;
+      const cp: unknown = kid.path;
+      if (typeof cp !== 'string') continue;
+      const slot = index.slotOf(kid);
+      if (slot < 0 || index.upOf(slot) !== UNKNOWN_PARENT) continue;
+      const dot = cp.lastIndexOf('.');
+      if (dot < 0) {
+        index.setUp(slot, NO_PARENT);
+        continue;
+      }
+      const parent = pairs[i + 1]!;
+      const pp: unknown = parent.path;
+      if (typeof pp !== 'string' || pp.length !== dot || !cp.startsWith(pp) || byPath.get(pp) !== parent) continue;
+      const up = index.slotOf(parent);
+      index.setUp(slot, up >= 0 ? up : BY_PATH);
+    }
+  }
+
   /** A parent as the index keeps it: its slot, NO_PARENT, or BY_PATH for a parent outside the index. */
   function upSlot(index: HashIndex, rec: NodeRecord): number {
     const up = pathParent(rec);
@@ -501,7 +566,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
 
   function notify(node: NodeRecord, value: unknown): void {
     if (!node) return;
-    if (debug) debug('comm', 'con->app', node.path, node.value, '->', value);
+    if (debug && (!debugsOn || debugsOn('comm'))) debug('comm', 'con->app', node.path, node.value, '->', value);
     const v = convertByWireKind(node.commType, value);
     // -1: the clock is read only once a subscriber is found
     let t = -1;
@@ -629,6 +694,13 @@ define('nodepool', ['utils', 'consolestruct'], (U, schema) => {
     report: (...t) => U.report(...t),
     debug: (tag, ...args) => {
       if (typeof u.debug === 'function') u.debug(tag, ...args);
+    },
+    // the tagged debug log writes a line only for an enabled tag (or a debug function without that set)
+    debugsOn: (tag) => {
+      const d: unknown = u.debug;
+      if (typeof d !== 'function') return false;
+      const on = (d as { enabled?: unknown }).enabled;
+      return !(on instanceof Set) || on.has(tag);
     },
   });
 });

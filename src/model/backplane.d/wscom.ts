@@ -392,8 +392,12 @@ export function createLink(deps: LinkDeps): WscomApi {
       undigested = new Uint8Array(0);
       watchdogNode().usedAsWatchdog = false;
       const d = consoleToConnectTo;
-      vc.broadcast('CONSOLE_CONNECTED_TCP', { ip: d.ip, port: d.port, name: d.name, firmware: d.firmware });
       lastPing = now() + FIRST_PING_DELAY_MS;
+      // Two openings are at least a loop run apart, so this broadcast never merges
+      // with another of its name: it goes out at once unless others wait before it.
+      const opened = { ip: d.ip, port: d.port, name: d.name, firmware: d.firmware };
+      if (vc.broadcastSoon) vc.broadcastSoon('CONSOLE_CONNECTED_TCP', opened);
+      else vc.broadcast('CONSOLE_CONNECTED_TCP', opened);
     };
     s.onmessage = (ev) => onMessage(s, ev.data);
     s.onclose = () => {
