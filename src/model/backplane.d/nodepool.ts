@@ -96,13 +96,15 @@ const MODEL_RECEIVER_ID = 'modelReceiver#0';
  * string; hashes that are no 8-digit hex number (none in a console's tree)
  * in a small map beside it. Each slot also keeps the slot of its record's
  * parent as `notify` walks up (found at the first walk), so the tree needs no
- * map of parents. Some 14 bytes per node.
+ * map of parents. Some 20 bytes per node.
  */
 class HashIndex {
   private keys: Int32Array;
   private recs: (NodeRecord | undefined)[];
   /** The slot of the parent record; -1: none (the top), -2: not looked up yet. */
   private ups: Int32Array;
+  /** The subscription count at which the slot's walk up last met no subscriber (0: never). */
+  private quiet: Int32Array;
   private mask: number;
   private shift: number;
   private others = new Map<string, NodeRecord>();
@@ -116,6 +118,7 @@ class HashIndex {
     this.shift = 32 - bits;
     this.keys = new Int32Array(1 << bits);
     this.ups = new Int32Array(1 << bits).fill(-2);
+    this.quiet = new Int32Array(1 << bits);
     this.recs = new Array<NodeRecord | undefined>(1 << bits).fill(undefined);
     for (const [hash, rec] of entries) {
       if (HEX8.test(hash)) this.put(parseInt(hash, 16) | 0, rec);
@@ -182,6 +185,14 @@ class HashIndex {
 
   setUp(slot: number, up: number): void {
     this.ups[slot] = up;
+  }
+
+  quietAt(slot: number): number {
+    return this.quiet[slot]!;
+  }
+
+  setQuiet(slot: number, gen: number): void {
+    this.quiet[slot] = gen;
   }
 
 
@@ -312,6 +323,13 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
   let byHash: HashIndex | undefined;
   let count = 0;
   let idCounter = 0;
+  /**
+   * Counts the subscriptions made (from 1): a record whose walk up met no
+   * subscriber is marked with the count of that time, and its next values skip
+   * the walk while no subscription has been made since. Subscriber tables are
+   * filled by `subscribe` only.
+   */
+  let subsGen = 1;
   let groomed = false;
   let fxReceiver: FxReceiver | undefined;
   let allDynamic: string[] = [];
@@ -442,6 +460,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     if (typeof cb !== 'function') return undefined;
     const id = `${callbackName(cb)}#${idCounter++}`;
     (rec.onChanged ??= new Map()).set(id, cb);
+    subsGen++;
     subs.set(id, [rec.path]);
     return id;
   }
@@ -470,6 +489,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
 
   function unsubscribeall(): void {
     subs.clear();
+    subsGen++;
     for (const rec of byPath.values()) if (rec.onChanged) rec.onChanged = new Map();
     for (const [, rec] of byHash?.entries() ?? []) if (rec.onChanged) rec.onChanged = new Map();
     // the numbered nodes lost their model receiver: the next indexing run gives it back
@@ -574,8 +594,20 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     let rec: NodeRecord | undefined = node;
     // the record's slot in the index; -1: a record outside it (a pseudo-node), walked up by path
     let slot = index ? index.slotOf(node) : -1;
+    const first = slot;
+    if (first >= 0 && index!.quietAt(first) === subsGen) {
+      node.value = v;
+      return;
+    }
+    // whether a subscriber was met, and whether the whole walk went by the index's parents
+    let met = false;
+    let byIndex = first >= 0;
     while (rec) {
-      t = serve(rec, node, v, t);
+      const table = rec.onChanged;
+      if (table !== undefined && table.size !== 0) {
+        met = true;
+        t = serve(rec, node, v, t);
+      }
       if (slot >= 0) {
         let up = index!.upOf(slot);
         if (up === UNKNOWN_PARENT) index!.setUp(slot, (up = upSlot(index!, rec)));
@@ -586,9 +618,11 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
         }
         if (up === NO_PARENT) break;
       }
+      byIndex = false;
       rec = pathParent(rec);
       slot = rec && index ? index.slotOf(rec) : -1;
     }
+    if (!met && byIndex) index!.setQuiet(first, subsGen);
     node.value = v;
   }
 
