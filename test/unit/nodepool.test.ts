@@ -290,7 +290,7 @@ describe('after indexing', () => {
     expect(fdr.value).toBe(1);
     const got: string[] = [];
     for (const p of ['ch', 'ch.3', 'ch.3.fdr', 'ch.3.eq']) {
-      const id = np.subscribe(p, (n, v) => got.push(`${p} ${n.path} ${String(v)}`))!;
+      const id = np.subscribe(p, (n: NodeRecord, v: unknown) => got.push(`${p} ${n.path} ${String(v)}`))!;
       np.notify(fdr, 2);
       np.notify(nn, 2);
       np.unsubscribe(id);
@@ -301,16 +301,25 @@ describe('after indexing', () => {
     expect(fdr.value).toBe(3);
     // a subscriber made by another one while serving, above it, is reached on the way up
     const late: number[] = [];
-    const a = np.subscribe('ch.3.fdr', () => void np.subscribe('ch.3', (_n, v) => void late.push(v as number)));
+    const a = np.subscribe('ch.3.fdr', () => void np.subscribe('ch.3', (_n: NodeRecord, v: unknown) => void late.push(v as number)));
     np.notify(fdr, 4);
     np.unsubscribe(a);
     np.notify(fdr, 5);
     expect(late).toEqual([4, 5]);
+    // a subscriber that notifies another node while served
+    const main: unknown[] = [];
+    const lvl = np.getNodeByPathname('ch.5.main.1.lvl')!;
+    np.subscribe('ch.5.main', (_n: NodeRecord, v: unknown) => void main.push(v));
+    np.subscribe('aux.1', () => np.notify(lvl, -10));
+    np.notify(np.getNodeByPathname('aux.1.fdr')!, 0);
+    np.notify(lvl, -20);
+    np.notify(lvl, -30);
+    expect(main).toEqual([-10, -20, -30]);
     np.unsubscribeall();
     np.notify(fdr, 6);
     np.reindex();
     const after: unknown[] = [];
-    np.subscribe('ch', (_n, v) => void after.push(v));
+    np.subscribe('ch', (_n: NodeRecord, v: unknown) => void after.push(v));
     np.notify(fdr, 7);
     expect(after).toEqual([7]);
   });

@@ -207,6 +207,9 @@ class HashIndex {
 
 const HEX8 = /^[0-9a-f]{8}$/;
 
+/** The most slots one walk up keeps (deeper walks mark their first levels only). */
+const WALKED_MAX = 32;
+
 /** The number of 8 lower-case hex digits (as `HEX8` takes them), else undefined. */
 function hex8(h: string): number | undefined {
   let v = 0;
@@ -330,6 +333,8 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
    * filled by `subscribe` only.
    */
   let subsGen = 1;
+  /** The slots of the walk up under way. */
+  const walked = new Int32Array(WALKED_MAX);
   let groomed = false;
   let fxReceiver: FxReceiver | undefined;
   let allDynamic: string[] = [];
@@ -594,19 +599,19 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     let rec: NodeRecord | undefined = node;
     // the record's slot in the index; -1: a record outside it (a pseudo-node), walked up by path
     let slot = index ? index.slotOf(node) : -1;
-    const first = slot;
-    if (first >= 0 && index!.quietAt(first) === subsGen) {
-      node.value = v;
-      return;
-    }
-    // whether a subscriber was met, and whether the whole walk went by the index's parents
-    let met = false;
-    let byIndex = first >= 0;
+    // the slots walked, and how many of them had a subscriber at or above them (those are not marked)
+    let depth = 0;
+    let served = 0;
     while (rec) {
+      // from a marked record up, no subscriber at all
+      if (slot >= 0 && index!.quietAt(slot) === subsGen) break;
+      // -1: a record outside the index, never marked
+      if (depth < WALKED_MAX) walked[depth++] = slot;
+      else walked[WALKED_MAX - 1] = -1;
       const table = rec.onChanged;
       if (table !== undefined && table.size !== 0) {
-        met = true;
         t = serve(rec, node, v, t);
+        served = depth;
       }
       if (slot >= 0) {
         let up = index!.upOf(slot);
@@ -618,11 +623,13 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
         }
         if (up === NO_PARENT) break;
       }
-      byIndex = false;
       rec = pathParent(rec);
       slot = rec && index ? index.slotOf(rec) : -1;
     }
-    if (!met && byIndex) index!.setQuiet(first, subsGen);
+    // The records walked above the last subscriber met have none above them: marked. (A subscriber
+    // that notifies another node reuses the list of slots, but only while it is served: the slots
+    // from `served` on were listed after the last subscriber returned.)
+    if (index) for (let i = served; i < depth; i++) if (walked[i]! >= 0) index.setQuiet(walked[i]!, subsGen);
     node.value = v;
   }
 
