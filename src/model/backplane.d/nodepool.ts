@@ -100,11 +100,11 @@ const MODEL_RECEIVER_ID = 'modelReceiver#0';
  */
 class HashIndex {
   private keys: Int32Array;
-  private recs: (NodeRecord | undefined)[];
+  readonly recs: (NodeRecord | undefined)[];
   /** The slot of the parent record; -1: none (the top), -2: not looked up yet. */
-  private ups: Int32Array;
+  readonly ups: Int32Array;
   /** The subscription count at which the slot's walk up last met no subscriber (0: never). */
-  private quiet: Int32Array;
+  readonly quiet: Int32Array;
   private mask: number;
   private shift: number;
   private others = new Map<string, NodeRecord>();
@@ -153,10 +153,21 @@ class HashIndex {
   lastSlot = -1;
 
   get(key: number): NodeRecord | undefined {
-    const i = this.find(key);
-    if (i < 0) return undefined;
-    this.lastSlot = i;
-    return this.recs[i];
+    // `find`, written out: the link asks this for every value
+    const k = key | 0;
+    const keys = this.keys;
+    const recs = this.recs;
+    const mask = this.mask;
+    let i = Math.imul(k, 0x9e3779b1) >>> this.shift;
+    for (;;) {
+      const r = recs[i];
+      if (r === undefined) return undefined;
+      if (keys[i] === k) {
+        this.lastSlot = i;
+        return r;
+      }
+      i = (i + 1) & mask;
+    }
   }
 
   getByText(hash: string): NodeRecord | undefined {
@@ -175,10 +186,6 @@ class HashIndex {
     return i >= 0 && this.recs[i] === rec ? i : -1;
   }
 
-  recAt(slot: number): NodeRecord | undefined {
-    return this.recs[slot];
-  }
-
   upOf(slot: number): number {
     return this.ups[slot]!;
   }
@@ -186,15 +193,6 @@ class HashIndex {
   setUp(slot: number, up: number): void {
     this.ups[slot] = up;
   }
-
-  quietAt(slot: number): number {
-    return this.quiet[slot]!;
-  }
-
-  setQuiet(slot: number, gen: number): void {
-    this.quiet[slot] = gen;
-  }
-
 
   *entries(): IterableIterator<[string, NodeRecord]> {
     for (const [h, r] of this.others) yield [h, r];
@@ -430,8 +428,10 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
           nn.model = loc;
           nn.major = Number(major);
           nn.panum = Number(panum);
-          if (regular) nn.regularnode = regular;
-          else delete nn.regularnode;
+          if (regular) {
+            nn.regularnode = regular;
+            kids?.push(nn, regular);
+          } else delete nn.regularnode;
           byPath.set(`${regularPath}.${panum}`, nn);
         }
         if (regular) for (const name of dyn) if (isChild(regular[name])) delete regular[name];
@@ -602,9 +602,13 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     // the slots walked, and how many of them had a subscriber at or above them (those are not marked)
     let depth = 0;
     let served = 0;
+    // the index's arrays, read directly in the walk
+    const quiet = index?.quiet;
+    const ups = index?.ups;
+    const recs = index?.recs;
     while (rec) {
       // from a marked record up, no subscriber at all
-      if (slot >= 0 && index!.quietAt(slot) === subsGen) break;
+      if (slot >= 0 && quiet![slot] === subsGen) break;
       // -1: a record outside the index, never marked
       if (depth < WALKED_MAX) walked[depth++] = slot;
       else walked[WALKED_MAX - 1] = -1;
@@ -614,11 +618,11 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
         served = depth;
       }
       if (slot >= 0) {
-        let up = index!.upOf(slot);
+        let up = ups![slot]!;
         if (up === UNKNOWN_PARENT) index!.setUp(slot, (up = upSlot(index!, rec)));
         if (up >= 0) {
           slot = up;
-          rec = index!.recAt(up);
+          rec = recs![up];
           continue;
         }
         if (up === NO_PARENT) break;
@@ -629,7 +633,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     // The records walked above the last subscriber met have none above them: marked. (A subscriber
     // that notifies another node reuses the list of slots, but only while it is served: the slots
     // from `served` on were listed after the last subscriber returned.)
-    if (index) for (let i = served; i < depth; i++) if (walked[i]! >= 0) index.setQuiet(walked[i]!, subsGen);
+    if (quiet) for (let i = served; i < depth; i++) if (walked[i]! >= 0) quiet[walked[i]!] = subsGen;
     node.value = v;
   }
 

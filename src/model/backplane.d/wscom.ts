@@ -178,8 +178,9 @@ export function createLink(deps: LinkDeps): WscomApi {
   const watchdogNode = (): LinkNode => tree.getNodeByPathname(WATCHDOG_PATH) ?? wdFallback;
   const lookup = (h: string): LinkNode | undefined => tree.getNodeByHash(h) ?? (h === wdFallback.hash ? wdFallback : undefined);
   const wdFallbackNum = parseInt(wdFallback.hash, 16) >>> 0;
-  const byNum = tree.getNodeByHashNum?.bind(tree);
-  const lookupNum = byNum ? (h: number): LinkNode | undefined => byNum(h) ?? (h === wdFallbackNum ? wdFallback : undefined) : undefined;
+  const lookupNum = tree.getNodeByHashNum
+    ? (h: number): LinkNode | undefined => tree.getNodeByHashNum!(h) ?? (h === wdFallbackNum ? wdFallback : undefined)
+    : undefined;
   /** The origin of the values of the message being digested: one record and one clock reading per message. */
   let stamp: LinkNode['origin'];
 
