@@ -147,6 +147,16 @@ export class ViewController {
     }
   }
 
+  /**
+   * A broadcast that need not wait: delivered at once while no other one is
+   * waiting (so it overtakes none and has nothing to merge with), otherwise
+   * like `broadcast`.
+   */
+  broadcastSoon(name: string, data?: Payload): void {
+    if (this.pending.size) this.broadcast(name, data);
+    else this.deliver(name, data);
+  }
+
   clearLine(name: string): void {
     this.lines.get(name)?.clear();
   }

@@ -124,6 +124,16 @@ class ByteList {
     nb.set(this.buf.subarray(0, this.len));
     this.buf = nb;
   }
+  /** `push` of every byte of src[from, to), in runs. */
+  pushRun(src: Uint8Array, from: number, to: number): void {
+    while (from < to) {
+      if (this.len === this.buf.length) this.grow(this.len + 1);
+      const n = Math.min(to - from, this.buf.length - this.len);
+      this.buf.set(src.subarray(from, from + n), this.len);
+      this.len += n;
+      from += n;
+    }
+  }
   take(): Uint8Array {
     const out = this.buf.slice(0, this.len);
     this.len = 0;
@@ -184,7 +194,16 @@ export class ChannelSplitter {
     let list = sel >= 0 ? this.lists[sel] ?? null : null;
     let esc = this.escaped;
     const n = bytes.length;
+    const run = bytes instanceof Uint8Array ? bytes : undefined;
     for (let i = 0; i < n; i++) {
+      if (!esc && run) {
+        // the bytes up to the next escape byte go to the selected channel in one run
+        let j = run.indexOf(ESC, i);
+        if (j < 0) j = n;
+        if (list && j > i) list.pushRun(run, i, j);
+        if (j === n) break;
+        i = j;
+      }
       const b = bytes[i]!;
       if (!esc) {
         if (b === ESC) esc = true;
@@ -273,39 +292,67 @@ const NOT_A_TOKEN: TokenRead = Object.freeze({ length: 0 }) as TokenRead;
  * run on inside its bytes.
  */
 export function consumeData(bytes: ArrayLike<number>, at = 0): TokenRead {
+  const length = scanToken(bytes, at);
+  if (length) return { length, value: tokValue, kind: tokKind };
+  return tokKind ? { length: 0, kind: tokKind } : NOT_A_TOKEN;
+}
+
+/** The value and kind of the token `scanToken` read last (kind also for a known lead byte cut by the end). */
+let tokValue: WireValue | undefined;
+let tokKind: WireKind | undefined;
+
+/** `consumeData` without a record: gives the length and leaves the value and kind in `tokValue` and `tokKind`. */
+function scanToken(bytes: ArrayLike<number>, at: number): number {
+  tokValue = undefined;
+  tokKind = undefined;
   const avail = bytes.length - at;
-  if (avail <= 0) return NOT_A_TOKEN;
+  if (avail <= 0) return 0;
   const lead = bytes[at]!;
-  if (lead <= 0x3f) return { length: 1, value: lead, kind: 'integer' };
+  if (lead <= 0x3f) {
+    tokValue = lead;
+    tokKind = 'integer';
+    return 1;
+  }
   if (lead >= 0x80 && lead <= 0xbf) {
     const n = lead - 0x7f;
-    if (avail < 1 + n) return { length: 0, kind: 'string' };
-    return { length: 1 + n, value: bin2string(bytes, at + 1, at + 1 + n), kind: 'string' };
+    tokKind = 'string';
+    if (avail < 1 + n) return 0;
+    tokValue = bin2string(bytes, at + 1, at + 1 + n);
+    return 1 + n;
   }
   switch (lead) {
     case 0xd0:
-      return { length: 1, value: '', kind: 'string' };
+      tokValue = '';
+      tokKind = 'string';
+      return 1;
     case 0xd1: {
-      if (avail < 2) return { length: 0, kind: 'string' };
+      tokKind = 'string';
+      if (avail < 2) return 0;
       const n = bytes[at + 1]! + 1;
-      if (avail < 2 + n) return { length: 0, kind: 'string' };
-      return { length: 2 + n, value: bin2string(bytes, at + 2, at + 2 + n), kind: 'string' };
+      if (avail < 2 + n) return 0;
+      tokValue = bin2string(bytes, at + 2, at + 2 + n);
+      return 2 + n;
     }
     case 0xd3: {
-      if (avail < 3) return { length: 0, kind: 'integer' };
+      tokKind = 'integer';
+      if (avail < 3) return 0;
       const v = (bytes[at + 1]! << 8) | bytes[at + 2]!;
-      return { length: 3, value: v >= 0x8000 ? v - 0x10000 : v, kind: 'integer' };
+      tokValue = v >= 0x8000 ? v - 0x10000 : v;
+      return 3;
     }
     case 0xd4: {
-      if (avail < 5) return { length: 0, kind: 'integer' };
-      const v = (bytes[at + 1]! << 24) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 8) | bytes[at + 4]!;
-      return { length: 5, value: v | 0, kind: 'integer' };
+      tokKind = 'integer';
+      if (avail < 5) return 0;
+      tokValue = ((bytes[at + 1]! << 24) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 8) | bytes[at + 4]!) | 0;
+      return 5;
     }
     case 0xd5:
-      if (avail < 5) return { length: 0, kind: 'float32' };
-      return { length: 5, value: decodeFloat(bytes, at + 1), kind: 'float32' };
+      tokKind = 'float32';
+      if (avail < 5) return 0;
+      tokValue = decodeFloat(bytes, at + 1);
+      return 5;
     default:
-      return NOT_A_TOKEN;
+      return 0;
   }
 }
 
@@ -671,13 +718,13 @@ export function digestStream<N>(
         : lookup(hashAhead(bytes, pos + 1)!);
       const t = pos + 5;
       if (t >= n) break; // the message ends after its hash: wait for the token
-      const tok = consumeData(bytes, t);
-      if (tok.length) {
-        pos = t + tok.length;
-        if (node !== undefined) receiver.data({ node, value: tok.value, kind: tok.kind });
+      const length = scanToken(bytes, t);
+      if (length) {
+        pos = t + length;
+        if (node !== undefined) receiver.data({ node, value: tokValue, kind: tokKind });
         continue;
       }
-      if (tok.kind) break; // a known lead byte, cut by the end: wait for the rest
+      if (tokKind) break; // a known lead byte, cut by the end: wait for the rest
       if (node !== undefined) {
         receiver.unknownLead?.(bytes[t]!);
         receiver.data({ node });

@@ -65,6 +65,26 @@ describe('ViewController coalescing', () => {
     expect(got).not.toContain('after');
   });
 
+  it('broadcastSoon: at once while nothing waits; behind waiting broadcasts (and merged with its own name) otherwise', () => {
+    const { vc } = bus();
+    const got: [string, unknown][] = [];
+    vc.subscribe(['S', 'W'], (m) => got.push([m.viewcontroller, m.data]));
+    const payload = { ip: '127.0.0.1' };
+    vc.broadcastSoon('S', payload);
+    expect(got).toEqual([['S', payload]]);
+    expect(got[0]![1]).not.toBe(payload); // each handler still gets its own copy
+    got.length = 0;
+    vc.broadcast('W', 1);
+    vc.broadcastSoon('S', 2);
+    vc.broadcastSoon('S', 3);
+    expect(got).toEqual([]);
+    vi.advanceTimersByTime(70);
+    expect(got).toEqual([
+      ['W', 1],
+      ['S', 3],
+    ]);
+  });
+
   it('hands ids from one counter, unsubscribes lists, and gives each handler its own message', () => {
     const { vc } = bus();
     const hs = vc.subscribe(['P', 'Q'], () => {})!;

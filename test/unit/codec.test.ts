@@ -95,6 +95,30 @@ describe('splitter and escaping', () => {
       { numRuns: 3000 },
     );
   });
+
+  it('takes a byte array in runs exactly as it takes the bytes one by one (channels, escapes, cap and drops)', () => {
+    // long runs without an escape byte, and the bytes that select, escape or end one
+    const piece = fc.oneof(
+      fc.array(fc.integer({ min: 0, max: 0xde }), { maxLength: 600, size: 'max' }),
+      fc.array(fc.constantFrom(0xdf, 0xde, 0xd0, 0xd1, 0xd3, 0xdd, 0xdc, 0x41), { maxLength: 4 }),
+      fc.constantFrom([0xdf, 0xd1], [0xdf, 0xd3]),
+    );
+    const message = fc.array(piece, { maxLength: 5 }).map((ps) => ps.flat());
+    fc.assert(
+      fc.property(fc.array(message, { minLength: 1, maxLength: 6 }), fc.constantFrom(256, 300, 1000), (msgs, cap) => {
+        const runs = new ChannelSplitter({ channels: [1, 3], maxBytes: cap });
+        const ones = new ChannelSplitter({ channels: [1, 3], maxBytes: cap });
+        for (const m of msgs) {
+          runs.feed(Uint8Array.from(m));
+          ones.feed(m); // a plain list is taken byte by byte
+          expect(runs.current).toBe(ones.current);
+          for (const ch of [1, 3]) expect(runs.held(ch)).toEqual(ones.held(ch));
+        }
+        for (const ch of [0, 1, 3]) expect(Array.from(runs.channel(ch)!)).toEqual(Array.from(ones.channel(ch)!));
+      }),
+      { numRuns: 500 },
+    );
+  });
 });
 
 describe('value tokens', () => {

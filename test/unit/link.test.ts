@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLink, WATCHDOG_PATH, type WscomApi } from '../../src/model/backplane.d/wscom';
-import { ChannelSplitter, digestStream, encodeDefinition, encodeValue, frame, valueMessage } from '../../src/model/strinter';
+import { ChannelSplitter, DUMP_REQUEST, digestStream, encodeDefinition, encodeValue, frame, valueMessage } from '../../src/model/strinter';
+import { ReportLog, ViewController } from '../../src/core/bus';
 import { hashgen } from '../../src/core/hash';
 import { FakeSocket, hex, makeTree, recorder, type StubTree } from './link-fixture';
 
@@ -67,6 +68,35 @@ describe('connection loop', () => {
     FakeSocket.last().open();
     expect(link.state().phase).toBe(2);
     expect(rec.events.find((e) => e.name === 'CONSOLE_CONNECTED_TCP')?.data).toEqual({ ip: '127.0.0.7', port: 2222, name: 'EMU', firmware: '2.2' });
+  });
+
+  it('on the event bus the opening reaches its handlers at once (the dump is asked for in the same turn), unless another broadcast waits', () => {
+    link.shutdown();
+    const vc = new ViewController(new ReportLog());
+    vc.start();
+    const seen: string[] = [];
+    link = createLink({ tree, vc, emitEvent: () => {}, report: () => {}, settings: {}, openSocket: FakeSocket.factory, log: () => {} });
+    vc.subscribe('CONSOLE_CONNECTED_TCP', (m) => {
+      seen.push(`${m.viewcontroller} ${link.state().lastPing - Date.now()}`);
+      link.dump();
+    });
+    vc.subscribe('OTHER', () => seen.push('OTHER'));
+    const s = connected();
+    expect(seen).toEqual(['CONSOLE_CONNECTED_TCP 7000']); // the link's state is set before its handlers run
+    expect(sentBodies(s)).toEqual([hex(DUMP_REQUEST)]);
+    // a broadcast still waiting: the opening comes after it, as the bus delivers
+    link.disconnect();
+    seen.length = 0;
+    link.connect({ ip: '127.0.0.7', port: 2222, name: 'EMU', firmware: '2.2' });
+    vi.advanceTimersByTime(501);
+    vc.broadcast('OTHER');
+    const s2 = FakeSocket.last();
+    s2.open();
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(70);
+    expect(seen).toEqual(['OTHER', expect.stringMatching(/^CONSOLE_CONNECTED_TCP /)]);
+    expect(sentBodies(s2)).toEqual([hex(DUMP_REQUEST)]);
+    vc.stop();
   });
 
   it('a socket that never opens is retried once 9 s have passed', () => {

@@ -282,6 +282,48 @@ describe('after indexing', () => {
     expect(cb).toHaveBeenCalledWith(nn, 100);
   });
 
+  it('a value whose walk up met no subscriber reaches subscribers made later, at every level, and after re-indexing', () => {
+    const fdr = np.getNodeByPathname('ch.3.fdr')!;
+    const nn = np.getNodeByPathname('ch.3.eq.1')!;
+    np.notify(fdr, 1); // nobody listens anywhere above ch.3.fdr
+    np.notify(nn, 1);
+    expect(fdr.value).toBe(1);
+    const got: string[] = [];
+    for (const p of ['ch', 'ch.3', 'ch.3.fdr', 'ch.3.eq']) {
+      const id = np.subscribe(p, (n: NodeRecord, v: unknown) => got.push(`${p} ${n.path} ${String(v)}`))!;
+      np.notify(fdr, 2);
+      np.notify(nn, 2);
+      np.unsubscribe(id);
+      np.notify(fdr, 3); // quiet again
+      np.notify(nn, 3);
+    }
+    expect(got).toEqual(['ch ch.3.fdr 2', 'ch ch.3.eq.1 2', 'ch.3 ch.3.fdr 2', 'ch.3 ch.3.eq.1 2', 'ch.3.fdr ch.3.fdr 2', 'ch.3.eq ch.3.eq.1 2']);
+    expect(fdr.value).toBe(3);
+    // a subscriber made by another one while serving, above it, is reached on the way up
+    const late: number[] = [];
+    const a = np.subscribe('ch.3.fdr', () => void np.subscribe('ch.3', (_n: NodeRecord, v: unknown) => void late.push(v as number)));
+    np.notify(fdr, 4);
+    np.unsubscribe(a);
+    np.notify(fdr, 5);
+    expect(late).toEqual([4, 5]);
+    // a subscriber that notifies another node while served
+    const main: unknown[] = [];
+    const lvl = np.getNodeByPathname('ch.5.main.1.lvl')!;
+    np.subscribe('ch.5.main', (_n: NodeRecord, v: unknown) => void main.push(v));
+    np.subscribe('aux.1', () => np.notify(lvl, -10));
+    np.notify(np.getNodeByPathname('aux.1.fdr')!, 0);
+    np.notify(lvl, -20);
+    np.notify(lvl, -30);
+    expect(main).toEqual([-10, -20, -30]);
+    np.unsubscribeall();
+    np.notify(fdr, 6);
+    np.reindex();
+    const after: unknown[] = [];
+    np.subscribe('ch', (_n: NodeRecord, v: unknown) => void after.push(v));
+    np.notify(fdr, 7);
+    expect(after).toEqual([7]);
+  });
+
   it('iterate visits matching paths in indexing order, numbered nodes after the tree', () => {
     const paths: string[] = [];
     np.iterate((_n, p) => paths.push(p), /^ch\.1\.eq(\.|$)/);

@@ -10,6 +10,7 @@
  * reconnection on the page the app returns to, and a reconnection with the
  * FRONT OF HOUSE screen on show and the CONTROL & METERING screen attached
  * beside it (both with their subscriptions), each over several rounds.
+ * BENCH_FIRST_ONLY=1 measures the first connection alone.
  */
 import { chromium, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
@@ -73,7 +74,12 @@ const PROBE = `(() => {
       super(...a);
       if (String(a[0]).includes(':2222')) this.addEventListener('open', () => {
         g.__OPEN.push(performance.now());
-        if (g.__PROFILE) console.profile('dump');
+        // a profile from the last open on (a first connection's handshake socket opens before the link's)
+        if (g.__PROFILE) {
+          if (g.__PT) console.profileEnd(g.__PT);
+          g.__PT = 'dump' + g.__OPEN.length;
+          console.profile(g.__PT);
+        }
       });
     }
   };
@@ -99,7 +105,9 @@ async function openApp(page: Page): Promise<void> {
     (globalThis as any).U.ViewController.subscribe('DUMP_DONE', () => {
       const g = globalThis as any;
       g.__DONE.push(performance.now());
-      if (g.__PROFILE) console.profileEnd('dump');
+      if (g.__PROFILE && g.__PT) console.profileEnd(g.__PT);
+      g.__PTDONE = g.__PT;
+      g.__PT = undefined;
       g.__PROFILE = false;
     }),
   );
@@ -147,15 +155,18 @@ type ProfileData = { nodes: { id: number; children?: number[]; callFrame: { func
  * BENCH_PROFILE=1: one more reconnection under the CPU profiler (an unminified
  * build) from the socket's open to DUMP_DONE, giving each function's own time.
  */
-async function profile(page: Page): Promise<Profile> {
+async function profile(page: Page, run: (page: Page) => Promise<number> = reconnect): Promise<Profile> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   // the page starts the profile at the socket's open and ends it at DUMP_DONE
-  const finished = new Promise<{ profile: ProfileData }>((r) => cdp.once('Profiler.consoleProfileFinished', r as never));
+  const finished = new Map<string, ProfileData>();
+  cdp.on('Profiler.consoleProfileFinished', ((e: { title?: string; profile: ProfileData }) => void finished.set(e.title ?? '', e.profile)) as never);
   await page.evaluate(() => ((globalThis as any).__PROFILE = true));
-  await reconnect(page);
-  const { profile: prof } = await finished;
+  await run(page);
+  const title = await page.evaluate(() => (globalThis as any).__PTDONE as string);
+  while (!finished.has(title)) await new Promise((r) => setTimeout(r, 20));
+  const prof = finished.get(title)!;
   await cdp.detach();
   const byId = new Map(prof.nodes.map((n) => [n.id, n]));
   const self: Profile = new Map();
@@ -213,6 +224,20 @@ try {
     await openApp(page);
     first.push(progress(await connect(page)));
   }
+  // BENCH_PROFILE=1: one more first connection (a fresh page) under the profiler
+  let firstProfile: Profile | undefined;
+  if (process.env.BENCH_PROFILE) {
+    await page?.close();
+    page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+    await page.addInitScript(PROBE);
+    await openApp(page);
+    firstProfile = await profile(page, connect);
+  }
+  if (process.env.BENCH_FIRST_ONLY) {
+    if (firstProfile) printProfile('CPU profile, first connection', firstProfile);
+    console.log(`built app (tablet) in Chromium, emulator in its own process on ${HOST}: socket open -> DUMP_DONE`);
+    console.log(`  first connection:                               ${fmt(first)}`);
+  } else {
   const p = page!;
   const bare: number[] = [];
   for (let i = 0; i < ROUNDS; i++) bare.push(await reconnect(p));
@@ -233,6 +258,7 @@ try {
   await p.waitForTimeout(500);
   const screens: number[] = [];
   for (let i = 0; i < ROUNDS; i++) screens.push(await reconnect(p));
+  if (firstProfile) printProfile('CPU profile, first connection', firstProfile);
   if (bareProfile) {
     printProfile('CPU profile, bare reconnection', bareProfile);
     printProfile('CPU profile, reconnection with both screens', await profile(p), bareProfile);
@@ -242,6 +268,7 @@ try {
   console.log(`  first connection:                               ${fmt(first)}`);
   console.log(`  reconnection, no screen attached:               ${fmt(bare)}`);
   console.log(`  reconnection, FRONT OF HOUSE + CONTROL & METERING attached: ${fmt(screens)}  (${(stats(screens).median / f).toFixed(2)}x the first)`);
+  }
 } finally {
   await browser.close();
   emu.stdin!.end();

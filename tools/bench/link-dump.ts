@@ -8,7 +8,7 @@
  *    the real receive path (the link's message handler on a socket of ours,
  *    with the tree) bare and with subscribers like those of the mixing
  *    screens, next to the wire time of the same bytes at 100 Mbit/s and
- *    1 Gbit/s; the heap of the tree per node after the dump (run node with
+ *    1 Gbit/s, and the first dump of fresh trees (as on a first connection); the heap of the tree per node after the dump (run node with
  *    --expose-gc for that line:
  *    tools/netns.sh node --expose-gc --import tsx tools/bench/link-dump.ts).
  * 2. Time from socket open to the end of the dump against the console emulator
@@ -144,6 +144,23 @@ function subscribeLikeScreens(tree: ReturnType<typeof createNodepool>): number {
   const b = await receivePath(screens);
   time(`link receive, ${subsN} subscribers`, b.run);
   b.stop();
+}
+
+{
+  // a first dump: each round a fresh tree whose records have seen no value yet (the code is warm, the records are not)
+  const ms: number[] = [];
+  for (let r = 0; r < 8; r++) {
+    const t = createNodepool(buildSchema(), quiet);
+    t.doorstopper(() => {});
+    const p = await receivePath(t);
+    const t0 = performance.now();
+    p.run();
+    ms.push(performance.now() - t0);
+    p.stop();
+  }
+  ms.sort((a, b) => a - b);
+  const med = ms[Math.floor(ms.length / 2)]!;
+  console.log(`link receive, first dump of a fresh tree: median ${med.toFixed(2)} ms  ->  ${(dumpBytes / 1e6 / (med / 1000)).toFixed(1)} MB/s  (min ${ms[0]!.toFixed(2)}, max ${ms.at(-1)!.toFixed(2)}; 8 trees)`);
 }
 
 const gc = (globalThis as { gc?: () => void }).gc;

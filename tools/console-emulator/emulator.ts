@@ -414,8 +414,11 @@ export class ConsoleEmulator {
   }
 
   private send(c: Client, body: Uint8Array): void {
+    this.sendFramed(c, frame(body, 1));
+  }
+
+  private sendFramed(c: Client, msg: Uint8Array): void {
     if (c.ws.readyState !== c.ws.OPEN) return;
-    const msg = frame(body, 1);
     this.stats.bytesSent += msg.length;
     c.ws.send(msg);
   }
@@ -494,10 +497,74 @@ export class ConsoleEmulator {
     this.stats.dumps++;
     if (this.faults.silent) return;
     this.later(() => {
+      if (!this.faults.neverEndDump && this.faults.closeMidDump === undefined && !this.faults.withheld?.length) {
+        const ready = this.readyDump();
+        for (const m of ready.messages) this.sendFramed(c, m);
+        this.stats.lastDumpBytes = ready.bytes;
+        return;
+      }
       const nodes = this.dumpNodes();
       if (this.faults.neverEndDump) nodes.pop();
       this.stats.lastDumpBytes = this.sendValues(c, nodes, this.faults.closeMidDump);
     });
+  }
+
+  /** Every node a dump may send, in the dump's order (those without a value are left out as it is made). */
+  private dumpCandidates?: EmuNode[];
+  /** The last dump as ready messages, with the value and kind each node had when it was made. */
+  private dumpCache?: { values: (number | string | undefined)[]; kinds: string[]; messages: Uint8Array[]; bytes: number };
+
+  /**
+   * The messages of a full dump, byte for byte what `sendValues` makes of
+   * `dumpNodes()`: kept while no node's value or kind has changed since, so a
+   * dump of an unchanged tree is sent without encoding a value again.
+   */
+  private readyDump(): { messages: Uint8Array[]; bytes: number } {
+    const nodes = (this.dumpCandidates ??= [
+      ...this.tree.leaves.filter((l) => l !== this.eot && !this.models.isNamedCopy(l)),
+      ...this.models.numberedNodes(),
+      this.eot,
+    ]);
+    const last = this.dumpCache;
+    if (last) {
+      let same = true;
+      for (let i = 0; i < nodes.length; i++) {
+        const n = nodes[i]!;
+        if (n.kind !== last.kinds[i] || !Object.is(n.value, last.values[i])) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return last;
+    }
+    const max = this.opts.chunkBytes ?? 16384;
+    const messages: Uint8Array[] = [];
+    let parts: Uint8Array[] = [];
+    let size = 0;
+    let bytes = 0;
+    const flush = (): void => {
+      if (!size) return;
+      const body = new Uint8Array(size);
+      let o = 0;
+      for (const p of parts) {
+        body.set(p, o);
+        o += p.length;
+      }
+      parts = [];
+      bytes += size;
+      size = 0;
+      messages.push(frame(body, 1));
+    };
+    for (const n of nodes) {
+      const m = this.encodeNode(n);
+      if (!m) continue;
+      if (size + m.length > max) flush();
+      parts.push(m);
+      size += m.length;
+    }
+    flush();
+    this.dumpCache = { values: nodes.map((n) => n.value), kinds: nodes.map((n) => n.kind), messages, bytes };
+    return this.dumpCache;
   }
 
   private valueRequest(c: Client, hash: string): void {

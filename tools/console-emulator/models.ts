@@ -164,6 +164,13 @@ export class ModelParams {
     return out;
   }
 
+  /** Every numbered node of every slot, holding a value or not, in the order of `all`. */
+  numberedNodes(): EmuNode[] {
+    const out: EmuNode[] = [];
+    for (const s of this.slots.values()) out.push(...s.nodes.values());
+    return out;
+  }
+
   /** Every numbered node holding a value (for the dump). */
   all(): EmuNode[] {
     return this.below('');

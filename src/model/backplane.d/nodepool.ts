@@ -70,6 +70,8 @@ export interface NodepoolDeps {
   report?: (...texts: string[]) => void;
   /** Tagged debug output. */
   debug?: (tag: string, ...args: unknown[]) => void;
+  /** Whether `debug` writes anything for a tag (without it, `debug` is called for every line). */
+  debugsOn?: (tag: string) => boolean;
   /** Developer log lines ("nothing like", grooming warnings). */
   log?: (...args: unknown[]) => void;
   error?: (...args: unknown[]) => void;
@@ -94,13 +96,15 @@ const MODEL_RECEIVER_ID = 'modelReceiver#0';
  * string; hashes that are no 8-digit hex number (none in a console's tree)
  * in a small map beside it. Each slot also keeps the slot of its record's
  * parent as `notify` walks up (found at the first walk), so the tree needs no
- * map of parents. Some 14 bytes per node.
+ * map of parents. Some 20 bytes per node.
  */
 class HashIndex {
   private keys: Int32Array;
-  private recs: (NodeRecord | undefined)[];
+  readonly recs: (NodeRecord | undefined)[];
   /** The slot of the parent record; -1: none (the top), -2: not looked up yet. */
-  private ups: Int32Array;
+  readonly ups: Int32Array;
+  /** The subscription count at which the slot's walk up last met no subscriber (0: never). */
+  readonly quiet: Int32Array;
   private mask: number;
   private shift: number;
   private others = new Map<string, NodeRecord>();
@@ -114,6 +118,7 @@ class HashIndex {
     this.shift = 32 - bits;
     this.keys = new Int32Array(1 << bits);
     this.ups = new Int32Array(1 << bits).fill(-2);
+    this.quiet = new Int32Array(1 << bits);
     this.recs = new Array<NodeRecord | undefined>(1 << bits).fill(undefined);
     for (const [hash, rec] of entries) {
       if (HEX8.test(hash)) this.put(parseInt(hash, 16) | 0, rec);
@@ -144,9 +149,25 @@ class HashIndex {
     }
   }
 
+  /** The slot of the last record `get` found (the link hands that record to `notify` next). */
+  lastSlot = -1;
+
   get(key: number): NodeRecord | undefined {
-    const i = this.find(key);
-    return i < 0 ? undefined : this.recs[i];
+    // `find`, written out: the link asks this for every value
+    const k = key | 0;
+    const keys = this.keys;
+    const recs = this.recs;
+    const mask = this.mask;
+    let i = Math.imul(k, 0x9e3779b1) >>> this.shift;
+    for (;;) {
+      const r = recs[i];
+      if (r === undefined) return undefined;
+      if (keys[i] === k) {
+        this.lastSlot = i;
+        return r;
+      }
+      i = (i + 1) & mask;
+    }
   }
 
   getByText(hash: string): NodeRecord | undefined {
@@ -155,16 +176,14 @@ class HashIndex {
 
   /** The slot of a record of the index (by its own hash), or -1. */
   slotOf(rec: NodeRecord): number {
+    const last = this.lastSlot;
+    if (last >= 0 && this.recs[last] === rec) return last;
     const h = rec.hash;
     if (typeof h !== 'string' || h.length !== 8) return -1;
-    const key = parseInt(h, 16);
-    if (key !== key) return -1; // not hex
+    const key = hex8(h);
+    if (key === undefined) return -1; // not lower-case hex: kept beside the slots
     const i = this.find(key);
     return i >= 0 && this.recs[i] === rec ? i : -1;
-  }
-
-  recAt(slot: number): NodeRecord | undefined {
-    return this.recs[slot];
   }
 
   upOf(slot: number): number {
@@ -185,6 +204,21 @@ class HashIndex {
 }
 
 const HEX8 = /^[0-9a-f]{8}$/;
+
+/** The most slots one walk up keeps (deeper walks mark their first levels only). */
+const WALKED_MAX = 32;
+
+/** The number of 8 lower-case hex digits (as `HEX8` takes them), else undefined. */
+function hex8(h: string): number | undefined {
+  let v = 0;
+  for (let i = 0; i < 8; i++) {
+    const c = h.charCodeAt(i);
+    const d = c >= 48 && c <= 57 ? c - 48 : c >= 97 && c <= 102 ? c - 87 : -1;
+    if (d < 0) return undefined;
+    v = (v << 4) | d;
+  }
+  return v;
+}
 const UNKNOWN_PARENT = -2;
 const NO_PARENT = -1;
 const BY_PATH = -3;
@@ -200,6 +234,11 @@ const BY_PATH = -3;
 export function convertByWireKind(kind: string | undefined, value: unknown): unknown {
   // A token the codec could not read arrives without a value; it stays without one.
   if (!kind || value === undefined || value === null) return value;
+  // the wire's own kinds with the values their tokens carry
+  if (typeof value === 'number') {
+    if (kind === 'float32') return value;
+    if (kind === 'integer') return Math.trunc(value);
+  } else if (kind === 'string') return value;
   if (kind.startsWith('float')) {
     if (typeof value === 'number') return value;
     return typeof value === 'string' ? parseFloat(value) : Number(value);
@@ -265,6 +304,7 @@ export interface NodepoolApi {
 export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): NodepoolApi {
   const report = deps.report ?? (() => {});
   const debug = deps.debug;
+  const debugsOn = deps.debugsOn;
   const log = deps.log ?? ((...a: unknown[]) => console.log(...a));
   const error = deps.error ?? ((...a: unknown[]) => console.error(...a));
   const now = deps.now ?? (() => performance.now());
@@ -284,6 +324,15 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
   let byHash: HashIndex | undefined;
   let count = 0;
   let idCounter = 0;
+  /**
+   * Counts the subscriptions made (from 1): a record whose walk up met no
+   * subscriber is marked with the count of that time, and its next values skip
+   * the walk while no subscription has been made since. Subscriber tables are
+   * filled by `subscribe` only.
+   */
+  let subsGen = 1;
+  /** The slots of the walk up under way. */
+  const walked = new Int32Array(WALKED_MAX);
   let groomed = false;
   let fxReceiver: FxReceiver | undefined;
   let allDynamic: string[] = [];
@@ -310,6 +359,9 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
   // A record's own `path` is the chain of member names from the root (a
   // schema invariant the validator enforces); it is used as the index key so
   // that the walk does not build and hash a second copy of every path.
+  /** Each record met in an indexing run and the record it is a member of, in pairs (during the run only). */
+  let kids: NodeRecord[] | undefined;
+
   function walk(rec: NodeRecord, path: string): void {
     for (const k in rec) {
       if (k === 'onChanged') continue;
@@ -318,7 +370,10 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
         continue;
       }
       const v = rec[k];
-      if (isChild(v)) walk(v, typeof v.path === 'string' ? v.path : path ? `${path}.${k}` : k);
+      if (isChild(v)) {
+        kids?.push(v, rec);
+        walk(v, typeof v.path === 'string' ? v.path : path ? `${path}.${k}` : k);
+      }
     }
     // A record gets its subscriber table with its first subscriber: most never have one.
   }
@@ -373,8 +428,10 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
           nn.model = loc;
           nn.major = Number(major);
           nn.panum = Number(panum);
-          if (regular) nn.regularnode = regular;
-          else delete nn.regularnode;
+          if (regular) {
+            nn.regularnode = regular;
+            kids?.push(nn, regular);
+          } else delete nn.regularnode;
           byPath.set(`${regularPath}.${panum}`, nn);
         }
         if (regular) for (const name of dyn) if (isChild(regular[name])) delete regular[name];
@@ -387,11 +444,14 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     count = 0;
     // records indexed before stay indexed (the model parameters left their regular node)
     pending = new Map(byHash?.entries() ?? []);
+    kids = [];
     walk(root, '');
     fixFaderTypes();
     groom();
-    byHash = new HashIndex(pending);
+    const index = (byHash = new HashIndex(pending));
     pending = undefined;
+    knowParents(index, kids);
+    kids = undefined;
     dynamicOf.clear();
     stale = false;
   }
@@ -405,6 +465,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     if (typeof cb !== 'function') return undefined;
     const id = `${callbackName(cb)}#${idCounter++}`;
     (rec.onChanged ??= new Map()).set(id, cb);
+    subsGen++;
     subs.set(id, [rec.path]);
     return id;
   }
@@ -433,6 +494,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
 
   function unsubscribeall(): void {
     subs.clear();
+    subsGen++;
     for (const rec of byPath.values()) if (rec.onChanged) rec.onChanged = new Map();
     for (const [, rec] of byHash?.entries() ?? []) if (rec.onChanged) rec.onChanged = new Map();
     // the numbered nodes lost their model receiver: the next indexing run gives it back
@@ -491,6 +553,34 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     return dot < 0 ? undefined : byPath.get(p.slice(0, dot));
   }
 
+  /**
+   * Records in the index the parents that `upSlot` would find, for the records
+   * the walk met, so that the first notification of each (a first dump) walks
+   * up without a lookup by path. A member's parent by path is the record it is
+   * a member of whenever its path is that record's path and one more member
+   * and the path index gives that record for it (the schema's rule); any other
+   * record keeps its parent unknown and is looked up at its first walk.
+   */
+  function knowParents(index: HashIndex, pairs: NodeRecord[]): void {
+    for (let i = 0; i < pairs.length; i += 2) {
+      const kid = pairs[i]!;
+      const cp: unknown = kid.path;
+      if (typeof cp !== 'string') continue;
+      const slot = index.slotOf(kid);
+      if (slot < 0 || index.upOf(slot) !== UNKNOWN_PARENT) continue;
+      const dot = cp.lastIndexOf('.');
+      if (dot < 0) {
+        index.setUp(slot, NO_PARENT);
+        continue;
+      }
+      const parent = pairs[i + 1]!;
+      const pp: unknown = parent.path;
+      if (typeof pp !== 'string' || pp.length !== dot || !cp.startsWith(pp) || byPath.get(pp) !== parent) continue;
+      const up = index.slotOf(parent);
+      index.setUp(slot, up >= 0 ? up : BY_PATH);
+    }
+  }
+
   /** A parent as the index keeps it: its slot, NO_PARENT, or BY_PATH for a parent outside the index. */
   function upSlot(index: HashIndex, rec: NodeRecord): number {
     const up = pathParent(rec);
@@ -501,7 +591,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
 
   function notify(node: NodeRecord, value: unknown): void {
     if (!node) return;
-    if (debug) debug('comm', 'con->app', node.path, node.value, '->', value);
+    if (debug && (!debugsOn || debugsOn('comm'))) debug('comm', 'con->app', node.path, node.value, '->', value);
     const v = convertByWireKind(node.commType, value);
     // -1: the clock is read only once a subscriber is found
     let t = -1;
@@ -509,14 +599,30 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     let rec: NodeRecord | undefined = node;
     // the record's slot in the index; -1: a record outside it (a pseudo-node), walked up by path
     let slot = index ? index.slotOf(node) : -1;
+    // the slots walked, and how many of them had a subscriber at or above them (those are not marked)
+    let depth = 0;
+    let served = 0;
+    // the index's arrays, read directly in the walk
+    const quiet = index?.quiet;
+    const ups = index?.ups;
+    const recs = index?.recs;
     while (rec) {
-      t = serve(rec, node, v, t);
+      // from a marked record up, no subscriber at all
+      if (slot >= 0 && quiet![slot] === subsGen) break;
+      // -1: a record outside the index, never marked
+      if (depth < WALKED_MAX) walked[depth++] = slot;
+      else walked[WALKED_MAX - 1] = -1;
+      const table = rec.onChanged;
+      if (table !== undefined && table.size !== 0) {
+        t = serve(rec, node, v, t);
+        served = depth;
+      }
       if (slot >= 0) {
-        let up = index!.upOf(slot);
+        let up = ups![slot]!;
         if (up === UNKNOWN_PARENT) index!.setUp(slot, (up = upSlot(index!, rec)));
         if (up >= 0) {
           slot = up;
-          rec = index!.recAt(up);
+          rec = recs![up];
           continue;
         }
         if (up === NO_PARENT) break;
@@ -524,6 +630,10 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
       rec = pathParent(rec);
       slot = rec && index ? index.slotOf(rec) : -1;
     }
+    // The records walked above the last subscriber met have none above them: marked. (A subscriber
+    // that notifies another node reuses the list of slots, but only while it is served: the slots
+    // from `served` on were listed after the last subscriber returned.)
+    if (quiet) for (let i = served; i < depth; i++) if (walked[i]! >= 0) quiet[walked[i]!] = subsGen;
     node.value = v;
   }
 
@@ -629,6 +739,13 @@ define('nodepool', ['utils', 'consolestruct'], (U, schema) => {
     report: (...t) => U.report(...t),
     debug: (tag, ...args) => {
       if (typeof u.debug === 'function') u.debug(tag, ...args);
+    },
+    // the tagged debug log writes a line only for an enabled tag (or a debug function without that set)
+    debugsOn: (tag) => {
+      const d: unknown = u.debug;
+      if (typeof d !== 'function') return false;
+      const on = (d as { enabled?: unknown }).enabled;
+      return !(on instanceof Set) || on.has(tag);
     },
   });
 });

@@ -178,8 +178,9 @@ export function createLink(deps: LinkDeps): WscomApi {
   const watchdogNode = (): LinkNode => tree.getNodeByPathname(WATCHDOG_PATH) ?? wdFallback;
   const lookup = (h: string): LinkNode | undefined => tree.getNodeByHash(h) ?? (h === wdFallback.hash ? wdFallback : undefined);
   const wdFallbackNum = parseInt(wdFallback.hash, 16) >>> 0;
-  const byNum = tree.getNodeByHashNum?.bind(tree);
-  const lookupNum = byNum ? (h: number): LinkNode | undefined => byNum(h) ?? (h === wdFallbackNum ? wdFallback : undefined) : undefined;
+  const lookupNum = tree.getNodeByHashNum
+    ? (h: number): LinkNode | undefined => tree.getNodeByHashNum!(h) ?? (h === wdFallbackNum ? wdFallback : undefined)
+    : undefined;
   /** The origin of the values of the message being digested: one record and one clock reading per message. */
   let stamp: LinkNode['origin'];
 
@@ -392,8 +393,12 @@ export function createLink(deps: LinkDeps): WscomApi {
       undigested = new Uint8Array(0);
       watchdogNode().usedAsWatchdog = false;
       const d = consoleToConnectTo;
-      vc.broadcast('CONSOLE_CONNECTED_TCP', { ip: d.ip, port: d.port, name: d.name, firmware: d.firmware });
       lastPing = now() + FIRST_PING_DELAY_MS;
+      // Two openings are at least a loop run apart, so this broadcast never merges
+      // with another of its name: it goes out at once unless others wait before it.
+      const opened = { ip: d.ip, port: d.port, name: d.name, firmware: d.firmware };
+      if (vc.broadcastSoon) vc.broadcastSoon('CONSOLE_CONNECTED_TCP', opened);
+      else vc.broadcast('CONSOLE_CONNECTED_TCP', opened);
     };
     s.onmessage = (ev) => onMessage(s, ev.data);
     s.onclose = () => {

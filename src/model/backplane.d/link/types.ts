@@ -68,6 +68,8 @@ export interface ConsoleDescriptor {
 /** The event bus members used. */
 export interface LinkBus {
   broadcast(name: string, data?: unknown, immediate?: unknown): void;
+  /** Delivered at once while no other broadcast waits (see the event bus). */
+  broadcastSoon?(name: string, data?: unknown): void;
 }
 
 /** Incoming bytes of a socket message as a byte array. */
