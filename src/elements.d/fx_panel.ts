@@ -281,6 +281,9 @@ export class FxPanel extends ElementBase {
   /** The agent roots of the view on show, released when another replaces it. */
   private roots: { backplaneroot?: { unsubscribeall(): void }; meterroot?: { unsubscribeall(): void } } | undefined;
 
+  /** Set while attributes changed off the page: the view is built when the element is attached. */
+  private stale = false;
+
   connectedCallback(): void {
     if (typeof document !== 'undefined' && !document.getElementById(STYLE_ID)) {
       const st = document.createElement('style');
@@ -288,6 +291,7 @@ export class FxPanel extends ElementBase {
       st.textContent = CSS;
       document.head.append(st);
     }
+    if (this.stale) this.renew();
   }
 
   attributeChangedCallback(name: string, _old: string | null, text: string | null): void {
@@ -296,7 +300,10 @@ export class FxPanel extends ElementBase {
       this.path = text;
     } else if (name === 'zoom') this.zoom = deps ? deps.isTrue(text) : text === 'true';
     else if (name === '__role__') this.viewRole = text;
-    this.renew();
+    // Off the page the attributes are only kept (an owner usually sets several
+    // before it attaches the element): one build follows the attach.
+    if (this.isConnected) this.renew();
+    else this.stale = true;
   }
 
   zoomer(bp: Blueprint): Blueprint {
@@ -324,6 +331,7 @@ export class FxPanel extends ElementBase {
 
   /** Renders the faceplate of the slot again; `model`, when given, instead of the slot's own. */
   renew(model?: string): void {
+    this.stale = false;
     const path = this.path;
     const S = scove();
     if (!path || !deps || !S) return;

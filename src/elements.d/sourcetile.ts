@@ -73,11 +73,16 @@ text { pointer-events: none; user-select: none; -webkit-user-select: none; font-
 text.glyph { font-family: icons; }
 `;
 
+/** A source tile draws its changed leaves this long after the last change. */
+const REDRAW_DELAY_MS = 50;
+
 export class SourceTile extends BoundElement {
   private readonly svg: SVGSVGElement;
   private state: SourceState | null = null;
   private usageHandle: unknown;
   private redrawTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the pending redraw is due (50 ms after the last change). */
+  private redrawDue = 0;
   /** Number of drawings made (for owners' diagnostics and tests). */
   draws = 0;
 
@@ -196,11 +201,22 @@ export class SourceTile extends BoundElement {
 
   /** Schedules a redraw 50 ms after the last call. */
   triggerUpdate(): void {
-    if (this.redrawTimer !== undefined) clearTimeout(this.redrawTimer);
+    // A dump brings a source's leaves in a row: each moves the due time on, and
+    // the one timer that runs waits again for the rest when it fires early.
+    this.redrawDue = performance.now() + REDRAW_DELAY_MS;
+    if (this.redrawTimer === undefined) this.waitForRedraw(REDRAW_DELAY_MS);
+  }
+
+  private waitForRedraw(ms: number): void {
     this.redrawTimer = setTimeout(() => {
+      const left = this.redrawDue - performance.now();
+      if (left > 0) {
+        this.waitForRedraw(left);
+        return;
+      }
       this.redrawTimer = undefined;
       this.render();
-    }, 50);
+    }, ms);
   }
 
   /** Draws now (only while attached). */
@@ -208,9 +224,17 @@ export class SourceTile extends BoundElement {
     this.paintNow();
   }
 
+  /** What the drawing on show was made from (a paint of the same is left out). */
+  private drawn: string | undefined;
+
   protected paint(): void {
     this.draws++;
     const svg = this.svg;
+    // a dump hands the tile every leaf again, mostly with the values it shows
+    const s0 = this.state;
+    const key = s0 ? JSON.stringify([s0, this.hasAttribute('conn')]) : '';
+    if (key === this.drawn && svg.firstChild) return;
+    this.drawn = key;
     svg.replaceChildren();
     svgNode('rect', { x: 0, y: 0, width: 80, height: 80, rx: 2, fill: 'var(--tile-bg)' }, svg);
     const s = this.state;
