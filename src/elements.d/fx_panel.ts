@@ -4,7 +4,8 @@
  * EQ block) as a picture of a device on a world of 1096 x 336 virtual pixels,
  * with the controls, displays and meters of the model's descriptor placed on
  * it and bound below the slot path; a model change on `<slot>.mdl` renders the
- * new model's faceplate.
+ * new model's faceplate. Attribute changes made off the page are kept and
+ * give one build when the element is attached.
  *
  * Attributes: `node` (the slot), `zoom` (wraps the faceplate in the toolkit's
  * zoomer), `__role__` ("stamp": the model picture only; "nometer": no meter
