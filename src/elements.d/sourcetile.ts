@@ -10,7 +10,7 @@ import '../core/globals';
 import type {} from '../const';
 import type {} from '../model/backplane';
 import { define } from '../core/registry';
-import { BoundElement, registerKind, svgNode, type BoundNode } from '../core/bound-element';
+import { BoundElement, registerKind, setAttr, svgNode, type BoundNode } from '../core/bound-element';
 import { centredText, glyphText, iconGlyph, isOn, isValidPath, privateTree, shortName, stripColour } from '../core/tile-kit';
 import type {} from '../iconmonger';
 import type {} from '../utils';
@@ -138,7 +138,7 @@ export class SourceTile extends BoundElement {
       available,
     };
     if (available) this.removeAttribute('unavailable');
-    else this.setAttribute('unavailable', '');
+    else setAttr(this, 'unavailable', '');
     this.render();
     this.follow(p, (n, v) => this.onBP(n, v));
     if (!this.attached) return;
@@ -175,7 +175,7 @@ export class SourceTile extends BoundElement {
   }
 
   setConnectionState(disconnected: boolean): void {
-    if (disconnected) this.setAttribute('disconnected', '');
+    if (disconnected) setAttr(this, 'disconnected', '');
     else this.removeAttribute('disconnected');
   }
 
