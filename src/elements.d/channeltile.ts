@@ -68,22 +68,6 @@ export function isGroupCount(path: string): boolean {
   return dot < head && path.indexOf('.', dot + 1) === head;
 }
 
-/** The paths whose changes below a strip can change its face: the three read paths and the main source's group count. */
-export function isFaceChange(path: string, paths: { name: string; icon: string; col: string }): boolean {
-  return path === paths.name || path === paths.icon || path === paths.col || isGroupCount(path);
-}
-
-/**
- * The leaves a tile follows instead of its whole strip: for a strip path of two
- * members, the four paths below it that `isFaceChange` lets through; none (the
- * strip is followed) for other paths.
- */
-export function faceLeaves(strip: string, paths: { name: string; icon: string; col: string }): string[] | undefined {
-  const dot = strip.indexOf('.');
-  if (dot <= 0 || strip.indexOf('.', dot + 1) >= 0) return undefined;
-  return [...new Set([paths.name, paths.icon, paths.col, `${strip}${GROUP_COUNT}`])];
-}
-
 /** Reads the face of a bound strip and the three read paths. */
 export function stripFace(lookup: Lookup, rec: BoundNode): { face: TileFace; paths: { name: string; icon: string; col: string }; mgrp: boolean } {
   const p = rec.path;
@@ -179,11 +163,7 @@ export class ChannelTile extends BoundElement {
     this.mgrp = mgrp;
     const fam = rec.path.split('.')[0];
     this.grp = fam === 'ch' || fam === 'aux' ? this.read(`${rec.path}.in.conn.grp`) : undefined;
-    const cb = (n: BoundNode, v: unknown): void => this.handleBP(n, v);
-    // a dump brings some 300 values below a strip: only the few that change the face are followed
-    const leaves = faceLeaves(rec.path, paths);
-    if (leaves) for (const q of leaves) if (this.lookup(q)) this.follow(q, cb);
-    if (!leaves) this.follow(rec.path, cb);
+    this.follow(rec.path, (n, v) => this.handleBP(n, v));
     this.paintNow();
   }
 
@@ -193,7 +173,7 @@ export class ChannelTile extends BoundElement {
     if (typeof path !== 'string' || !this.face || !this.rec) return;
     // Every change below the strip comes here: all but four paths are let go
     // without taking the path apart.
-    if (!isFaceChange(path, this.paths)) return;
+    if (path !== this.paths.name && path !== this.paths.icon && path !== this.paths.col && !isGroupCount(path)) return;
     const parts = path.split('.');
     if (parts.length === 3) {
       const leaf = parts[2];

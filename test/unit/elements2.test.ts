@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { consoleTextProblem, fitSize, shortName, stripColour, textLimit, toConsoleText, typedTagProblem, srcSoloBadge } from '../../src/core/tile-kit';
-import { faceLeaves, isFaceChange, isGroupCount, monitorFace, readPath, tileIndex, tileName } from '../../src/elements.d/channeltile';
-import { buildSchema } from '../../src/model/backplane.d/consolestruct';
-import { EmuTree, type SchemaLike } from '../../tools/console-emulator/tree';
-import type { BoundNode } from '../../src/core/bound-element';
+import { isGroupCount, monitorFace, tileIndex, tileName } from '../../src/elements.d/channeltile';
 import { inputLabel, muteBadge } from '../../src/elements.d/sourcetile';
 import { signalParts, sourcePath, sourceString } from '../../src/elements.d/outilesigcon';
 import { parseLength, tableViewBox } from '../../src/elements.d/assigntable';
@@ -38,27 +35,6 @@ describe('strip and source tiles', () => {
     };
     expect(paths.map(isGroupCount)).toEqual(paths.map(bySplit));
     expect(paths.filter(isGroupCount)).toEqual(['ch.5.in.conn.grp', 'aux.1.in.conn.grp', 'a..in.conn.grp']);
-  });
-
-  it('follows exactly the leaves below a strip that its filter of changes lets through', () => {
-    // a tile once followed its whole strip and let `isFaceChange` pick; now it follows `faceLeaves`
-    const leaves = new EmuTree(buildSchema() as unknown as SchemaLike).leaves;
-    const byPath = new Map(leaves.map((n) => [n.path, { path: n.path, value: n.value } as BoundNode]));
-    const lookup = (q: string) => byPath.get(q);
-    const strips = ['ch.1', 'ch.40', 'aux.1', 'aux.8', 'bus.1', 'main.1', 'mtx.1', 'dca.1', 'mgrp.1', 'fx.1'];
-    for (const strip of strips) {
-      const below = leaves.map((n) => n.path).filter((q) => q.startsWith(`${strip}.`));
-      expect(below.length, strip).toBeGreaterThan(0);
-      const read = { name: readPath(lookup, `${strip}.name`), icon: readPath(lookup, `${strip}.icon`), col: readPath(lookup, `${strip}.col`) };
-      const chosen = { name: `${strip}.$name`, icon: `${strip}.$icon`, col: `${strip}.$col` };
-      for (const paths of [read, chosen]) {
-        const followed = faceLeaves(strip, paths)!.filter((q) => byPath.has(q));
-        expect(followed.sort(), strip).toEqual(below.filter((q) => isFaceChange(q, paths)).sort());
-      }
-    }
-    // other paths: the whole strip is followed
-    expect(faceLeaves('main', { name: 'main.name', icon: 'main.icon', col: 'main.col' })).toBeUndefined();
-    expect(faceLeaves('ch.1.x', { name: 'ch.1.x.name', icon: 'ch.1.x.icon', col: 'ch.1.x.col' })).toBeUndefined();
   });
 
   it.each([
