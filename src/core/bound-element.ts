@@ -113,6 +113,26 @@ export function svgNode<K extends keyof SVGElementTagNameMap>(
   return el;
 }
 
+/**
+ * Sets an attribute unless it already holds that text. The browser marks an
+ * element for restyling (an SVG shape also for layout) on every write, also of
+ * the text it holds; a dump hands every element its values again.
+ */
+export function setAttr(e: Element, name: string, value: string): void {
+  if (e.getAttribute(name) !== value) e.setAttribute(name, value);
+}
+
+/**
+ * Sets a node's content to one text unless it already is exactly that one text
+ * node (a write replaces the text node, which is laid out again). Content made
+ * of other nodes is replaced as `textContent` replaces it.
+ */
+export function setText(e: Node, text: string): void {
+  const f = e.firstChild;
+  if (f === null ? text === '' : f === e.lastChild && f.nodeType === 3 && f.nodeValue === text) return;
+  e.textContent = text;
+}
+
 /** What a gesture agent reports (`eventAgent` of the utilities). */
 export interface AgentEvent {
   type: 'start' | 'move' | 'end';

@@ -22,6 +22,8 @@ import {
   glyph,
   leafOf,
   registerKind,
+  setAttr,
+  setText,
   siblingOf,
   svgNode,
   type AgentEvent,
@@ -343,27 +345,27 @@ export class ButtonControl extends BoundElement {
   protected paint(): void {
     const small = this.look === 'small';
     const w = small ? 24 : 48;
-    this.svg.setAttribute('viewBox', `0 0 ${w} 24`);
+    setAttr(this.svg, 'viewBox', `0 0 ${w} 24`);
     const sw = Number(this.label.border?.stroke ?? this.opts.border.stroke ?? 1);
     const face = buttonFace(this.leaf, this.value);
     const c = faceColours(face, this.label.color, this.warning);
-    this.rect.setAttribute('x', String(sw / 2));
-    this.rect.setAttribute('y', String(sw / 2));
-    this.rect.setAttribute('width', String(w - sw));
-    this.rect.setAttribute('height', String(24 - sw));
-    this.rect.setAttribute('stroke-width', String(sw));
-    this.rect.setAttribute('fill', c.fill);
-    this.rect.setAttribute('stroke', c.stroke);
-    this.text.setAttribute('x', String(w / 2));
-    this.text.setAttribute('fill', c.label);
+    setAttr(this.rect, 'x', String(sw / 2));
+    setAttr(this.rect, 'y', String(sw / 2));
+    setAttr(this.rect, 'width', String(w - sw));
+    setAttr(this.rect, 'height', String(24 - sw));
+    setAttr(this.rect, 'stroke-width', String(sw));
+    setAttr(this.rect, 'fill', c.fill);
+    setAttr(this.rect, 'stroke', c.stroke);
+    setAttr(this.text, 'x', String(w / 2));
+    setAttr(this.text, 'fill', c.label);
     const isGlyph = !!this.label.glyph && !c.text;
     this.text.classList.toggle('glyph', isGlyph);
     let size: string | number = c.size ?? this.label.size ?? 12;
     if (this.getAttribute('size') === 'L' && !c.text) size = 10;
     if (!isGlyph && this.smallWords !== undefined && !c.text) size = this.smallWords;
     if (isGlyph) size = 24;
-    this.text.setAttribute('font-size', String(size));
-    this.text.textContent = c.text ?? this.label.text;
+    setAttr(this.text, 'font-size', String(size));
+    setText(this.text, c.text ?? this.label.text);
   }
 }
 
@@ -592,14 +594,14 @@ export class TimedButton extends BoundElement {
   protected paint(): void {
     const v = this.bit();
     const colour = (b: number): string => (b === 1 ? 'var(--vph)' : '#666');
-    this.rect.setAttribute('fill', v === 1 ? 'var(--vph)' : 'transparent');
-    this.text.setAttribute('fill', v === 1 ? 'black' : '#666');
+    setAttr(this.rect, 'fill', v === 1 ? 'var(--vph)' : 'transparent');
+    setAttr(this.text, 'fill', v === 1 ? 'black' : '#666');
     const dash = progressDash(this.rect.getTotalLength?.() ?? 140, this.count);
     if (dash) {
-      this.rect.setAttribute('stroke', colour(1 - v));
-      this.rect.setAttribute('stroke-dasharray', dash);
+      setAttr(this.rect, 'stroke', colour(1 - v));
+      setAttr(this.rect, 'stroke-dasharray', dash);
     } else {
-      this.rect.setAttribute('stroke', colour(v));
+      setAttr(this.rect, 'stroke', colour(v));
       this.rect.removeAttribute('stroke-dasharray');
     }
   }

@@ -14,7 +14,7 @@ import '../core/globals';
 import type {} from '../const';
 import type {} from '../model/backplane';
 import { define } from '../core/registry';
-import { BoundElement, registerKind, svgNode, type BoundNode } from '../core/bound-element';
+import { BoundElement, registerKind, setAttr, svgNode, type BoundNode } from '../core/bound-element';
 import {
   asText, centredText, dollarPath, el, fitSize, glyphText, hasValue, iconClass, iconGlyph, pageStyle, privateTree, stripColour, svgText,
 } from '../core/tile-kit';
@@ -250,7 +250,7 @@ export class ChannelTile extends BoundElement {
       return;
     }
     const open = this.grp === 'OFF';
-    if (open) this.setAttribute('open', '');
+    if (open) setAttr(this, 'open', '');
     else this.removeAttribute('open');
     set(p.band, 'fill', f.col);
     set(p.band, 'fill-opacity', open ? '0.25' : '1');

@@ -4,7 +4,8 @@
  * EQ block) as a picture of a device on a world of 1096 x 336 virtual pixels,
  * with the controls, displays and meters of the model's descriptor placed on
  * it and bound below the slot path; a model change on `<slot>.mdl` renders the
- * new model's faceplate.
+ * new model's faceplate. Attribute changes made off the page are kept and
+ * give one build when the element is attached.
  *
  * Attributes: `node` (the slot), `zoom` (wraps the faceplate in the toolkit's
  * zoomer), `__role__` ("stamp": the model picture only; "nometer": no meter
@@ -282,8 +283,12 @@ export class FxPanel extends ElementBase {
   /** The agent roots of the view on show, released when another replaces it. */
   private roots: { backplaneroot?: { unsubscribeall(): void }; meterroot?: { unsubscribeall(): void } } | undefined;
 
+  /** Set while attributes changed off the page: the view is built when the element is attached. */
+  private stale = false;
+
   connectedCallback(): void {
     injectCss(STYLE_ID, CSS);
+    if (this.stale) this.renew();
   }
 
   attributeChangedCallback(name: string, _old: string | null, text: string | null): void {
@@ -292,7 +297,10 @@ export class FxPanel extends ElementBase {
       this.path = text;
     } else if (name === 'zoom') this.zoom = deps ? deps.isTrue(text) : text === 'true';
     else if (name === '__role__') this.viewRole = text;
-    this.renew();
+    // Off the page the attributes are only kept (an owner usually sets several
+    // before it attaches the element): one build follows the attach.
+    if (this.isConnected) this.renew();
+    else this.stale = true;
   }
 
   zoomer(bp: Blueprint): Blueprint {
@@ -320,6 +328,7 @@ export class FxPanel extends ElementBase {
 
   /** Renders the faceplate of the slot again; `model`, when given, instead of the slot's own. */
   renew(model?: string): void {
+    this.stale = false;
     const path = this.path;
     const S = scove();
     if (!path || !deps || !S) return;

@@ -61,14 +61,21 @@ export class StatusMuteSolo extends BoundElement {
     this.paintNow();
   }
 
+  /** The two boxes, made once: a paint only changes their classes where the state did. */
+  private boxes: [HTMLDivElement, HTMLDivElement] | undefined;
+
   protected paint(): void {
-    const m = el('div', 'indicator', 'M');
-    const s = el('div', 'indicator', 'S');
     const mc = stateClass('mute', this.mute);
     const sc = stateClass('solo', this.solo);
-    if (mc) m.classList.add(mc);
-    if (sc) s.classList.add(sc);
-    this.replaceChildren(m, s);
+    let b = this.boxes;
+    if (!b || this.firstChild !== b[0] || b[0].nextSibling !== b[1] || b[1].nextSibling !== null || b[0].textContent !== 'M' || b[1].textContent !== 'S') {
+      b = this.boxes = [el('div', 'indicator', 'M'), el('div', 'indicator', 'S')];
+      this.replaceChildren(...b);
+    }
+    const mClass = mc ? `indicator ${mc}` : 'indicator';
+    const sClass = sc ? `indicator ${sc}` : 'indicator';
+    if (b[0].className !== mClass) b[0].className = mClass;
+    if (b[1].className !== sClass) b[1].className = sClass;
   }
 }
 

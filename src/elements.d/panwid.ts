@@ -11,7 +11,7 @@
  */
 import '../core/globals';
 import { define } from '../core/registry';
-import { BoundElement, doubleTapAgent, evName, followGesture, leafOf, registerKind, svgNode, type AgentEvent, type BoundNode } from '../core/bound-element';
+import { BoundElement, doubleTapAgent, evName, followGesture, leafOf, registerKind, setAttr, setText, svgNode, type AgentEvent, type BoundNode } from '../core/bound-element';
 import { describeArc } from '../core/mappings';
 import { throttle } from '../core/bus';
 import { gestureThrottle } from '../core/gesture-tools';
@@ -327,18 +327,18 @@ export class PanWidControl extends BoundElement {
     if (!this.built) return;
     const pa = DEG_PER_UNIT * this.pan;
     const wa = DEG_PER_UNIT * this.wid;
-    this.panGroup.setAttribute('transform', `rotate(${pa})`);
+    setAttr(this.panGroup, 'transform', `rotate(${pa})`);
     const [from, to, colour] = widthArc(this.wid);
-    this.arc.setAttribute('d', describeArc(0, 0, 32, from, to));
-    this.arc.setAttribute('stroke', colour);
-    this.legs[0].setAttribute('transform', `rotate(${wa})`);
-    this.legs[1].setAttribute('transform', `rotate(${-wa})`);
-    this.widHandleGroups[0].setAttribute('transform', `rotate(${wa})`);
-    this.widHandleGroups[1].setAttribute('transform', `rotate(${-wa})`);
-    this.panLeg.setAttribute('stroke', pa === 0 ? 'var(--pan-passive)' : 'var(--pan-active)');
-    this.panLeg.setAttribute('color', pa === 0 ? 'var(--pan-passive)' : 'var(--pan-active)');
-    this.panText.textContent = String(this.pan);
-    this.widText.textContent = `${this.wid} %`;
+    setAttr(this.arc, 'd', describeArc(0, 0, 32, from, to));
+    setAttr(this.arc, 'stroke', colour);
+    setAttr(this.legs[0], 'transform', `rotate(${wa})`);
+    setAttr(this.legs[1], 'transform', `rotate(${-wa})`);
+    setAttr(this.widHandleGroups[0], 'transform', `rotate(${wa})`);
+    setAttr(this.widHandleGroups[1], 'transform', `rotate(${-wa})`);
+    setAttr(this.panLeg, 'stroke', pa === 0 ? 'var(--pan-passive)' : 'var(--pan-active)');
+    setAttr(this.panLeg, 'color', pa === 0 ? 'var(--pan-passive)' : 'var(--pan-active)');
+    setText(this.panText, String(this.pan));
+    setText(this.widText, `${this.wid} %`);
   }
 }
 
@@ -467,13 +467,13 @@ export class PanWidIndicator extends BoundElement {
   }
 
   protected paint(): void {
-    this.indicator.setAttribute('transform', `rotate(${DEG_PER_UNIT * this.pan})`);
+    setAttr(this.indicator, 'transform', `rotate(${DEG_PER_UNIT * this.pan})`);
     const [from, to, colour] = widthArc(this.wid);
-    this.arc.setAttribute('d', describeArc(0, 0, 12, from, to));
-    this.arc.setAttribute('stroke', colour);
+    setAttr(this.arc, 'd', describeArc(0, 0, 12, from, to));
+    setAttr(this.arc, 'stroke', colour);
     const locked = on(this.st.plink) || on(this.st.busmono);
     this.classList.toggle('locked', locked);
-    this.indicator.setAttribute('opacity', locked ? '0.5' : '1');
+    setAttr(this.indicator, 'opacity', locked ? '0.5' : '1');
     this.indicator.classList.toggle('hide', this.isSend && on(this.st.busmono));
     const show = this.isSend && !this.hasAttribute('hide-options');
     const c = sendLabelColours(this.st);
@@ -482,11 +482,11 @@ export class PanWidIndicator extends BoundElement {
     this.labels.post.classList.toggle('hide', !show || grp);
     this.labels.group.classList.toggle('hide', !show || !grp);
     this.labels.bottom.classList.toggle('hide', !show);
-    this.labels.tap.setAttribute('fill', c.tap);
-    this.labels.post.setAttribute('fill', c.post);
-    this.labels.group.setAttribute('fill', c.group);
-    this.labels.bottom.setAttribute('fill', c.bottom);
-    this.labels.bottom.textContent = c.bottomText;
+    setAttr(this.labels.tap, 'fill', c.tap);
+    setAttr(this.labels.post, 'fill', c.post);
+    setAttr(this.labels.group, 'fill', c.group);
+    setAttr(this.labels.bottom, 'fill', c.bottom);
+    setText(this.labels.bottom, c.bottomText);
   }
 }
 

@@ -10,7 +10,7 @@ import '../core/globals';
 import type {} from '../const';
 import type {} from '../model/backplane';
 import { define } from '../core/registry';
-import { BoundElement, registerKind, svgNode, type BoundNode } from '../core/bound-element';
+import { BoundElement, registerKind, setAttr, svgNode, type BoundNode } from '../core/bound-element';
 import { centredText, glyphText, iconGlyph, isOn, isValidPath, privateTree, shortName, stripColour } from '../core/tile-kit';
 import type {} from '../iconmonger';
 import type {} from '../utils';
@@ -73,11 +73,16 @@ text { pointer-events: none; user-select: none; -webkit-user-select: none; font-
 text.glyph { font-family: icons; }
 `;
 
+/** A source tile draws its changed leaves this long after the last change. */
+const REDRAW_DELAY_MS = 50;
+
 export class SourceTile extends BoundElement {
   private readonly svg: SVGSVGElement;
   private state: SourceState | null = null;
   private usageHandle: unknown;
   private redrawTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the pending redraw is due (50 ms after the last change). */
+  private redrawDue = 0;
   /** Number of drawings made (for owners' diagnostics and tests). */
   draws = 0;
 
@@ -133,7 +138,7 @@ export class SourceTile extends BoundElement {
       available,
     };
     if (available) this.removeAttribute('unavailable');
-    else this.setAttribute('unavailable', '');
+    else setAttr(this, 'unavailable', '');
     this.render();
     this.follow(p, (n, v) => this.onBP(n, v));
     if (!this.attached) return;
@@ -170,7 +175,7 @@ export class SourceTile extends BoundElement {
   }
 
   setConnectionState(disconnected: boolean): void {
-    if (disconnected) this.setAttribute('disconnected', '');
+    if (disconnected) setAttr(this, 'disconnected', '');
     else this.removeAttribute('disconnected');
   }
 
@@ -196,11 +201,22 @@ export class SourceTile extends BoundElement {
 
   /** Schedules a redraw 50 ms after the last call. */
   triggerUpdate(): void {
-    if (this.redrawTimer !== undefined) clearTimeout(this.redrawTimer);
+    // A dump brings a source's leaves in a row: each moves the due time on, and
+    // the one timer that runs waits again for the rest when it fires early.
+    this.redrawDue = performance.now() + REDRAW_DELAY_MS;
+    if (this.redrawTimer === undefined) this.waitForRedraw(REDRAW_DELAY_MS);
+  }
+
+  private waitForRedraw(ms: number): void {
     this.redrawTimer = setTimeout(() => {
+      const left = this.redrawDue - performance.now();
+      if (left > 0) {
+        this.waitForRedraw(left);
+        return;
+      }
       this.redrawTimer = undefined;
       this.render();
-    }, 50);
+    }, ms);
   }
 
   /** Draws now (only while attached). */
@@ -208,9 +224,17 @@ export class SourceTile extends BoundElement {
     this.paintNow();
   }
 
+  /** What the drawing on show was made from (a paint of the same is left out). */
+  private drawn: string | undefined;
+
   protected paint(): void {
     this.draws++;
     const svg = this.svg;
+    // a dump hands the tile every leaf again, mostly with the values it shows
+    const s0 = this.state;
+    const key = s0 ? JSON.stringify([s0, this.hasAttribute('conn')]) : '';
+    if (key === this.drawn && svg.firstChild) return;
+    this.drawn = key;
     svg.replaceChildren();
     svgNode('rect', { x: 0, y: 0, width: 80, height: 80, rx: 2, fill: 'var(--tile-bg)' }, svg);
     const s = this.state;

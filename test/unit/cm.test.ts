@@ -6,8 +6,10 @@
 import { describe, expect, it } from 'vitest';
 import { columnOf } from '../../src/sections/cm.d/common';
 import {
-  CHANNEL_BLOCKS, STRIP_PATHS, hasSettingLeaf, normaliseMeterOptions, settingOfChange, stripLevels, stripPlace, stripSettings, type StripFamily,
+  CHANNEL_BLOCKS, STRIP_PATHS, hasSettingLeaf, normaliseMeterOptions, settingLeaves, settingOfChange, stripLevels, stripPlace, stripSettings, type StripFamily,
 } from '../../src/sections/cm.d/ch';
+import { buildSchema } from '../../src/model/backplane.d/consolestruct';
+import { EmuTree, type SchemaLike } from '../../tools/console-emulator/tree';
 import { OUTPUT_GROUPS, SOURCE_GROUPS, groupLayout, groupPaths, meterGroups, outputSource, placeValues } from '../../src/sections/cm.d/io';
 import { agreementMark, rtaGain, rtaHeader, rtaIndex, rtaIndexOfPath, rtaPath } from '../../src/sections/cm.d/rta';
 
@@ -69,6 +71,21 @@ describe('channel meters', () => {
     ['fx.1.col', undefined],
   ])('a change of %s sets %j', (path, want) => {
     expect(settingOfChange(path)).toEqual(want);
+  });
+
+  it('follows exactly the leaves of the tree whose change sets a meter of the view', () => {
+    // the view once followed the whole families and let `settingOfChange` pick; now it follows these leaves
+    const paths = new EmuTree(buildSchema() as unknown as SchemaLike).leaves.map((n) => n.path);
+    const has = new Set(paths);
+    const followed = STRIP_PATHS.flatMap((s) => settingLeaves(s, (p) => has.has(p)));
+    const strips = new Set(STRIP_PATHS);
+    const picked = paths.filter((p) => {
+      const hit = settingOfChange(p);
+      return hit !== undefined && strips.has(hit.strip);
+    });
+    expect(followed.length).toBeGreaterThan(250);
+    expect([...followed].sort()).toEqual([...picked].sort());
+    expect(followed.every((p) => settingOfChange(p)?.strip === p.split('.').slice(0, 2).join('.'))).toBe(true);
   });
 
   it('tells the leaves that can set a meter setting by the last member only', () => {

@@ -192,6 +192,82 @@ async function profile(page: Page, run: (page: Page) => Promise<number> = reconn
   return self;
 }
 
+type TraceFrame = { functionName?: string; url?: string; lineNumber?: number };
+type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string; data?: { reason?: string; nodeName?: string; stackTrace?: TraceFrame[] }; beginData?: { stackTrace?: TraceFrame[] } } };
+
+/**
+ * BENCH_TRACE=1: one more reconnection under Chromium's tracer, giving the page
+ * main thread's time by event (script, timers, frames, style, layout, paint)
+ * from the socket's open to DUMP_DONE: the browser's own work for what the
+ * screens update.
+ */
+async function trace(page: Page): Promise<Map<string, { ms: number; n: number }>> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])));
+  const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r as never));
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'blink.user_timing', 'v8.execute', '__metadata', ...(process.env.BENCH_TRACE === 'why' ? ['disabled-by-default-devtools.timeline.invalidationTracking', 'disabled-by-default-devtools.timeline.stack'] : [])] }, transferMode: 'ReportEvents' });
+  await page.evaluate(() => performance.mark('bench-dump-start'));
+  await reconnect(page);
+  const [open, done] = await page.evaluate(() => {
+    const g = globalThis as any;
+    const d = g.__DONE.at(-1) as number;
+    return [(g.__OPEN as number[]).filter((t) => t <= d).at(-1)!, d];
+  });
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  // the page's clock against the tracer's: the mark made just before
+  const out = new Map<string, { ms: number; n: number }>();
+  const mark = events.find((e) => e.name === 'bench-dump-start');
+  const main = mark && events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === mark.pid);
+  if (!main || !mark) {
+    console.log(`trace: no ${mark ? 'main thread' : 'mark'} among ${events.length} events`);
+    return out;
+  }
+  const startMark = await page.evaluate(() => performance.getEntriesByName('bench-dump-start').at(-1)!.startTime);
+  const t0 = mark.ts + (open - startMark) * 1000;
+  const t1 = mark.ts + (done - startMark) * 1000;
+  for (const e of events) {
+    if (e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || e.dur === undefined) continue;
+    const a = Math.max(e.ts, t0);
+    const b = Math.min(e.ts + e.dur, t1);
+    if (b <= a) continue;
+    const o = out.get(e.name) ?? { ms: 0, n: 0 };
+    o.ms += (b - a) / 1000;
+    o.n++;
+    out.set(e.name, o);
+  }
+  out.set('(window)', { ms: (t1 - t0) / 1000, n: 1 });
+  // BENCH_TRACE=why: what made style and layout dirty, by reason, node and the script's frames
+  const inside = (e: TraceEvent) => e.pid === main.pid && e.ts >= t0 && e.ts <= t1;
+  const frames = (st?: TraceFrame[]) => (st ?? []).slice(0, 3).map((f) => `${f.functionName || '(anon)'}:${f.lineNumber ?? ''}`).join(' < ');
+  for (const e of events) {
+    if (!inside(e)) continue;
+    if (e.name === 'LayoutInvalidationTracking' || e.name === 'StyleRecalcInvalidationTracking' || e.name === 'ScheduleStyleInvalidationTracking') {
+      const k = `    ? ${e.name.replace('InvalidationTracking', '')} ${e.args?.data?.reason ?? ''} ${e.args?.data?.nodeName ?? ''} @ ${frames(e.args?.data?.stackTrace)}`;
+      const o = out.get(k) ?? { ms: 0, n: 0 };
+      o.n++;
+      out.set(k, o);
+    }
+    if ((e.name === 'Layout' || e.name === 'UpdateLayoutTree') && e.args?.beginData?.stackTrace) {
+      const k = `    ! forced ${e.name} @ ${frames(e.args.beginData.stackTrace)}`;
+      const o = out.get(k) ?? { ms: 0, n: 0 };
+      o.n++;
+      o.ms += (e.dur ?? 0) / 1000;
+      out.set(k, o);
+    }
+  }
+  return out;
+}
+
+function printTrace(title: string, t: Map<string, { ms: number; n: number }>): void {
+  console.log(`${title} (main thread, events overlap: nested ones count in each):`);
+  const all = [...t];
+  for (const [k, v] of all.filter(([k]) => !k.startsWith(' ')).sort((a, b) => b[1].ms - a[1].ms).slice(0, 18)) console.log(`  ${v.ms.toFixed(1).padStart(7)} ms  ${String(v.n).padStart(6)}x  ${k}`);
+  for (const [k, v] of all.filter(([k]) => k.startsWith(' ')).sort((a, b) => b[1].n - a[1].n).slice(0, 40)) console.log(`  ${v.ms.toFixed(1).padStart(7)} ms  ${String(v.n).padStart(6)}x  ${k}`);
+}
+
 /** The functions with the most own time, and (given a base) those that grew most against it. */
 function printProfile(title: string, prof: Profile, base?: Profile): void {
   const total = [...prof].filter(([k]) => !k.startsWith(' ')).reduce((a, [, ms]) => a + ms, 0);
@@ -242,6 +318,7 @@ try {
   const bare: number[] = [];
   for (let i = 0; i < ROUNDS; i++) bare.push(await reconnect(p));
   const bareProfile = process.env.BENCH_PROFILE ? await profile(p) : undefined;
+  const bareTrace = process.env.BENCH_TRACE ? await trace(p) : undefined;
   // FRONT OF HOUSE on show, CONTROL & METERING attached beside it
   await p.evaluate(() => (globalThis as any).U.requestPage('FOH'));
   await p.waitForSelector('#mainContent .foh-mix', { timeout: 30_000 });
@@ -259,6 +336,10 @@ try {
   const screens: number[] = [];
   for (let i = 0; i < ROUNDS; i++) screens.push(await reconnect(p));
   if (firstProfile) printProfile('CPU profile, first connection', firstProfile);
+  if (bareTrace) {
+    printTrace('trace, bare reconnection', bareTrace);
+    printTrace('trace, reconnection with both screens', await trace(p));
+  }
   if (bareProfile) {
     printProfile('CPU profile, bare reconnection', bareProfile);
     printProfile('CPU profile, reconnection with both screens', await profile(p), bareProfile);

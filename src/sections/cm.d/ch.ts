@@ -142,6 +142,16 @@ export function settingOfChange(path: string): { strip: string; setting: MeterSe
 
 type Lookup = (path: string) => { value?: unknown } | undefined;
 
+/**
+ * The leaves of a strip whose changes set its meter's settings, of those the
+ * tree holds: the view follows these instead of the whole families, so that a
+ * dump calls it only for them (`settingOfChange` tells the same leaves).
+ */
+export function settingLeaves(strip: string, exists: (path: string) => boolean): string[] {
+  const names = strip.startsWith('dca.') ? ['col', 'mute'] : ['col', '$mute', 'busmono', 'in.set.$mode'];
+  return names.map((n) => `${strip}.${n}`).filter(exists);
+}
+
 /** A strip meter's settings as read from the tree. */
 export function stripSettings(strip: string, lookup: Lookup): { col: unknown; mode: string; mute: unknown; busmono?: unknown; num: number } {
   const [fam, n] = strip.split('.');
@@ -256,7 +266,7 @@ export function createCmCh(d: CmChDeps): CmChApi {
     attachSensor(d.S, root, (state) => {
       release();
       if (state !== 'connect') return;
-      nodeHandles = d.BP.subscribe(['ch', 'aux', 'bus', 'dca', 'main', 'mtx'], onNode);
+      nodeHandles = d.BP.subscribe(STRIP_PATHS.flatMap((strip) => settingLeaves(strip, (p) => !!d.BP.getNodeByPathname(p))), onNode);
       meterHandles = d.BP.MeterMonger.subscribe(STRIP_PATHS, onMeters);
       const lookup: Lookup = (p) => d.BP.getNodeByPathname(p);
       for (const [path, m] of meters) m.setConfig(stripSettings(path, lookup));
