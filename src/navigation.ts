@@ -152,6 +152,8 @@ export function createNavigation(d: NavigationDeps): NavigationApi & { state(): 
   const { U, F, BP, S, modals, cfg, env } = d;
   const vc = U.ViewController;
   const vornq = U.isVornQ();
+  /** True in the phone-only build, whose edition is always the phone's (`vornq` is then true as well). */
+  const phoneOnly = typeof __PHONE_ONLY__ !== 'undefined' && __PHONE_ONLY__ === 'true';
   const wsm = F.WholeScreenMessage;
 
   // ------------------------------------------------------------ state
@@ -332,7 +334,8 @@ export function createNavigation(d: NavigationDeps): NavigationApi & { state(): 
     show(view ?? notFound());
   };
 
-  vc.subscribe('UI_REQUEST', vornq ? onPhoneRequest : onTabletRequest);
+  // The phone-only build runs the phone edition whatever the stored role says: it leaves the tablet's routing out.
+  vc.subscribe('UI_REQUEST', phoneOnly || vornq ? onPhoneRequest : onTabletRequest);
 
   // ------------------------------------------------------------ tablet header
   const tap = (e: Element, fn: () => void): void => F.stdClickHandler(e, () => fn());
@@ -346,7 +349,9 @@ export function createNavigation(d: NavigationDeps): NavigationApi & { state(): 
     }, NOT_CONNECTED_MS);
   };
 
-  const cloud = (): CloudLike | undefined => registry().cloud as CloudLike | undefined;
+  // Only the tablet's header asks for the cloud client; the phone-only build carries neither.
+  const cloud = (): CloudLike | undefined =>
+    typeof __PHONE_ONLY__ !== 'undefined' && __PHONE_ONLY__ === 'true' ? undefined : (registry().cloud as CloudLike | undefined);
 
   const offlinePanel = (): void => {
     if (!BP.isLoopback()) return;
@@ -569,7 +574,9 @@ export function createNavigation(d: NavigationDeps): NavigationApi & { state(): 
   };
 
   const battery = (): Element => {
-    const svg = registry().svg as { createBatteryStatus?: () => SVGSVGElement & { setLevel(n: number): void } } | undefined;
+    const svg = (typeof __PHONE_ONLY__ !== 'undefined' && __PHONE_ONLY__ === 'true' ? undefined : registry().svg) as
+      | { createBatteryStatus?: () => SVGSVGElement & { setLevel(n: number): void } }
+      | undefined;
     const b = svg?.createBatteryStatus?.() ?? el('span', 'battery', '?');
     let reported = false;
     const phone = phoneServices();
@@ -647,7 +654,7 @@ export function createNavigation(d: NavigationDeps): NavigationApi & { state(): 
       injectCss('navigation-style', FRAME_CSS);
       const view = document.getElementById('view');
       if (!view) return;
-      const parts = vornq ? buildPhoneHeader() : buildTabletHeader();
+      const parts = phoneOnly || vornq ? buildPhoneHeader() : buildTabletHeader();
       if (wifi) setWifi(wifi);
       view.prepend(...parts);
     },
