@@ -154,3 +154,19 @@ test('the phone build makes no element whose module it leaves out, and names no 
   const hooks = [...js.matchAll(/['"`]A\.([A-Za-z_]\w*)\.[A-Za-z_$][\w$]*['"`]/g)].map((m) => m[1]!);
   for (const key of hooks) expect(r.keys, `a hook names ${key}`).toContain(key);
 });
+
+test('the sign-in return page runs its own script, which no script of the app page holds or loads', async () => {
+  test.setTimeout(120_000);
+  for (const edition of ['phone', 'tablet'] as const) {
+    const root = await buildTestApp(edition);
+    const scripts = [...readFileSync(path.join(root, 'oauth-return.html'), 'utf8').matchAll(/<script[^>]*\ssrc="\.\/assets\/([^"]+)"/g)].map((m) => m[1]!);
+    const js = readdirSync(path.join(root, 'assets')).filter((n) => n.endsWith('.js'));
+    const holders = js.filter((n) => readFileSync(path.join(root, 'assets', n), 'utf8').includes('Please return to the app.'));
+    expect(holders, edition).toHaveLength(1);
+    expect(scripts, edition).toContain(holders[0]);
+    // The app page neither names it nor loads a script that imports it statically (a lazy import of the module map's file list may name it).
+    expect(readFileSync(path.join(root, 'index.html'), 'utf8'), edition).not.toContain(holders[0]!);
+    const staticImport = new RegExp(`(?:from|import)\\s*["'\`]\\./${holders[0]!.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}["'\`]`);
+    for (const n of js.filter((n) => n !== holders[0])) expect(readFileSync(path.join(root, 'assets', n), 'utf8'), `${edition}: ${n}`).not.toMatch(staticImport);
+  }
+});
