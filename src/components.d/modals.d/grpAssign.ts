@@ -96,5 +96,7 @@ define('group_assign', ['scove', 'utils', 'const', 'backplane', 'config'], (_s, 
     c.renameAllTagsFlag = 1;
     console.log('INITIALIZE FLAG');
   }
-  return createGroupAssign();
+  // The phone-only build's pages and dialogs open no group assignment (they name none of its members):
+  // there the group is empty, so that its dialog stays out of the download. The flag above is set in both.
+  return typeof __PHONE_ONLY__ !== 'undefined' && __PHONE_ONLY__ === 'true' ? ({} as GroupAssignApi) : createGroupAssign();
 });

@@ -30,4 +30,7 @@ declare module '../../core/registry' {
   }
 }
 
-define('input_ch', ['scove', 'utils', 'const', 'backplane'], () => createInputCh());
+// The phone-only build's pages and dialogs pick no input source (they name none of its members): there
+// the group is empty, so that its dialog and the source picker stay out of the download.
+define('input_ch', ['scove', 'utils', 'const', 'backplane'], () =>
+  typeof __PHONE_ONLY__ !== 'undefined' && __PHONE_ONLY__ === 'true' ? ({} as InputChApi) : createInputCh());

@@ -94,4 +94,7 @@ declare module '../../core/registry' {
   }
 }
 
-define('input_usr', ['scove', 'utils', 'const', 'backplane'], () => createInputUsr());
+// The phone-only build's pages and dialogs edit no user input (they name none of its members): there
+// the group is empty, so that its dialogs and the source picker stay out of the download.
+define('input_usr', ['scove', 'utils', 'const', 'backplane'], () =>
+  typeof __PHONE_ONLY__ !== 'undefined' && __PHONE_ONLY__ === 'true' ? ({} as InputUsrApi) : createInputUsr());
