@@ -777,7 +777,7 @@ export function createParset(d: ParsetDeps) {
     });
   }
 
-  return {
+  const api = {
     saveSnap,
     loadSnap,
     saveSnip,
@@ -800,6 +800,9 @@ export function createParset(d: ParsetDeps) {
     SnipSnap: { mkSnipLeaflist },
     sameTags,
   };
+  // In the phone-only build only the offline simulator keeps its state here (its pages have no library):
+  // there the set offers what the simulator calls, so that the rest stays out of the download.
+  return typeof __PHONE_ONLY__ !== 'undefined' && __PHONE_ONLY__ === 'true' ? ({ saveSnap, loadSnap, keys, remove } as typeof api) : api;
 }
 
 export type ParsetApi = ReturnType<typeof createParset>;
