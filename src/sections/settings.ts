@@ -62,4 +62,7 @@ export function createSettingsPage(S: Pick<ScoveApi, 'UI'>, cfg: Record<string, 
   };
 }
 
-define('settings', ['scove', 'config', 'el_switches'], (S, config) => createSettingsPage(S, config as unknown as Record<string, unknown>));
+// The phone's router opens no settings page (its pages are the connection page, MIX and MCA): in the
+// phone-only build the section is empty, so that the page stays out of the download.
+define('settings', ['scove', 'config', 'el_switches'], (S, config) =>
+  typeof __PHONE_ONLY__ !== 'undefined' && __PHONE_ONLY__ === 'true' ? ({} as SettingsPageApi) : createSettingsPage(S, config as unknown as Record<string, unknown>));
