@@ -155,10 +155,28 @@ test('the phone build makes no element whose module it leaves out, and names no 
   for (const key of hooks) expect(r.keys, `a hook names ${key}`).toContain(key);
 });
 
-test('the sign-in return page runs its own script, which no script of the app page holds or loads', async () => {
+test('the sign-in return page runs its own script, which no script of the app page holds or loads', async ({ browser }) => {
   test.setTimeout(120_000);
   for (const edition of ['phone', 'tablet'] as const) {
     const root = await buildTestApp(edition);
+    // It hands the query to the window that opened it.
+    const served = await serve(root);
+    try {
+      const page = await browser.newPage();
+      await page.goto(`${served.url}/blank`);
+      const got = await page.evaluate(
+        (url) =>
+          new Promise<unknown>((resolve) => {
+            addEventListener('message', (e) => resolve(e.data), { once: true });
+            window.open(`${url}/oauth-return.html?code=c1&state=s1`);
+          }),
+        served.url,
+      );
+      expect(got, edition).toBe(`oauth::${JSON.stringify({ code: 'c1', state: 's1' })}`);
+      await page.close();
+    } finally {
+      await new Promise((r) => served.server.close(r));
+    }
     const scripts = [...readFileSync(path.join(root, 'oauth-return.html'), 'utf8').matchAll(/<script[^>]*\ssrc="\.\/assets\/([^"]+)"/g)].map((m) => m[1]!);
     const js = readdirSync(path.join(root, 'assets')).filter((n) => n.endsWith('.js'));
     const holders = js.filter((n) => readFileSync(path.join(root, 'assets', n), 'utf8').includes('Please return to the app.'));
