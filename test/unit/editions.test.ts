@@ -124,8 +124,8 @@ describe('build values in what the phone edition reaches', () => {
   const namedIn = (word: string, except: (f: string) => boolean = () => false): string[] =>
     phoneFiles.filter(({ f, text }) => !except(f) && new RegExp(`(?<![\\w$-])${word.replace(/[$]/g, '\\$')}(?![\\w$-])`).test(text)).map(({ f }) => f);
 
-  it('leaves out the tablet-only element kinds, which the same pages reach in a tablet build', () => {
-    const left = ['el_talkbacktile', 'indicator', 'control', 'title_bar', 'icon_select', 'rta_display', 'automix'];
+  it("leaves out the tablet-only element kinds and the tablet header's cloud client and battery picture, which the same pages reach in a tablet build", () => {
+    const left = ['el_talkbacktile', 'indicator', 'control', 'title_bar', 'icon_select', 'rta_display', 'automix', 'cloud', 'svg'];
     for (const k of left) {
       expect(phone.keys).not.toContain(k);
       expect(tablet.keys).toContain(k);
@@ -203,6 +203,32 @@ describe('build values in what the phone edition reaches', () => {
     const members = [.../export function createDropdownApi[\s\S]*?return \{([^}]*)\}/.exec(dd)![1]!.matchAll(/\b([A-Za-z]+)\b/g)].map((m) => m[1]!).filter((n) => n !== 'test');
     expect(members.length).toBeGreaterThan(5);
     for (const name of members) expect(namedIn(name, (f) => ownFile(f) || f === 'scove.d/ui'), name).toEqual([]);
+  });
+
+  it('the groups that are empty in the phone build (assign and input pickers, settings page, most parameter-set functions) are used by no file of the phone', () => {
+    const lookup = (key: string) => new RegExp(`\\bA\\??\\.${key}\\b|registry\\(\\)\\.${key}\\b|(?:request|moduleApi)(?:<[^>]*>)?\\(\\s*['"]${key}['"]`);
+    const needers = (key: string) =>
+      phone.keys.filter((k) => (/\bdefine\(\s*'[A-Za-z_0-9]+'\s*,\s*\[([^\]]*)\]/.exec(readFileSync(join(SRC, `${whatwhere[k]}.ts`), 'utf8'))?.[1] ?? '').includes(`'${key}'`));
+    // the dialog library passes the pickers' members on; no other file of the phone names them
+    const pickers: Record<string, string> = { group_assign: 'components.d/modals.d/grpAssign', input_ch: 'components.d/modals.d/inputCh', input_usr: 'components.d/modals.d/inputUsr' };
+    for (const [key, file] of Object.entries(pickers)) {
+      expect(phone.keys).toContain(key);
+      expect(needers(key), key).toEqual(['modals']);
+      expect(phoneFiles.filter(({ f, text }) => f !== file && lookup(key).test(text)).map(({ f }) => f), key).toEqual([]);
+      const members = [.../export function create\w+\(\)[^{]*\{[\s\S]*?\n {2}return \{([^}]*)\}/.exec(readFileSync(join(SRC, `${file}.ts`), 'utf8'))![1]!.matchAll(/\b(mk[A-Za-z]+)\b/g)].map((m) => m[1]!);
+      expect(members.length, key).toBeGreaterThan(0);
+      for (const name of members) expect(namedIn(name, (f) => f === file || f === 'components.d/modals'), name).toEqual([]);
+    }
+    // the settings page: the phone's router has no page for it, and only the tablet's view builder asks it
+    expect(readFileSync(join(SRC, 'sections/frame/router.ts'), 'utf8')).toMatch(/PHONE_PAGES = \['NETWORK', 'MIX', 'MCA', '404'\] as const/);
+    expect(phoneFiles.filter(({ f, text }) => f !== 'sections/settings' && /\bsettings\??\.getView\b/.test(text)).map(({ f }) => f)).toEqual(['navigation']);
+    // the parameter sets: the offline simulator is the only user, and takes what the phone-only set offers
+    expect(needers('parset')).toEqual([]);
+    expect(phoneFiles.filter(({ f, text }) => f !== 'model/parset' && lookup('parset').test(text)).map(({ f }) => f)).toEqual(['model/backplane.d/loopback']);
+    const parset = readFileSync(join(SRC, 'model/parset.ts'), 'utf8');
+    const offered = /__PHONE_ONLY__ === 'true' \? \(\{ ([\w, ]+) \} as typeof api\)/.exec(parset)![1]!.split(', ').sort();
+    const taken = /withParset: \(fn: \(ps: Pick<ParsetApi, ([^>]+)>\)/.exec(readFileSync(join(SRC, 'model/backplane.d/loopback.ts'), 'utf8'))![1]!.split(' | ').map((t) => t.replace(/'/g, '')).sort();
+    expect(taken).toEqual(offered);
   });
 
   it('no file of the phone calls a dialog or composite widget that its dialog library and toolkit go without', () => {
