@@ -12,6 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { buildTestApp } from './shell-kit';
+import { QUIET_TRUNK } from './front-fixture';
 import { PHONE_ROOTS, reach, readWhatwhere } from '../../tools/editions/reach';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -136,6 +137,35 @@ test('a stored tablet role in the phone build runs the phone edition, keeps the 
       }),
   );
   expect(stored).toBe('TANDORA');
+});
+
+test('in the phone build the offline editor opens MIX, keeps its state in the store and brings it back after a reload', async ({ page }) => {
+  test.setTimeout(90_000);
+  const connect = async (): Promise<void> => {
+    await page.evaluate(() => {
+      const g = globalThis as any;
+      g.SEEN = [];
+      for (const n of ['CONSOLE_CONNECTED', 'CONSOLE_PONG']) g.U.ViewController.subscribe(n, (m: any) => g.SEEN.push(m.viewcontroller));
+    });
+    const tile = page.locator(`console-tile[opts*='"isLoopback":true']`);
+    await expect(tile).toContainText('OFFLINE EDITOR', { timeout: 15_000 });
+    await tile.click();
+    await page.waitForFunction(() => (globalThis as any).SEEN.includes('CONSOLE_CONNECTED'), undefined, { timeout: 15_000 });
+    await expect(page.locator('#mainContent .vq-page.pm-mixer')).toBeVisible({ timeout: 10_000 });
+  };
+  // the connection page searches a trunk where nothing listens (no console of another test is met)
+  const first = await open(page, chunked.url, { ipTrunk: QUIET_TRUNK });
+  await connect();
+  await page.evaluate(() => (globalThis as any).BP.writeNode('ch.2.name', 'BASS DI'));
+  // the simulator saves its state 5 s after the last write
+  await page.waitForFunction(() => (globalThis as any).SEEN.includes('CONSOLE_PONG'), undefined, { timeout: 12_000 });
+  const keys = await page.evaluate(() => new Promise<unknown>((resolve) => (globalThis as any).A.storage.keys(resolve)));
+  expect(keys).toContain('loopback_persistance');
+  const again = await open(page, chunked.url, { ipTrunk: QUIET_TRUNK });
+  await connect();
+  expect(await page.evaluate(() => (globalThis as any).BP.getNodeByPathname('ch.2.name')?.value)).toBe('BASS DI');
+  // (the search's refused sockets are logged by the browser)
+  expect([...first.problems, ...again.problems].filter((p) => !p.startsWith('WebSocket connection to '))).toEqual([]);
 });
 
 test('the phone build makes no element whose module it leaves out, and names no module it leaves out in a hook', async () => {
