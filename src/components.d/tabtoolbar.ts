@@ -251,6 +251,9 @@ declare module '../core/registry' {
 }
 
 define('tabtoolbar', ['config', 'utils'], (cfg) => {
+  // The phone edition's tab rows carry no quick-access toolbar, and the phone-only build runs no other
+  // edition: there the toolbar is empty (its element kind unregistered), so that it stays out of the download.
+  if (typeof __PHONE_ONLY__ !== 'undefined' && __PHONE_ONLY__ === 'true') return {} as TabToolbarApi;
   registerKind('clearsolo-button', ClearSoloButton);
   // The view engine and the console model are reached at run time (the engine needs this module).
   const req = (globalThis as { request?: (k: string, cb: (api: unknown) => void) => void }).request;

@@ -205,7 +205,7 @@ describe('build values in what the phone edition reaches', () => {
     for (const name of members) expect(namedIn(name, (f) => ownFile(f) || f === 'scove.d/ui'), name).toEqual([]);
   });
 
-  it('the groups that are empty in the phone build (assign and input pickers, settings page, most parameter-set functions) are used by no file of the phone', () => {
+  it('the groups that are empty in the phone build (assign and input pickers, settings page, tab toolbar, most parameter-set functions) are used by no file of the phone', () => {
     const lookup = (key: string) => new RegExp(`\\bA\\??\\.${key}\\b|registry\\(\\)\\.${key}\\b|(?:request|moduleApi)(?:<[^>]*>)?\\(\\s*['"]${key}['"]`);
     const needers = (key: string) =>
       phone.keys.filter((k) => (/\bdefine\(\s*'[A-Za-z_0-9]+'\s*,\s*\[([^\]]*)\]/.exec(readFileSync(join(SRC, `${whatwhere[k]}.ts`), 'utf8'))?.[1] ?? '').includes(`'${key}'`));
@@ -222,6 +222,10 @@ describe('build values in what the phone edition reaches', () => {
     // the settings page: the phone's router has no page for it, and only the tablet's view builder asks it
     expect(readFileSync(join(SRC, 'sections/frame/router.ts'), 'utf8')).toMatch(/PHONE_PAGES = \['NETWORK', 'MIX', 'MCA', '404'\] as const/);
     expect(phoneFiles.filter(({ f, text }) => f !== 'sections/settings' && /\bsettings\??\.getView\b/.test(text)).map(({ f }) => f)).toEqual(['navigation']);
+    // the tab row's quick-access toolbar: the toolkit names it among its needs, and only a tab row outside the phone edition asks it
+    expect(needers('tabtoolbar')).toEqual(['scove']);
+    expect(phoneFiles.filter(({ f, text }) => f !== 'components.d/tabtoolbar' && (lookup('tabtoolbar').test(text) || /\bmoduleApi\b[^;\n]*\(\s*'tabtoolbar'\s*\)/.test(text))).map(({ f }) => f)).toEqual(['scove.d/wrappers']);
+    expect(readFileSync(join(SRC, 'scove.d/wrappers.ts'), 'utf8')).toMatch(/if \(quick\?\.toolbar && !isVornQ\(\)\) \{\s*const tb = moduleApi\b[^;\n]*\('tabtoolbar'\)/);
     // the parameter sets: the offline simulator is the only user, and takes what the phone-only set offers
     expect(needers('parset')).toEqual([]);
     expect(phoneFiles.filter(({ f, text }) => f !== 'model/parset' && lookup('parset').test(text)).map(({ f }) => f)).toEqual(['model/backplane.d/loopback']);
