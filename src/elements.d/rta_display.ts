@@ -13,9 +13,9 @@
  * repaints only the bars that moved on one surface rather than the whole
  * drawing (the picture shows them itself where no canvas can be had).
  * While the canvas shows the bars, their hidden lines take their tops when
- * something reads them (their attributes, the element's markup) and at the
- * latest a quarter of a second later: 120 attribute writes a packet cost more
- * than drawing the bars.
+ * something reads them (their attributes, the element's markup or a copy),
+ * and at the latest a quarter of a second later: 120 attribute writes a
+ * packet cost more than drawing the bars.
  */
 import '../core/globals';
 import { define } from '../core/registry';
@@ -162,9 +162,9 @@ function syncBeforeRead(target: Element, names: readonly string[], sync: () => v
 }
 
 /** What reads a bar line's top. */
-const LINE_READS = ['getAttribute', 'getAttributeNS', 'getAttributeNode', 'getAttributeNodeNS', 'attributes', 'y2'] as const;
-/** What reads the picture's markup. */
-const MARKUP_READS = ['innerHTML', 'outerHTML', 'getHTML'] as const;
+const LINE_READS = ['getAttribute', 'getAttributeNS', 'getAttributeNode', 'getAttributeNodeNS', 'attributes', 'y2', 'cloneNode'] as const;
+/** What reads or copies the picture's markup. */
+const MARKUP_READS = ['innerHTML', 'outerHTML', 'getHTML', 'cloneNode'] as const;
 
 const RULES = `
 :where(rta-display) { display: block; position: relative; }
