@@ -12,6 +12,10 @@
  * keyboard are drawn on a canvas laid over the picture, so that a frame
  * repaints only the bars that moved on one surface rather than the whole
  * drawing (the picture shows them itself where no canvas can be had).
+ * While the canvas shows the bars, their hidden lines take their tops when
+ * something reads them (their attributes, the element's markup or a copy),
+ * and at the latest a quarter of a second later: 120 attribute writes a
+ * packet cost more than drawing the bars.
  */
 import '../core/globals';
 import { define } from '../core/registry';
@@ -115,6 +119,53 @@ function keyRect(groupX: number, p: KeyPlace): [number, number, number, number] 
 
 const KEYBOARD = keyboardLayout();
 
+/** The longest a hidden bar line waits for its top while nothing reads it, in ms. */
+const LINE_CATCH_UP_MS = 250;
+
+/** Above this many moved bars the canvas's bar band is drawn again whole (one clearing instead of one a bar). */
+const BAND_REDRAW = 24;
+
+/**
+ * Makes reading an element's attributes (through the methods and properties named) bring them up
+ * to date first: `sync` runs before the element's own getter or method.
+ */
+function syncBeforeRead(target: Element, names: readonly string[], sync: () => void): void {
+  for (const name of names) {
+    // the kind's own getter or method (not one laid over it before)
+    let proto = Object.getPrototypeOf(target) as object | null;
+    let desc: PropertyDescriptor | undefined;
+    while (proto && !(desc = Object.getOwnPropertyDescriptor(proto, name))) proto = Object.getPrototypeOf(proto) as object | null;
+    if (!desc) continue;
+    if (typeof desc.value === 'function') {
+      const fn = desc.value as (...a: unknown[]) => unknown;
+      Object.defineProperty(target, name, {
+        configurable: true,
+        writable: true,
+        value: (...args: unknown[]) => {
+          sync();
+          return fn.apply(target, args);
+        },
+      });
+    } else if (desc.get) {
+      const get = desc.get;
+      const set = desc.set;
+      Object.defineProperty(target, name, {
+        configurable: true,
+        get: () => {
+          sync();
+          return get.call(target) as unknown;
+        },
+        set: set && ((v: unknown) => set.call(target, v)),
+      });
+    }
+  }
+}
+
+/** What reads a bar line's top. */
+const LINE_READS = ['getAttribute', 'getAttributeNS', 'getAttributeNode', 'getAttributeNodeNS', 'attributes', 'y2', 'cloneNode'] as const;
+/** What reads or copies the picture's markup. */
+const MARKUP_READS = ['innerHTML', 'outerHTML', 'getHTML', 'cloneNode'] as const;
+
 const RULES = `
 :where(rta-display) { display: block; position: relative; }
 :where(rta-display) svg { width: 100%; height: 100%; display: block; }
@@ -156,6 +207,10 @@ export class RtaDisplay extends ElementBase {
   /** Whether bars can be drawn one by one: no two bars and no bar and key share a canvas pixel. */
   private barByBar = false;
   private readonly moved: number[] = [];
+  /** Bar tops as the lines' `y2` attributes hold them, and whether some line is behind. */
+  private readonly lineTops = new Float64Array(BANDS).fill(100);
+  private linesBehind = false;
+  private catchUp: ReturnType<typeof setTimeout> | undefined;
 
   connectedCallback(): void {
     this.attached = true;
@@ -164,6 +219,7 @@ export class RtaDisplay extends ElementBase {
 
   disconnectedCallback(): void {
     this.attached = false;
+    this.syncLines();
     this.resizer?.disconnect();
     this.resizer = undefined;
     this.release();
@@ -189,8 +245,10 @@ export class RtaDisplay extends ElementBase {
 
   /** The whole picture: background, grid, bars, keyboard. */
   render(): void {
+    this.syncLines();
     this.replaceChildren();
     this.shownTops.fill(100);
+    this.lineTops.fill(100);
     this.marked = -1;
     // a new canvas is drawn whole until it is fitted
     this.barByBar = false;
@@ -214,8 +272,11 @@ export class RtaDisplay extends ElementBase {
     this.bars = [];
     for (let b = 0; b < BANDS; b++) {
       const x = 6 + 2 * b;
-      this.bars.push(svgNode('line', { class: 'rta_line', id: `line-${x}`, x1: x, x2: x, y1: 100, y2: 100 }, bars));
+      const line = svgNode('line', { class: 'rta_line', id: `line-${x}`, x1: x, x2: x, y1: 100, y2: 100 }, bars);
+      syncBeforeRead(line, LINE_READS, () => this.syncLines());
+      this.bars.push(line);
     }
+    syncBeforeRead(this, MARKUP_READS, () => this.syncLines());
     svgNode('rect', { class: 'rect-cover', x: 0, y: 0, width: 250, height: 4.8 }, bars);
     const keyboard = this.getKeybaord();
     svg.append(keyboard);
@@ -319,15 +380,25 @@ export class RtaDisplay extends ElementBase {
       const was = Math.min(100, Math.max(4.8, this.drawnTops[i]!));
       const now = Math.min(100, Math.max(4.8, this.shownTops[i]!));
       this.drawnTops[i] = this.shownTops[i]!;
-      if (was === now) continue;
-      // the bar's pixel columns from the higher top down to the bottom line, drawn as a whole
-      const x0 = Math.floor(ox + k * (5.2 + 2 * i));
-      const x1 = Math.ceil(ox + k * (6.8 + 2 * i));
-      const y0 = Math.floor(oy + k * Math.min(was, now));
-      ctx.clearRect(x0, y0, x1 - x0, Math.ceil(oy + k * 100) - y0);
-      moved.push(i);
+      if (was !== now) moved.push(i);
     }
-    if (moved.length) this.fillBars(ctx, moved);
+    const bottom = Math.ceil(oy + k * 100);
+    if (moved.length > BAND_REDRAW) {
+      // many moved: the band of all bars (nothing else is drawn there) cleared at once and all bars drawn again
+      const x0 = Math.floor(ox + k * 5.2);
+      const y0 = Math.floor(oy + k * 4.8);
+      ctx.clearRect(x0, y0, Math.ceil(ox + k * (6.8 + 2 * (BANDS - 1))) - x0, bottom - y0);
+      this.fillBars(ctx, undefined);
+    } else if (moved.length) {
+      for (const i of moved) {
+        // the bar's pixel columns from the higher top down to the bottom line, drawn as a whole
+        const x0 = Math.floor(ox + k * (5.2 + 2 * i));
+        const x1 = Math.ceil(ox + k * (6.8 + 2 * i));
+        const y0 = Math.floor(oy + k * 4.8);
+        ctx.clearRect(x0, y0, x1 - x0, bottom - y0);
+      }
+      this.fillBars(ctx, moved);
+    }
     if (this.marked !== this.drawnMark) {
       for (const key of [this.drawnMark, this.marked]) {
         const box = this.keyBox(key);
@@ -422,6 +493,20 @@ export class RtaDisplay extends ElementBase {
     for (const b of [...group.querySelectorAll('.blackKey')]) group.append(b);
   }
 
+  /** Gives the bar lines the tops shown. */
+  private syncLines(): void {
+    if (this.catchUp) clearTimeout(this.catchUp);
+    this.catchUp = undefined;
+    if (!this.linesBehind) return;
+    this.linesBehind = false;
+    for (let i = 0; i < this.bars.length; i++) {
+      const t = this.shownTops[i]!;
+      if (t === this.lineTops[i]) continue;
+      this.lineTops[i] = t;
+      this.bars[i]!.setAttribute('y2', String(t));
+    }
+  }
+
   /** @internal run by the shared frame: applies the newest bunch. */
   runPaint(): void {
     const b = this.pending;
@@ -433,9 +518,14 @@ export class RtaDisplay extends ElementBase {
       const t = tops[i]!;
       if (t !== this.shownTops[i]) {
         this.shownTops[i] = t;
-        this.bars[i]!.setAttribute('y2', String(t));
         changed = true;
       }
+    }
+    // the lines are the picture's bars where no canvas draws them; else they follow when read
+    if (changed) {
+      this.linesBehind = true;
+      if (!this.ctx) this.syncLines();
+      if (this.linesBehind && !this.catchUp) this.catchUp = setTimeout(() => this.syncLines(), LINE_CATCH_UP_MS);
     }
     if (loudest !== this.marked) {
       if (this.marked >= 0) this.keys[this.marked]?.classList.remove('active');

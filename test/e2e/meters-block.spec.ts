@@ -95,3 +95,48 @@ test('one canvas for the block shows each meter where its box is, follows hiding
   });
   expect(left).toEqual({ canvases: 0, position: '' });
 });
+
+test('LEDs drawn level after level, rising, falling and jumping, are the LEDs of the last level on the block and on each surface', async ({ page }) => {
+  await block(page);
+  const r = await page.evaluate(async () => {
+    const frame = () => new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(res)));
+    const grid = document.getElementById('block')!;
+    const meters = [...grid.querySelectorAll('stereo-meter')] as any[];
+    // dB levels and the dark LEDs from the top they give
+    const dark: Record<number, number> = { 0: 0, [-3]: 2, [-20]: 10, [-40]: 17, [-90]: 24 };
+    const levels = [0, -3, -20, -40, -90];
+    const seq = (n: number, s: number) => Array.from({ length: 6 }, (_, s2) => levels[(n * 3 + s2 * (s + 1)) % levels.length]!);
+    for (let s = 0; s < 6; s++) {
+      meters.forEach((m, n) => m.setMeter({ l: seq(n, 0)[s], r: seq(n, 1)[s] }));
+      await frame();
+    }
+    const canvas = grid.querySelector(':scope > canvas') as HTMLCanvasElement;
+    const cbox = canvas.getBoundingClientRect();
+    const bctx = canvas.getContext('2d')!;
+    const zone = (i: number) => (i < 1 ? '#F65052' : i < 10 ? '#FFC631' : '#00BD39');
+    const out: { block: number; surface: number; lit: number }[] = [];
+    meters.forEach((m, n) => {
+      // the LEDs as they should look: two columns, dark above the level, lit in their zone below
+      const want = document.createElement('canvas');
+      want.width = 20;
+      want.height = 180;
+      const w = want.getContext('2d')!;
+      for (const [x, db] of [[3, seq(n, 0)[5]!], [11, seq(n, 1)[5]!]] as const)
+        for (let i = 0; i < 24; i++) {
+          w.fillStyle = i < dark[db]! ? '#000' : zone(i);
+          w.fillRect(x, 30 + 5 * i, 6, 4);
+        }
+      const band = (ctx: CanvasRenderingContext2D, x: number, y: number) => Array.from(ctx.getImageData(x, y + 30, 20, 120).data);
+      const b = m.getBoundingClientRect();
+      const onBlock = band(bctx, Math.round(b.left + (b.width - 20) / 2 - cbox.left), Math.round(b.top - cbox.top));
+      const own = band(m.surface.getContext('2d'), 0, 0);
+      const expected = band(w, 0, 0);
+      const differ = (a: number[]) => a.reduce((k, v, i) => k + (v !== expected[i] ? 1 : 0), 0);
+      out.push({ block: differ(onBlock), surface: differ(own), lit: expected.filter((v, i) => i % 4 === 3 && v > 0).length });
+    });
+    return out;
+  });
+  expect(r).toHaveLength(8);
+  for (const m of r) expect(m).toMatchObject({ block: 0, surface: 0 });
+  expect(r.some((m) => m.lit > 0)).toBe(true);
+});

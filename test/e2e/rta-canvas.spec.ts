@@ -103,3 +103,58 @@ test('the loudest band\'s key is marked on screen as the picture draws it and un
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   expect(shown).toEqual(await pixels(page, clip));
 });
+
+test('bars drawn packet by packet, few or many moving, look as the whole drawing of the last packet; the hidden lines follow', async ({ page }) => {
+  await openStubPage(page);
+  const r = await page.evaluate(async () => {
+    const host = document.getElementById('host')!;
+    const make = () => {
+      const el = document.createElement('rta-display');
+      el.style.cssText = 'width:750px;height:330px;';
+      host.append(el);
+      return el;
+    };
+    const frames = () => new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(res)));
+    const live = make();
+    await frames();
+    const feedLive = async (b: Record<number, number>) => {
+      (globalThis as any).STUB.feed('rta', b);
+      await frames();
+    };
+    // all bands moving, then one, then a handful, then falling to silence in part
+    const wave = (k: number) => Object.fromEntries(Array.from({ length: 120 }, (_, i) => [i + 1, -28 + 12 * Math.sin((i + k) / 9) + (i % 7) / 3]));
+    const steps = [wave(0), wave(3), { ...wave(3), 40: -2 }, Object.fromEntries(Object.entries(wave(3)).map(([k, v]) => [k, Number(k) % 20 === 0 ? v - 6 : v])), { 1: -20, 60: -1 }];
+    for (const b of steps) await feedLive(b);
+    const pixelsOf = (el: Element) => {
+      const c = el.querySelector('canvas')!;
+      return Array.from(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data);
+    };
+    const shown = pixelsOf(live);
+    // the canvas was written under the lines: their own attributes catch up without a reader
+    const raw = (l: Element) => Element.prototype.getAttribute.call(l, 'y2');
+    const line = live.querySelectorAll('.rta_line')[59]!;
+    const last = String(5 + (95 * -2) / -60); // band 60's top in the last packet
+    const caught = await new Promise<string | null>((res) => {
+      const t0 = performance.now();
+      const poll = () => (raw(line) === last || performance.now() - t0 > 5000 ? res(raw(line)) : setTimeout(poll, 20));
+      poll();
+    });
+    live.remove();
+    const fresh = make();
+    await frames();
+    (globalThis as any).STUB.feed('rta', steps[steps.length - 1]);
+    await frames();
+    const whole = pixelsOf(fresh);
+    const tops = [...fresh.querySelectorAll('.rta_line')].map((l) => l.getAttribute('y2'));
+    const markup = fresh.outerHTML.includes(`y2="${tops[59]}"`);
+    let differ = 0;
+    for (let i = 0; i < whole.length; i++) if (whole[i] !== shown[i]) differ++;
+    return { differ, size: whole.length, caught, top60: tops[59], markup, lit: whole.filter((v, i) => i % 4 === 3 && v > 0).length };
+  });
+  expect(r.size).toBe(750 * 330 * 4);
+  expect(r.lit).toBeGreaterThan(1000);
+  expect(r.differ).toBe(0);
+  expect(r.caught).toBe(r.top60);
+  expect(Number(r.top60)).toBeCloseTo(5 + (95 * -2) / -60, 5);
+  expect(r.markup).toBe(true);
+});

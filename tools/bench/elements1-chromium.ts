@@ -7,7 +7,8 @@
 // drawn (CPU: the main thread's CPU time, less inflated on a busy machine);
 // "ours" is the time inside the feed callbacks and the frame flush.
 // BENCH_ROUNDS=n measures the idle page and the meters n times in turn and
-// prints the medians (each round's main-thread figures after them).
+// prints the medians (each round's main-thread figures after them); each round
+// lets go of the meter subscriptions of the one before, as a page does.
 import type { Page } from '@playwright/test';
 import { startBrowser } from './browser-kit';
 
@@ -52,7 +53,7 @@ async function measure(page: Page, setup: string): Promise<Figures> {
 const HARNESS = `
 (() => {
   const g = globalThis;
-  let frames = 0, ours = 0, feeds = 0, raf = 0, timers = [];
+  let frames = 0, ours = 0, feeds = 0, raf = 0, timers = [], releases = [];
   const tick = () => { frames++; raf = requestAnimationFrame(tick); };
   const timed = (fn) => (...a) => { const t = performance.now(); try { return fn(...a); } finally { ours += performance.now() - t; } };
   // time the shared frame flush of the elements: wrap requestAnimationFrame callbacks other than the counter
@@ -61,9 +62,11 @@ const HARNESS = `
   g.BENCH = {
     timed,
     every(ms, fn) { timers.push(setInterval(timed(() => { feeds++; fn(); }), ms)); },
+    // what a page lets go of when it leaves (its meter subscriptions)
+    onStop(fn) { releases.push(fn); },
     reset() { frames = 0; ours = 0; feeds = 0; cancelAnimationFrame(raf); raf = requestAnimationFrame(tick); },
     read: () => ({ frames, oursMs: ours, feeds }),
-    stop() { timers.forEach(clearInterval); timers = []; cancelAnimationFrame(raf); document.getElementById('host').replaceChildren(); },
+    stop() { timers.forEach(clearInterval); timers = []; releases.forEach((fn) => fn()); releases = []; cancelAnimationFrame(raf); document.getElementById('host').replaceChildren(); },
   };
 })();
 `;
@@ -85,8 +88,9 @@ const METERS = `
     host.append(m);
     m.setConfig({ col: 1 + (i % 12), mute: i % 7 === 0 ? 1 : 0 });
     const path = (i <= 40 ? 'ch.' + i : i <= 48 ? 'aux.' + (i - 40) : i <= 64 ? 'bus.' + (i - 48) : i <= 68 ? 'main.' + (i - 64) : i <= 76 ? 'mtx.' + (i - 68) : 'dca.' + (i - 76));
-    // the owner (a metering page) subscribes and passes levels on
-    st.MeterMonger.subscribe(path, BENCH.timed((b) => m.setMeter({ l: b.bunch.ol, r: b.bunch.or })));
+    // the owner (a metering page) subscribes and passes levels on, and lets go when it leaves
+    const handle = st.MeterMonger.subscribe(path, BENCH.timed((b) => m.setMeter({ l: b.bunch.ol, r: b.bunch.or })));
+    BENCH.onStop(() => st.MeterMonger.unsubscribe(handle));
     strips.push(path);
   }
   const rta = document.createElement(globalThis.NO_RTA ? 'div' : 'rta-display');
