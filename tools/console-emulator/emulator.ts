@@ -446,14 +446,12 @@ export class ConsoleEmulator {
     return msg;
   }
 
-  /** Sends value messages in chunks of at most `chunkBytes`; gives back the bytes sent. */
-  private sendValues(c: Client, nodes: EmuNode[], limit?: number): number {
+  /** The value messages of `nodes` joined into bodies of at most `chunkBytes` (a larger message goes alone). */
+  private *valueChunks(nodes: EmuNode[]): Generator<Uint8Array> {
     const max = this.opts.chunkBytes ?? 16384;
     let parts: Uint8Array[] = [];
     let size = 0;
-    let total = 0;
-    const flush = (): boolean => {
-      if (!size) return true;
+    const join = (): Uint8Array => {
       const body = new Uint8Array(size);
       let o = 0;
       for (const p of parts) {
@@ -462,23 +460,30 @@ export class ConsoleEmulator {
       }
       parts = [];
       size = 0;
-      if (limit !== undefined && total + body.length > limit) {
-        this.send(c, body.subarray(0, Math.max(0, limit - total)));
-        c.ws.terminate();
-        return false;
-      }
-      total += body.length;
-      this.send(c, body);
-      return true;
+      return body;
     };
     for (const n of nodes) {
       const m = this.encodeNode(n);
       if (!m) continue;
-      if (size + m.length > max && !flush()) return total;
+      if (size && size + m.length > max) yield join();
       parts.push(m);
       size += m.length;
     }
-    flush();
+    if (size) yield join();
+  }
+
+  /** Sends value messages in chunks of at most `chunkBytes`, cut off after `limit` bytes; gives back the bytes sent. */
+  private sendValues(c: Client, nodes: EmuNode[], limit?: number): number {
+    let total = 0;
+    for (const body of this.valueChunks(nodes)) {
+      if (limit !== undefined && total + body.length > limit) {
+        this.send(c, body.subarray(0, Math.max(0, limit - total)));
+        c.ws.terminate();
+        return total;
+      }
+      total += body.length;
+      this.send(c, body);
+    }
     return total;
   }
 
@@ -537,32 +542,12 @@ export class ConsoleEmulator {
       }
       if (same) return last;
     }
-    const max = this.opts.chunkBytes ?? 16384;
     const messages: Uint8Array[] = [];
-    let parts: Uint8Array[] = [];
-    let size = 0;
     let bytes = 0;
-    const flush = (): void => {
-      if (!size) return;
-      const body = new Uint8Array(size);
-      let o = 0;
-      for (const p of parts) {
-        body.set(p, o);
-        o += p.length;
-      }
-      parts = [];
-      bytes += size;
-      size = 0;
+    for (const body of this.valueChunks(nodes)) {
+      bytes += body.length;
       messages.push(frame(body, 1));
-    };
-    for (const n of nodes) {
-      const m = this.encodeNode(n);
-      if (!m) continue;
-      if (size + m.length > max) flush();
-      parts.push(m);
-      size += m.length;
     }
-    flush();
     this.dumpCache = { values: nodes.map((n) => n.value), kinds: nodes.map((n) => n.kind), messages, bytes };
     return this.dumpCache;
   }
