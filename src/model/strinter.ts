@@ -664,6 +664,12 @@ export interface ValueItem<N> {
 
 export interface DigestReceiver<N> {
   data(item: ValueItem<N>): void;
+  /**
+   * A value whose token was read, with its kind: when given, such values come
+   * here in place of `data` (no item record per value); `data` still gets the
+   * nodes whose token could not be read.
+   */
+  value?(node: N, value: WireValue, kind: WireKind): void;
   ndef(def: DefinitionRecord): void;
   /** True when a definition of this hash is awaited: a cut record of it is waited for. */
   awaits?(hash: string): boolean;
@@ -695,6 +701,7 @@ export function digestStream<N>(
   lookupNum?: (hash: number) => N | undefined,
 ): number {
   const n = bytes.length;
+  const byValue = receiver.value !== undefined;
   let pos = 0;
   while (n - pos >= 5) {
     const b = bytes[pos]!;
@@ -721,7 +728,10 @@ export function digestStream<N>(
       const length = scanToken(bytes, t);
       if (length) {
         pos = t + length;
-        if (node !== undefined) receiver.data({ node, value: tokValue, kind: tokKind });
+        if (node !== undefined) {
+          if (byValue) receiver.value!(node, tokValue!, tokKind!);
+          else receiver.data({ node, value: tokValue, kind: tokKind });
+        }
         continue;
       }
       if (tokKind) break; // a known lead byte, cut by the end: wait for the rest

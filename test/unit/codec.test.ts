@@ -316,6 +316,29 @@ describe('digest', () => {
     expect(items).toEqual([{ node: NODES.get(hashgen('ch.1.fdr')) }, { node: NODES.get(hashgen('ch.1.fdr')), value: 3, kind: 'integer' }]);
   });
 
+  it('a receiver with `value` gets every read token there, in order with the tokenless items that still go to `data`', () => {
+    const stream = Uint8Array.from([
+      ...msg('ch.1.fdr', -10, 'float32'),
+      0xd7, ...msg('ch.1.fdr', 0, 'float32').subarray(1, 5), 0xc5,
+      ...msg('$syscfg.consolename', 'EMU', 'string'),
+      ...msg('no.such.node', 5, 'integer'),
+      ...msg('ch.2.main.1.lvl', 3, 'integer'),
+    ]);
+    const plain = collect();
+    const whole = digestStream(stream, lookup, plain.rx);
+    const got: unknown[] = [];
+    const via: string[] = [];
+    const rx = {
+      data: (i: ValueItem<N>) => void (got.push(i), via.push('data')),
+      value: (node: N, value: unknown, kind: string) => void (got.push({ node, value, kind }), via.push('value')),
+      ndef: () => {},
+    };
+    expect(digestStream(stream, lookup, rx)).toBe(whole);
+    expect(got).toEqual(plain.items);
+    expect(via).toEqual(['value', 'data', 'value', 'value']);
+    expect(got.map((i) => (i as ValueItem<N>).value)).toEqual([-10, undefined, 'EMU', 3]);
+  });
+
   it('noise counts as digested: the kept rest stays small, a tokenless value before a cut message is not repeated', () => {
     const noise = Uint8Array.from({ length: 4000 }, (_, i) => (i * 37 + 11) % 0xd0);
     const { rx } = collect();

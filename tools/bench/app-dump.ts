@@ -67,13 +67,21 @@ const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', 
 // In the page: the console socket's open times and the DUMP_DONE times.
 const PROBE = `(() => {
   const g = globalThis;
-  g.__OPEN = []; g.__DONE = [];
+  g.__OPEN = []; g.__DONE = []; g.__TLS = []; g.__TL = ${JSON.stringify(!!process.env.BENCH_TIMELINE)};
   const W = g.WebSocket;
   g.WebSocket = class extends W {
     constructor(...a) {
       super(...a);
       if (String(a[0]).includes(':2222')) this.addEventListener('open', () => {
         g.__OPEN.push(performance.now());
+        // BENCH_TIMELINE=1: this socket's sends and messages, from its open on
+        if (g.__TL) {
+          const tl = { open: performance.now(), sends: [], msgs: [] };
+          g.__TLS.push(tl);
+          const send = this.send.bind(this);
+          this.send = (d) => (tl.sends.push(performance.now()), send(d));
+          this.addEventListener('message', () => tl.msgs.push(performance.now()));
+        }
         // a profile from the last open on (a first connection's handshake socket opens before the link's)
         if (g.__PROFILE) {
           if (g.__PT) console.profileEnd(g.__PT);
@@ -116,6 +124,13 @@ async function openApp(page: Page): Promise<void> {
 /** Waits for the n-th DUMP_DONE and returns the time from the socket open before it. */
 async function dumpTime(page: Page, n: number): Promise<number> {
   await page.waitForFunction((k) => (globalThis as any).__DONE.length >= k, n, { timeout: 60_000, polling: 50 });
+  if (process.env.BENCH_TIMELINE) timeline(await page.evaluate((k) => {
+    const g = globalThis as any;
+    const done = g.__DONE[k - 1] as number;
+    const tl = (g.__TLS as { open: number; sends: number[]; msgs: number[] }[]).filter((t) => t.open <= done).at(-1)!;
+    const msgs = tl.msgs.filter((t) => t <= done);
+    return [tl.sends[0] ?? NaN, msgs[0] ?? NaN, msgs.at(-1) ?? NaN, done].map((t) => t - tl.open).concat(msgs.length);
+  }, n));
   return page.evaluate((k) => {
     const g = globalThis as any;
     const done = g.__DONE[k - 1] as number;
@@ -140,6 +155,11 @@ async function reconnect(page: Page): Promise<number> {
   emu.stdin!.write('drop\n');
   await emuSays(/^dropped$/);
   return progress(await dumpTime(page, n + 1));
+}
+
+/** BENCH_TIMELINE=1: a round's phases after the socket's open, on stderr. */
+function timeline([send, first, last, done, n]: number[]): void {
+  process.stderr.write(`  timeline: dump asked at ${send!.toFixed(1)}, first message ${first!.toFixed(1)}, last of ${n} ${last!.toFixed(1)}, DUMP_DONE ${done!.toFixed(1)} ms\n`);
 }
 
 /** Each round's figure on stderr as it comes (BENCH_VERBOSE=1). */
@@ -201,14 +221,14 @@ type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: num
  * from the socket's open to DUMP_DONE: the browser's own work for what the
  * screens update.
  */
-async function trace(page: Page): Promise<Map<string, { ms: number; n: number }>> {
+async function trace(page: Page, run: (page: Page) => Promise<number> = reconnect): Promise<Map<string, { ms: number; n: number }>> {
   const cdp = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])));
   const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r as never));
   await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'blink.user_timing', 'v8.execute', '__metadata', ...(process.env.BENCH_TRACE === 'why' ? ['disabled-by-default-devtools.timeline.invalidationTracking', 'disabled-by-default-devtools.timeline.stack'] : [])] }, transferMode: 'ReportEvents' });
   await page.evaluate(() => performance.mark('bench-dump-start'));
-  await reconnect(page);
+  await run(page);
   const [open, done] = await page.evaluate(() => {
     const g = globalThis as any;
     const d = g.__DONE.at(-1) as number;
@@ -239,6 +259,16 @@ async function trace(page: Page): Promise<Map<string, { ms: number; n: number }>
     out.set(e.name, o);
   }
   out.set('(window)', { ms: (t1 - t0) / 1000, n: 1 });
+  // BENCH_TRACE=list: the main thread's top-level tasks in the window, in order, with their start after the open
+  if (process.env.BENCH_TRACE === 'list') {
+    let end = 0;
+    for (const e of events.filter((x) => x.pid === main.pid && x.tid === main.tid && x.ph === 'X' && x.dur !== undefined && x.ts + x.dur! > t0 && x.ts < t1).sort((a, b) => a.ts - b.ts)) {
+      if (e.ts < end) continue; // nested in the task before
+      end = e.ts + e.dur!;
+      const k = `    @ ${((e.ts - t0) / 1000).toFixed(1).padStart(6)} ms ${e.name}`;
+      out.set(k, { ms: e.dur! / 1000, n: 1 });
+    }
+  }
   // BENCH_TRACE=why: what made style and layout dirty, by reason, node and the script's frames
   const inside = (e: TraceEvent) => e.pid === main.pid && e.ts >= t0 && e.ts <= t1;
   const frames = (st?: TraceFrame[]) => (st ?? []).slice(0, 3).map((f) => `${f.functionName || '(anon)'}:${f.lineNumber ?? ''}`).join(' < ');
@@ -265,7 +295,8 @@ function printTrace(title: string, t: Map<string, { ms: number; n: number }>): v
   console.log(`${title} (main thread, events overlap: nested ones count in each):`);
   const all = [...t];
   for (const [k, v] of all.filter(([k]) => !k.startsWith(' ')).sort((a, b) => b[1].ms - a[1].ms).slice(0, 18)) console.log(`  ${v.ms.toFixed(1).padStart(7)} ms  ${String(v.n).padStart(6)}x  ${k}`);
-  for (const [k, v] of all.filter(([k]) => k.startsWith(' ')).sort((a, b) => b[1].n - a[1].n).slice(0, 40)) console.log(`  ${v.ms.toFixed(1).padStart(7)} ms  ${String(v.n).padStart(6)}x  ${k}`);
+  for (const [k, v] of all.filter(([k]) => k.startsWith('    @'))) console.log(`  ${v.ms.toFixed(2).padStart(7)} ms  ${k}`);
+  for (const [k, v] of all.filter(([k]) => k.startsWith(' ') && !k.startsWith('    @')).sort((a, b) => b[1].n - a[1].n).slice(0, 40)) console.log(`  ${v.ms.toFixed(1).padStart(7)} ms  ${String(v.n).padStart(6)}x  ${k}`);
 }
 
 /** The functions with the most own time, and (given a base) those that grew most against it. */
@@ -309,6 +340,16 @@ try {
     await openApp(page);
     firstProfile = await profile(page, connect);
   }
+  // BENCH_TRACE=1: one more first connection (a fresh page) under the tracer
+  let firstTrace: Map<string, { ms: number; n: number }> | undefined;
+  if (process.env.BENCH_TRACE) {
+    await page?.close();
+    page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+    await page.addInitScript(PROBE);
+    await openApp(page);
+    firstTrace = await trace(page, connect);
+  }
+  if (firstTrace) printTrace('trace, first connection', firstTrace);
   if (process.env.BENCH_FIRST_ONLY) {
     if (firstProfile) printProfile('CPU profile, first connection', firstProfile);
     console.log(`built app (tablet) in Chromium, emulator in its own process on ${HOST}: socket open -> DUMP_DONE`);

@@ -33,7 +33,7 @@ export interface NodeCallback {
 }
 
 /** One subscriber call in this many is timed for the usage accounting (a power of two). */
-export const USAGE_SAMPLE = 8;
+export const USAGE_SAMPLE = 32;
 
 /** Subscriber table: subscription id to callback, in the order of subscription. */
 export type SubscriberTable = Map<string, NodeCallback | unknown>;
@@ -529,9 +529,10 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
       return t0;
     }
     const cb = fn as NodeCallback;
-    // The usage is sampled: a subscriber's first call and every eighth are timed,
+    // The usage is sampled: a subscriber's first call and every 32nd are timed,
     // each standing for the calls since the last timed one (a page's clock
-    // reading costs about a microsecond, more than most subscribers take).
+    // reading costs about a microsecond, more than most subscribers take: a
+    // dump calls the screens' subscribers some hundred thousand times).
     const n = (cb.usedcalls = (cb.usedcalls ?? 0) + 1);
     const weight = n === 1 ? 1 : (n & (USAGE_SAMPLE - 1)) === 0 ? (n === USAGE_SAMPLE ? USAGE_SAMPLE - 1 : USAGE_SAMPLE) : 0;
     if (weight && t0 < 0) t0 = now();

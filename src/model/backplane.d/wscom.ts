@@ -31,6 +31,7 @@ import {
   type DigestReceiver,
   type ValueItem,
   type WireKind,
+  type WireValue,
 } from '../strinter';
 import { parseAnswer, udpProbe, type UdpProbeOptions } from './link/discovery';
 import {
@@ -287,41 +288,52 @@ export function createLink(deps: LinkDeps): WscomApi {
   // ------------------------------------------------------------ receiving
 
   /** The link's receiver of digest items; `sink` takes the values (the node tree, or the handshake's collector). */
-  const receiver = (sink: (node: LinkNode, value: unknown) => void): DigestReceiver<LinkNode> => ({
-    ndef(def: DefinitionRecord): void {
-      const cbs = pendingDefs.get(def.hash);
-      if (!cbs) return;
-      pendingDefs.delete(def.hash);
-      for (const cb of cbs) {
-        try {
-          cb(def.flags);
-        } catch (err) {
-          report(`definition callback failed: ${String(err)}`);
-        }
-      }
-    },
-    awaits: (hash) => pendingDefs.has(hash),
-    unknownLead(byte: number): void {
-      log('unknown data lead-in byte', byte);
-    },
-    data(item: ValueItem<LinkNode>): void {
-      if (deaf) return;
-      const node = item.node;
-      if (item.kind) node.commType = item.kind;
-      // A token the codec could not read leaves the node's value as it was.
-      if (item.value === undefined) return;
+  const receiver = (sink: (node: LinkNode, value: unknown) => void): DigestReceiver<LinkNode> => {
+    const take = (node: LinkNode, value: WireValue): void => {
       if (node.usedAsWatchdog) {
         node.usedAsWatchdog = false;
         vc.broadcast('CONSOLE_PONG');
       }
       node.origin = stamp ??= { when: now(), who: 'C' };
       try {
-        sink(node, item.value);
+        sink(node, value);
       } catch (err) {
         report(`value handling failed for ${node.path}: ${String(err)}`);
       }
-    },
-  });
+    };
+    return {
+      ndef(def: DefinitionRecord): void {
+        const cbs = pendingDefs.get(def.hash);
+        if (!cbs) return;
+        pendingDefs.delete(def.hash);
+        for (const cb of cbs) {
+          try {
+            cb(def.flags);
+          } catch (err) {
+            report(`definition callback failed: ${String(err)}`);
+          }
+        }
+      },
+      awaits: (hash) => pendingDefs.has(hash),
+      unknownLead(byte: number): void {
+        log('unknown data lead-in byte', byte);
+      },
+      data(item: ValueItem<LinkNode>): void {
+        if (deaf) return;
+        const node = item.node;
+        if (item.kind) node.commType = item.kind;
+        // A token the codec could not read leaves the node's value as it was.
+        if (item.value === undefined) return;
+        take(node, item.value);
+      },
+      // the values of read tokens, without an item record each
+      value(node: LinkNode, value: WireValue, kind: WireKind): void {
+        if (deaf) return;
+        node.commType = kind;
+        take(node, value);
+      },
+    };
+  };
 
   const treeReceiver = receiver((node, value) => tree.notify(node, value));
 

@@ -166,8 +166,10 @@ export class SoloObserver {
     this.active = [];
     pool.iterate((node) => this.update(node, node.value), SOLO_LEAF);
     pool.unsubscribe(this.handles);
+    // Every value below the mixing families comes here (a whole dump): a path
+    // that does not end in "solo" is let go before the pattern is run.
     this.handles = pool.subscribe(SOLO_FAMILIES, (node, value) => {
-      if (node && SOLO_LEAF.test(node.path)) this.update(node, value);
+      if (node && typeof node.path === 'string' && node.path.endsWith('solo') && SOLO_LEAF.test(node.path)) this.update(node, value);
     });
   }
 }
