@@ -323,32 +323,20 @@ const fmt = (xs: number[]) => {
 try {
   const first: number[] = [];
   let page: Page | undefined;
-  for (let i = 0; i < ROUNDS; i++) {
+  /** Closes the page before and opens the app on a fresh one. */
+  const freshPage = async (): Promise<Page> => {
     await page?.close();
     page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
     await page.addInitScript(PROBE);
     page.on('pageerror', (e) => console.log(`page error: ${String(e)}`));
     await openApp(page);
-    first.push(progress(await connect(page)));
-  }
+    return page;
+  };
+  for (let i = 0; i < ROUNDS; i++) first.push(progress(await connect(await freshPage())));
   // BENCH_PROFILE=1: one more first connection (a fresh page) under the profiler
-  let firstProfile: Profile | undefined;
-  if (process.env.BENCH_PROFILE) {
-    await page?.close();
-    page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
-    await page.addInitScript(PROBE);
-    await openApp(page);
-    firstProfile = await profile(page, connect);
-  }
+  const firstProfile = process.env.BENCH_PROFILE ? await profile(await freshPage(), connect) : undefined;
   // BENCH_TRACE=1: one more first connection (a fresh page) under the tracer
-  let firstTrace: Map<string, { ms: number; n: number }> | undefined;
-  if (process.env.BENCH_TRACE) {
-    await page?.close();
-    page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
-    await page.addInitScript(PROBE);
-    await openApp(page);
-    firstTrace = await trace(page, connect);
-  }
+  const firstTrace = process.env.BENCH_TRACE ? await trace(await freshPage(), connect) : undefined;
   if (firstTrace) printTrace('trace, first connection', firstTrace);
   if (process.env.BENCH_FIRST_ONLY) {
     if (firstProfile) printProfile('CPU profile, first connection', firstProfile);
