@@ -230,6 +230,13 @@ describe('model parameters', () => {
     r.bp.writeNode('ch.1.eq.mdl', 'GEQ');
     expect(r.pool.getNodeByPathname('ch.1.eq')!.g1).toBeUndefined();
     expect(r.pool.getNodeByPathname('ch.1.eq')!.on).toBeDefined();
+    // every later model change of the instance clears it again
+    r.pool.getNodeByPathname('ch.1.eq.mdl')!.value = 'PEQ';
+    r.bp.writeNode('ch.1.eq.g1', 3);
+    expect(r.pool.getNodeByPathname('ch.1.eq')!.g1).toBeDefined();
+    r.bp.writeNode('ch.1.eq.mdl', 'PEQ');
+    expect(r.pool.getNodeByPathname('ch.1.eq')!.g1).toBeUndefined();
+    expect(r.pool.getNodeByPathname('ch.1.eq')!.on).toBeDefined();
   });
 });
 

@@ -118,6 +118,12 @@ export function guessCommType(value: unknown): 'integer' | 'float32' | 'string' 
   return Number.isInteger(n) ? 'integer' : 'float32';
 }
 
+interface ClearPlan {
+  instancePath: string;
+  /** The instance's model parameter names, static leaves left out. */
+  names: readonly string[];
+}
+
 interface FiledCallback {
   fx: string;
   tick2kill: string;
@@ -129,6 +135,9 @@ export class ModelMonger {
   private byHandle = new Map<number, FiledCallback>();
   private tick = 0;
   private handle = 1000;
+  /** `clearModel`'s work by model leaf path, for the locations in `clearFor`. */
+  private clearPlans = new Map<string, ClearPlan | null>();
+  private clearFor: readonly ModelLocation[] | undefined;
 
   constructor(
     private readonly pool: PoolLike,
@@ -221,20 +230,34 @@ export class ModelMonger {
     for (const cb of [...table.values()]) this.call(cb, target, { [name]: value }, undefined, targetPath);
   }
 
-  /** Drops the model parameters of the instance whose model leaf is given (its model is about to change). */
+  /**
+   * Drops the model parameters of the instance whose model leaf is given (its model is about to change).
+   * A dump brings every model leaf: what each leaf's path asks for (the instance and the names to drop)
+   * is worked out at its first time and kept while the tree's model locations stay the same.
+   */
   clearModel(leaf: NodeRecord): void {
     const path = leaf.path;
-    for (const loc of this.getModelLocations()) {
-      if (!compileLocation(loc).mdl.test(path)) continue;
-      const instancePath = path.replace(/\.mdl$/, '');
-      const inst = this.pool.getNodeByPathname(instancePath);
-      if (!inst) return;
-      for (const pname of this.pool.getAllDynamicParams(path)) {
-        if (isStaticParam(loc, pname)) continue;
-        delete inst[pname];
-      }
-      return;
+    const locations = this.getModelLocations();
+    if (locations !== this.clearFor) {
+      this.clearFor = locations;
+      this.clearPlans.clear();
     }
+    let plan = this.clearPlans.get(path);
+    if (plan === undefined) this.clearPlans.set(path, (plan = this.clearPlan(locations, path)));
+    if (!plan) return;
+    const inst = this.pool.getNodeByPathname(plan.instancePath);
+    if (!inst) return;
+    for (const pname of plan.names) delete inst[pname];
+  }
+
+  /** The instance and the names `clearModel` drops for a model leaf's path; null when no location holds it. */
+  private clearPlan(locations: readonly ModelLocation[], path: string): ClearPlan | null {
+    for (const loc of locations) {
+      if (!compileLocation(loc).mdl.test(path)) continue;
+      const names = this.pool.getAllDynamicParams(path).filter((pname) => !isStaticParam(loc, pname));
+      return { instancePath: path.replace(/\.mdl$/, ''), names };
+    }
+    return null;
   }
 
   getModels(pathOrSym: string): Record<string, Record<string, CircuitParam>> | undefined {
