@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSchema } from '../../src/model/backplane.d/consolestruct';
 import { convertByWireKind, createNodepool, type NodeRecord, type NodepoolApi } from '../../src/model/backplane.d/nodepool';
 
+type Rig = { add: (n: string) => void; remove: (n: string) => void; replace: (n: string, by: string) => void };
+
 function fresh(extra: { report?: (...t: string[]) => void; log?: (...a: unknown[]) => void; error?: (...a: unknown[]) => void } = {}) {
   const reports: string[][] = [];
   const np = createNodepool(buildSchema(), {
@@ -216,6 +218,44 @@ describe('after indexing', () => {
     expect(order).toEqual(['first']);
     np.notify(node, 0);
     expect(order).toEqual(['first', 'first', 'late']);
+  });
+
+  // A table keeps the list it serves until it changes: every change, made between values or while a
+  // value is served (by the subscriber "hook", second in the table), shows in what the values reach.
+  it.each([
+    ['added between values', false, (t: Rig) => t.add('d'), ['a', 'b', 'c', 'd'], ['a', 'b', 'c', 'd']],
+    ['removed between values', false, (t: Rig) => t.remove('b'), ['a', 'c'], ['a', 'c']],
+    ['replaced in the table between values', false, (t: Rig) => t.replace('b', 'b2'), ['a', 'b2', 'c'], ['a', 'b2', 'c']],
+    ['added while serving', true, (t: Rig) => t.add('d'), ['a', 'b', 'c'], ['a', 'b', 'c', 'd']],
+    ['removed while serving', true, (t: Rig) => t.remove('c'), ['a', 'b'], ['a', 'b']],
+    ['replaced in the table while serving', true, (t: Rig) => t.replace('b', 'b2'), ['a', 'b2', 'c'], ['a', 'b2', 'c']],
+    ['removed before and after the hook while serving', true, (t: Rig) => (t.remove('a'), t.remove('b')), ['a', 'c'], ['c']],
+  ] as const)('a subscriber %s', (_what, serving, change, next, after) => {
+    const node = np.getNodeByPathname('ch.6.mute')!;
+    const order: string[] = [];
+    const ids = new Map<string, string>();
+    const named = (n: string) => ({ [n]: () => void order.push(n) })[n]!;
+    const rig: Rig = {
+      add: (n) => void ids.set(n, np.subscribe('ch.6.mute', named(n)) as string),
+      remove: (n) => np.unsubscribe(ids.get(n)),
+      replace: (n, by) => void node.onChanged!.set(ids.get(n)!, named(by)),
+    };
+    let armed = false;
+    rig.add('a');
+    np.subscribe('ch.6.mute', function hook() {
+      if (armed) change(rig);
+      armed = false;
+    });
+    rig.add('b');
+    rig.add('c');
+    np.notify(node, 1); // the table's list is made
+    expect(order.splice(0)).toEqual(['a', 'b', 'c']);
+    if (serving) armed = true;
+    else change(rig);
+    np.notify(node, 0);
+    expect(order.splice(0)).toEqual(next);
+    np.notify(node, 1);
+    expect(order).toEqual(after);
   });
 
   it('unsubscribeall clears every table; numbered nodes lose the model receiver until reindexing', () => {

@@ -38,6 +38,53 @@ export const USAGE_SAMPLE = 32;
 /** Subscriber table: subscription id to callback, in the order of subscription. */
 export type SubscriberTable = Map<string, NodeCallback | unknown>;
 
+/**
+ * The subscriber tables the tree makes: a Map that also keeps its entries as
+ * one list of ids and callbacks in pairs, for `notify` to go through. The list
+ * is made at the first value after a change and kept while the table stays
+ * the same (a dump calls the same tables thousands of times); every change
+ * (set, delete, clear, by whoever makes it) drops it and counts in `changes`,
+ * and a list already handed out is never altered.
+ */
+export class SubscriberMap extends Map<string, NodeCallback | unknown> {
+  /** Counts the changes of the table: `notify` sees whether one was made while it served the list. */
+  changes = 0;
+  private list: readonly unknown[] | undefined;
+
+  override set(id: string, cb: NodeCallback | unknown): this {
+    super.set(id, cb);
+    this.changed();
+    return this;
+  }
+
+  override delete(id: string): boolean {
+    const had = super.delete(id);
+    if (had) this.changed();
+    return had;
+  }
+
+  override clear(): void {
+    super.clear();
+    this.changed();
+  }
+
+  /** The entries as [id, callback, id, callback, ...], in the order of subscription. */
+  entryList(): readonly unknown[] {
+    let l = this.list;
+    if (l === undefined) {
+      const a: unknown[] = [];
+      for (const [id, cb] of this) a.push(id, cb);
+      this.list = l = a;
+    }
+    return l;
+  }
+
+  private changed(): void {
+    this.changes++;
+    this.list = undefined;
+  }
+}
+
 /** A record of the live tree (container or leaf), a numbered node, or a pseudo-node of the write path. */
 export interface NodeRecord extends SchemaNode {
   type?: TypeRecord | string;
@@ -424,7 +471,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
         const regular = byPath.get(regularPath);
         for (const [panum, nn] of Object.entries(byOrd) as [string, NumberedNodeRecord & NodeRecord][]) {
           pending!.set(nn.hash, nn);
-          nn.onChanged = new Map([[MODEL_RECEIVER_ID, modelReceiver]]);
+          nn.onChanged = new SubscriberMap().set(MODEL_RECEIVER_ID, modelReceiver);
           nn.model = loc;
           nn.major = Number(major);
           nn.panum = Number(panum);
@@ -464,7 +511,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     }
     if (typeof cb !== 'function') return undefined;
     const id = `${callbackName(cb)}#${idCounter++}`;
-    (rec.onChanged ??= new Map()).set(id, cb);
+    (rec.onChanged ??= new SubscriberMap()).set(id, cb);
     subsGen++;
     subs.set(id, [rec.path]);
     return id;
@@ -495,8 +542,8 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
   function unsubscribeall(): void {
     subs.clear();
     subsGen++;
-    for (const rec of byPath.values()) if (rec.onChanged) rec.onChanged = new Map();
-    for (const [, rec] of byHash?.entries() ?? []) if (rec.onChanged) rec.onChanged = new Map();
+    for (const rec of byPath.values()) if (rec.onChanged) rec.onChanged = new SubscriberMap();
+    for (const [, rec] of byHash?.entries() ?? []) if (rec.onChanged) rec.onChanged = new SubscriberMap();
     // the numbered nodes lost their model receiver: the next indexing run gives it back
     stale = true;
   }
@@ -509,6 +556,24 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
   function serve(rec: NodeRecord, node: NodeRecord, value: unknown, t0: number): number {
     const table = rec.onChanged;
     if (!table || table.size === 0) return t0;
+    if (table instanceof SubscriberMap) {
+      // The table's list as it is now: entries added while serving wait for the next value. While
+      // the table stays the same every entry of the list is in it; after a change, removed ones are
+      // skipped and the others called with what the table holds for them then.
+      const list = table.entryList();
+      const changes = table.changes;
+      for (let i = 0; i < list.length; i += 2) {
+        const id = list[i] as string;
+        let fn = list[i + 1];
+        if (table.changes !== changes) {
+          if (!table.has(id)) continue;
+          fn = table.get(id);
+        }
+        t0 = call(table, rec, id, fn, node, value, t0);
+      }
+      return t0;
+    }
+    // a table made outside the tree
     if (table.size === 1) {
       // One subscriber: nothing can be added or removed before it is called, so no copy.
       const first = table.entries().next().value!;
