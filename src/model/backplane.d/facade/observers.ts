@@ -47,6 +47,12 @@ export class InputMonger {
   private handles: Handles;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private due = 0;
+  /**
+   * Whether a record's changes count, by record: its path never changes, and a
+   * dump brings the same records every time (tens of thousands of them below
+   * the strips and the I/O), so each is tested once.
+   */
+  private readonly relevant = new WeakMap<NodeRecord, boolean>();
 
   constructor(private readonly d: ObserverDeps) {
     d.bus.subscribe('CONSOLE_CONNECTED', () => this.onConnected());
@@ -58,8 +64,12 @@ export class InputMonger {
 
   onConnected(): void {
     this.d.pool.unsubscribe(this.handles);
+    const relevant = this.relevant;
     this.handles = this.d.pool.subscribe(['ch', 'aux', 'io.out', 'io.in'], (node) => {
-      if (node && typeof node.path === 'string' && isUsageRelevant(node.path)) this.schedule();
+      if (!node || typeof node.path !== 'string') return;
+      let r = relevant.get(node);
+      if (r === undefined) relevant.set(node, (r = isUsageRelevant(node.path)));
+      if (r) this.schedule();
     });
     this.schedule();
   }
@@ -167,9 +177,11 @@ export class SoloObserver {
     pool.iterate((node) => this.update(node, node.value), SOLO_LEAF);
     pool.unsubscribe(this.handles);
     // Every value below the mixing families comes here (a whole dump): a path
-    // that does not end in "solo" is let go before the pattern is run.
+    // that does not end in "solo" (its last letter first) is let go before the pattern is run.
     this.handles = pool.subscribe(SOLO_FAMILIES, (node, value) => {
-      if (node && typeof node.path === 'string' && node.path.endsWith('solo') && SOLO_LEAF.test(node.path)) this.update(node, value);
+      const path = node?.path;
+      if (typeof path !== 'string' || path.charCodeAt(path.length - 1) !== 111 /* o */) return;
+      if (path.endsWith('solo') && SOLO_LEAF.test(path)) this.update(node, value);
     });
   }
 }

@@ -109,10 +109,14 @@ export class ConnectSequencer {
     d.pool.unsubscribe(this.wideHandle);
     this.wideHandle = d.pool.subscribe(WATCHED_ROOTS, (node, value) => {
       if (!node) return;
-      this.lastPath = node.path;
+      const path = node.path;
+      this.lastPath = path;
       this.changes++;
-      if (node.path.endsWith('tags')) d.digestTags(node, value);
-      else if (node.path.endsWith('mdl')) {
+      // Nearly every value of a dump comes here: the last letter lets all but the tags and model leaves go at once.
+      const last = path.charCodeAt(path.length - 1);
+      if (last === 115 /* s */) {
+        if (path.endsWith('tags')) d.digestTags(node, value);
+      } else if (last === 108 /* l */ && path.endsWith('mdl')) {
         if (d.isLoopback()) d.log.debug('MM', 'omitting clearModel() to please loopback');
         else d.clearModel(node);
       }
