@@ -72,8 +72,9 @@ export class SubscriberMap extends Map<string, NodeCallback | unknown> {
   entryList(): readonly unknown[] {
     let l = this.list;
     if (l === undefined) {
+      // (tables whose subscribers come and go with the screens are listed again at each dump: no entry arrays)
       const a: unknown[] = [];
-      for (const [id, cb] of this) a.push(id, cb);
+      this.forEach((cb, id) => void a.push(id, cb));
       this.list = l = a;
     }
     return l;
