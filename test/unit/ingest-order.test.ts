@@ -126,4 +126,24 @@ describe('notification order on a full dump', () => {
     for (const h of [0, 1, 0xffffffff, 0x80000000]) expect(np.getNodeByHashNum(h)).toBe(np.getNodeByHash(h.toString(16).padStart(8, '0')));
     expect(np.getNodeByHashNum('0' as unknown as number)).toBeUndefined();
   });
+
+  it('a lookup finds each record whatever the order of the lookups before it, and nothing for hashes not in the tree', () => {
+    const np = createNodepool(buildSchema(), { log: () => {} });
+    np.doorstopper(() => {});
+    const recs: NodeRecord[] = [];
+    np.iterate((rec) => void recs.push(rec));
+    const taken = new Set(recs.map((r) => parseInt(r.hash, 16) >>> 0));
+    // hashes next to those of the tree that are not in it
+    const absent = recs.slice(0, 64).map((r) => (parseInt(r.hash, 16) + 1) >>> 0).filter((h) => !taken.has(h));
+    expect(absent.length).toBeGreaterThan(32);
+    let seed = 7;
+    const shuffled = [...recs].sort(() => ((seed = (seed * 1103515245 + 12345) >>> 0) & 1) - 0.5);
+    // the tree's order (as a dump comes), backwards, every other one, shuffled; an absent hash after each tenth
+    for (const order of [recs, [...recs].reverse(), recs.filter((_, i) => i % 2 === 0), shuffled]) {
+      order.forEach((rec, i) => {
+        expect(np.getNodeByHashNum(parseInt(rec.hash, 16) >>> 0)).toBe(rec);
+        if (i % 10 === 0) expect(np.getNodeByHashNum(absent[i % absent.length]!)).toBeUndefined();
+      });
+    }
+  });
 });

@@ -72,11 +72,13 @@ const PROBE = `(() => {
   g.WebSocket = class extends W {
     constructor(...a) {
       super(...a);
+      // BENCH_TIMELINE=1: a message's start (this listener runs before the app's handler; the one added at the open, after it)
+      if (String(a[0]).includes(':2222') && g.__TL) this.addEventListener('message', () => g.__TLS.at(-1)?.starts.push(performance.now()));
       if (String(a[0]).includes(':2222')) this.addEventListener('open', () => {
         g.__OPEN.push(performance.now());
         // BENCH_TIMELINE=1: this socket's sends and messages, from its open on
         if (g.__TL) {
-          const tl = { open: performance.now(), sends: [], msgs: [] };
+          const tl = { open: performance.now(), sends: [], msgs: [], starts: [] };
           g.__TLS.push(tl);
           const send = this.send.bind(this);
           this.send = (d) => (tl.sends.push(performance.now()), send(d));
@@ -127,10 +129,13 @@ async function dumpTime(page: Page, n: number): Promise<number> {
   if (process.env.BENCH_TIMELINE) timeline(await page.evaluate((k) => {
     const g = globalThis as any;
     const done = g.__DONE[k - 1] as number;
-    const tl = (g.__TLS as { open: number; sends: number[]; msgs: number[] }[]).filter((t) => t.open <= done).at(-1)!;
+    const tl = (g.__TLS as { open: number; sends: number[]; msgs: number[]; starts: number[] }[]).filter((t) => t.open <= done).at(-1)!;
     const msgs = tl.msgs.filter((t) => t <= done);
+    // each message: its start after the open + the time its handling took
+    (g.__MSGS ??= []).push(tl.starts.filter((t) => t <= done).map((t, i) => `${(t - tl.open).toFixed(1)}+${((tl.msgs[i] ?? NaN) - t).toFixed(1)}`).join(' '));
     return [tl.sends[0] ?? NaN, msgs[0] ?? NaN, msgs.at(-1) ?? NaN, done].map((t) => t - tl.open).concat(msgs.length);
   }, n));
+  if (process.env.BENCH_TIMELINE) process.stderr.write(`    msgs: ${await page.evaluate(() => (globalThis as any).__MSGS.at(-1))}\n`);
   return page.evaluate((k) => {
     const g = globalThis as any;
     const done = g.__DONE[k - 1] as number;

@@ -142,32 +142,40 @@ const MODEL_RECEIVER_ID = 'modelReceiver#0';
  * The hash index: by the hash's 32-bit number, read straight from the wire's
  * bytes, in typed arrays with open addressing, so that a lookup builds no
  * string; hashes that are no 8-digit hex number (none in a console's tree)
- * in a small map beside it. Each slot also keeps the slot of its record's
- * parent as `notify` walks up (found at the first walk), so the tree needs no
- * map of parents. Some 20 bytes per node.
+ * in a small map beside it. Each record has a slot, numbered in the order the
+ * records were indexed (the tree's order), which keeps the record, its hash,
+ * the slot of its parent as `notify` walks up (found at the first walk, so
+ * the tree needs no map of parents) and its quiet mark. Some 30 bytes per node.
+ *
+ * A dump sends the tree in about the tree's order: with slots in that order,
+ * the records and the slots' numbers of consecutive values lie side by side
+ * in memory, and only the probe of the hash table lands at a random place
+ * (one cache miss per value, not one per array; on a first connection the
+ * tree has long left the processor's caches).
  */
 class HashIndex {
-  private keys: Int32Array;
-  readonly recs: (NodeRecord | undefined)[];
-  /** The slot of the parent record; -1: none (the top), -2: not looked up yet. */
-  readonly ups: Int32Array;
-  /** The subscription count at which the slot's walk up last met no subscriber (0: never). */
-  readonly quiet: Int32Array;
+  /** The hash table: per place, a hash and its record's slot + 1 (0: an empty place). */
+  private table: Int32Array;
+  /** The records, by slot. */
+  readonly recs: NodeRecord[];
+  /** Per slot (SLOT_INTS a slot): the hash (at SLOT_KEY), the parent's slot (at SLOT_UP; -1: none, the top; -2: not looked up yet) and the quiet mark (at SLOT_QUIET). */
+  readonly meta: Int32Array;
   private mask: number;
   private shift: number;
   private others = new Map<string, NodeRecord>();
   readonly size: number;
 
   constructor(entries: Map<string, NodeRecord>) {
+    let n = 0;
+    for (const hash of entries.keys()) if (HEX8.test(hash)) n++;
     let bits = 4;
-    // at most three slots in four taken
-    while (1 << bits < Math.ceil((entries.size * 4) / 3)) bits++;
+    // at most three places in four taken
+    while (1 << bits < Math.ceil((n * 4) / 3)) bits++;
     this.mask = (1 << bits) - 1;
     this.shift = 32 - bits;
-    this.keys = new Int32Array(1 << bits);
-    this.ups = new Int32Array(1 << bits).fill(-2);
-    this.quiet = new Int32Array(1 << bits);
-    this.recs = new Array<NodeRecord | undefined>(1 << bits).fill(undefined);
+    this.table = new Int32Array(2 << bits);
+    this.meta = new Int32Array(n * SLOT_INTS);
+    this.recs = [];
     for (const [hash, rec] of entries) {
       if (HEX8.test(hash)) this.put(parseInt(hash, 16) | 0, rec);
       else this.others.set(hash, rec);
@@ -175,25 +183,36 @@ class HashIndex {
     this.size = entries.size;
   }
 
-  private slot(key: number): number {
+  private place(key: number): number {
     return Math.imul(key, 0x9e3779b1) >>> this.shift;
   }
 
   private put(key: number, rec: NodeRecord): void {
-    let i = this.slot(key);
-    while (this.recs[i] !== undefined && this.keys[i] !== key) i = (i + 1) & this.mask;
-    this.keys[i] = key;
-    this.recs[i] = rec;
+    const t = this.table;
+    let p = this.place(key);
+    while (t[2 * p + 1] !== 0 && t[2 * p] !== key) p = (p + 1) & this.mask;
+    if (t[2 * p + 1] !== 0) {
+      this.recs[t[2 * p + 1]! - 1] = rec; // the same hash again: the later record holds it
+      return;
+    }
+    const slot = this.recs.length;
+    this.recs.push(rec);
+    t[2 * p] = key;
+    t[2 * p + 1] = slot + 1;
+    this.meta[slot * SLOT_INTS + SLOT_KEY] = key;
+    this.meta[slot * SLOT_INTS + SLOT_UP] = UNKNOWN_PARENT;
   }
 
   /** The slot of a hash number; -1 when it is not in the index. */
   find(key: number): number {
     const k = key | 0;
-    let i = this.slot(k);
+    const t = this.table;
+    let p = this.place(k);
     for (;;) {
-      if (this.recs[i] === undefined) return -1;
-      if (this.keys[i] === k) return i;
-      i = (i + 1) & this.mask;
+      const s = t[2 * p + 1]!;
+      if (s === 0) return -1;
+      if (t[2 * p] === k) return s - 1;
+      p = (p + 1) & this.mask;
     }
   }
 
@@ -203,18 +222,27 @@ class HashIndex {
   get(key: number): NodeRecord | undefined {
     // `find`, written out: the link asks this for every value
     const k = key | 0;
-    const keys = this.keys;
-    const recs = this.recs;
-    const mask = this.mask;
-    let i = Math.imul(k, 0x9e3779b1) >>> this.shift;
-    for (;;) {
-      const r = recs[i];
-      if (r === undefined) return undefined;
-      if (keys[i] === k) {
-        this.lastSlot = i;
-        return r;
+    // a dump comes in about the slots' order: the few slots after the last one found come first
+    const meta = this.meta;
+    const last = this.lastSlot;
+    const end = Math.min(last + 1 + NEXT_TRIED, this.recs.length);
+    for (let s = last + 1; s < end; s++) {
+      if (meta[s * SLOT_INTS + SLOT_KEY] === k) {
+        this.lastSlot = s;
+        return this.recs[s];
       }
-      i = (i + 1) & mask;
+    }
+    const t = this.table;
+    const mask = this.mask;
+    let p = Math.imul(k, 0x9e3779b1) >>> this.shift;
+    for (;;) {
+      const s = t[2 * p + 1]!;
+      if (s === 0) return undefined;
+      if (t[2 * p] === k) {
+        this.lastSlot = s - 1;
+        return this.recs[s - 1];
+      }
+      p = (p + 1) & mask;
     }
   }
 
@@ -235,21 +263,27 @@ class HashIndex {
   }
 
   upOf(slot: number): number {
-    return this.ups[slot]!;
+    return this.meta[slot * SLOT_INTS + SLOT_UP]!;
   }
 
   setUp(slot: number, up: number): void {
-    this.ups[slot] = up;
+    this.meta[slot * SLOT_INTS + SLOT_UP] = up;
   }
 
+  /** Every hash with its record: those beside the slots first, then the slots in their order. */
   *entries(): IterableIterator<[string, NodeRecord]> {
     for (const [h, r] of this.others) yield [h, r];
-    for (let i = 0; i < this.recs.length; i++) {
-      const r = this.recs[i];
-      if (r !== undefined) yield [(this.keys[i]! >>> 0).toString(16).padStart(8, '0'), r];
-    }
+    for (let i = 0; i < this.recs.length; i++) yield [(this.meta[i * SLOT_INTS + SLOT_KEY]! >>> 0).toString(16).padStart(8, '0'), this.recs[i]!];
   }
 }
+
+/** A slot's numbers in `HashIndex.meta`: four to a slot (one left free), so a slot never spans two cache lines. */
+const SLOT_INTS = 4;
+const SLOT_KEY = 0;
+const SLOT_UP = 1;
+const SLOT_QUIET = 2;
+/** How many slots after the last one found `get` looks at before it asks the hash table. */
+const NEXT_TRIED = 4;
 
 const HEX8 = /^[0-9a-f]{8}$/;
 
@@ -670,12 +704,11 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     let depth = 0;
     let served = 0;
     // the index's arrays, read directly in the walk
-    const quiet = index?.quiet;
-    const ups = index?.ups;
+    const meta = index?.meta;
     const recs = index?.recs;
     while (rec) {
       // from a marked record up, no subscriber at all
-      if (slot >= 0 && quiet![slot] === subsGen) break;
+      if (slot >= 0 && meta![slot * SLOT_INTS + SLOT_QUIET] === subsGen) break;
       // -1: a record outside the index, never marked
       if (depth < WALKED_MAX) walked[depth++] = slot;
       else walked[WALKED_MAX - 1] = -1;
@@ -685,7 +718,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
         served = depth;
       }
       if (slot >= 0) {
-        let up = ups![slot]!;
+        let up = meta![slot * SLOT_INTS + SLOT_UP]!;
         if (up === UNKNOWN_PARENT) index!.setUp(slot, (up = upSlot(index!, rec)));
         if (up >= 0) {
           slot = up;
@@ -700,7 +733,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     // The records walked above the last subscriber met have none above them: marked. (A subscriber
     // that notifies another node reuses the list of slots, but only while it is served: the slots
     // from `served` on were listed after the last subscriber returned.)
-    if (quiet) for (let i = served; i < depth; i++) if (walked[i]! >= 0) quiet[walked[i]!] = subsGen;
+    if (meta) for (let i = served; i < depth; i++) if (walked[i]! >= 0) meta[walked[i]! * SLOT_INTS + SLOT_QUIET] = subsGen;
     node.value = v;
   }
 

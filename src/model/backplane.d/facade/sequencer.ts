@@ -57,7 +57,6 @@ export class ConnectSequencer {
 
   onTcp(payload: unknown): void {
     const { d } = this;
-    d.wsm()?.message(CONNECTED_COLOR, CONNECTED_TEXT);
     const p = (payload ?? {}) as { name?: unknown };
     d.log.report(`Connected to ${p.name !== undefined && p.name !== '' ? String(p.name) : safeJson(payload)} - asking for dump ...`);
     this.askedAt = this.now();
@@ -83,6 +82,9 @@ export class ConnectSequencer {
     });
     if (this.eotHandle === undefined) d.log.report(`end-of-dump node ${eot} is not in the tree`);
     d.dump();
+    // Shown after the request has gone out, in the same turn (so on the same frame): building the
+    // message takes a few milliseconds that the console's answer no longer waits for.
+    d.wsm()?.message(CONNECTED_COLOR, CONNECTED_TEXT);
   }
 
   private cancel(): void {
