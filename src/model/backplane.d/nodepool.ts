@@ -145,7 +145,7 @@ const MODEL_RECEIVER_ID = 'modelReceiver#0';
  * in a small map beside it. Each record has a slot, numbered in the order the
  * records were indexed (the tree's order), which keeps the record, its hash,
  * the slot of its parent as `notify` walks up (found at the first walk, so
- * the tree needs no map of parents) and its quiet mark. Some 30 bytes per node.
+ * the tree needs no map of parents) and its quiet mark. Some 30 to 45 bytes per node.
  *
  * A dump sends the tree in about the tree's order: with slots in that order,
  * the records and the slots' numbers of consecutive values lie side by side
@@ -190,11 +190,8 @@ class HashIndex {
   private put(key: number, rec: NodeRecord): void {
     const t = this.table;
     let p = this.place(key);
-    while (t[2 * p + 1] !== 0 && t[2 * p] !== key) p = (p + 1) & this.mask;
-    if (t[2 * p + 1] !== 0) {
-      this.recs[t[2 * p + 1]! - 1] = rec; // the same hash again: the later record holds it
-      return;
-    }
+    // (each hash comes once: the entries are a map by hash)
+    while (t[2 * p + 1] !== 0) p = (p + 1) & this.mask;
     const slot = this.recs.length;
     this.recs.push(rec);
     t[2 * p] = key;

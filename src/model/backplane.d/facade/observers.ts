@@ -177,11 +177,9 @@ export class SoloObserver {
     pool.iterate((node) => this.update(node, node.value), SOLO_LEAF);
     pool.unsubscribe(this.handles);
     // Every value below the mixing families comes here (a whole dump): a path
-    // that does not end in "solo" (its last letter first) is let go before the pattern is run.
+    // that does not end in "solo" is let go before the pattern is run.
     this.handles = pool.subscribe(SOLO_FAMILIES, (node, value) => {
-      const path = node?.path;
-      if (typeof path !== 'string' || path.charCodeAt(path.length - 1) !== 111 /* o */) return;
-      if (path.endsWith('solo') && SOLO_LEAF.test(path)) this.update(node, value);
+      if (node && typeof node.path === 'string' && node.path.endsWith('solo') && SOLO_LEAF.test(node.path)) this.update(node, value);
     });
   }
 }
