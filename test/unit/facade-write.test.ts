@@ -275,4 +275,26 @@ describe('ModelMonger', () => {
     expect(String(err.mock.calls[0]![0])).toBe('2 is too high for ch.eq PEQ node ch.1.eq.2');
     err.mockRestore();
   });
+
+  it('files each value under the model its instance holds then, across instances and model changes', () => {
+    const pool = tree();
+    rig(pool);
+    const eq = (i: number) => pool.getNodeByPathname(`ch.${i}.eq`)!;
+    const num = (i: number, ord: number) => pool.models[0]!.num[i]![ord]!;
+    const load = (i: number, model: string) => void (pool.getNodeByPathname(`ch.${i}.eq.mdl`)!.value = model);
+    load(1, 'PEQ');
+    load(2, 'GEQ');
+    const fx = pool.fx!;
+    fx(num(1, 1), 3); // PEQ g1
+    fx(num(2, 1), 4); // GEQ b1
+    fx(num(1, 2), 500); // PEQ f1
+    load(1, 'GEQ');
+    fx(num(1, 2), 'WIDE'); // now GEQ mode
+    load(1, 'NONE'); // no such circuit: nothing filed
+    fx(num(1, 1), 9);
+    const named = (i: number) => Object.fromEntries(['g1', 'f1', 'b1', 'mode'].filter((k) => eq(i)[k]).map((k) => [k, (eq(i)[k] as { value: unknown }).value]));
+    expect(named(1)).toEqual({ g1: 3, f1: 500, mode: 'WIDE' });
+    expect(named(2)).toEqual({ b1: 4 });
+    expect((eq(1).mode as { lname: string }).lname).toBe('MODE');
+  });
 });

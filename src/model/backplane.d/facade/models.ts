@@ -124,6 +124,15 @@ interface ClearPlan {
   names: readonly string[];
 }
 
+interface Filing {
+  loc: ModelLocation;
+  /** The model leaf's value, as the instance held it. */
+  raw: unknown;
+  model: string;
+  circuits: ModelLocation['circuits'];
+  circuit: Record<string, CircuitParam> | undefined;
+}
+
 interface FiledCallback {
   fx: string;
   tick2kill: string;
@@ -138,6 +147,8 @@ export class ModelMonger {
   /** `clearModel`'s work by model leaf path, for the locations in `clearFor`. */
   private clearPlans = new Map<string, ClearPlan | null>();
   private clearFor: readonly ModelLocation[] | undefined;
+  /** The model `fxReceiver` filed the last value under, with what it looked up for it. */
+  private filing: Filing | undefined;
 
   constructor(
     private readonly pool: PoolLike,
@@ -203,17 +214,24 @@ export class ModelMonger {
     const loc = numbered.model;
     const reg = numbered.regularnode;
     if (reg && loc) {
-      const modelEntry = loc.modelleaf ? (reg[loc.modelleaf] as { value?: unknown } | undefined) : undefined;
-      const model = loc.modelleaf ? String(modelEntry?.value ?? '') : NOMODEL;
-      const circuit = circuitOf(loc, model);
+      const raw = loc.modelleaf ? (reg[loc.modelleaf] as { value?: unknown } | undefined)?.value : NOMODEL;
+      // A dump brings an instance's parameters one after another: the circuit of the last model met is kept.
+      let f = this.filing;
+      if (f === undefined || f.loc !== loc || !Object.is(f.raw, raw) || f.circuits !== loc.circuits) {
+        const model = loc.modelleaf ? String(raw ?? '') : NOMODEL;
+        f = this.filing = { loc, raw, model, circuits: loc.circuits, circuit: circuitOf(loc, model) };
+      }
+      const circuit = f.circuit;
       if (!circuit) return;
-      const pname = loc.num2pname?.[model]?.[numbered.panum ?? -1];
+      const pname = loc.num2pname?.[f.model]?.[numbered.panum ?? -1];
       if (!pname) {
-        this.log.error(`${numbered.panum} is too high for ${loc.sym} ${model} node ${numbered.path}`);
+        this.log.error(`${numbered.panum} is too high for ${loc.sym} ${f.model} node ${numbered.path}`);
         return;
       }
       const param = circuit[pname]!;
-      const entry: ModelParamEntry = { value, type: param.type, lname: param.lname, origin: { when: this.now(), who: 'C' } };
+      // the console's values of one message share the link's origin record (one clock reading a message)
+      const o = numbered.origin;
+      const entry: ModelParamEntry = { value, type: param.type, lname: param.lname, origin: o !== undefined && o.who === 'C' ? o : { when: this.now(), who: 'C' } };
       reg[pname] = entry;
       if (numbered.commType) param.commType = numbered.commType;
       targetPath = reg.path;
