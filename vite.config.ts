@@ -1,4 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PHONE_ROOTS, reach, readWhatwhere } from './tools/editions/reach.ts';
 
@@ -18,29 +20,29 @@ function keepSourcespec(): Plugin {
   };
 }
 
-// The phone edition's build carries only the module files its pages can reach: the module
-// map's list of files present in the build (the first glob of src/modmap.ts) becomes the list
-// of those files, so `sourcespec()` leaves the other keys out of the map, and the full table
-// keeps only the keys reached. Each file is asked for without keeping its namespace (the loader
-// takes the modules' registrations, not their exports), so exports that no module of the build
-// uses are left out.
-function phoneModulesOnly(): Plugin {
+// Each edition's build carries only its module files: the module map's list of files present in
+// the build (the first glob of src/modmap.ts) becomes the list of those files, so `sourcespec()`
+// leaves the other keys out of the map, and the full table keeps only the keys of the build. The
+// phone edition carries the files its pages can reach, the tablet edition every mapped file. Each
+// file is asked for without keeping its namespace (the loader takes the modules' registrations,
+// not their exports), so exports that no module of the build uses are left out.
+function mappedModulesOnly(phone: boolean): Plugin {
   let files: string[] = [];
   let keys = new Set<string>();
   return {
-    name: 'phone-modules-only',
+    name: 'mapped-modules-only',
     apply: 'build',
     enforce: 'pre',
     buildStart() {
       const whatwhere = readWhatwhere(SRC);
-      const r = reach(SRC, whatwhere, PHONE_ROOTS);
-      files = r.keys.map((k) => whatwhere[k]!).filter((p) => !p.startsWith('desktop-shell/'));
-      keys = new Set(r.keys);
+      const mapped = phone ? reach(SRC, whatwhere, PHONE_ROOTS).keys : Object.keys(whatwhere).filter((k) => existsSync(join(SRC, `${whatwhere[k]!}.ts`)));
+      files = mapped.map((k) => whatwhere[k]!).filter((p) => !p.startsWith('desktop-shell/'));
+      keys = new Set(mapped);
     },
     transform(code, id) {
       if (!id.endsWith('/src/modmap.ts')) return undefined;
       const glob = /import\.meta\.glob\(\[\s*'\.\/\*\*\/\*\.ts'[^\]]*\]\)/;
-      if (!glob.test(code)) this.error('modmap.ts: the glob of the module files is not where the phone build expects it');
+      if (!glob.test(code)) this.error('modmap.ts: the glob of the module files is not where the build expects it');
       const table = files.map((p) => `${JSON.stringify(`./${p}.ts`)}: () => import(${JSON.stringify(`./${p}.ts`)}).then(() => undefined)`);
       const full = /(WHATWHERE[^=]*=\s*\{)([\s\S]*?)(\n\};)/;
       if (!full.test(code)) this.error('modmap.ts: no WHATWHERE table');
@@ -74,7 +76,7 @@ export default defineConfig(({ mode, command }) => ({
   root: '.',
   base: './',
   publicDir: false,
-  plugins: [keepSourcespec(), ...(mode === 'phone' ? [phoneModulesOnly()] : [])],
+  plugins: [keepSourcespec(), mappedModulesOnly(mode === 'phone')],
   define: {
     __VORNQ__: JSON.stringify(mode === 'tablet' ? 'false' : 'true'),
     // "true" in the phone edition's build, which carries no tablet pages (a stored tablet role runs the phone edition).
