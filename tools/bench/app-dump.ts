@@ -10,7 +10,8 @@
  * reconnection on the page the app returns to, and a reconnection with the
  * FRONT OF HOUSE screen on show and the CONTROL & METERING screen attached
  * beside it (both with their subscriptions), each over several rounds.
- * BENCH_FIRST_ONLY=1 measures the first connection alone.
+ * BENCH_FIRST_ONLY=1 measures the first connection alone. A connection before
+ * the rounds is not counted (the emulator makes its first dump then).
  */
 import { chromium, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
@@ -337,6 +338,9 @@ try {
     await openApp(page);
     return page;
   };
+  // One connection first, not counted: the emulator encodes its dump at its first request (a console
+  // has its tree at hand), which would put the emulator's start-up into the first round.
+  await connect(await freshPage());
   for (let i = 0; i < ROUNDS; i++) first.push(progress(await connect(await freshPage())));
   // BENCH_PROFILE=1: one more first connection (a fresh page) under the profiler
   const firstProfile = process.env.BENCH_PROFILE ? await profile(await freshPage(), connect) : undefined;
