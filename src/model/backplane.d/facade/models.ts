@@ -129,7 +129,6 @@ interface Filing {
   /** The model leaf's value, as the instance held it. */
   raw: unknown;
   model: string;
-  circuits: ModelLocation['circuits'];
   circuit: Record<string, CircuitParam> | undefined;
 }
 
@@ -217,9 +216,9 @@ export class ModelMonger {
       const raw = loc.modelleaf ? (reg[loc.modelleaf] as { value?: unknown } | undefined)?.value : NOMODEL;
       // A dump brings an instance's parameters one after another: the circuit of the last model met is kept.
       let f = this.filing;
-      if (f === undefined || f.loc !== loc || !Object.is(f.raw, raw) || f.circuits !== loc.circuits) {
+      if (f === undefined || f.loc !== loc || !Object.is(f.raw, raw)) {
         const model = loc.modelleaf ? String(raw ?? '') : NOMODEL;
-        f = this.filing = { loc, raw, model, circuits: loc.circuits, circuit: circuitOf(loc, model) };
+        f = this.filing = { loc, raw, model, circuit: circuitOf(loc, model) };
       }
       const circuit = f.circuit;
       if (!circuit) return;
