@@ -127,6 +127,35 @@ describe('console emulator', () => {
     }
   });
 
+  it('with lagMs everything reaches the client that much later and in order; an answer keeps the value read with its request', async () => {
+    const before = emu.get('ch.3.fdr');
+    emu.faults.lagMs = 150;
+    const asked = emu.stats.valueRequests;
+    try {
+      const c = await client();
+      const t = Date.now();
+      c.send(valueRequest(hashgen('ch.3.fdr')));
+      await until(() => emu.stats.requested.at(-1) === 'ch.3.fdr');
+      // a write read after the request, then the same request again
+      c.send(valueMessage(hashgen('ch.3.fdr'), encodeValue(-5, 'float32').bytes!));
+      c.send(valueRequest(hashgen('ch.3.fdr')));
+      await c.until(() => c.got.length === 2);
+      expect(c.got.map((g) => g.value)).toEqual([before, -5]);
+      expect(c.got[0]!.at - t).toBeGreaterThanOrEqual(140);
+      // lifted while something is held: the next message still comes after it
+      c.send(valueRequest(hashgen('ch.3.fdr')));
+      await until(() => emu.stats.valueRequests === asked + 3);
+      delete emu.faults.lagMs;
+      emu.set('ch.3.fdr', -7);
+      await c.until(() => c.got.length === 4);
+      expect(c.got.slice(2).map((g) => g.value)).toEqual([-5, -7]);
+      c.close();
+    } finally {
+      delete emu.faults.lagMs;
+      if (before !== undefined) emu.set('ch.3.fdr', before);
+    }
+  });
+
   it('sends meter packets for the query to the client address and port, and stops when not renewed', async () => {
     const rx = dgram.createSocket('udp4');
     const packets: Buffer[] = [];

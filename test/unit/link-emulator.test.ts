@@ -62,6 +62,27 @@ describe('link against the emulator', () => {
     expect(tree.notified.map((n) => n.path).sort()).toEqual(['ch.2.fdr', 'ch.2.main.1.lvl', 'ch.2.mute', 'ch.2.name']);
   });
 
+  it('an answer read before a write and arriving after it is followed by the answer of the node asked again: the tree ends with what the console holds', async () => {
+    const l = start();
+    await until(() => rec.names().includes('CONSOLE_CONNECTED_TCP'));
+    emu.echo = 'others'; // the writer hears nothing back, as from a console
+    emu.faults.lagMs = 150;
+    try {
+      const asked = emu.stats.requested.length;
+      l.requestNode('ch.3');
+      await until(() => emu.stats.requested.slice(asked).includes('ch.3'));
+      l.writeNode('ch.3.mute', 1); // while the answer travels
+      await until(() => emu.get('ch.3.mute') === 1);
+      const seen = () => tree.notified.filter((n) => n.path === 'ch.3.mute').map((n) => n.value);
+      await until(() => seen().length === 2);
+      expect(seen()).toEqual([0, 1]);
+      expect(tree.byPath.get('ch.3.mute')!.value).toBe(1);
+    } finally {
+      emu.echo = 'all';
+      emu.set('ch.3.mute', 0);
+    }
+  });
+
   it('answers definition requests with the schema type as a definition record', async () => {
     const l = start();
     await until(() => rec.names().includes('CONSOLE_CONNECTED_TCP'));

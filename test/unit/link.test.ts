@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLink, WATCHDOG_PATH, type WscomApi } from '../../src/model/backplane.d/wscom';
-import { ChannelSplitter, DUMP_REQUEST, digestStream, encodeDefinition, encodeValue, frame, valueMessage } from '../../src/model/strinter';
+import { createLink, PONG_WAIT_MS, WATCHDOG_PATH, type WscomApi } from '../../src/model/backplane.d/wscom';
+import { ChannelSplitter, DUMP_REQUEST, digestStream, encodeDefinition, encodeValue, frame, valueMessage, valueRequest } from '../../src/model/strinter';
 import { ReportLog, ViewController } from '../../src/core/bus';
 import { hashgen } from '../../src/core/hash';
 import { FakeSocket, hex, makeTree, recorder, type StubTree } from './link-fixture';
@@ -303,6 +303,63 @@ describe('writes and the send buffer', () => {
     link.dump();
     vi.advanceTimersByTime(50);
     expect(sentBodies(s)).toEqual(['da dc']);
+  });
+});
+
+// The console reads requests and writes in order and does not echo a write to its
+// writer: a request read before a write is answered with the value from before it.
+describe('writes under a request that may not be answered yet', () => {
+  const req = (p: string) => hex(valueRequest(hashgen(p)));
+  const wr = (p: string, x: number) => hex(valueMessage(hashgen(p), encodeValue(x, 'integer').bytes!));
+
+  it('are followed by a request of the written node once its writes have paused for 40 ms', () => {
+    const s = connected();
+    link.requestNode('ch.1');
+    link.writeNode('ch.1.mute', 1);
+    vi.advanceTimersByTime(30);
+    link.writeNode('ch.1.mute', 0); // puts the request off till 70 ms
+    vi.advanceTimersByTime(35);
+    expect(sentBodies(s)).toEqual([req('ch.1'), `${wr('ch.1.mute', 1)} ${wr('ch.1.mute', 0)}`]);
+    vi.advanceTimersByTime(40);
+    expect(sentBodies(s).slice(2)).toEqual([req('ch.1.mute')]);
+    // that request is one not answered yet too
+    link.writeNode('ch.1.mute', 1);
+    vi.advanceTimersByTime(200);
+    expect(sentBodies(s).slice(3).join(' ')).toBe(`${wr('ch.1.mute', 1)} ${req('ch.1.mute')}`);
+  });
+
+  it.each<[string, boolean, () => void]>([
+    ['a request of the node itself', true, () => link.requestNode('ch.1.mute')],
+    ['no request', false, () => {}],
+    ['a request of a sibling branch', false, () => link.requestNode('ch.1.main')],
+    ['a request of another strip', false, () => link.requestNode('ch.2')],
+    ['a request older than the watchdog waits for an answer', false, () => {
+      link.requestNode('ch.1');
+      vi.advanceTimersByTime(PONG_WAIT_MS + 1);
+    }],
+  ])('after %s, a request of the node follows the write: %s', (_, follows, before) => {
+    const s = connected();
+    before();
+    const n = s.sent.length;
+    link.writeNode('ch.1.mute', 1);
+    vi.advanceTimersByTime(200);
+    expect(sentBodies(s).slice(n).join(' ').includes(req('ch.1.mute'))).toBe(follows);
+  });
+
+  it('requests made on an earlier socket do not count on a new one', () => {
+    const s = connected();
+    link.requestNode('ch.1');
+    vi.advanceTimersByTime(50);
+    link.disconnect('NO_PONG');
+    vi.advanceTimersByTime(501);
+    expect(s.closed).toBe(true);
+    vi.advanceTimersByTime(9000);
+    const s2 = FakeSocket.last();
+    expect(s2).not.toBe(s);
+    s2.open();
+    link.writeNode('ch.1.mute', 1);
+    vi.advanceTimersByTime(200);
+    expect(sentBodies(s2)).toEqual([wr('ch.1.mute', 1)]);
   });
 });
 

@@ -108,8 +108,14 @@ export interface Faults {
   closeMidDump?: number;
   /** The dump never sends its last node. */
   neverEndDump?: boolean;
-  /** Every answer waits this long. */
+  /** Every answer waits this long (its values are read when it goes out). */
   latencyMs?: number;
+  /**
+   * Everything sent to a client reaches it this many ms later, in the order it
+   * was sent (a slow network): an answer carries the values of the moment its
+   * request was read, also when a write read after the request has changed them.
+   */
+  lagMs?: number;
   /** Meter packets are cut to this many bytes. */
   meterTruncate?: number;
   /** Meter packets carry this serial instead of the query's. */
@@ -181,6 +187,8 @@ interface Client {
   ch3: Uint8Array;
   meter?: MeterSub;
   dumping: boolean;
+  /** Messages held by the `lagMs` fault, oldest first, with the time each may go. */
+  outbox: { at: number; msg: Uint8Array }[];
 }
 
 function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
@@ -337,6 +345,7 @@ export class ConsoleEmulator {
       ch1: new Uint8Array(0),
       ch3: new Uint8Array(0),
       dumping: false,
+      outbox: [],
     };
     this.clients.add(client);
     this.stats.connections++;
@@ -420,7 +429,27 @@ export class ConsoleEmulator {
   private sendFramed(c: Client, msg: Uint8Array): void {
     if (c.ws.readyState !== c.ws.OPEN) return;
     this.stats.bytesSent += msg.length;
-    c.ws.send(msg);
+    const lag = this.faults.lagMs ?? 0;
+    // once something is held, everything after it waits behind it
+    if (lag <= 0 && !c.outbox.length) {
+      c.ws.send(msg);
+      return;
+    }
+    c.outbox.push({ at: realNow() + Math.max(0, lag), msg });
+    if (c.outbox.length === 1) this.drainLater(c);
+  }
+
+  private drainLater(c: Client): void {
+    const first = c.outbox[0];
+    if (!first) return;
+    realSetTimeout(() => {
+      const t = realNow();
+      while (c.outbox.length && c.outbox[0]!.at <= t) {
+        const m = c.outbox.shift()!;
+        if (c.ws.readyState === c.ws.OPEN) c.ws.send(m.msg);
+      }
+      this.drainLater(c);
+    }, Math.max(0, first.at - realNow()));
   }
 
   /** Whether a node's value is held back by the `withheld` fault. */

@@ -7,7 +7,10 @@
  * re-opens when neither the answer nor any other data comes. Writes to one
  * node go out at most every 10 ms with only the newest value waiting; all
  * messages are gathered and sent at most every 40 ms in one WebSocket message.
- * Values go to the node tree, definitions to whoever asked for them.
+ * A write under a value request that may still be unanswered is followed by a
+ * request of the written node, so that an answer read before the write cannot
+ * leave the old value in the tree. Values go to the node tree, definitions to
+ * whoever asked for them.
  *
  * The same module carries the address scan and the handshake of discovery,
  * which share the link's receiver.
@@ -62,6 +65,8 @@ export const SILENCE_MS = 5001;
 export const DATA_NOTICE_MS = 200;
 export const WRITE_HOLD_MS = 10;
 export const FLUSH_MS = 40;
+/** How long after the last write of a node its answer-check request follows (see `asked`). */
+export const RECHECK_QUIET_MS = 40;
 export const DEF_DROP_MS = 1500;
 export const WATCHDOG_PATH = 'ch.2.main.1.lvl';
 export const DEFAULT_QUERY_PATH = '$ctl.user.1.1.bu.mode';
@@ -174,6 +179,19 @@ export function createLink(deps: LinkDeps): WscomApi {
   let deaf = false;
   let sendBuf: Uint8Array[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  /**
+   * The value requests of the last while by path, with when each went out. The
+   * console reads what we send in order and sends no echo of a write to its
+   * writer: a request it read before one of our writes is answered with the
+   * value from before the write, and that answer reaches the tree after our
+   * local echo and would stay there. So a write under a request that may not be
+   * answered yet is followed, once that node's writes pause, by a request of the
+   * node itself, which the console reads after the write: its answer is the
+   * value the console holds. An answer may take as long as the watchdog waits.
+   */
+  const asked = new Map<string, number>();
+  /** The pending answer-check requests, by the written node's hash. */
+  const rechecks = new Map<string, ReturnType<typeof setTimeout>>();
 
   const wdFallback: LinkNode = { path: WATCHDOG_PATH, hash: hashgen(WATCHDOG_PATH) };
   const watchdogNode = (): LinkNode => tree.getNodeByPathname(WATCHDOG_PATH) ?? wdFallback;
@@ -217,6 +235,38 @@ export function createLink(deps: LinkDeps): WscomApi {
     flush();
   };
 
+  const noteAsked = (path: string): void => {
+    const t = now();
+    if (asked.size > 256) for (const [p, at] of asked) if (t - at > PONG_WAIT_MS) asked.delete(p);
+    asked.set(path, t);
+  };
+  /** Whether a request of the path or of a node above it went out within the watchdog's wait. */
+  const underRequest = (path: string): boolean => {
+    if (!asked.size) return false;
+    const since = now() - PONG_WAIT_MS;
+    for (let p = path; ; ) {
+      const at = asked.get(p);
+      if (at !== undefined && at >= since) return true;
+      const dot = p.lastIndexOf('.');
+      if (dot < 0) return false;
+      p = p.slice(0, dot);
+    }
+  };
+  const recheckLater = (node: LinkNode): void => {
+    const { hash, path } = node;
+    cancel(rechecks.get(hash));
+    rechecks.set(hash, later(RECHECK_QUIET_MS, () => {
+      rechecks.delete(hash);
+      noteAsked(path);
+      writeConsole(valueRequest(hash));
+    }));
+  };
+  const forgetRequests = (): void => {
+    asked.clear();
+    for (const t of rechecks.values()) cancel(t);
+    rechecks.clear();
+  };
+
   const sendWrite = (node: LinkNode, value: unknown): void => {
     node.lastWrite2C = now();
     const kind: WireKind = node.commType ?? kindForSchemaType(typeKindOf(node));
@@ -227,6 +277,7 @@ export function createLink(deps: LinkDeps): WscomApi {
       return;
     }
     writeConsole(valueMessage(node.hash, enc.bytes), 1);
+    if (underRequest(node.path)) recheckLater(node);
   };
 
   const writeNode: WscomApi['writeNode'] = (target, value, opts) => {
@@ -264,8 +315,10 @@ export function createLink(deps: LinkDeps): WscomApi {
   const requestNode = (path: string): void => {
     bridge.requestNode(path);
     const node = tree.getNodeByPathname(path);
-    if (node && typeof node.hash === 'string') writeConsole(valueRequest(node.hash));
-    else log('NOT requesting node', path);
+    if (node && typeof node.hash === 'string') {
+      noteAsked(path);
+      writeConsole(valueRequest(node.hash));
+    } else log('NOT requesting node', path);
   };
 
   const queryType: WscomApi['queryType'] = (path = DEFAULT_QUERY_PATH, cb) => {
@@ -403,6 +456,8 @@ export function createLink(deps: LinkDeps): WscomApi {
       phase = 2;
       splitter.reset();
       undigested = new Uint8Array(0);
+      // requests of an earlier socket are answered on it or never
+      forgetRequests();
       watchdogNode().usedAsWatchdog = false;
       const d = consoleToConnectTo;
       lastPing = now() + FIRST_PING_DELAY_MS;
@@ -756,6 +811,7 @@ export function createLink(deps: LinkDeps): WscomApi {
       if (scanTimer) clearInterval(scanTimer);
       for (const t of timers) clearTimeout(t);
       timers.clear();
+      forgetRequests();
       detach(socket);
       socket = undefined;
       bridge.close();
