@@ -226,13 +226,18 @@ test('with every write echoed back after 100 ms a drag ends where the finger end
   const start = await centre('.dot[data-band="3"] .ring');
   const target = { x: start.x - 90, y: start.y + 40 };
   const from = emu.stats.writes.length;
+  const asked = emu.stats.requested.length;
   await drag(start, target, 12);
   const want = await toGraph(target);
   await expect.poll(() => Number(emu.get('ch.4.eq.3g'))).toBeCloseTo(20 - (40 * want.y) / 256, 0);
-  // every write has come back (the last one last): the dot rests under the finger
+  // every write has come back (the last one last): the dot rests under the finger. The page
+  // also asks for the parameter again after the drag (the editor's request of ch.4.eq may not
+  // have been answered when the drag began): those answers are reports too.
   const sent = writesOf('ch.4.eq.3g', from).length;
   expect(sent).toBeGreaterThan(3);
-  await expect.poll(() => page.evaluate(() => (globalThis as any).ECHOES)).toBe(sent);
+  const numbered = emu.stats.writes.slice(from).find((w) => w.path === 'ch.4.eq.3g')?.numbered;
+  const askedAgain = () => emu.stats.requested.slice(asked).filter((p) => p === numbered).length;
+  await expect.poll(async () => (await page.evaluate(() => (globalThis as any).ECHOES)) - askedAgain()).toBe(sent);
   await expect.poll(async () => {
     const at = (await dotAt('3'))!;
     return Math.abs(at.x - want.x) < 2 && Math.abs(at.y - want.y) < 2;
