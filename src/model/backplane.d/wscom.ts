@@ -237,8 +237,13 @@ export function createLink(deps: LinkDeps): WscomApi {
 
   const noteAsked = (path: string): void => {
     const t = now();
-    if (asked.size > 256) for (const [p, at] of asked) if (t - at > PONG_WAIT_MS) asked.delete(p);
+    // kept oldest first (a path asked again moves to the end), so the expired ones lead
+    asked.delete(path);
     asked.set(path, t);
+    for (const [p, at] of asked) {
+      if (t - at <= PONG_WAIT_MS) break;
+      asked.delete(p);
+    }
   };
   /** Whether a request of the path or of a node above it went out within the watchdog's wait. */
   const underRequest = (path: string): boolean => {
