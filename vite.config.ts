@@ -64,10 +64,10 @@ const AREAS: [string, RegExp][] = [
   ['base', /[\\/]src[\\/]/],
 ];
 
-// The pages' own scripts (the loader, the phone-bridge flag, the sign-in return page's script) and the
-// style sheets stay as they are: an entry's script grouped into an area's chunk would run wherever that
-// chunk is loaded (the return page's script on the app's page, say).
-const ENTRIES = /[\\/]src[\\/](zorloader|platform[\\/](nativeflag|oauthreturn))\.ts$/;
+// The pages' own scripts (the desktop shell's launch hand-off, the loader, the phone-bridge flag, the
+// sign-in return page's script) and the style sheets stay as they are: an entry's script grouped into
+// an area's chunk would run wherever that chunk is loaded (the return page's script on the app's page, say).
+const ENTRIES = /[\\/]src[\\/](zorloader|platform[\\/](shellhandoff|nativeflag|oauthreturn))\.ts$/;
 const inArea = (re: RegExp) => (id: string): boolean => /\.(ts|json)$/.test(id) && !ENTRIES.test(id) && re.test(id);
 
 // Two editions come from one tree: the phone edition (VornQ, the default of the

@@ -1,10 +1,12 @@
 /**
  * The shell's end of the bridge: a loopback WebSocket that only the shell's own
  * page may use. A connection must come to the bridge path on a loopback address,
- * name this server as its Host, come from the served origin and carry the
- * per-launch secret in its cookie (set when the window exchanged its single-use
- * launch code; no process's arguments hold it); anything else is refused with
- * 403 and logged.
+ * name this server as its Host, come from the served origin and offer the
+ * per-launch secret as a subprotocol (the page was handed it by its launch; it
+ * is never a cookie, never in any process's arguments), compared in constant
+ * time; anything else is refused with 403. Refusals are logged, the first of
+ * each kind at once and the rest as a count once a minute, so that a program
+ * knocking without end cannot fill the log.
  *
  * Over the bridge the page gets the channel `membrane` (the meter receiver),
  * UDP sockets for discovery, the device's IPv4 address and mask, and a file
@@ -13,11 +15,11 @@
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmod, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { chmod, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { BRIDGE_PATH, SECRET_COOKIE } from '../platform/bridge';
+import { BRIDGE_PATH, BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX } from '../platform/bridge';
 import { checkFileName } from '../platform/files';
 import { checkCredentialName } from '../platform/credentials';
 import { isLoopback, type NetInfo } from '../platform/netinfo';
@@ -41,6 +43,13 @@ export interface BridgeOptions {
   /** A "meter" command arrived on `membrane`. */
   onMeter: (cmd: Record<string, unknown>) => void;
   log: (text: string) => void;
+  /** The timers of the refusal log's counts (tests give a clock of their own). */
+  timers?: Timers;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(t: unknown): void;
 }
 
 export interface BridgeServer {
@@ -57,40 +66,114 @@ export const MAX_FILE_BYTES = 64 * 1024 * 1024;
 /** With --lan, UDP goes only to the console's port and the meter ports of the two editions. */
 export const LAN_UDP_PORTS: readonly number[] = [2222, 1239, 1240];
 
+/** Whether two secrets are the same, in a time that does not depend on where they differ or on their lengths. */
 export function sameSecret(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
+  const digest = (t: string): Buffer => createHash('sha256').update(t, 'utf8').digest();
+  return timingSafeEqual(digest(a), digest(b));
 }
 
-/** The value of a cookie in a Cookie header, or null. */
-export function cookieValue(header: string | undefined, name: string): string | null {
-  for (const part of (header ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+/** The secret offered among a WebSocket request's subprotocols, or null. */
+export function offeredSecret(req: IncomingMessage): string | null {
+  for (const p of String(req.headers['sec-websocket-protocol'] ?? '').split(',')) {
+    const t = p.trim();
+    if (t.startsWith(SECRET_PROTOCOL_PREFIX)) return t.slice(SECRET_PROTOCOL_PREFIX.length);
   }
   return null;
 }
 
+/** A refused connection: its kind (the same text for every refusal alike) and what the first one's log line tells of it. */
+export interface Refusal {
+  kind: string;
+  detail?: string;
+}
+
 /** Why a connection is refused, or null when it is the shell's own page. */
-export function refusal(req: IncomingMessage, opts: Pick<BridgeOptions, 'token' | 'origin' | 'hosts'>): string | null {
+export function refusal(req: IncomingMessage, opts: Pick<BridgeOptions, 'token' | 'origin' | 'hosts'>): Refusal | null {
   const url = new URL(req.url ?? '/', 'http://bridge.invalid');
-  if (url.pathname !== BRIDGE_PATH) return 'wrong path';
+  if (url.pathname !== BRIDGE_PATH) return { kind: 'wrong path' };
   const remote = req.socket.remoteAddress ?? '';
-  if (!(isLoopback(remote.replace(/^::ffff:/, '')) || remote === '::1')) return `not from loopback (${remote})`;
-  if (!opts.hosts().includes(String(req.headers.host ?? ''))) return 'wrong host';
-  if (req.headers.origin !== opts.origin()) return `wrong origin (${String(req.headers.origin ?? 'none')})`;
-  const secret = cookieValue(req.headers.cookie, SECRET_COOKIE);
-  if (!secret) return 'no launch cookie';
-  if (!sameSecret(secret, opts.token)) return 'wrong launch cookie';
+  if (!(isLoopback(remote.replace(/^::ffff:/, '')) || remote === '::1')) return { kind: 'not from loopback', detail: remote };
+  if (!opts.hosts().includes(String(req.headers.host ?? ''))) return { kind: 'wrong host', detail: JSON.stringify(String(req.headers.host ?? '')) };
+  if (req.headers.origin !== opts.origin()) return { kind: 'wrong origin', detail: JSON.stringify(String(req.headers.origin ?? 'none')) };
+  const secret = offeredSecret(req);
+  if (!secret) return { kind: 'no secret' };
+  if (!sameSecret(secret, opts.token)) return { kind: 'wrong secret' };
   return null;
+}
+
+/** How often the refusal log tells the count of the refusals it held back. */
+export const REFUSAL_LOG_MS = 60_000;
+
+const realTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms).unref(),
+  clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * The log of refused connections: the first refusal of each kind gets its own
+ * line; the refusals of that kind that follow are counted, and the count is
+ * told once a minute while they go on. A kind quiet for a whole minute starts
+ * again with a line of its own.
+ */
+export function refusalLog(log: (text: string) => void, timers: Timers = realTimers) {
+  const kinds = new Map<string, { more: number; timer: unknown }>();
+  const tick = (kind: string): void => {
+    const k = kinds.get(kind);
+    if (!k) return;
+    if (k.more === 0) {
+      kinds.delete(kind);
+      return;
+    }
+    log(`bridge: refused ${k.more} more connection${k.more === 1 ? '' : 's'} in the last minute: ${kind}`);
+    k.more = 0;
+    k.timer = timers.setTimeout(() => tick(kind), REFUSAL_LOG_MS);
+  };
+  return {
+    refused(from: string, r: Refusal): void {
+      const k = kinds.get(r.kind);
+      if (k) {
+        k.more++;
+        return;
+      }
+      log(`bridge: refused a connection from ${from}: ${r.kind}${r.detail ? ` (${r.detail})` : ''}`);
+      kinds.set(r.kind, { more: 0, timer: timers.setTimeout(() => tick(r.kind), REFUSAL_LOG_MS) });
+    },
+    close(): void {
+      for (const k of kinds.values()) timers.clearTimeout(k.timer);
+      kinds.clear();
+    },
+  };
+}
+
+/**
+ * Makes a folder readable by the user alone: creates it with mode 0700 (its
+ * parents as usual) or, when it exists with a looser mode, tightens it to 0700.
+ * Resolves with a warning when it cannot be tightened, else null.
+ */
+export async function privateFolder(dir: string, create = true): Promise<string | null> {
+  try {
+    if (create) {
+      await mkdir(path.dirname(dir), { recursive: true });
+      await mkdir(dir, { mode: 0o700 }).catch((err: NodeJS.ErrnoException) => {
+        if (err.code !== 'EEXIST') throw err;
+      });
+    }
+    const st = await stat(dir);
+    if (st.isDirectory() && (st.mode & 0o777) !== 0o700) await chmod(dir, 0o700);
+    return null;
+  } catch (err) {
+    if (!create && (err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    return `${dir} cannot be made readable by this user alone: ${(err as Error).message}`;
+  }
 }
 
 type Reply = (msg: Record<string, unknown>) => void;
 
 export function createBridgeServer(opts: BridgeOptions): BridgeServer {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FILE_BYTES * 2 });
+  // The page offers the bridge's subprotocol beside the secret's; the answer names the bridge's alone.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FILE_BYTES * 2, handleProtocols: (offered) => (offered.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false) });
   const pages = new Set<WebSocket>();
+  const refusals = refusalLog(opts.log, opts.timers);
 
   const filePath = (name: string): string => path.join(opts.filesDir, checkFileName(name));
   /** Writes to one file name, one after another (a later write is the one that stays). */
@@ -124,7 +207,7 @@ export function createBridgeServer(opts: BridgeOptions): BridgeServer {
       const file = opts.credentialsFile!;
       const secrets = await readSecrets();
       fn(secrets);
-      await mkdir(path.dirname(file), { recursive: true });
+      await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
       const tmp = `${file}.${process.pid}.tmp`;
       await writeFile(tmp, JSON.stringify(secrets), { encoding: 'utf8', mode: 0o600 });
       await chmod(tmp, 0o600);
@@ -208,7 +291,7 @@ export function createBridgeServer(opts: BridgeOptions): BridgeServer {
         if (typeof text !== 'string') throw new Error('no text');
         if (Buffer.byteLength(text, 'utf8') > (opts.maxFileBytes ?? MAX_FILE_BYTES)) throw new Error('file too large');
         return inTurn(p, async () => {
-          await mkdir(opts.filesDir, { recursive: true });
+          await mkdir(opts.filesDir, { recursive: true, mode: 0o700 });
           // Write beside under a name of its own and rename: a failed write never leaves half a file.
           const tmp = `${p}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
           try {
@@ -301,9 +384,9 @@ export function createBridgeServer(opts: BridgeOptions): BridgeServer {
   return {
     handleUpgrade(req, socket, head) {
       const why = refusal(req, opts);
-      if (why === 'wrong path') return false;
+      if (why?.kind === 'wrong path') return false;
       if (why) {
-        opts.log(`bridge: refused a connection from ${req.socket.remoteAddress ?? '?'}: ${why}`);
+        refusals.refused(req.socket.remoteAddress ?? '?', why);
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return true;
       }
@@ -316,6 +399,7 @@ export function createBridgeServer(opts: BridgeOptions): BridgeServer {
     },
     connections: () => pages.size,
     close() {
+      refusals.close();
       for (const ws of pages) ws.terminate();
       wss.close();
     },

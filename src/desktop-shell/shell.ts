@@ -13,24 +13,30 @@
  * addresses and the device address it reports is the loopback one. `--lan`
  * lets the app find and reach consoles on the local network.
  *
- * The bridge's secret never appears in any process's arguments: the window is
- * opened on a launch address with a single-use launch code, which the shell
- * exchanges for an HttpOnly, SameSite=Strict cookie holding the secret. Each
+ * The bridge's secret is handed to the page alone, and never as a cookie (which
+ * every port of the host would receive): the page is opened on a launch address
+ * with a single-use launch code, which the shell answers with the start page
+ * carrying the secret; the page keeps it for its window and shows it to the
+ * bridge only. Neither the secret nor a launch code is in any process's
+ * arguments or environment: the window is opened on a launch file in the data
+ * folder, readable by the user alone, that sends it on to the launch address
+ * and is removed once its code is used. The data folder, its `files/` and the
+ * window's browser profile are readable by the user alone (mode 0700). Each
  * line read on the shell's standard input prints a fresh launch address (for a
  * browser opened by hand, or a second one).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { chmod, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Worker } from 'node:worker_threads';
-import { LAUNCH_PARAM, PAGE_COOKIE, SECRET_COOKIE, STATE_CHANNEL } from '../platform/bridge';
+import { LAUNCH_PARAM, SECRET_META, STATE_CHANNEL } from '../platform/bridge';
 import { nodeNetInfo } from '../platform/node/netinfo';
-import { cookieValue, createBridgeServer, sameSecret, type BridgeServer } from './bridge-server';
+import { createBridgeServer, privateFolder, type BridgeServer } from './bridge-server';
 import { startUdpWorker, type WorkerCommand, type WorkerPost } from './udp-worker';
 
 export const DEFAULT_PORT = 8686;
@@ -146,6 +152,34 @@ export function resolveStatic(root: string, urlPath: string): string | null {
   return full;
 }
 
+/** The cookies an earlier version of the shell set (the secret among them); expired wherever a browser still sends them. */
+const OLD_COOKIES = ['tandora-shell', 'tandora-shell-page'];
+
+/** The Set-Cookie values that expire the earlier version's cookies a request carries (none when it carries none). */
+export function expireOldCookies(cookieHeader: string | undefined): string[] {
+  const names = (cookieHeader ?? '').split(';').map((c) => c.split('=')[0]!.trim());
+  return OLD_COOKIES.filter((n) => names.includes(n)).map((n) => `${n}=; Path=/; Max-Age=0; SameSite=Strict`);
+}
+
+/** The start page as the launch hands it over: the secret in a meta element at the top of its head. */
+export function withSecret(html: string, secret: string): string {
+  const meta = `<meta name="${SECRET_META}" content="${secret}">`;
+  const at = /<head\b[^>]*>/i.exec(html) ?? /^\s*<!doctype[^>]*>/i.exec(html);
+  return at ? html.slice(0, at.index + at[0].length) + meta + html.slice(at.index + at[0].length) : meta + html;
+}
+
+/** The launch file's text: a page that sends the window on to the launch address at once. */
+export function launchFileText(url: string): string {
+  return `<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer"><meta http-equiv="refresh" content="0;url=${url}"><title>Tandora</title>\n`;
+}
+
+/** Writes a file that only this user may read: a new one each time, so that nothing left in its place is written through. */
+async function writePrivateFile(file: string, text: string): Promise<void> {
+  await rm(file, { force: true });
+  await writeFile(file, text, { encoding: 'utf8', mode: 0o600, flag: 'wx' });
+  await chmod(file, 0o600);
+}
+
 export interface Shell {
   /** The page's launch address: opens the page once (its launch code is single-use). */
   url: string;
@@ -153,6 +187,8 @@ export interface Shell {
   launchUrl(): string;
   /** The served origin, such as "http://127.0.0.1:8686". */
   origin: string;
+  /** The launch file the window was opened on, while it waits to be used (window mode). */
+  launchFile?: string;
   port: number;
   token: string;
   bridge: BridgeServer;
@@ -169,6 +205,14 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
   const root = path.resolve(opts.root);
   if (!existsSync(path.join(root, 'index.html'))) throw new Error(`no built app in ${root} (run "npm run build" first)`);
   const token = randomBytes(32).toString('base64url');
+  const files = path.join(opts.dataDir, 'files');
+  const profile = path.join(opts.dataDir, 'chromium');
+  const windowed = !!(opts.window && opts.display && opts.chromium);
+  // Other users of this machine may not list the user's files nor read the window's profile.
+  for (const [dir, create] of [[opts.dataDir, true], [files, true], [profile, windowed]] as const) {
+    const warning = await privateFolder(dir, create);
+    if (warning) log(`warning: ${warning}`);
+  }
   let port = opts.port;
   const origin = (): string => `http://127.0.0.1:${port}`;
   const hosts = (): string[] => [`127.0.0.1:${port}`, `localhost:${port}`];
@@ -206,7 +250,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
     origin,
     hosts,
     netinfo: nodeNetInfo(opts.lan),
-    filesDir: path.join(opts.dataDir, 'files'),
+    filesDir: files,
     credentialsFile: path.join(opts.dataDir, 'credentials.json'),
     lan: opts.lan,
     maxFileBytes: opts.maxFileBytes,
@@ -218,6 +262,32 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
     },
   });
 
+  // --- the launch exchange
+  /** The launch file and the code it holds, until that code is used. */
+  let launchFile: { file: string; code: string } | null = null;
+  const dropLaunchFile = async (): Promise<void> => {
+    const f = launchFile;
+    launchFile = null;
+    if (f) await rm(f.file, { force: true }).catch(() => undefined);
+  };
+  /** Answers a launch address: a code not used yet gets the start page with the secret, once; any other a refusal. */
+  const launch = async (code: string, headers: Record<string, string | string[]>, res: http.ServerResponse): Promise<void> => {
+    if (!launchCodes.delete(code)) {
+      log('launch: refused a launch code that is used or unknown');
+      const text = 'This launch address was used already. Press Enter in the shell for a new one, or restart the shell.\n';
+      res.writeHead(403, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end(text);
+      return;
+    }
+    if (launchFile?.code === code) await dropLaunchFile();
+    try {
+      const html = withSecret(await readFile(path.join(root, 'index.html'), 'utf8'), token);
+      // The answer holds the secret: never kept by the browser, never sent on elsewhere.
+      res.writeHead(200, { ...headers, 'Cache-Control': 'no-store', 'Content-Type': 'text/html; charset=utf-8' }).end(html);
+    } catch {
+      res.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
+    }
+  };
+
   // --- the app's files
   const server = http.createServer((req, res) => {
     void (async () => {
@@ -227,6 +297,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
         'Referrer-Policy': 'no-referrer',
         'Content-Security-Policy': CONTENT_SECURITY_POLICY,
         'X-Frame-Options': 'DENY',
+        ...(expireOldCookies(req.headers.cookie).length ? { 'Set-Cookie': expireOldCookies(req.headers.cookie) } : {}),
       };
       const host = String(req.headers.host ?? '');
       if (!hosts().includes(host)) {
@@ -242,26 +313,9 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
         res.writeHead(307, { ...headers, Location: `${origin()}${req.url ?? '/'}` }).end();
         return;
       }
-      const reqUrl = new URL(req.url ?? '/', origin());
-      const code = reqUrl.searchParams.get(LAUNCH_PARAM);
+      const code = new URL(req.url ?? '/', origin()).searchParams.get(LAUNCH_PARAM);
       if (code !== null) {
-        reqUrl.searchParams.delete(LAUNCH_PARAM);
-        const clean = reqUrl.pathname + reqUrl.search;
-        const known = cookieValue(req.headers.cookie, SECRET_COOKIE);
-        if (launchCodes.delete(code)) {
-          res.writeHead(303, {
-            ...headers,
-            Location: clean,
-            'Set-Cookie': [`${SECRET_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict`, `${PAGE_COOKIE}=${port}; Path=/; SameSite=Strict`],
-          }).end();
-        } else if (known && sameSecret(known, token)) {
-          // this browser was let in already: the address only opens the page
-          res.writeHead(303, { ...headers, Location: clean }).end();
-        } else {
-          log('launch: refused a launch code that is used or unknown');
-          const text = 'This launch address was used already. Press Enter in the shell for a new one, or restart the shell.\n';
-          res.writeHead(403, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end(text);
-        }
+        await launch(code, headers, res);
         return;
       }
       let file = resolveStatic(root, req.url ?? '/');
@@ -307,6 +361,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
       } catch {}
     }
     bridge?.close();
+    await dropLaunchFile();
     await worker?.terminate();
     worker = null;
     await new Promise<void>((r) => server.close(() => r()));
@@ -314,13 +369,15 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
   };
 
   const edition = opts.edition === 'phone' ? 'VornQ (phone edition)' : 'Tandora (tablet edition)';
-  const display = opts.display;
-  if (opts.window && display && opts.chromium) {
-    const profile = path.join(opts.dataDir, 'chromium');
+  if (windowed && opts.chromium) {
+    // The window opens on a file only this user may read, so no process's arguments hold the launch code.
+    const file = path.join(opts.dataDir, `launch-${port}.html`);
+    await writePrivateFile(file, launchFileText(url));
+    launchFile = { file, code: new URL(url).searchParams.get(LAUNCH_PARAM)! };
     child = spawn(
       opts.chromium,
       [
-        `--app=${url}`,
+        `--app=${pathToFileURL(file).href}`,
         `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
         `--user-data-dir=${profile}`,
         '--no-first-run',
@@ -334,16 +391,17 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
       void close();
     });
     child.on('error', (err) => {
+      void dropLaunchFile();
       log(`cannot open the window (${err.message}); open ${url}`);
       child = null;
     });
     log(`${edition} in its window, served at ${origin()}/`);
   } else {
-    const why = !opts.window ? '' : !display ? ' (no display)' : ' (no Chromium found)';
+    const why = !opts.window ? '' : !opts.display ? ' (no display)' : ' (no Chromium found)';
     log(`${edition}${why}: open ${url}`);
   }
 
-  return { url, launchUrl, origin: origin(), port, token, bridge, meterPort: () => bound, answerChannel: () => answer, close, ended };
+  return { url, launchUrl, origin: origin(), launchFile: launchFile?.file, port, token, bridge, meterPort: () => bound, answerChannel: () => answer, close, ended };
 }
 
 async function main(): Promise<void> {

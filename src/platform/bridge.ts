@@ -2,16 +2,17 @@
  * Page side of the desktop shell's bridge.
  *
  * The shell opens its window on a launch address that carries a single-use
- * launch code (never the shell's secret). The shell exchanges the code for two
- * cookies of its own origin: the secret, HttpOnly and SameSite=Strict (no script
- * can read it, no other site can send it), and a readable mark that tells the
- * page it runs in the shell. The page's WebSocket to the shell carries the
- * secret cookie by itself; the shell refuses any connection without it or from
- * another origin. A page opened any other way has no mark and so is not in the
- * shell.
+ * launch code (never the shell's secret). The shell answers it with the start
+ * page carrying the secret, which the page keeps in its session storage for
+ * this window alone (./shellhandoff.ts); a page holding a secret was opened by
+ * the shell, any other page was not. The page shows the secret to the bridge
+ * alone, as a WebSocket subprotocol of its connection: it is never a cookie,
+ * which every port of the host would receive. The shell refuses any connection
+ * without the secret or from another origin.
  *
- * A connection the shell refuses (a mark left from an earlier launch) is tried
- * again less and less often, and the page's own file store stands in meanwhile.
+ * A connection the shell refuses (a secret left from an earlier launch, after
+ * the shell was started again) is tried again less and less often, and the
+ * page's own file store stands in meanwhile.
  *
  * Wire format (JSON text frames), page → shell:
  *   {t:"ch", ch, data}          a message on a named channel (data is a text)
@@ -21,13 +22,13 @@
  *   {t:"ret", id, ok, ...}      the answer to a request
  *   {t:"ev", ev, ...}           an event (UDP datagrams of sockets opened by requests)
  */
+import { shellSecret } from './shellhandoff';
 
-/** The query parameter of the launch address that carries the launch code. */
-export const LAUNCH_PARAM = 'tandora-launch';
-/** The cookie that carries the shell's secret (HttpOnly: pages never see it). */
-export const SECRET_COOKIE = 'tandora-shell';
-/** The readable cookie that tells the page it was opened by the shell (its value: the shell's port). */
-export const PAGE_COOKIE = 'tandora-shell-page';
+export { LAUNCH_PARAM, SECRET_META } from './shellhandoff';
+/** The subprotocol the bridge speaks; the shell chooses it, so its answer never repeats the secret. */
+export const BRIDGE_PROTOCOL = 'tandora-bridge';
+/** The prefix of the subprotocol that carries the secret (the secret is base64url, so a valid token). */
+export const SECRET_PROTOCOL_PREFIX = 'tandora-secret.';
 export const BRIDGE_PATH = '/membrane';
 /** The channel on which the shell tells the page how its meter receiver fares. */
 export const STATE_CHANNEL = 'membrane.state';
@@ -60,16 +61,15 @@ export interface ShellBridge {
   readonly refused?: boolean;
 }
 
-/** True when the page was opened by the desktop shell (it left its mark among the page's cookies). */
+/** True when the page was opened by the desktop shell (its launch handed this window the secret). */
 export function inDesktopShell(): boolean {
   if (typeof document === 'undefined' || typeof WebSocket === 'undefined') return false;
-  try {
-    // The mark names the shell's port: cookies do not keep ports apart, so another page of this host is not taken for the shell's.
-    const here = typeof location === 'undefined' ? '' : location.port;
-    return document.cookie.split(';').some((c) => c.trim() === `${PAGE_COOKIE}=${here}`);
-  } catch {
-    return false;
-  }
+  return shellSecret() !== null;
+}
+
+/** The subprotocols the page offers the bridge: the bridge's own and the one carrying the secret. */
+export function bridgeProtocols(secret: string): string[] {
+  return [BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX + secret];
 }
 
 interface Pending {
@@ -80,7 +80,7 @@ interface Pending {
 
 /** What the bridge needs of its surroundings (tests give stand-ins). */
 export interface BridgeHost {
-  open(url: string): Pick<WebSocket, 'send' | 'close'> & {
+  open(url: string, protocols: string[]): Pick<WebSocket, 'send' | 'close'> & {
     onopen: ((ev: unknown) => void) | null;
     onmessage: ((ev: { data: unknown }) => void) | null;
     onclose: ((ev: unknown) => void) | null;
@@ -90,7 +90,7 @@ export interface BridgeHost {
 }
 
 const browserHost = (): BridgeHost => ({
-  open: (url) => new WebSocket(url) as unknown as ReturnType<BridgeHost['open']>,
+  open: (url, protocols) => new WebSocket(url, protocols) as unknown as ReturnType<BridgeHost['open']>,
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
 });
@@ -113,6 +113,7 @@ export class WsBridge implements ShellBridge {
   constructor(
     private readonly url: string,
     private readonly host: BridgeHost = browserHost(),
+    private readonly protocols: string[] = [],
   ) {
     this.open();
   }
@@ -126,7 +127,7 @@ export class WsBridge implements ShellBridge {
     let ws: ReturnType<BridgeHost['open']>;
     let wasOpen = false;
     try {
-      ws = this.host.open(this.url);
+      ws = this.host.open(this.url, this.protocols);
     } catch {
       this.failures++;
       this.refused = true;
@@ -234,9 +235,10 @@ let bridge: ShellBridge | null | undefined;
 /** The bridge to the desktop shell, or null when the page is not in the shell. Connects on first use. */
 export function shellBridge(): ShellBridge | null {
   if (bridge !== undefined) return bridge;
-  if (!inDesktopShell() || typeof location === 'undefined') return (bridge = null);
+  const secret = inDesktopShell() ? shellSecret() : null;
+  if (!secret || typeof location === 'undefined') return (bridge = null);
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-  bridge = new WsBridge(`${scheme}//${location.host}${BRIDGE_PATH}`);
+  bridge = new WsBridge(`${scheme}//${location.host}${BRIDGE_PATH}`, browserHost(), bridgeProtocols(secret));
   return bridge;
 }
 

@@ -1,12 +1,15 @@
 // Runs inside tools/netns.sh: real loopback sockets, nothing leaves the machine.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, writeFileSync, mkdirSync, readFileSync, statSync, existsSync, readdirSync } from 'node:fs';
+import { chmodSync, mkdtempSync, writeFileSync, mkdirSync, readFileSync, statSync, existsSync, readdirSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import dgram from 'node:dgram';
 import WebSocket from 'ws';
 import { parseArgs, resolveStatic, startShell, type Shell } from '../../src/desktop-shell/shell';
+import { createBridgeServer, REFUSAL_LOG_MS, type Timers } from '../../src/desktop-shell/bridge-server';
+import { bridgeProtocols } from '../../src/platform/bridge';
+import { nodeNetInfo } from '../../src/platform/node/netinfo';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'tandora-shell-'));
 const root = path.join(tmp, 'app');
@@ -16,8 +19,8 @@ writeFileSync(path.join(tmp, 'secret.txt'), 'outside');
 
 let shell: Shell;
 const logs: string[] = [];
-/** The cookie the shell's page got for its launch code. */
-let cookie = '';
+/** The secret the shell's page was handed for its launch code. */
+let secret = '';
 
 /** A GET to the shell: status, headers and body. */
 function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
@@ -32,31 +35,31 @@ function get(url: string, headers: Record<string, string> = {}): Promise<{ statu
   });
 }
 
-/** Presents a launch address as the window would; resolves with the cookies it was given (or none). */
-async function launch(url: string): Promise<{ status: number; cookie: string; location?: string }> {
+/** Presents a launch address as the window would; resolves with the secret the start page carries (or ''). */
+async function launch(url: string): Promise<{ status: number; secret: string; headers: http.IncomingHttpHeaders; body: string }> {
   const r = await get(url);
-  return { status: r.status, cookie: (r.headers['set-cookie'] ?? []).map((c) => c.split(';')[0]).join('; '), location: r.headers.location };
+  return { ...r, secret: /<meta name="tandora-shell" content="([^"]*)">/.exec(r.body)?.[1] ?? '' };
 }
 
 beforeAll(async () => {
   shell = await startShell({ edition: 'tablet', port: 0, root, dataDir: path.join(tmp, 'data'), window: false, display: false, chromium: null, lan: false, log: (t) => logs.push(t), maxFileBytes: 1000 });
-  cookie = (await launch(shell.url)).cookie;
+  secret = (await launch(shell.url)).secret;
 });
 afterAll(async () => {
   await shell.close();
 });
 
-/** Opens the bridge; resolves with the socket, or rejects with the HTTP status of a refusal. */
-function connect(opts: { cookie?: string | null; origin?: string | null; host?: string; shell?: Shell } = {}): Promise<WebSocket> {
+/** Opens the bridge as the page does (the secret offered as a subprotocol); resolves with the socket, or rejects with the HTTP status of a refusal. */
+function connect(opts: { secret?: string | null; cookie?: string; origin?: string | null; host?: string; shell?: Shell } = {}): Promise<WebSocket> {
   const sh = opts.shell ?? shell;
   const headers: Record<string, string> = {};
-  const c = opts.cookie === undefined ? cookie : opts.cookie;
-  if (c !== null) headers.Cookie = c;
+  const s = opts.secret === undefined ? secret : opts.secret;
+  if (opts.cookie) headers.Cookie = opts.cookie;
   const origin = opts.origin === undefined ? sh.origin : opts.origin;
   if (origin !== null) headers.Origin = origin;
   if (opts.host) headers.Host = opts.host;
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${sh.port}/membrane`, { headers });
+    const ws = new WebSocket(`ws://127.0.0.1:${sh.port}/membrane`, s === null ? [] : bridgeProtocols(s), { headers });
     ws.once('open', () => resolve(ws));
     ws.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
     ws.once('error', reject);
@@ -119,15 +122,34 @@ const waitFor = async (fn: () => unknown, ms = 3000) => {
 
 describe('desktop shell bridge', () => {
   it.each([
-    ['the right origin but no launch cookie', { cookie: null }, 'no launch cookie'],
-    ['a made-up launch cookie', { cookie: `tandora-shell=${'x'.repeat(43)}` }, 'wrong launch cookie'],
-    ['another origin', { origin: 'http://evil.example' }, 'wrong origin'],
-    ['no origin', { origin: null }, 'wrong origin'],
-    ['another host name', { host: 'rebound.example:80' }, 'wrong host'],
+    ['the right origin but no secret', () => ({ secret: null }), 'no secret'],
+    ['a made-up secret', () => ({ secret: 'x'.repeat(43) }), 'wrong secret'],
+    ['the secret cut short', () => ({ secret: secret.slice(0, -1) }), 'wrong secret'],
+    ['the launch code as the secret', () => ({ secret: new URL(shell.launchUrl()).searchParams.get('tandora-launch') }), 'wrong secret'],
+    ['the secret as a cookie (as an earlier version set it)', () => ({ secret: null, cookie: `tandora-shell=${secret}` }), 'no secret'],
+    ['another origin', () => ({ origin: 'http://evil.example' }), 'wrong origin'],
+    ['no origin', () => ({ origin: null }), 'wrong origin'],
+    ['another host name', () => ({ host: 'rebound.example:80' }), 'wrong host'],
   ])('refuses a connection with %s and logs it', async (_name, opts, reason) => {
-    await expect(connect(opts)).rejects.toThrow('refused 403');
+    await expect(connect(opts())).rejects.toThrow('refused 403');
     expect(logs.some((l) => l.startsWith('bridge: refused') && l.includes(reason))).toBe(true);
-    expect(logs.filter((l) => l.startsWith('bridge:')).join('\n')).not.toContain(shell.token);
+    expect(logs.join('\n')).not.toContain(shell.token);
+  });
+
+  it('refuses the secret of an earlier run of the shell, and lets the same page in again and again', async () => {
+    const before = await startShell({ edition: 'tablet', port: 0, root, dataDir: path.join(tmp, 'before'), window: false, display: false, chromium: null, lan: false, log: () => {} });
+    const old = (await launch(before.url)).secret;
+    await before.close();
+    expect(old).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(old).not.toBe(secret);
+    await expect(connect({ secret: old })).rejects.toThrow('refused 403');
+    // a reload opens the bridge again with the secret its window keeps; the shell's answer does not repeat it
+    for (let i = 0; i < 3; i++) {
+      const ws = await connect();
+      expect(ws.protocol).toBe('tandora-bridge');
+      expect(await inbox(ws).call('net.ipv4')).toEqual({ address: '127.0.0.1', mask: '255.0.0.0' });
+      ws.close();
+    }
   });
 
   it('hands datagrams on the meter port to the page; a second "meter" keeps the port and switches the channel', async () => {
@@ -252,18 +274,27 @@ describe('desktop shell bridge', () => {
 });
 
 describe('desktop shell launch and pages', () => {
-  it('exchanges a launch code once for an HttpOnly, SameSite=Strict cookie and a clean address', async () => {
+  it('answers a launch code once with the start page carrying the secret, never a cookie, never kept', async () => {
     const url = shell.launchUrl();
-    const r = await get(url);
-    expect(r.status).toBe(303);
-    expect(r.headers.location).toBe('/index.html');
-    const cookies = r.headers['set-cookie'] ?? [];
-    expect(cookies.find((c) => c.startsWith('tandora-shell='))).toMatch(/; HttpOnly; SameSite=Strict$/);
-    expect(cookies.find((c) => c.startsWith('tandora-shell-page='))).toBe(`tandora-shell-page=${shell.port}; Path=/; SameSite=Strict`);
-    // used: refused for another client, still fine for the browser it let in
-    expect((await get(url)).status).toBe(403);
-    expect((await get(url, { Cookie: cookie })).status).toBe(303);
+    const r = await launch(url);
+    expect(r.status).toBe(200);
+    expect(r.secret).toBe(shell.token);
+    expect(r.body).toBe(`<!doctype html><meta name="tandora-shell" content="${shell.token}"><title>app</title>`);
+    expect(r.headers['set-cookie']).toBeUndefined();
+    expect(r.headers['cache-control']).toBe('no-store');
+    // used: refused, whoever asks
+    const again = await launch(url);
+    expect(again.status).toBe(403);
+    expect(again.body).not.toContain(shell.token);
+    // the start page served any other way carries no secret
+    expect((await get(`${shell.origin}/index.html`)).body).not.toContain(shell.token);
     expect(logs.join('\n')).not.toContain(shell.token);
+  });
+
+  it('expires the cookies an earlier version set, wherever a browser still sends them', async () => {
+    const r = await get(`${shell.origin}/index.html`, { Cookie: 'other=1; tandora-shell=old-secret; tandora-shell-page=8686' });
+    expect(r.headers['set-cookie']).toEqual(['tandora-shell=; Path=/; Max-Age=0; SameSite=Strict', 'tandora-shell-page=; Path=/; Max-Age=0; SameSite=Strict']);
+    expect((await get(`${shell.origin}/index.html`, { Cookie: 'other=1' })).headers['set-cookie']).toBeUndefined();
   });
 
   it.each(['/index.html', '/nope.js', `/index.html?tandora-launch=unknown`])('sends its page policy with %s', async (p) => {
@@ -327,8 +358,7 @@ describe('desktop shell UDP', () => {
   it('with --lan sends only to the console\'s port and the meter ports', async () => {
     const lanShell = await startShell({ edition: 'tablet', port: 0, root, dataDir: path.join(tmp, 'lan'), window: false, display: false, chromium: null, lan: true, log: () => {} });
     try {
-      const c = (await launch(lanShell.url)).cookie;
-      const ws = await connect({ shell: lanShell, cookie: c });
+      const ws = await connect({ shell: lanShell, secret: (await launch(lanShell.url)).secret });
       const box = inbox(ws);
       const { sock } = await box.call('udp.create');
       for (const port of [2222, 1239, 1240]) await box.call('udp.send', { sock, data: 'AA==', address: '127.0.0.1', port });
@@ -346,7 +376,7 @@ describe('desktop shell UDP', () => {
     try {
       const port = await freeUdpPort();
       await new Promise<void>((r) => blocker.bind(port, '127.0.0.1', () => r()));
-      const ws = await connect({ shell: s, cookie: (await launch(s.url)).cookie });
+      const ws = await connect({ shell: s, secret: (await launch(s.url)).secret });
       const box = inbox(ws);
       const meter = JSON.stringify({ t: 'ch', ch: 'membrane', data: JSON.stringify({ cmd: 'meter', port, ansch: 'ans' }) });
       ws.send(meter);
@@ -366,47 +396,223 @@ describe('desktop shell UDP', () => {
   });
 });
 
-describe('shell window', () => {
-  it('opens the page in an app-mode window of 1024x768 and ends when the window closes', async () => {
-    // A stand-in for Chromium: notes its arguments and closes its "window" when told to.
-    const fake = path.join(tmp, 'fake-chromium.sh');
-    const argsFile = path.join(tmp, 'fake-args.txt');
-    const closeFile = path.join(tmp, 'close-now');
-    writeFileSync(fake, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nwhile [ ! -e '${closeFile}' ]; do sleep 0.05; done\n`, { mode: 0o755 });
-    const lines: string[] = [];
-    const s = await startShell({ edition: 'phone', port: 0, root, dataDir: path.join(tmp, 'wdata'), window: true, display: true, chromium: fake, lan: false, log: (t) => lines.push(t) });
-    await waitFor(() => existsSync(argsFile) && readFileSync(argsFile, 'utf8').includes('--class'));
-    const args = readFileSync(argsFile, 'utf8').trim().split('\n');
-    expect(args).toContain(`--app=${s.url}`);
-    // The bridge's secret is in no process's arguments; the window's launch code opens the page once.
-    const withSecret = readdirSync('/proc')
-      .filter((d) => /^\d+$/.test(d))
-      .filter((d) => {
+/** The processes of this machine whose arguments or environment hold a text. */
+function processesHolding(text: string): string[] {
+  return readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) =>
+      ['cmdline', 'environ'].some((f) => {
         try {
-          return readFileSync(`/proc/${d}/cmdline`, 'latin1').includes(s.token);
+          return readFileSync(`/proc/${d}/${f}`, 'latin1').includes(text);
         } catch {
           return false;
         }
-      });
-    expect(withSecret).toEqual([]);
-    expect(args.join(' ')).not.toContain(s.token);
-    const first = await launch(s.url);
-    expect(first.status).toBe(303);
-    expect(first.cookie).toContain(`tandora-shell=${s.token}`);
+      }),
+    );
+}
+
+/**
+ * A stand-in for Chromium: notes its arguments and environment, opens its `--app` file as a
+ * window would (noting the file's mode and following its forward with a GET), and closes its
+ * "window" when told to.
+ */
+function fakeChromium(dir: string): { exe: string; record: string; close: string } {
+  const exe = path.join(dir, 'fake-chromium');
+  const record = path.join(dir, 'fake-record.json');
+  const close = path.join(dir, 'close-now');
+  const script = `#!${process.execPath}
+const fs = require('node:fs');
+const http = require('node:http');
+const { fileURLToPath } = require('node:url');
+const app = process.argv.find((a) => a.startsWith('--app='));
+const rec = { args: process.argv.slice(2), env: process.env };
+const file = fileURLToPath(app.slice('--app='.length));
+rec.mode = fs.statSync(file).mode & 0o777;
+rec.text = fs.readFileSync(file, 'utf8');
+const to = /url=([^"]+)"/.exec(rec.text)[1];
+http.get(to, (res) => {
+  let body = '';
+  res.on('data', (d) => (body += d));
+  res.on('end', () => {
+    rec.status = res.statusCode;
+    rec.body = body;
+    fs.writeFileSync(${JSON.stringify(record)}, JSON.stringify(rec));
+    const t = setInterval(() => fs.existsSync(${JSON.stringify(close)}) && (clearInterval(t), process.exit(0)), 50);
+  });
+});
+`;
+  writeFileSync(exe, script, { mode: 0o755 });
+  return { exe, record, close };
+}
+
+describe('shell window', () => {
+  it('opens the page in an app-mode window of 1024x768 on a launch file, with no launch code in any process, and ends when the window closes', async () => {
+    const dir = mkdtempSync(path.join(tmp, 'window-'));
+    const fake = fakeChromium(dir);
+    const lines: string[] = [];
+    const dataDir = path.join(dir, 'data');
+    const s = await startShell({ edition: 'phone', port: 0, root, dataDir, window: true, display: true, chromium: fake.exe, lan: false, log: (t) => lines.push(t) });
+    const code = new URL(s.url).searchParams.get('tandora-launch')!;
+    expect(code).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    expect(s.launchFile).toBe(path.join(dataDir, `launch-${s.port}.html`));
+    await waitFor(() => existsSync(fake.record), 10_000);
+    const rec = JSON.parse(readFileSync(fake.record, 'utf8'));
+    // the window got the file's address; the file (the user's alone) sent it on to the launch address
+    expect(rec.args).toContain(`--app=file://${s.launchFile}`);
+    expect(rec.mode).toBe(0o600);
+    expect(rec.text).toContain(s.url);
+    expect(rec.status).toBe(200);
+    expect(rec.body).toContain(`<meta name="tandora-shell" content="${s.token}">`);
+    // neither the code nor the secret is in the window's arguments or environment, nor in any process's
+    const seen = JSON.stringify([rec.args, rec.env]);
+    expect(seen).not.toContain(code);
+    expect(seen).not.toContain(s.token);
+    expect(processesHolding(code)).toEqual([]);
+    expect(processesHolding(s.token)).toEqual([]);
+    // once used, the file is gone and the code opens nothing more
+    expect(existsSync(s.launchFile!)).toBe(false);
     expect((await launch(s.url)).status).toBe(403);
-    await expect(connect({ shell: s, cookie: null })).rejects.toThrow('refused 403');
-    (await connect({ shell: s, cookie: first.cookie })).close();
-    expect(args).toContain('--window-size=1024,768');
-    expect(args).toContain(`--user-data-dir=${path.join(tmp, 'wdata', 'chromium')}`);
+    await expect(connect({ shell: s, secret: null })).rejects.toThrow('refused 403');
+    (await connect({ shell: s, secret: s.token })).close();
+    expect(rec.args).toContain('--window-size=1024,768');
+    expect(rec.args).toContain(`--user-data-dir=${path.join(dataDir, 'chromium')}`);
     expect(lines.join('\n')).toContain('VornQ (phone edition) in its window');
     expect(lines.join('\n')).not.toContain(s.token);
+    expect(lines.join('\n')).not.toContain(code);
     let ended = false;
     void s.ended.then(() => (ended = true));
     await new Promise((r) => setTimeout(r, 100));
     expect(ended).toBe(false);
-    writeFileSync(closeFile, '');
+    writeFileSync(fake.close, '');
     await waitFor(() => ended);
     expect(lines).toContain('window closed; the shell ends');
+  });
+
+  it('removes a launch file not used yet when the shell ends', async () => {
+    const dir = mkdtempSync(path.join(tmp, 'unused-'));
+    // a browser that never opens its address
+    const exe = path.join(dir, 'idle-browser');
+    writeFileSync(exe, `#!/bin/sh\nexec sleep 30\n`, { mode: 0o755 });
+    const s = await startShell({ edition: 'tablet', port: 0, root, dataDir: path.join(dir, 'data'), window: true, display: true, chromium: exe, lan: false, log: () => {} });
+    expect(statSync(s.launchFile!).mode & 0o777).toBe(0o600);
+    await s.close();
+    expect(existsSync(s.launchFile!)).toBe(false);
+  });
+
+  it.each([
+    ['made new', false],
+    ['found with looser modes', true],
+  ])('keeps the data folder, its files and the window\'s profile to the user alone when %s', async (_name, existing) => {
+    const dir = mkdtempSync(path.join(tmp, 'modes-'));
+    const dataDir = path.join(dir, 'data');
+    const folders = [dataDir, path.join(dataDir, 'files'), path.join(dataDir, 'chromium')];
+    if (existing)
+      for (const [i, f] of folders.entries()) {
+        mkdirSync(f, { recursive: true });
+        chmodSync(f, [0o755, 0o777, 0o750][i]!);
+      }
+    const exe = path.join(dir, 'idle-browser');
+    writeFileSync(exe, `#!/bin/sh\nexec sleep 30\n`, { mode: 0o755 });
+    const s = await startShell({ edition: 'tablet', port: 0, root, dataDir, window: true, display: true, chromium: exe, lan: false, log: () => {} });
+    try {
+      expect(folders.map((f) => (statSync(f).mode & 0o777).toString(8))).toEqual(['700', '700', '700']);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('refusal log', () => {
+  /** A clock of the test's own for the log's minute. */
+  function manualTimers() {
+    let now = 0;
+    const due: { at: number; fn: () => void; id: number }[] = [];
+    let ids = 0;
+    const timers: Timers = {
+      setTimeout: (fn, ms) => {
+        const t = { at: now + ms, fn, id: ++ids };
+        due.push(t);
+        return t.id;
+      },
+      clearTimeout: (id) => {
+        const i = due.findIndex((t) => t.id === id);
+        if (i >= 0) due.splice(i, 1);
+      },
+    };
+    const advance = (ms: number) => {
+      const until = now + ms;
+      for (;;) {
+        due.sort((a, b) => a.at - b.at);
+        if (!due[0] || due[0].at > until) break;
+        const t = due.shift()!;
+        now = t.at;
+        t.fn();
+      }
+      now = until;
+    };
+    return { timers, advance };
+  }
+
+  /** A raw WebSocket upgrade request; resolves with the status line's code. */
+  function knock(port: number, headers: Record<string, string>): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, path: '/membrane', headers: { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==', ...headers } });
+      req.on('response', (res) => (res.resume(), resolve(res.statusCode ?? 0)));
+      req.on('upgrade', (_res, sock) => (sock.destroy(), resolve(101)));
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it('under a flood of 1,000 refused connections holds one line per kind and minute', async () => {
+    const lines: string[] = [];
+    const clock = manualTimers();
+    const server = http.createServer((_req, res) => res.end());
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const port = (server.address() as { port: number }).port;
+    const origin = `http://127.0.0.1:${port}`;
+    const bridge = createBridgeServer({
+      token: 's'.repeat(43),
+      origin: () => origin,
+      hosts: () => [`127.0.0.1:${port}`],
+      netinfo: nodeNetInfo(false),
+      filesDir: path.join(tmp, 'flood-files'),
+      lan: false,
+      onMeter: () => {},
+      log: (t) => lines.push(t),
+      timers: clock.timers,
+    });
+    server.on('upgrade', (req, sock, head) => bridge.handleUpgrade(req, sock, head));
+    const kinds: [string, Record<string, string>][] = [
+      ['no secret', { Origin: origin }],
+      ['wrong secret', { Origin: origin, 'Sec-WebSocket-Protocol': bridgeProtocols('x'.repeat(43)).join(', ') }],
+      ['wrong origin', { Origin: 'http://127.0.0.1:1', 'Sec-WebSocket-Protocol': bridgeProtocols('s'.repeat(43)).join(', ') }],
+      ['wrong host', { Origin: origin, Host: 'elsewhere.example' }],
+    ];
+    try {
+      const flood = async (n: number) => {
+        for (let i = 0; i < n; i += 50) await Promise.all(Array.from({ length: 50 }, (_, k) => knock(port, kinds[(i + k) % kinds.length]![1])));
+      };
+      await flood(1000);
+      expect(lines.length).toBe(4);
+      for (const [kind] of kinds) expect(lines.filter((l) => l.endsWith(`: ${kind}`) || l.includes(`: ${kind} (`))).toHaveLength(1);
+      clock.advance(REFUSAL_LOG_MS);
+      expect(lines.slice(4).sort()).toEqual(kinds.map(([kind]) => `bridge: refused 249 more connections in the last minute: ${kind}`).sort());
+      // a second minute of the flood: one count line a kind
+      await flood(200);
+      clock.advance(REFUSAL_LOG_MS);
+      expect(lines.slice(8).sort()).toEqual(kinds.map(([kind]) => `bridge: refused 50 more connections in the last minute: ${kind}`).sort());
+      // a quiet minute ends the count; the next refusal has a line of its own again
+      clock.advance(REFUSAL_LOG_MS);
+      expect(lines).toHaveLength(12);
+      expect(await knock(port, kinds[0]![1])).toBe(403);
+      expect(lines[12]).toMatch(/^bridge: refused a connection from 127\.0\.0\.1: no secret$/);
+      // the shell's own page still gets in
+      expect(await knock(port, { Origin: origin, 'Sec-WebSocket-Protocol': bridgeProtocols('s'.repeat(43)).join(', ') })).toBe(101);
+    } finally {
+      bridge.close();
+      server.close();
+    }
   });
 });
 
