@@ -50,7 +50,8 @@ test('the shell serves the built app\'s start page and every file it names', asy
   page.on('response', (r) => {
     if (r.status() >= 400 && !r.url().endsWith('/favicon.ico')) failed.push(`${r.status()} ${r.url()}`);
   });
-  const start = page.waitForResponse((r) => r.url().endsWith('/index.html') && r.status() === 200);
+  // the launch address itself answers with the start page
+  const start = page.waitForResponse((r) => new URL(r.url()).pathname === '/index.html' && r.status() === 200);
   await page.goto(url);
   // the page runs under the shell's policy: its own script files only, never in a frame
   expect((await start).headers()['content-security-policy']).toBe("script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'");

@@ -5,9 +5,10 @@
  * real app's test build of either edition in the shell, one shell of an
  * edition at a time (its meter receiver has a fixed port).
  *
- * The shell prints a launch address whose launch code opens the page once (in
- * one browser context: a reload or another page of that context stays let in);
- * `launchUrl` asks the running shell for a fresh one, for another context.
+ * The shell prints a launch address whose launch code opens the page once: the
+ * page it opens keeps the bridge's secret for its window (a reload stays let
+ * in), and any other page, of the same browser context too, needs a launch
+ * address of its own; `launchUrl` asks the running shell for a fresh one.
  */
 import { expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -25,7 +26,7 @@ const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
  * Builds `test/e2e/pages/<probe>` as the app into `<tmp>/app` and starts the
  * shell on it with its data in `<tmp>/data`; every line the shell prints goes
  * to `output`. Resolves with the shell and the launch address that it asks to
- * open (good for one browser context).
+ * open (good for one page).
  */
 export async function startShell(probe: string, tmp: string, output: string[]): Promise<{ shell: ChildProcess; url: string }> {
   const out = path.join(tmp, 'app');
@@ -58,7 +59,7 @@ export async function startShell(probe: string, tmp: string, output: string[]): 
 /** A launch address line of the shell's output. */
 export const LAUNCH = /open (http:\/\/127\.0\.0\.1:\d+\/index\.html\?tandora-launch=[A-Za-z0-9_-]+)/;
 
-/** Asks the running shell for a fresh launch address (each opens the page once, in a new browser context). */
+/** Asks the running shell for a fresh launch address (each opens one page). */
 export async function launchUrl(shell: ChildProcess, output: string[]): Promise<string> {
   const seen = output.filter((l) => LAUNCH.test(l)).length;
   shell.stdin!.write('\n');
@@ -211,9 +212,9 @@ export async function buildTestApp(edition: Edition): Promise<string> {
 
 export interface AppShell {
   shell: ChildProcess;
-  /** The address the shell asks to open (its launch code lets one browser context in). */
+  /** The address the shell asks to open (its launch code lets one page in). */
   url: string;
-  /** A fresh launch address, for another browser context. */
+  /** A fresh launch address, for another page. */
   launchUrl(): Promise<string>;
   /** Every line the shell printed. */
   output: string[];

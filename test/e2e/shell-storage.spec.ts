@@ -1,7 +1,7 @@
 // The store in Chromium (its real IndexedDB) with the desktop shell's file store:
 // the backup file is a file in the shell's data folder, looked at on disk after
 // each start. All on loopback inside the test namespace.
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
@@ -26,23 +26,23 @@ test.afterAll(() => {
   stopShell(shell);
 });
 
-/** A fresh browser context let into the shell (its own database), with the backup file set as given. */
-async function launched(context: BrowserContext, backup: unknown): Promise<string> {
-  mkdirSync(files, { recursive: true });
+/** Sets the backup file as given, for a fresh browser context (its own database). */
+function withBackup(backup: unknown): void {
   rmSync(files, { recursive: true, force: true });
   mkdirSync(files, { recursive: true });
   if (backup !== undefined) writeFileSync(BACKUP, typeof backup === 'string' ? backup : JSON.stringify(backup));
-  const url = first || (await launchUrl(shell, output));
-  first = '';
-  // The launch code lets this context in; afterwards the page's address opens it without one.
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.close();
-  return url.replace(/\?.*$/, '');
 }
 
-async function start(page: Page, url: string): Promise<void> {
-  await page.goto(url);
+/** A launch address for one page: the first the shell printed, then fresh ones. */
+async function nextLaunch(): Promise<string> {
+  const url = first || (await launchUrl(shell, output));
+  first = '';
+  return url;
+}
+
+/** Opens a page of the context through a launch address of its own (each page needs one; a reload keeps it let in). */
+async function start(page: Page): Promise<void> {
+  await page.goto(await nextLaunch());
   await page.waitForFunction(() => (globalThis as any).M?.storageprobe?.status === 'active', null, { timeout: 15_000 });
 }
 
@@ -55,7 +55,7 @@ const preset = { type: 'snapshot.8', name: 'Sunday', level: -3.25, timestamp: 17
 const good = { __cOnfIg: { bankState: 'ch.9', faderSensitivity: 0.3333 }, preset };
 
 test('after a failed restore the good backup file stays until a later start has restored it', async ({ context }) => {
-  const url = await launched(context, good);
+  withBackup(good);
   // The first start's database refuses the restore's records, as a full disk would.
   const failing = await context.newPage();
   await failing.addInitScript(() => {
@@ -65,7 +65,7 @@ test('after a failed restore the good backup file stays until a later start has 
       return put.call(this, value, ...rest);
     } as typeof put;
   });
-  await start(failing, url);
+  await start(failing);
   expect(await log(failing)).toMatch(/restore: cannot restore the backup: the disk is full/);
   // the session goes on and writes its own start-up records, as the app does
   await failing.evaluate(() => {
@@ -78,7 +78,7 @@ test('after a failed restore the good backup file stays until a later start has 
 
   // Next start: the store exists and holds only the start-up records. The file must not be replaced by them.
   const page = await context.newPage();
-  await start(page, url);
+  await start(page);
   await expect.poll(async () => op(page, 'read', 'preset')).toEqual(preset);
   expect(await page.evaluate(() => (globalThis as any).A.config.bankState)).toBe('ch.9');
   // restored, the store is mirrored again: the user's data and this start's records, the old file kept aside
@@ -88,9 +88,9 @@ test('after a failed restore the good backup file stays until a later start has 
 });
 
 test('the backup file holds no login secret and every record of the user whole, whatever its words', async ({ context }) => {
-  const url = await launched(context, undefined);
+  withBackup(undefined);
   const page = await context.newPage();
-  await start(page, url);
+  await start(page);
   const gigKey = '{"type":"snapshot","name":"SECRET GIG","date":1,"tags":[]}';
   const gig = { type: 'snapshot', name: 'SECRET GIG', secretary: 'Ann', authToken: 'a field of the show' };
   await op(page, 'write', gigKey, gig);
@@ -104,11 +104,12 @@ test('the backup file holds no login secret and every record of the user whole, 
 });
 
 test('a database that opens only after the start stopped waiting is still refilled, and the settings follow', async ({ context }) => {
-  const url = await launched(context, good);
+  withBackup(good);
+  const url = await nextLaunch();
   // Another window holds the database at version 1 without the store and does not let go:
   // the app's upgrade waits for it beyond the start's eight seconds.
   const holder = await context.newPage();
-  await holder.goto(`${url.replace(/\/index\.html$/, '')}/no-such-page`);
+  await holder.goto(`${new URL(url).origin}/no-such-page`);
   await holder.evaluate(
     () =>
       new Promise<void>((resolve, reject) => {
