@@ -291,13 +291,14 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
   // --- the app's files
   const server = http.createServer((req, res) => {
     void (async () => {
+      const expire = expireOldCookies(req.headers.cookie);
       const headers = {
         'X-Content-Type-Options': 'nosniff',
         'Cache-Control': 'no-cache',
         'Referrer-Policy': 'no-referrer',
         'Content-Security-Policy': CONTENT_SECURITY_POLICY,
         'X-Frame-Options': 'DENY',
-        ...(expireOldCookies(req.headers.cookie).length ? { 'Set-Cookie': expireOldCookies(req.headers.cookie) } : {}),
+        ...(expire.length ? { 'Set-Cookie': expire } : {}),
       };
       const host = String(req.headers.host ?? '');
       if (!hosts().includes(host)) {

@@ -4,7 +4,7 @@ import { BIND_IN_USE, BIND_OK, createMemoryUdpNetwork, noUdpService, type UdpInf
 import { addressTrunk, broadcastAddress, ipToInt, isLoopback } from '../../src/platform/netinfo';
 import { pickIPv4 } from '../../src/platform/node/netinfo';
 import { nodeUdpService } from '../../src/platform/node/udp';
-import { WsBridge, fromBase64, toBase64, type BridgeHost } from '../../src/platform/bridge';
+import { WsBridge, bridgeProtocols, fromBase64, toBase64, type BridgeHost } from '../../src/platform/bridge';
 import { memoryFileStore, shellFileStore } from '../../src/platform/files';
 import { createEmembrane } from '../../src/desktop-shell/membrane';
 
@@ -93,13 +93,13 @@ describe('UDP layers', () => {
 
 /** A stand-in for the page's WebSocket and timers: sockets are opened, refused or let in by the test. */
 function fakeHost() {
-  const opened: { at: number; ws: ReturnType<BridgeHost['open']> & { sent: string[] } }[] = [];
+  const opened: { at: number; protocols: string[]; ws: ReturnType<BridgeHost['open']> & { sent: string[] } }[] = [];
   let now = 0;
   const timers: { at: number; fn: () => void }[] = [];
   const host: BridgeHost = {
-    open: () => {
+    open: (_url, protocols) => {
       const ws = { sent: [] as string[], onopen: null, onmessage: null, onclose: null, send: (t: string) => void ws.sent.push(t), close: () => {} };
-      opened.push({ at: now, ws: ws as never });
+      opened.push({ at: now, protocols, ws: ws as never });
       return ws as never;
     },
     setTimeout: (fn, ms) => timers.push({ at: now + ms, fn }),
@@ -121,6 +121,17 @@ function fakeHost() {
 }
 
 describe('page side of the bridge', () => {
+  it('offers the secret as a subprotocol beside the bridge\'s own, at every attempt', () => {
+    const h = fakeHost();
+    new WsBridge('ws://127.0.0.1:1/membrane', h.host, bridgeProtocols('S3cr3t_-'));
+    h.last().onclose!({});
+    h.advance(1000);
+    expect(h.opened.map((o) => o.protocols)).toEqual([
+      ['tandora-bridge', 'tandora-secret.S3cr3t_-'],
+      ['tandora-bridge', 'tandora-secret.S3cr3t_-'],
+    ]);
+  });
+
   it('after refusals tries again less and less often, and the page\'s own file store stands in', async () => {
     const h = fakeHost();
     const b = new WsBridge('ws://127.0.0.1:1/membrane', h.host);
