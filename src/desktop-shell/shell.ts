@@ -271,7 +271,12 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
     if (f) await rm(f.file, { force: true }).catch(() => undefined);
   };
   /** Answers a launch address: a code not used yet gets the start page with the secret, once; any other a refusal. */
-  const launch = async (code: string, headers: Record<string, string | string[]>, res: http.ServerResponse): Promise<void> => {
+  const launch = async (code: string, headers: Record<string, string | string[]>, res: http.ServerResponse, head: boolean): Promise<void> => {
+    // A look at the address (HEAD) neither uses the code nor gets the secret.
+    if (head) {
+      res.writeHead(launchCodes.has(code) ? 200 : 403, { ...headers, 'Cache-Control': 'no-store' }).end();
+      return;
+    }
     if (!launchCodes.delete(code)) {
       log('launch: refused a launch code that is used or unknown');
       const text = 'This launch address was used already. Press Enter in the shell for a new one, or restart the shell.\n';
@@ -316,7 +321,7 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
       }
       const code = new URL(req.url ?? '/', origin()).searchParams.get(LAUNCH_PARAM);
       if (code !== null) {
-        await launch(code, headers, res);
+        await launch(code, headers, res, req.method === 'HEAD');
         return;
       }
       let file = resolveStatic(root, req.url ?? '/');

@@ -276,6 +276,9 @@ describe('desktop shell bridge', () => {
 describe('desktop shell launch and pages', () => {
   it('answers a launch code once with the start page carrying the secret, never a cookie, never kept', async () => {
     const url = shell.launchUrl();
+    // a look at the address uses nothing
+    const look = await new Promise<http.IncomingMessage>((resolve) => http.request(url, { method: 'HEAD' }, resolve).end());
+    expect([look.statusCode, look.headers['content-length']]).toEqual([200, undefined]);
     const r = await launch(url);
     expect(r.status).toBe(200);
     expect(r.secret).toBe(shell.token);
