@@ -55,9 +55,13 @@ test('no other program of this machine gets the bridge secret, in any header, wh
   servers.push(other);
   // The search scans the whole trunk; the other addresses' console ports belong to the emulators of
   // the files running beside this one, so the page's sockets to them end at once, unopened.
+  let turnedAway = 0;
   await context.routeWebSocket(
     (u) => u.port === '2222' && u.hostname !== '127.0.0.1',
-    (ws) => ws.close({ code: 1011 }),
+    (ws) => {
+      turnedAway++;
+      ws.close({ code: 1011 });
+    },
   );
 
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'tandora-shell-secret-'));
@@ -72,6 +76,8 @@ test('no other program of this machine gets the bridge secret, in any header, wh
   // the app's own search: the broadcast, then the scan of the trunk, which knocks at the fake console
   await expect.poll(() => heard.filter((h) => h.server === 'console' && h.what.startsWith('upgrade')).length, { timeout: 30_000 }).toBeGreaterThan(0);
   await expect(page.locator('.launch .rescan')).not.toHaveClass(/disabled/, { timeout: 30_000 });
+  // the scan went over the whole trunk
+  await expect.poll(() => turnedAway).toBeGreaterThan(200);
 
   // another program's page in the same browser context
   const spy = await context.newPage();
