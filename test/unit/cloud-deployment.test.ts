@@ -82,7 +82,7 @@ describe('the settings in the page', () => {
     const page = withCloudSettings(withCloudSettings('<!doctype html><html><head><title>app</title></head><body></body></html>', harness), odd);
     expect(metas(page)).toEqual([odd]);
     expect(page).not.toMatch(/<script|a"b|<c>/);
-    expect(page).toMatch(/^<!doctype html><html><head>\n    <meta name="tandora-cloud" [^>]*><title>app<\/title>/);
+    expect(page).toMatch(/^<!doctype html><html><head>\n {4}<meta name="tandora-cloud" [^>]*><title>app<\/title>/);
   });
 });
 

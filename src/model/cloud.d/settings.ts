@@ -15,8 +15,6 @@ export const CLOUD_SETTING_KEYS = [
 ] as const;
 export type CloudSettingKey = (typeof CLOUD_SETTING_KEYS)[number];
 
-/** The settings that are addresses the app fetches or is sent back to. */
-const ADDRESS_KEYS: readonly CloudSettingKey[] = ['discoveryUrl', 'authorizationRedirectUri', 'tokenRedirectUri', 'presetsBase', 'friendsBase'];
 /** What a deployment file must name for a sign-in to work (the rest has defaults). */
 export const REQUIRED_CLOUD_KEYS: readonly CloudSettingKey[] = ['discoveryUrl', 'clientId', 'scopePrefix', 'presetsBase', 'friendsBase'];
 
@@ -109,7 +107,7 @@ export function checkCloudSettingsFile(text: string, file: string): Record<strin
   try {
     raw = JSON.parse(text);
   } catch (err) {
-    throw new Error(`cloud settings file ${file}: not JSON (${err instanceof Error ? err.message : String(err)})`);
+    throw new Error(`cloud settings file ${file}: not JSON (${err instanceof Error ? err.message : String(err)})`, { cause: err });
   }
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new Error(`cloud settings file ${file}: not a JSON object of the cloud settings`);
   const r = raw as Record<string, unknown>;
