@@ -8,7 +8,7 @@
  * into the index.html it serves (`--cloud-settings FILE`), in place of a baked one.
  */
 import { readFileSync } from 'node:fs';
-import { CLOUD_META_NAME, checkCloudSettingsFile } from '../model/cloud.d/settings';
+import { CLOUD_META_NAME, checkCloudSettingsFile } from '../model/cloud.d/settings.ts';
 
 /** Reads and checks a deployment file; throws with a message naming the file and each wrong key. */
 export function readCloudSettingsFile(file: string): Record<string, string> {
