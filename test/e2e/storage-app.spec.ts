@@ -45,6 +45,17 @@ const opfs = {
     ),
 };
 
+/** The store refuses the record "poison" of a restore, as a full disk would. */
+async function poisonRestore(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: any, ...rest: any[]) {
+      if (value?.__sleutel__ === 'poison') throw new DOMException('the disk is full', 'QuotaExceededError');
+      return put.call(this, value, ...rest);
+    } as typeof put;
+  });
+}
+
 async function loseDatabase(page: Page): Promise<void> {
   await page.goto(BLANK);
   await page.evaluate(
@@ -170,13 +181,7 @@ test.describe('local store and settings in Chromium', () => {
     await page.goto(BLANK);
     await opfs.write(page, 'backup.bundle', backup);
     // The store refuses the second record of the restore, as a full disk would.
-    await page.addInitScript(() => {
-      const put = IDBObjectStore.prototype.put;
-      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: any, ...rest: any[]) {
-        if (value?.__sleutel__ === 'poison') throw new DOMException('the disk is full', 'QuotaExceededError');
-        return put.call(this, value, ...rest);
-      } as typeof put;
-    });
+    await poisonRestore(page);
     await start(page);
     const state = await page.evaluate(() => ({ log: (globalThis as any).L.map((e: { text: string }) => e.text).join('\n'), st: (globalThis as any).A.storage.state() }));
     expect(state.st).toBe('open');
@@ -224,13 +229,7 @@ test.describe('local store and settings in Chromium', () => {
     const backup = JSON.stringify({ a: { v: 1 }, poison: { v: 2 } });
     await page.goto(BLANK);
     await opfs.write(page, 'backup.bundle', backup);
-    await page.addInitScript(() => {
-      const put = IDBObjectStore.prototype.put;
-      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: any, ...rest: any[]) {
-        if (value?.__sleutel__ === 'poison') throw new DOMException('the disk is full', 'QuotaExceededError');
-        return put.call(this, value, ...rest);
-      } as typeof put;
-    });
+    await poisonRestore(page);
     await page.clock.install();
     await start(page);
     expect(await op(page, 'write', 'snap', { v: 3 })).toEqual({ success: 'complete' });
