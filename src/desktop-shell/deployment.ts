@@ -28,6 +28,7 @@ const META = new RegExp(`\\s*<meta name="${CLOUD_META_NAME}" content="[^"]*">`, 
 export function withCloudSettings(html: string, record: Record<string, string>): string {
   const meta = `<meta name="${CLOUD_META_NAME}" content="${attr(JSON.stringify(record))}">`;
   const clean = html.replace(META, '');
-  if (!/<head[^>]*>/i.test(clean)) throw new Error('the page has no head to carry the cloud settings');
-  return clean.replace(/<head[^>]*>/i, (head) => `${head}\n    ${meta}`);
+  if (/<head[^>]*>/i.test(clean)) return clean.replace(/<head[^>]*>/i, (head) => `${head}\n    ${meta}`);
+  // A page without a head element: a meta element before any content goes into the head the browser makes.
+  return clean.replace(/^(\s*<!doctype[^>]*>)?/i, (doctype) => `${doctype}${meta}`);
 }

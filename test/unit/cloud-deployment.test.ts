@@ -83,6 +83,7 @@ describe('the settings in the page', () => {
     expect(metas(page)).toEqual([odd]);
     expect(page).not.toMatch(/<script|a"b|<c>/);
     expect(page).toMatch(/^<!doctype html><html><head>\n {4}<meta name="tandora-cloud" [^>]*><title>app<\/title>/);
+    expect(withCloudSettings('<!doctype html><title>app</title>', harness)).toMatch(/^<!doctype html><meta name="tandora-cloud" [^>]*><title>app<\/title>$/);
   });
 });
 
