@@ -16,7 +16,7 @@ export function readCloudSettingsFile(file: string): Record<string, string> {
   try {
     text = readFileSync(file, 'utf8');
   } catch (err) {
-    throw new Error(`cloud settings file ${file}: cannot be read (${(err as NodeJS.ErrnoException).code ?? String(err)})`);
+    throw new Error(`cloud settings file ${file}: cannot be read (${(err as NodeJS.ErrnoException).code ?? String(err)})`, { cause: err });
   }
   return checkCloudSettingsFile(text, file);
 }
