@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PHONE_ROOTS, reach, readWhatwhere } from './tools/editions/reach.ts';
+import { readCloudSettingsFile, withCloudSettings } from './src/desktop-shell/deployment.ts';
 
 const SRC = fileURLToPath(new URL('./src/', import.meta.url));
 
@@ -18,6 +19,14 @@ function keepSourcespec(): Plugin {
         html.replace(/<script type="module"([^>]*?) src="([^"]*assets\/index[^"]*\.js)"/, '<script type="module"$1 sourcespec="js/modmap" src="$2"'),
     },
   };
+}
+
+// TANDORA_CLOUD_SETTINGS names a JSON file of the cloud settings: checked here (a wrong key stops the
+// build with the file and the key named) and baked into the app's page. Without it the page has none.
+function cloudSettings(file: string | undefined): Plugin[] {
+  if (!file) return [];
+  const record = readCloudSettingsFile(file);
+  return [{ name: 'cloud-settings', transformIndexHtml: (html, ctx) => (/(^|\/)index\.html$/.test(ctx.path) ? withCloudSettings(html, record) : html) }];
 }
 
 // Each edition's build carries only its module files: the module map's list of files present in
@@ -76,7 +85,7 @@ export default defineConfig(({ mode, command }) => ({
   root: '.',
   base: './',
   publicDir: false,
-  plugins: [keepSourcespec(), mappedModulesOnly(mode === 'phone')],
+  plugins: [keepSourcespec(), mappedModulesOnly(mode === 'phone'), ...cloudSettings(process.env.TANDORA_CLOUD_SETTINGS)],
   define: {
     __VORNQ__: JSON.stringify(mode === 'tablet' ? 'false' : 'true'),
     // "true" in the phone edition's build, which carries no tablet pages (a stored tablet role runs the phone edition).

@@ -1,6 +1,7 @@
 // Builds both editions: the phone edition (VornQ) into dist/vornq and the tablet
 // edition (Tandora) into dist/tandora. The source revision goes into the build
-// values (`gitcommit`) through VITE_GITCOMMIT when git knows it.
+// values (`gitcommit`) through VITE_GITCOMMIT when git knows it. TANDORA_CLOUD_SETTINGS
+// names a JSON file of the cloud settings to bake into both (checked by vite.config.ts).
 import { execFileSync } from 'node:child_process';
 import { build } from 'vite';
 
@@ -16,3 +17,4 @@ for (const mode of ['phone', 'tablet']) {
   await build({ mode, logLevel: 'warn' });
   console.log(`built the ${mode === 'tablet' ? 'tablet (Tandora)' : 'phone (VornQ)'} edition`);
 }
+if (process.env.TANDORA_CLOUD_SETTINGS) console.log(`with the cloud settings of ${process.env.TANDORA_CLOUD_SETTINGS}`);

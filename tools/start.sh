@@ -4,7 +4,7 @@
 # a Chromium window in app mode (1024x768) when a display and a Chromium exist;
 # otherwise it prints the address to open. Closing the window ends the shell.
 #
-#   bash tools/start.sh [--phone | --tablet] [--port N] [--no-window] [--lan] [--data-dir DIR]
+#   bash tools/start.sh [--phone | --tablet] [--port N] [--no-window] [--lan] [--data-dir DIR] [--cloud-settings FILE]
 set -euo pipefail
 cd "$(dirname "$0")/.."
 [ -d node_modules ] || npm ci --no-audit --no-fund

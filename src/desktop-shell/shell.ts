@@ -7,11 +7,14 @@
  * the shell.
  *
  *   npx tsx src/desktop-shell/shell.ts [--phone | --tablet] [--port N] [--no-window]
- *        [--lan] [--data-dir DIR] [--root DIR] [--chromium PATH]
+ *        [--lan] [--data-dir DIR] [--root DIR] [--chromium PATH] [--cloud-settings FILE]
  *
  * By default the shell keeps to this machine: UDP goes only to loopback
  * addresses and the device address it reports is the loopback one. `--lan`
  * lets the app find and reach consoles on the local network.
+ *
+ * `--cloud-settings FILE` names a JSON file of the cloud settings (the login
+ * and preset services), read and checked at start and given to the page.
  *
  * The bridge's secret is handed to the page alone, and never as a cookie (which
  * every port of the host would receive): the page is opened on a launch address
@@ -37,6 +40,7 @@ import type { Worker } from 'node:worker_threads';
 import { LAUNCH_PARAM, SECRET_META, STATE_CHANNEL } from '../platform/bridge';
 import { nodeNetInfo } from '../platform/node/netinfo';
 import { createBridgeServer, privateFolder, type BridgeServer } from './bridge-server';
+import { readCloudSettingsFile, withCloudSettings } from './deployment';
 import { startUdpWorker, type WorkerCommand, type WorkerPost } from './udp-worker';
 
 export const DEFAULT_PORT = 8686;
@@ -58,6 +62,8 @@ export interface ShellOptions {
   log: (text: string) => void;
   /** The largest file the page may write, in bytes (default 64 MiB). */
   maxFileBytes?: number;
+  /** The cloud settings given to the page (from --cloud-settings), in place of any baked into the build. */
+  cloud?: Record<string, string>;
 }
 
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
@@ -78,6 +84,7 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
   let window = true;
   let chromium: string | null | undefined;
   let lan = false;
+  let cloud: Record<string, string> | undefined;
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
     const value = (): string => {
@@ -97,6 +104,7 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
     else if (a === '--no-window') window = false;
     else if (a === '--chromium') chromium = value();
     else if (a === '--lan') lan = true;
+    else if (a === '--cloud-settings') cloud = readCloudSettingsFile(path.resolve(value()));
     else throw new Error(`unknown option ${a}`);
   }
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port is a number from 0 to 65535');
@@ -110,6 +118,7 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
     chromium: chromium === undefined ? findChromium(env) : chromium,
     lan,
     log: (text) => console.log(text),
+    ...(cloud ? { cloud } : {}),
   };
 }
 
@@ -285,7 +294,8 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
     }
     if (launchFile?.code === code) await dropLaunchFile();
     try {
-      const html = withSecret(await readFile(path.join(root, 'index.html'), 'utf8'), token);
+      const page = await readFile(path.join(root, 'index.html'), 'utf8');
+      const html = withSecret(opts.cloud ? withCloudSettings(page, opts.cloud) : page, token);
       // The answer holds the secret: never kept by the browser, never sent on elsewhere.
       res.writeHead(200, { ...headers, 'Cache-Control': 'no-store', 'Content-Type': 'text/html; charset=utf-8' }).end(html);
     } catch {
@@ -331,8 +341,11 @@ export async function startShell(opts: ShellOptions): Promise<Shell> {
       }
       try {
         if ((await stat(file)).isDirectory()) file = path.join(file, 'index.html');
-        const body = await readFile(file);
-        res.writeHead(200, { ...headers, 'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream', 'Content-Length': body.length });
+        let body = await readFile(file);
+        if (opts.cloud && file === path.join(root, 'index.html')) body = Buffer.from(withCloudSettings(body.toString('utf8'), opts.cloud));
+        // The sign-in's return page is opened with the authorisation code in its address: never kept in a cache.
+        const cache = path.basename(file) === 'oauth-return.html' ? { 'Cache-Control': 'no-store' } : {};
+        res.writeHead(200, { ...headers, ...cache, 'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream', 'Content-Length': body.length });
         res.end(req.method === 'HEAD' ? undefined : body);
       } catch {
         // A browser asks for an icon the app does not ship: answer without an error line in the page's log.

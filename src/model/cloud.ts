@@ -7,8 +7,10 @@
  * id in the path) and one error mapper (refresh and repeat on a token error,
  * repeat on 429, one clear alert otherwise).
  *
- * The cloud's addresses and client id are the settings record `cloud`; with
- * none (the default build) nothing is ever sent and a sign-in says so.
+ * The cloud's addresses and client id are the settings record `cloud`, or,
+ * without one, the settings deployed with the page (baked into the build or
+ * given to the desktop shell); with neither (the default build) nothing is ever
+ * sent and a sign-in says so.
  *
  * Secrets: the refresh token lives in the credential store only, the access
  * token in memory only; neither, nor an authorisation code or code verifier,
@@ -24,8 +26,10 @@ import { loginWindowStep, type LoginWindowStep, type OAuthQuery } from '../platf
 import { credentialStore, type CredentialStore } from '../platform/credentials';
 import { createPresetEngine, type EngineContext, type PresetEngine } from './cloud.d/presets';
 import { createFriendsEngine, type FriendsEngine } from './cloud.d/friends';
+import { CLOUD_META_NAME, acceptedAddress, readCloudSettings, type CloudSettings } from './cloud.d/settings';
 
 export type { CloudListEntry } from './cloud.d/presets';
+export { acceptedAddress, readCloudSettings, DEFAULT_LOGIN_WINDOW, type CloudSettings } from './cloud.d/settings';
 
 export const SCOPE_NAMES = [
   'cloud/presets.read', 'cloud/presets.write', 'cloud/presets.list', 'cloud/presets.share',
@@ -38,7 +42,6 @@ export const CHECK_TIMEOUT_MS = 5000;
 export const MAX_429_REPEATS = 3;
 export const RETRY_429_MS = 1000;
 export const REFRESH_TOKEN_ENTRY = 'cloudRefreshToken';
-export const DEFAULT_LOGIN_WINDOW = 'cloudLogin';
 export const RETURN_PAGE = 'oauth-return.html';
 export const VERIFIER_VALUES = 28;
 /** A call that gets no answer in this time fails, so that no screen waits for ever. */
@@ -52,70 +55,6 @@ export const NO_CODE = 'THE LOGIN SERVICE SENT NO AUTHORISATION CODE';
 export const NO_WINDOW = 'THE LOGIN WINDOW CANNOT OPEN (ARE POP-UP WINDOWS BLOCKED?)';
 const TOKEN_ERRORS = ['The token you provided is not valid', 'invalid or expired jwt'];
 const OFFLINE_TEXTS = ['No network connection', 'The Internet connection appears to be offline'];
-
-// ------------------------------------------------------------------ settings
-
-/** The settings record `cloud`, as the client uses it. */
-export interface CloudSettings {
-  discoveryUrl: string;
-  clientId: string;
-  scopePrefix: string;
-  /** The authorisation request's redirect URI; the token requests send the same one. */
-  redirectUri: string;
-  loginWindowName: string;
-  presetsBase: string;
-  friendsBase: string;
-}
-
-const LOOPBACK_HOST = /^(127(\.\d{1,3}){3}|localhost|\[::1\])$/i;
-
-/** Only https addresses, or http on this machine, without credentials in them. */
-export function acceptedAddress(text: unknown): boolean {
-  if (typeof text !== 'string' || !text) return false;
-  let u: URL;
-  try {
-    u = new URL(text);
-  } catch {
-    return false;
-  }
-  if (u.username || u.password) return false;
-  return u.protocol === 'https:' || (u.protocol === 'http:' && LOOPBACK_HOST.test(u.hostname));
-}
-
-const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
-
-/**
- * Reads the settings record `cloud`. It is usable when it names an accepted
- * discovery address and a client id; an address that is not accepted is left
- * out (and named in `problems`).
- */
-export function readCloudSettings(raw: unknown, returnPage: string): { settings: CloudSettings | null; problems: string[] } {
-  const problems: string[] = [];
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return { settings: null, problems };
-  const r = raw as Record<string, unknown>;
-  const address = (key: string): string => {
-    const v = str(r[key]);
-    if (!v) return '';
-    if (acceptedAddress(v)) return v.replace(/\/+$/, '');
-    problems.push(`${key} is not an https address (or http on this machine)`);
-    return '';
-  };
-  const discoveryUrl = address('discoveryUrl');
-  const clientId = str(r.clientId);
-  const redirectUri = str(r.authorizationRedirectUri) || returnPage;
-  const tokenRedirect = str(r.tokenRedirectUri);
-  if (tokenRedirect && tokenRedirect !== redirectUri) problems.push('tokenRedirectUri differs from the authorisation redirect URI; the latter is sent with both');
-  const settings: CloudSettings = {
-    discoveryUrl,
-    clientId,
-    scopePrefix: str(r.scopePrefix),
-    redirectUri,
-    loginWindowName: str(r.loginWindowName) || DEFAULT_LOGIN_WINDOW,
-    presetsBase: address('presetsBase'),
-    friendsBase: address('friendsBase'),
-  };
-  return { settings: discoveryUrl && clientId ? settings : null, problems };
-}
 
 // ------------------------------------------------------------------ PKCE and OAuth requests
 
@@ -812,10 +751,31 @@ export function defaultReturnPage(): string {
   return u.href;
 }
 
+/** The cloud settings deployed with the page (its element named CLOUD_META_NAME), read once; none without. */
+let deployed: { record: Record<string, unknown> | undefined } | undefined;
+export function deployedCloudSettings(report: (text: string) => void = () => undefined): Record<string, unknown> | undefined {
+  if (deployed) return deployed.record;
+  deployed = { record: undefined };
+  if (typeof document === 'undefined') return undefined;
+  const text = document.querySelector(`meta[name="${CLOUD_META_NAME}"]`)?.getAttribute('content');
+  if (!text) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value && typeof value === 'object' && !Array.isArray(value)) deployed.record = value as Record<string, unknown>;
+    else report('the deployed cloud settings are not a record');
+  } catch {
+    report('the deployed cloud settings cannot be read');
+  }
+  return deployed.record;
+}
+
+/** The settings in force: a stored settings record `cloud` replaces the deployed settings whole. */
+export const cloudSettingsRecord = (stored: unknown, report?: (text: string) => void): unknown => stored ?? deployedCloudSettings(report);
+
 define('cloud', ['utils', 'config', 'modals'], (U: UtilsApi, cfg: ConfigApi, modals: ModalsApi) =>
   createCloud({
     broadcast: (name, data) => U.ViewController.broadcast(name, data),
-    settings: () => cfg.cloud,
+    settings: () => cloudSettingsRecord(cfg.cloud, (text) => U.report(text)),
     returnPage: defaultReturnPage,
     http: httpClient((line) => U.report(`cloud: ${line}`)),
     login: loginWindowStep(),

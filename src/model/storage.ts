@@ -1,7 +1,9 @@
 /**
  * storage: the app's local key-value store on IndexedDB (database
  * `storage4vorn`, object store `key_val`, key path `__sleutel__`), mirrored at
- * each start into the file "backup.bundle" and refilled from that file when the
+ * each start into the file "backup.bundle", again a few seconds after the last
+ * change of a record other than the settings (a snapshot saved, renamed or
+ * removed, the offline console's state), and refilled from that file when the
  * database turns out to be new. It holds back every module that needs it until
  * the database is open and, on a new database, refilled.
  *
@@ -30,6 +32,8 @@ export const RESTORE_MARK_KEY = 'tandora.restore-pending';
 export const CONFIG_KEY = '__cOnfIg';
 export const LOOPBACK_KEY = 'loopback_persistance';
 export const BACKUP_DELAY_MS = 500;
+/** The backup after changed records runs this long after the last change (each change restarts the wait). */
+export const CHANGE_BACKUP_DELAY_MS = 3000;
 export const REOPEN_DELAY_MS = 100;
 /** How long the app waits for the database before it starts without it (the loader gives up at 10 s). */
 export const OPEN_GUARD_MS = 8000;
@@ -495,7 +499,7 @@ export function createStorage(opts: StoreOptions = {}): StorageApi {
         // Committed at once: a write issued while the page is going away (a last-chance save) still lands.
         store.transaction.commit?.();
       },
-      (err) => (err ? fail(`${text}`, cb) : cb({ success: 'complete' })),
+      (err) => (err ? fail(`${text}`, cb) : (changed(key), cb({ success: 'complete' }))),
     );
   };
 
@@ -518,7 +522,7 @@ export function createStorage(opts: StoreOptions = {}): StorageApi {
     transact(
       'readwrite',
       (store) => store.delete(key),
-      (err) => (err ? fail(`cannot remove "${key}"`, cb) : cb({ success: 'complete' })),
+      (err) => (err ? fail(`cannot remove "${key}"`, cb) : (changed(key), cb({ success: 'complete' }))),
     );
   };
 
@@ -542,7 +546,10 @@ export function createStorage(opts: StoreOptions = {}): StorageApi {
       (err) => {
         if (err) fail(`cannot rename "${oldKey}" to "${newKey}"`, cb);
         else if (missing) fail(`cannot rename "${oldKey}": no such record`, cb);
-        else cb({ success: 'complete' });
+        else {
+          changed(newKey);
+          cb({ success: 'complete' });
+        }
       },
     );
   };
@@ -556,7 +563,7 @@ export function createStorage(opts: StoreOptions = {}): StorageApi {
       (store) => {
         for (const key of taken) store.delete(key);
       },
-      (err) => (err ? fail(`cannot remove ${taken.length} records`, cb) : cb({ success: 'complete' })),
+      (err) => (err ? fail(`cannot remove ${taken.length} records`, cb) : (changed(taken[0]!), cb({ success: 'complete' }))),
     );
   };
 
@@ -568,12 +575,43 @@ export function createStorage(opts: StoreOptions = {}): StorageApi {
     );
   };
 
+  /** Backups under way (the start's, a caller's, one after changes): a backup after changes waits for them. */
+  let backupsRunning = 0;
+  let backupAgain = false;
+  let changeTimer: ReturnType<typeof setTimeout> | null = null;
+  const backup = (cb: (r: StoreResult) => void = noop): void => {
+    backupsRunning++;
+    backupNow((r) => {
+      backupsRunning--;
+      if (!backupsRunning && backupAgain) {
+        backupAgain = false;
+        backupAfterChanges();
+      }
+      cb(r);
+    });
+  };
+  const backupAfterChanges = (): void => {
+    changeTimer = null;
+    if (backupsRunning) backupAgain = true;
+    else backup();
+  };
+  /**
+   * A record was written, renamed or removed: the backup file follows a few seconds after the
+   * last such change (by the backup's own rules), so that a lost profile costs nothing saved since
+   * the start. The settings record changes with every tap and is taken along by these backups.
+   */
+  const changed = (key: string): void => {
+    if (key === CONFIG_KEY) return;
+    if (changeTimer) clearTimeout(changeTimer);
+    changeTimer = setTimeout(backupAfterChanges, CHANGE_BACKUP_DELAY_MS);
+  };
+
   /**
    * Mirrors the whole store into the backup file, half a second after the key list arrived.
    * While a restore has not succeeded the file is the only copy of the user's data: it is
    * not replaced then. The file it replaces is kept aside as the previous backup.
    */
-  const backup = (cb: (r: StoreResult) => void = noop): void => {
+  const backupNow = (cb: (r: StoreResult) => void): void => {
     if (restorePending || mark.get() !== null) {
       report('backup held: the backup file has not been restored yet');
       return cb({ error: 'the backup file has not been restored yet' });

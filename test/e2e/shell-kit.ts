@@ -230,15 +230,16 @@ export interface AppShell {
  * README's command does without a window (`--no-window`, any free port, its
  * data in `<tmp>/data`). Shells of one edition run one at a time, because the
  * meter receiver holds the edition's fixed port (1239, phone 1240): this waits
- * for the one before to stop.
+ * for the one before to stop. `extraArgs` follow the kit's own options (a later
+ * `--port` or `--root` takes the place of the kit's).
  */
-export async function startAppShell(tmp: string, edition: Edition = 'tablet'): Promise<AppShell> {
+export async function startAppShell(tmp: string, edition: Edition = 'tablet', extraArgs: string[] = []): Promise<AppShell> {
   const root = await buildTestApp(edition);
   const release = await holdMeterPort(edition);
   const output: string[] = [];
   let shell: ChildProcess;
   try {
-    const args = ['src/desktop-shell/shell.ts', `--${edition}`, '--no-window', '--port', '0', '--root', root, '--data-dir', path.join(tmp, 'data')];
+    const args = ['src/desktop-shell/shell.ts', `--${edition}`, '--no-window', '--port', '0', '--root', root, '--data-dir', path.join(tmp, 'data'), ...extraArgs];
     shell = spawn(path.join(repo, 'node_modules/.bin/tsx'), args, { cwd: repo, stdio: ['pipe', 'pipe', 'pipe'] });
   } catch (e) {
     release();

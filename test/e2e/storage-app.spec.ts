@@ -45,6 +45,17 @@ const opfs = {
     ),
 };
 
+/** The store refuses the record "poison" of a restore, as a full disk would. */
+async function poisonRestore(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: any, ...rest: any[]) {
+      if (value?.__sleutel__ === 'poison') throw new DOMException('the disk is full', 'QuotaExceededError');
+      return put.call(this, value, ...rest);
+    } as typeof put;
+  });
+}
+
 async function loseDatabase(page: Page): Promise<void> {
   await page.goto(BLANK);
   await page.evaluate(
@@ -170,13 +181,7 @@ test.describe('local store and settings in Chromium', () => {
     await page.goto(BLANK);
     await opfs.write(page, 'backup.bundle', backup);
     // The store refuses the second record of the restore, as a full disk would.
-    await page.addInitScript(() => {
-      const put = IDBObjectStore.prototype.put;
-      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: any, ...rest: any[]) {
-        if (value?.__sleutel__ === 'poison') throw new DOMException('the disk is full', 'QuotaExceededError');
-        return put.call(this, value, ...rest);
-      } as typeof put;
-    });
+    await poisonRestore(page);
     await start(page);
     const state = await page.evaluate(() => ({ log: (globalThis as any).L.map((e: { text: string }) => e.text).join('\n'), st: (globalThis as any).A.storage.state() }));
     expect(state.st).toBe('open');
@@ -185,6 +190,52 @@ test.describe('local store and settings in Chromium', () => {
     // The next start finds an empty store: the file is not replaced by it.
     await start(page);
     await page.waitForTimeout(800);
+    expect(await opfs.read(page, 'backup.bundle')).toBe(backup);
+  });
+
+  test('changed records reach the backup file 3 s after the last change, the file before kept aside; a settings change alone waits', async ({ page }) => {
+    await page.clock.install();
+    await start(page); // a new database: this start backs nothing up
+    const onFile = async (name = 'backup.bundle'): Promise<unknown> => {
+      const text = await opfs.read(page, name);
+      return text === null ? null : JSON.parse(text);
+    };
+    /** Lets the page's clock run until the file holds what is expected (the store and the file answer in real time). */
+    const fileBecomes = (expected: unknown) =>
+      expect.poll(async () => {
+        await page.clock.runFor(100);
+        return onFile();
+      }).toEqual(expected);
+
+    await op(page, 'write', 'a', { v: 1 });
+    await page.clock.runFor(2500);
+    await op(page, 'rename', 'a', 'b');
+    await page.clock.runFor(2500);
+    expect(await onFile()).toBeNull(); // each change starts the wait again
+    await fileBecomes({ b: { v: 1 } });
+
+    // the settings record alone: no backup for it, however long
+    await page.evaluate(() => ((globalThis as any).A.config.bankState = 'ch.3'));
+    await page.clock.runFor(10_000);
+    expect(await onFile()).toEqual({ b: { v: 1 } });
+
+    // a removal: the file follows, with the settings, and the file it replaces is kept aside
+    await op(page, 'remove', 'b');
+    await fileBecomes({ __cOnfIg: { bankState: 'ch.3' } });
+    expect(await onFile('backup.bundle.previous')).toEqual({ b: { v: 1 } });
+  });
+
+  test('while a restore has not succeeded, changed records never replace the backup file', async ({ page }) => {
+    const backup = JSON.stringify({ a: { v: 1 }, poison: { v: 2 } });
+    await page.goto(BLANK);
+    await opfs.write(page, 'backup.bundle', backup);
+    await poisonRestore(page);
+    await page.clock.install();
+    await start(page);
+    expect(await op(page, 'write', 'snap', { v: 3 })).toEqual({ success: 'complete' });
+    await page.clock.runFor(5000);
+    await expect.poll(() => page.evaluate(() => (globalThis as any).L.map((e: { text: string }) => e.text).join('\n'))).toMatch(/backup held: the backup file has not been restored yet/);
+    await page.clock.runFor(1000);
     expect(await opfs.read(page, 'backup.bundle')).toBe(backup);
   });
 

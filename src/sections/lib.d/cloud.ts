@@ -26,7 +26,7 @@ import {
   type CloudRowEntry, type CloudSortMode, type CloudSortState,
 } from '../../core/library-kit';
 import { unflatten } from '../../core/tools';
-import { readCloudSettings } from '../../model/cloud';
+import { cloudSettingsRecord, readCloudSettings } from '../../model/cloud';
 import { addLibRules, el, icon, safesIndicator, setIcon, type LibSnapDeps } from './snap';
 import type { ListItem } from '../../elements.d/list-item';
 import type { StorageEngine } from '../../model/storage';
@@ -553,7 +553,7 @@ export function createLibCloud(d: LibCloudDeps) {
         setTitle();
         const c = d.cloud();
         // Without the cloud's addresses there is nobody to sign in at: the list stays empty.
-        const setUp = readCloudSettings(d.cfg().cloud, '').settings !== null;
+        const setUp = readCloudSettings(cloudSettingsRecord(d.cfg().cloud), '').settings !== null;
         if (c?.isUserSignedIn()) fetchAndBuild();
         else if (c && setUp) {
           setBusy();
