@@ -356,6 +356,22 @@ const LAYERED: P[] = [
 ];
 
 /**
+ * The parameters of the layered reverbs that each one has: its three layers
+ * (the space, the tail's filters and motion, the early echoes or
+ * reflections). They keep their numbers in the shared layer list, so a
+ * parameter has the same number in every layered reverb.
+ */
+const LAYER_ONE = ['pdel', 'size', 'dcy', 'mult', 'damp', 'diff', 'lc', 'hc', 'sprd'];
+const LAYER_USE: Readonly<Record<string, readonly string[]>> = {
+  HALL: [...LAYER_ONE, 'shp', 'mspd'],
+  ROOM: [...LAYER_ONE, 'shp', 'spin', 'ecl', 'ecr', 'efl', 'efr'],
+  CHAMBER: [...LAYER_ONE, 'shp', 'spin', 'ecl', 'ecr', 'ell', 'elr'],
+  PLATE: [...LAYER_ONE, 'att', 'spin', 'ecl', 'ecr', 'efl', 'efr'],
+  CONCERT: [...LAYER_ONE, 'shp', 'depth', 'rfl', 'rfr', 'rfll', 'rflr', 'spin', 'crs'],
+  AMBI: ['pdel', 'size', 'dcy', 'tail', 'damp', 'diff', 'lc', 'hc', 'mod'],
+};
+
+/**
  * Gains and levels in dB that the faceplates draw as faders: a band of a
  * graphic EQ, a section's level, an output. Thresholds, ranges and other dB
  * amounts are made by `lin` and drawn as knobs.
@@ -623,13 +639,12 @@ function fxCircuits(): Record<string, ParamSpec[]> {
     BASSENH: [['freq', 'FREQUENCY', log(20, 250, 101, 'Hz'), 80], ['harm', 'HARMONICS', NUM100, 40], ['drive', 'DRIVE', NUM100, 30], ['sub', 'SUB LEVEL', lin(-24, 12, 73, 'dB'), 0], ['out', 'OUTPUT', GAIN15, 0], ['mix', 'MIX', PCT, 100]],
     DUALPITCH: [['semi1', 'SEMI 1', int(-12, 12), 0], ['cent1', 'CENT 1', int(-50, 50), 0], ['semi2', 'SEMI 2', int(-12, 12), 0], ['cent2', 'CENT 2', int(-50, 50), 0], ['mix', 'MIX', PCT, 50]],
   };
-  const layered = ['HALL', 'ROOM', 'CHAMBER', 'PLATE', 'CONCERT', 'AMBI'];
   const c: Record<string, ParamSpec[]> = {};
   const all = new Set<string>([...FX_RACK_MODELS, ...FX_INSERT_MODELS]);
   for (const m of all) {
     if (m === 'MBCOMP') c[m] = fiveBandParams();
     else if (named[m]) c[m] = params(...named[m]);
-    else if (layered.includes(m)) c[m] = params(...LAYERED);
+    else if (LAYER_USE[m]) c[m] = params(...LAYERED).filter((p) => LAYER_USE[m]!.includes(p.name));
     else if (FX_FAMILIES[m]) c[m] = params(...FX_FAMILIES[m](m));
     else throw new Error(`effect model ${m} has no circuit`);
   }
