@@ -132,19 +132,14 @@ const dragOf = (model: string, control: string): [number, number] => (controlKin
 
 test('one model of each family in FX EDIT: a drag writes its parameter\'s numbered node', async () => {
   test.setTimeout(300_000);
-  await zoom(1);
-  for (const [, model, control] of RACK) {
-    await load(1, model);
-    await expect(widget(control)).toBeVisible();
-    await shot(model);
-    await dragWrites(1, model, control, ...dragOf(model, control));
-  }
-  await zoom(9);
-  for (const [, model, control] of INSERT) {
-    await load(9, model);
-    await expect(widget(control)).toBeVisible();
-    await shot(model);
-    await dragWrites(9, model, control, ...dragOf(model, control));
+  for (const [slot, list] of [[1, RACK], [9, INSERT]] as const) {
+    await zoom(slot);
+    for (const [, model, control] of list) {
+      await load(slot, model);
+      await expect(widget(control)).toBeVisible();
+      await shot(model);
+      await dragWrites(slot, model, control, ...dragOf(model, control));
+    }
   }
 });
 

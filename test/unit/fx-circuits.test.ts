@@ -26,7 +26,7 @@ const FAMILIES: [family: string, models: readonly string[], needs: readonly (rea
   ['delay', ['STDLY', 'MTDLY', 'TAPEDLY', 'OILDLY', 'BBDLY', 'REELDLY', 'DELAY1', 'DLYREV', 'HOLDLOOP'], [['time'], ['feed']]],
   ['modulation', ['CHORUS', 'CHORUS4', 'FLANGE', 'PHASE', 'ROTOR', 'TREMOLO', 'AUTOPAN'], [['rate', 'lospd', 'sw1'], ['depth', 'accel', 'mix']]],
   ['pitch', ['DUALPITCH', 'SUBOCT', 'OCTAVE', 'PITCHQ'], [['semi1', 'freq', 'down1', 'key']]],
-  ['graphic EQ', ['GEQ31', 'TEQ31', 'DUALGEQ'], [['g1', 'ag1']]],
+  ['graphic EQ', ['GEQ31', 'TEQ31', 'DUALGEQ'], [['g1'], ['g31'], ['lvl']]],
   ['crossover', ['XOVER2'], [['xf'], ['lsl'], ['hsl'], ['llvl'], ['hlvl']]],
   ['dynamics', ['LIMIT2', 'COMP2', 'BUSCOMP', 'MBCOMP', 'DEQ3', 'DEESS', 'DEESS2', 'WAVE2', 'MASTER'], [['thr', 'thr_1', '1-filt', 'att', 'l_thr']]],
   ['drive and amp', ['DRIVE', 'FUZZ', 'AMPSIM', 'CABSIM', 'TAPE'], [['drive', 'gain', 'cab', 'drv']]],

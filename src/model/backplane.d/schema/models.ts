@@ -482,7 +482,8 @@ const pitchCorrect: Family = () => [
 /** The graphic EQs: a gain on every third-octave band, and the level. */
 const graphicBands = (prefix: string, part: string): P[] => THIRD_OCTAVES.map((hz, i): P => [`${prefix}g${i + 1}`, `${part}${bandName(hz)}`, BAND_GAIN, 0]);
 const graphic: Family = () => [...graphicBands('', ''), ['lvl', 'LEVEL', OUT_LEVEL, 0]];
-const dualGraphic: Family = () => [...graphicBands('a', 'A '), ['alvl', 'A LEVEL', OUT_LEVEL, 0], ...graphicBands('b', 'B '), ['blvl', 'B LEVEL', OUT_LEVEL, 0]];
+// the A half shares the single EQ's names, so that the slots' tree holds one set of band names fewer
+const dualGraphic: Family = () => [...graphicBands('', 'A '), ['lvl', 'A LEVEL', OUT_LEVEL, 0], ...graphicBands('b', 'B '), ['blvl', 'B LEVEL', OUT_LEVEL, 0]];
 /** A two-way crossover: the split, its slopes, the level and polarity of each band. */
 const crossover: Family = () => [
   ['xf', 'FREQUENCY', HZ, 1200], ['lsl', 'LOW SLOPE', SLOPES, 24], ['hsl', 'HIGH SLOPE', SLOPES, 24],
