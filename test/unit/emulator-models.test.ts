@@ -9,6 +9,7 @@ import { rawClient } from './emulator-kit';
 import { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { DUMP_REQUEST, definitionRequest, encodeValue, valueMessage, valueRequest } from '../../src/model/strinter';
 import { buildSchema } from '../../src/model/backplane.d/consolestruct';
+import { FX_INSERT_MODELS, FX_RACK_MODELS } from '../../src/model/backplane.d/schema/models';
 import { hashgen } from '../../src/core/hash';
 import type { SchemaLike } from '../../tools/console-emulator/tree';
 
@@ -116,6 +117,43 @@ describe('emulator model parameters', () => {
     expect(a.got.length).toBe(before);
     a.close();
     b.close();
+  });
+
+  it('serves every effect model of both slot lists with its defaults on its numbered nodes', async () => {
+    const fx = schema.models.find((l) => l.sym === 'fx')!;
+    const all = [...new Set<string>([...FX_RACK_MODELS, ...FX_INSERT_MODELS])];
+    const c = await client();
+    for (const m of all) {
+      emu.set('fx.11.mdl', m);
+      const want = Object.fromEntries(Object.entries(fx.circuits[m]!).map(([n, p]) => [n, p.dval]));
+      expect([m, emu.models.paramsOf('fx.11')]).toEqual([m, want]);
+    }
+    // the last model's values went out on the numbered nodes
+    const last = all.at(-1)!;
+    for (const p of Object.values(fx.circuits[last]!)) await until(() => c.last(`fx.11.${p.ord}`) !== undefined);
+    c.close();
+  });
+
+  it('takes writes of a model parameter in range: numbers held to the range, list entries by text or place, others dropped', async () => {
+    const a = await client();
+    emu.set('fx.12.mdl', 'XOVER2');
+    const at = (n: string) => `fx.12.${ord('fx', 'XOVER2', n)}`;
+    const cases: [param: string, written: number | string, kind: 'float32' | 'integer' | 'string', held: number | string][] = [
+      ['xf', 99999, 'float32', 20000], // above the range: its top
+      ['xf', 5, 'float32', 20], // below: its bottom
+      ['llvl', -3.5, 'float32', -3.5], // inside: as written
+      ['linv', 7, 'integer', 1], // on/off: held to 1
+      ['lsl', '12', 'string', '12'], // a list entry by text (a list goes as text)
+      ['lsl', 3, 'integer', '24'], // and by its place
+      ['lsl', 'NINE', 'string', '24'], // none of the list: dropped
+    ];
+    for (const [n, v, kind, held] of cases) {
+      a.send(valueMessage(hashgen(at(n)), encodeValue(v, kind).bytes!));
+      await until(() => emu.stats.writes.at(-1)?.numbered === at(n));
+      await wait(10);
+      expect([n, v, emu.get(`fx.12.${n}`)]).toEqual([n, v, held]);
+    }
+    a.close();
   });
 
   it('console-side: a parameter set by name goes out numbered; a model set loads its defaults; a missing parameter throws', async () => {

@@ -649,6 +649,12 @@ export class ConsoleEmulator {
     if (this.stats.writes.length > 10_000) this.stats.writes.splice(0, 5_000); // a long run keeps the newest
     // named copies of model parameters are no console nodes: the console drops writes to them
     if (!n || value === undefined || !n.isLeaf || this.models.isNamedCopy(n)) return;
+    if (num) {
+      // a model parameter takes only values of its type, held to its range
+      const v = this.models.inRange(num.node, value);
+      if (v === undefined) return;
+      value = v;
+    }
     n.value = n.kind === 'string' ? String(value) : typeof value === 'string' ? (n.kind === 'integer' ? leadingInt(value) : parseFloat(value)) : value;
     if (!this.faults.silent) this.derive(n);
     if (n.path === RTA_REQUEST_PATH) this.followRtaRequest(n.value);

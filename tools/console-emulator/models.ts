@@ -229,6 +229,36 @@ export class ModelParams {
     return n;
   }
 
+  /**
+   * The value a numbered node takes from a write, as a console keeps its
+   * parameters in range: a number is held to the type's range (a whole
+   * number for an int), a list takes one of its entries (by text, or by its
+   * place in the list). Undefined for a write the node cannot take: the
+   * slot's current model lacks the parameter, or the value is none of the
+   * list's or no number at all.
+   */
+  inRange(node: EmuNode, value: number | string): number | string | undefined {
+    if (node.value === undefined) return undefined;
+    const t = node.type;
+    if (!t) return value;
+    if (t.type === 'list') {
+      const entries = t.enum ?? [];
+      const hit = entries.find((e) => String(e) === String(value));
+      if (hit !== undefined) return hit;
+      const i = typeof value === 'number' ? value : /^\d+$/.test(value) ? Number(value) : NaN;
+      return Number.isInteger(i) && i >= 0 && i < entries.length ? entries[i] : undefined;
+    }
+    if (t.type === 'int' || t.type === 'lin' || t.type === 'log') {
+      const v = typeof value === 'number' ? value : Number.parseFloat(value);
+      if (!Number.isFinite(v)) return undefined;
+      const lo = Math.min(t.range?.lo ?? v, t.range?.hi ?? v);
+      const hi = Math.max(t.range?.lo ?? v, t.range?.hi ?? v);
+      const held = Math.min(hi, Math.max(lo, v));
+      return t.type === 'int' ? Math.round(held) : held;
+    }
+    return value;
+  }
+
   /** Every parameter of a slot's current model by name. */
   paramsOf(slotPath: string): Record<string, number | string | undefined> {
     const slot = this.slots.get(slotPath);

@@ -21,8 +21,11 @@ import {
   MODEL_LABELS, modelLocationSpecs,
 } from '../../src/model/backplane.d/schema/models';
 import type { ParamSpec } from '../../src/model/backplane.d/schema/build';
-import type { TypeRecord } from '../../src/model/backplane.d/schema/types';
 import * as art from './art';
+import {
+  CONT_FRAMES, FADER_KNOB, FADER_KNOB_SMALL, FLIPBOOK, KNOB_SIZES, LED_GREEN, LED_RED, NEEDLE, SEG_DOT, SEG_FONT, SWITCH_SIZES,
+  faderBank, kindOf, knobFile, ledLadder, stemOf, switchFile, valueCount,
+} from './controls';
 import { ROLE_FILES, rolePictures, roleRow, tapeWidget } from './roles';
 import { addMeters, meterLampPictures, meterMarks, meterRow } from './meters';
 
@@ -40,24 +43,6 @@ export type Output = Map<string, string | Buffer>;
 
 // ---------------------------------------------------------------- sprite files
 
-const KNOB_SIZES = [88, 64, 48] as const;
-const SWITCH_SIZES = [48, 36] as const;
-const CONT_FRAMES = [65, 61, 53, 51, 26] as const;
-
-const sprite = (folder: string, stem: string, frames: number | '', x: number, y: number, pitch: number): string =>
-  `${folder}/${stem}${frames === '' ? '' : `_${frames}`},X${x},Y${y},H${pitch}.svg`;
-
-export const knobFile = (size: number, frames: number, stepped: boolean): string =>
-  sprite('knobs', `${stepped ? 'step' : 'dial'}${size}`, frames, size / 2, size / 2, size);
-export const switchFile = (size: number): string => sprite('switches', `push${size}`, 2, size / 2, size / 2, size);
-export const LED_RED = sprite('leds', 'ledred', 2, 12, 10, 24);
-export const LED_GREEN = sprite('leds', 'ledgreen', 2, 12, 10, 24);
-export const FADER_KNOB = sprite('switches', 'faderknob', 1, 24, 32, 48);
-export const NEEDLE = sprite('switches', 'needle', 1, 32, 12, 64);
-export const FLIPBOOK = sprite('leds', 'ladder', 31, 20, 104, 40);
-export const SEG_FONT = sprite('fonts', 'seg7', art.SEG_CHARS.length, 12, 20, 24);
-export const SEG_DOT = sprite('fonts', 'seg7dot', '', 3, 3, 6);
-
 function sprites(out: Output): void {
   const put = (file: string, svg: string): void => void out.set(`${FACES_DIR}/${file}`, svg);
   for (const s of KNOB_SIZES) {
@@ -68,6 +53,7 @@ function sprites(out: Output): void {
   put(LED_RED, art.ledStrip(24, 20, '#ff3b30'));
   put(LED_GREEN, art.ledStrip(24, 20, '#34c759'));
   put(FADER_KNOB, art.faderKnob(48, 64));
+  put(FADER_KNOB_SMALL, art.faderKnob(24, 40));
   put(NEEDLE, art.needle(64, 24));
   put(FLIPBOOK, art.flipbook(31, 40, 208));
   put(SEG_FONT, art.segFont(24, 40));
@@ -76,30 +62,8 @@ function sprites(out: Output): void {
 
 // ---------------------------------------------------------------- rows from circuits
 
-/** Values a parameter can take: list entries, whole numbers of an int range, or a type's steps. */
-export function valueCount(t: TypeRecord): number {
-  if (t.type === 'list') return (t.enum ?? []).length;
-  if (t.type === 'int') return Number(t.range?.hi) - Number(t.range?.lo) + 1;
-  return Number(t.steps) || 0;
-}
-
-/** The widget a parameter gets: 2 values a switch, 3 to 11 a stepped knob, else a knob of 65 frames. */
-export function kindOf(p: ParamSpec, graphic: boolean): 'button' | 'stepped' | 'rotary' | 'fader' {
-  if (graphic && /^\d+g$/.test(p.name)) return 'fader';
-  const c = valueCount(p.t);
-  const discrete = p.t.type === 'list' || p.t.type === 'int';
-  if (discrete && c === 2) return 'button';
-  if (discrete && c >= 3 && c <= 11) return 'stepped';
-  return 'rotary';
-}
-
 const RESERVED_KEYS = new Set(['file', 'encoders', 'connectfun', 'clickfun', '__cppfile__', 'class', 'tx', 'tag', 'ele', 'fn', 'style', 'id', 'atts', 'API', 'led', 'display', 'meter', 'onswitch']);
 const keyOf = (name: string): string => (RESERVED_KEYS.has(name) ? `p_${name}` : name);
-
-/** Safe file stem of a model key: characters other than letters, digits, "_" and "-" as "_" and hex. */
-export function stemOf(model: string): string {
-  return model.replace(/[^A-Za-z0-9_-]/g, (c) => `_${c.charCodeAt(0).toString(16).toUpperCase()}`);
-}
 
 const SEG_W = 24;
 const SEG_H = 40;
@@ -120,19 +84,6 @@ function readout(ord: number | undefined, symbol?: string): Desc {
   if (symbol) d.symbol = symbol;
   else if (ord !== undefined) d.ord = ord;
   return d;
-}
-
-export function ledLadder(field: string, cb = 'fpGainLeds', count = 7, xpos = 904): Desc {
-  return {
-    type: 'FxMeter',
-    xpos,
-    ypos: 116,
-    width: count * 24,
-    height: 20,
-    cb: `A.scuimtr.${cb}`,
-    requestmtr: field,
-    diodes: Array.from({ length: count }, (_, i) => ({ xpos: i * 24, ypos: 0, width: 24, height: 20, spec: 'led' })),
-  };
 }
 
 /** The meters of a generic gate or dynamics row: a gain-change ladder, and on a compressor a VU needle on its bunch. */
@@ -176,14 +127,20 @@ export function layRow(sec: string, model: string, ps: readonly ParamSpec[], byS
   const top = 56;
   const right = sec === 'dyn' && model !== 'AUXCOMBO' ? 770 : 880;
   const bottom = 328;
-  faders.forEach((p, i) => {
+  if (sec === 'fx' && faders.length) {
+    const bank = faderBank(faders, { left, top, right, bottom: bottom - 8 }, (p) => [keyOf(p.name), bind({}, p)], rest.length ? 0.5 : 1);
+    for (const [k, d] of bank.widgets) row[k] = d;
+    captions.push(...bank.captions);
+    wells.push(...bank.wells);
+    left += bank.width;
+  } else faders.forEach((p, i) => {
     const x = left + 28 + i * 54;
     const y = 170;
     row[keyOf(p.name)] = bind({ type: 'FxFader', framex: 52, framey: 214, width: 48, height: 64, file: FADER_KNOB, trackx: 0, tracky: 150, xpos: x, ypos: y }, p);
     wells.push({ x, y, w: 8, h: 150 + 8, round: false });
     captions.push({ x, y: y + 107 + 16, text: p.lname.replace(/^BAND /, ''), width: 52 });
   });
-  if (faders.length) left += faders.length * 54 + 16;
+  if (faders.length && sec !== 'fx') left += faders.length * 54 + 16;
   const m = rest.length;
   if (m) {
     const wr = right - left;
@@ -367,7 +324,7 @@ const titleOf = (model: string): string => (model === 'AUXCOMBO' ? 'AUX COMPRESS
 const HAND: Record<string, (ps: readonly ParamSpec[]) => HandRow> = { 'eq/VINT': handEq, 'dyn/OPTO': handDyn, 'fx/TAPEDLY': handFx };
 
 /** The pictures of a row's controls at rest, drawn over its background for the model picture. */
-function restingControls(row: Row): string {
+function restingControls(row: Row, fx: boolean): string {
   let s = '';
   for (const v of Object.values(row)) {
     const d = v as Desc;
@@ -378,6 +335,11 @@ function restingControls(row: Row): string {
       const y = Number(d.ypos) - Number(d.height) / 2;
       const frame = d.type === 'FxRotary' ? Math.round((Number(d.items) - 1) / 2) : 0;
       s += `<svg x="${art.n(x)}" y="${art.n(y)}" width="${size}" height="${d.height}" viewBox="${frame * size} 0 ${size} ${d.height}"><image width="${Number(d.items) * size}" height="${d.height}" href="@@${d.file}"/></svg>`;
+    } else if (d.type === 'FxFader' && fx) {
+      // an effect's faders at mid travel
+      const w = Number(d.width);
+      const h = Number(d.height);
+      s += `<image x="${art.n(Number(d.xpos) - w / 2)}" y="${art.n(Number(d.ypos) - h / 2)}" width="${w}" height="${h}" href="@@${d.file}"/>`;
     }
   }
   return s;
@@ -399,7 +361,7 @@ export function generate(): Output {
     const bg = meterMarks(laid.row, art.background(item.sec, titleOf(item.model), laid.captions, laid.wells));
     out.set(`${FACES_DIR}/${laid.row.file as string}`, bg);
     // the model picture: the background with the controls at rest
-    const withControls = bg.replace('</svg>\n', `${restingControls(laid.row)}</svg>\n`);
+    const withControls = bg.replace('</svg>\n', `${restingControls(laid.row, item.sec === 'fx')}</svg>\n`);
     for (const name of pictureNames(item.sec, item.model)) if (!pictures.has(name)) pictures.set(name, withControls);
   }
   rolePictures((svg, width) => Buffer.from(new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } }).render().asPng()));

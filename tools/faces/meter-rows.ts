@@ -6,7 +6,7 @@
  * of our own (tools/faces/meter-art.ts) placed under it.
  */
 import { FACEPLATE_ROLES } from '../../src/model/backplane.d/schema/models';
-import { LED_RED } from './generate';
+import { LED_RED } from './controls';
 import { levelMarks, masterReelStrip, reductionMarks, scaleFace, vuPos, type ScaleFace } from './meter-art';
 import type { Face } from './roles';
 

@@ -12,7 +12,7 @@
  */
 import type { ParamSpec } from '../../src/model/backplane.d/schema/build';
 import type { Caption, Well } from './art';
-import { ledLadder } from './generate';
+import { ledLadder } from './controls';
 import { dialFace, imagerMarker, barMarker, keyStrip, colourLed, markerScale, markerTrack, type Dial, type LedColour } from './meter-lamps';
 import { Face, labelFile, type RoleRow } from './roles';
 

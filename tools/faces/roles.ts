@@ -8,7 +8,7 @@
 import type { ParamSpec } from '../../src/model/backplane.d/schema/build';
 import { FACEPLATE_ROLES } from '../../src/model/backplane.d/schema/models';
 import * as art from './art';
-import { FADER_KNOB, LED_GREEN, LED_RED, NEEDLE, ledLadder, SEG_DOT, SEG_FONT, kindOf, knobFile, stemOf, switchFile, valueCount } from './generate';
+import { FADER_KNOB, LED_GREEN, LED_RED, NEEDLE, ledLadder, SEG_DOT, SEG_FONT, faderBank, kindOf, knobFile, stemOf, switchFile, valueCount, type Region } from './controls';
 import { addDrawers, meterPictures, meterRolePlan } from './meter-rows';
 
 type Desc = Record<string, unknown>;
@@ -34,13 +34,6 @@ export function labelFile(label: string, w: number, h: number): string {
   const file = `switches/key_${stemOf(label)}_2,X${w / 2},Y${h / 2},H${w}.svg`;
   if (!ROLE_FILES.has(file)) ROLE_FILES.set(file, art.labelButton(w, h, label));
   return file;
-}
-
-interface Region {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
 }
 
 export class Face {
@@ -87,7 +80,18 @@ export class Face {
   }
 
   /** Parameters laid in a grid over a region, keyed by `keyOf`. */
-  grid(names: readonly string[], r: Region, keyOf: (n: string) => string = (n) => n, extra: (n: string) => Desc = () => ({})): void {
+  grid(all: readonly string[], region: Region, keyOf: (n: string) => string = (n) => n, extra: (n: string) => Desc = () => ({})): void {
+    // gains and levels stand as faders on the left, the other controls in a grid beside them
+    const faders = all.filter((n) => kindOf(this.p(n), false) === 'fader');
+    const names = all.filter((n) => !faders.includes(n));
+    const r = { ...region };
+    if (faders.length) {
+      const bank = faderBank(faders.map((n) => this.p(n)), r, (q) => [keyOf(q.name), { ord: q.ord, ...extra(q.name) }], names.length ? 0.5 : 1);
+      for (const [k, d] of bank.widgets) this.row[k] = d;
+      this.captions.push(...bank.captions);
+      this.wells.push(...bank.wells);
+      r.left += bank.width;
+    }
     const m = names.length;
     if (!m) return;
     const w = r.right - r.left;

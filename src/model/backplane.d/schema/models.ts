@@ -355,10 +355,257 @@ const LAYERED: P[] = [
   ['rfll', 'REFL LVL L', lin(-24, 0, 49, 'dB'), 0], ['rflr', 'REFL LVL R', lin(-24, 0, 49, 'dB'), 0], ['crs', 'CHORUS', NUM100, 0],
 ];
 
-const GENERIC_FX: P[] = [
-  ['time', 'TIME', FXTIME, 300], ['feed', 'FEEDBACK', NUM100, 30], ['rate', 'RATE', log(0.05, 10, 101, 'Hz'), 1], ['depth', 'DEPTH', NUM100, 40],
-  ['lc', 'LO CUT', LOWCUT, 20], ['hc', 'HIGH CUT', HICUT, 12000], ['mix', 'MIX', PCT, 50], ['gain', 'GAIN', GAIN15, 0],
+/**
+ * The parameters of the layered reverbs that each one has: its three layers
+ * (the space, the tail's filters and motion, the early echoes or
+ * reflections). They keep their numbers in the shared layer list, so a
+ * parameter has the same number in every layered reverb.
+ */
+const LAYER_ONE = ['pdel', 'size', 'dcy', 'mult', 'damp', 'diff', 'lc', 'hc', 'sprd'];
+const LAYER_USE: Readonly<Record<string, readonly string[]>> = {
+  HALL: [...LAYER_ONE, 'shp', 'mspd'],
+  ROOM: [...LAYER_ONE, 'shp', 'spin', 'ecl', 'ecr', 'efl', 'efr'],
+  CHAMBER: [...LAYER_ONE, 'shp', 'spin', 'ecl', 'ecr', 'ell', 'elr'],
+  PLATE: [...LAYER_ONE, 'att', 'spin', 'ecl', 'ecr', 'efl', 'efr'],
+  CONCERT: [...LAYER_ONE, 'shp', 'depth', 'rfl', 'rfr', 'rfll', 'rflr', 'spin', 'crs'],
+  AMBI: ['pdel', 'size', 'dcy', 'tail', 'damp', 'diff', 'lc', 'hc', 'mod'],
+};
+
+/**
+ * Gains and levels in dB that the faceplates draw as faders: a band of a
+ * graphic EQ, a section's level, an output. Thresholds, ranges and other dB
+ * amounts are made by `lin` and drawn as knobs.
+ */
+const LEVEL_TYPES = new WeakSet<TypeRecord>();
+
+/** A gain or level in dB (a fader on the faceplates). */
+export function level(lo: number, hi: number, steps: number): TypeRecord {
+  const t = lin(lo, hi, steps, 'dB');
+  LEVEL_TYPES.add(t);
+  return t;
+}
+
+/** True for a type made by `level`: a gain or level in dB. */
+export function isLevelType(t: TypeRecord): boolean {
+  return LEVEL_TYPES.has(t);
+}
+
+/** The ISO third-octave centre frequencies from 20 Hz to 20 kHz: the bands of the graphic EQs. */
+export const THIRD_OCTAVES: readonly number[] = [
+  20, 25, 31.5, 40, 50, 63, 80, 100, 125, 160, 200, 250, 315, 400, 500, 630, 800, 1000, 1250, 1600, 2000, 2500, 3150,
+  4000, 5000, 6300, 8000, 10000, 12500, 16000, 20000,
 ];
+
+/** A band frequency as the console names it: "31.5 Hz", "1.25 kHz". */
+export function bandName(hz: number): string {
+  return hz >= 1000 ? `${hz / 1000} kHz` : `${hz} Hz`;
+}
+
+// the types of the effect families
+const BAND_GAIN = level(-15, 15, 61);
+const OUT_LEVEL = level(-24, 12, 73);
+const SECTION_LEVEL = level(-18, 18, 73);
+const MAKEUP = level(0, 24, 49);
+const TRIM = level(-18, 18, 73);
+const MIX = PCT;
+const RATE = log(0.05, 10, 101, 'Hz');
+const MOD_DELAY = lin(0.5, 50, 100, 'ms');
+const DELAY_TIME = lin(1, 3000, 3000, 'ms');
+const FACTOR = list('1/4,1/3,1/2,2/3,3/4,1,3/8,5/4,4/3,3/2,2');
+const WAVE = list('TRI,SIN,SAW+,SAW-,RMP,SQU,RND');
+const BIPOLAR = int(-50, 50);
+const SLOPES = nlist([6, 12, 18, 24], { lenum: ['6 dB/Oct', '12 dB/Oct', '18 dB/Oct', '24 dB/Oct'] });
+const SEMI = int(-12, 12);
+const CENT = int(-50, 50);
+const LIM_THR = lin(-30, 0, 61, 'dB');
+const CEILING = lin(-12, 0, 25, 'dB');
+const MS_LOOK = lin(0, 10, 21, 'ms');
+const TONE = lin(0, 10, 101);
+const PITCH_NOTES = list('C,C#,D,D#,E,F,F#,G,G#,A,A#,B');
+
+type Family = (model: string) => P[];
+
+/** Reverbs: the shape of the space, its decay and the filters of the tail. */
+const reverb: Family = (m) => [
+  ['pdel', 'PRE DELAY', PREDELAY, 20], ['dcy', 'DECAY', DECAY, m === 'VPLATE' ? 1.6 : 2.4], ['size', 'SIZE', SIZE, 60],
+  ['damp', 'DAMPING', DAMP, 6000], ['diff', 'DIFFUSION', NUM100, 60], ['mult', 'BASS MULT', MULT, 1],
+  ['lc', 'LO CUT', LOWCUT, 40], ['hc', 'HIGH CUT', HICUT, 10000], ['mod', 'MODULATION', NUM100, 20], ['mix', 'MIX', MIX, 100],
+];
+const shimmer: Family = (m) => [...reverb(m).slice(0, 8), ['shift', 'SHIFT', SEMI, 12], ['shim', 'SHIMMER', NUM100, 40], ['mix', 'MIX', MIX, 100]];
+const spring: Family = () => [
+  ['springs', 'SPRINGS', list('1,2,3'), '2'], ['dcy', 'DECAY', DECAY, 1.5], ['tone', 'TONE', TONE, 5], ['dwell', 'DWELL', NUM100, 40],
+  ['drip', 'DRIP', NUM100, 30], ['lc', 'LO CUT', LOWCUT, 80], ['hc', 'HIGH CUT', HICUT, 6000], ['mix', 'MIX', MIX, 100],
+];
+/** Delays: time or a factor of the tapped tempo, feedback, a little modulation, the filters of the repeats. */
+const delay: Family = (m) => [
+  ['time', 'TIME', DELAY_TIME, m === 'DELAY1' ? 250 : 400], ['fact', 'FACTOR', FACTOR, '1'], ['feed', 'FEEDBACK', NUM100, 30],
+  ['lc', 'LO CUT', LOWCUT, 60], ['hc', 'HIGH CUT', HICUT, m === 'BBDLY' ? 4000 : 10000],
+  ...(m === 'DELAY1' ? [] : ([['rate', 'MOD RATE', RATE, 0.5], ['mdep', 'MOD DEPTH', NUM100, m === 'BBDLY' || m === 'OILDLY' ? 30 : 10], ['sat', 'SATURATION', NUM100, m === 'OILDLY' ? 40 : 10]] as P[])),
+  ['mix', 'MIX', MIX, 40],
+];
+const multiTap: Family = () => [
+  ['time', 'TIME', DELAY_TIME, 600], ['feed', 'FEEDBACK', NUM100, 20],
+  ...[1, 2, 3, 4].flatMap((k): P[] => [[`t${k}`, `TAP ${k} TIME`, PCT, k * 25]]),
+  ...[1, 2, 3, 4].flatMap((k): P[] => [[`t${k}lvl`, `TAP ${k} LEVEL`, OUT_LEVEL, -3 * (k - 1)]]),
+  ['lc', 'LO CUT', LOWCUT, 60], ['hc', 'HIGH CUT', HICUT, 8000], ['mix', 'MIX', MIX, 40],
+];
+/** Modulation effects: an LFO (rate, depth, wave) moving a short delay or a filter. */
+const chorus: Family = () => [
+  ['rate', 'RATE', RATE, 0.8], ['depth', 'DEPTH', NUM100, 40], ['dly', 'DELAY', MOD_DELAY, 12], ['wave', 'WAVE', WAVE, 'SIN'],
+  ['phase', 'PHASE', int(0, 180), 90], ['lc', 'LO CUT', LOWCUT, 40], ['hc', 'HIGH CUT', HICUT, 12000], ['mix', 'MIX', MIX, 50],
+];
+const flanger: Family = () => [
+  ['rate', 'RATE', RATE, 0.3], ['depth', 'DEPTH', NUM100, 60], ['dly', 'DELAY', lin(0.5, 20, 40, 'ms'), 2], ['feed', 'FEEDBACK', int(-90, 90), 50],
+  ['wave', 'WAVE', WAVE, 'TRI'], ['lc', 'LO CUT', LOWCUT, 40], ['hc', 'HIGH CUT', HICUT, 16000], ['mix', 'MIX', MIX, 50],
+];
+const phaser: Family = () => [
+  ['rate', 'RATE', RATE, 0.5], ['depth', 'DEPTH', NUM100, 60], ['stages', 'STAGES', list('2,4,6,8,10,12'), '6'], ['feed', 'FEEDBACK', int(-90, 90), 30],
+  ['base', 'BASE FREQ', log(50, 5000, 101, 'Hz'), 300], ['wave', 'WAVE', WAVE, 'SIN'], ['mix', 'MIX', MIX, 50],
+];
+const rotary: Family = () => [
+  ['fast', 'FAST', ONOFF, 0], ['lospd', 'LOW SPEED', RATE, 0.7], ['hispd', 'HIGH SPEED', RATE, 6], ['accel', 'ACCELERATION', NUM100, 50],
+  ['dist', 'DISTANCE', NUM100, 50], ['bal', 'DRUM / HORN', BIPOLAR, 0], ['drive', 'DRIVE', NUM100, 20], ['mix', 'MIX', MIX, 100],
+];
+const tremolo: Family = (m) => [
+  ['rate', 'RATE', RATE, 4], ['depth', 'DEPTH', NUM100, 50], ['wave', 'WAVE', WAVE, 'SIN'], ['phase', 'PHASE', int(0, 180), m === 'AUTOPAN' ? 180 : 0],
+  ['shape', 'SHAPE', BIPOLAR, 0], ['lc', 'LO CUT', LOWCUT, 20], ['mix', 'MIX', MIX, 100],
+];
+/** Pitch: shifting, octaves and a corrector that pulls to a key. */
+const octaver: Family = () => [
+  ['down1', 'OCTAVE DOWN', OUT_LEVEL, -6], ['down2', 'TWO DOWN', OUT_LEVEL, -12], ['up1', 'OCTAVE UP', OUT_LEVEL, -24], ['dry', 'DRY', OUT_LEVEL, 0],
+  ['lo', 'TRACK LOW', log(20, 500, 101, 'Hz'), 60], ['hi', 'TRACK HIGH', log(200, 4000, 101, 'Hz'), 1000],
+];
+const pitchCorrect: Family = () => [
+  ['key', 'KEY', PITCH_NOTES, 'C'], ['scale', 'SCALE', list('CHROM,MAJOR,MINOR', { lenum: ['CHROMATIC', 'MAJOR', 'MINOR'] }), 'CHROM'],
+  ['speed', 'SPEED', NUM100, 50], ['amount', 'AMOUNT', NUM100, 100], ['semi', 'TRANSPOSE', SEMI, 0], ['cent', 'FINE', CENT, 0], ['mix', 'MIX', MIX, 100],
+];
+/** The graphic EQs: a gain on every third-octave band, and the level. */
+const graphicBands = (prefix: string, part: string): P[] => THIRD_OCTAVES.map((hz, i): P => [`${prefix}g${i + 1}`, `${part}${bandName(hz)}`, BAND_GAIN, 0]);
+const graphic: Family = () => [...graphicBands('', ''), ['lvl', 'LEVEL', OUT_LEVEL, 0]];
+// the A half shares the single EQ's names, so that the slots' tree holds one set of band names fewer
+const dualGraphic: Family = () => [...graphicBands('', 'A '), ['lvl', 'A LEVEL', OUT_LEVEL, 0], ...graphicBands('b', 'B '), ['blvl', 'B LEVEL', OUT_LEVEL, 0]];
+/** A two-way crossover: the split, its slopes, the level and polarity of each band. */
+const crossover: Family = () => [
+  ['xf', 'FREQUENCY', HZ, 1200], ['lsl', 'LOW SLOPE', SLOPES, 24], ['hsl', 'HIGH SLOPE', SLOPES, 24],
+  ['llvl', 'LOW LEVEL', OUT_LEVEL, 0], ['hlvl', 'HIGH LEVEL', OUT_LEVEL, 0], ['linv', 'LOW INVERT', ONOFF, 0], ['hinv', 'HIGH INVERT', ONOFF, 0],
+  ['ldly', 'LOW DELAY', lin(0, 10, 201, 'ms'), 0], ['hdly', 'HIGH DELAY', lin(0, 10, 201, 'ms'), 0],
+];
+/** Dynamics as effects. */
+const limiter: Family = () => [
+  ['gain', 'INPUT GAIN', MAKEUP, 0], ['thr', 'THRESHOLD', LIM_THR, -6], ['ceil', 'CEILING', CEILING, -0.5], ['att', 'ATTACK', lin(0.05, 5, 100, 'ms'), 0.5],
+  ['rel', 'RELEASE', MS_REL, 100], ['look', 'LOOKAHEAD', MS_LOOK, 2], ['knee', 'KNEE', KNEE, 1], ['link', 'STEREO LINK', ONOFF, 1], ['out', 'OUTPUT', TRIM, 0],
+];
+const deEsser: Family = () => [
+  ['f', 'FREQUENCY', log(2000, 16000, 101, 'Hz'), 6500], ['thr', 'THRESHOLD', THR, -30], ['range', 'RANGE', lin(0, 24, 49, 'dB'), 8],
+  ['mode', 'VOICE', list('f,m', { lenum: ['FEMALE', 'MALE'] }), 'f'], ['band', 'SPLIT BAND', ONOFF, 1], ['listen', 'LISTEN', ONOFF, 0], ['link', 'STEREO LINK', ONOFF, 1],
+];
+const transient: Family = () => [
+  ['att', 'ATTACK', BIPOLAR, 0], ['sus', 'SUSTAIN', BIPOLAR, 0], ['speed', 'SPEED', NUM100, 50], ['lc', 'LO CUT', LOWCUT, 20],
+  ['out', 'OUTPUT', TRIM, 0], ['mix', 'MIX', MIX, 100],
+];
+/** Drive, fuzz, amplifier and cabinet. */
+const drive: Family = (m) => [
+  ['drive', m === 'FUZZ' ? 'FUZZ' : 'DRIVE', NUM100, m === 'FUZZ' ? 70 : 40], ['tone', 'TONE', TONE, 5],
+  ...(m === 'FUZZ' ? ([['gate', 'GATE', THR, -60], ['oct', 'OCTAVE', ONOFF, 0]] as P[]) : ([['asym', 'ASYMMETRY', NUM100, 20]] as P[])),
+  ['lc', 'LO CUT', LOWCUT, 60], ['hc', 'HIGH CUT', HICUT, 8000], ['lvl', 'LEVEL', OUT_LEVEL, -6], ['mix', 'MIX', MIX, 100],
+];
+const CABINETS = list('1X12,2X12,4X10,4X12,1X15,8X10', { lenum: ['1 X 12', '2 X 12', '4 X 10', '4 X 12', '1 X 15', '8 X 10'] });
+const MIC_PLACE = list('NEAR,DIST', { lenum: ['NEAR', 'DISTANT'] });
+const amp: Family = () => [
+  ['gain', 'GAIN', TONE, 5], ['bass', 'BASS', TONE, 5], ['mid', 'MIDDLE', TONE, 5], ['treble', 'TREBLE', TONE, 5], ['pres', 'PRESENCE', TONE, 5],
+  ['bright', 'BRIGHT', ONOFF, 0], ['cab', 'CABINET', CABINETS, '4X12'], ['mic', 'MIC', MIC_PLACE, 'NEAR'], ['lvl', 'MASTER', OUT_LEVEL, -6],
+];
+const cabinet: Family = () => [
+  ['cab', 'CABINET', CABINETS, '2X12'], ['mic', 'MIC', MIC_PLACE, 'NEAR'], ['axis', 'OFF AXIS', NUM100, 20], ['room', 'ROOM', NUM100, 10],
+  ['lc', 'LO CUT', LOWCUT, 80], ['hc', 'HIGH CUT', HICUT, 7000], ['lvl', 'LEVEL', OUT_LEVEL, 0],
+];
+/** Voice and carrier effects. */
+const ringMod: Family = () => [
+  ['freq', 'FREQUENCY', log(1, 5000, 101, 'Hz'), 440], ['wave', 'WAVE', list('SINE,SQU,TRI'), 'SINE'], ['rate', 'LFO RATE', RATE, 0.5],
+  ['lfo', 'LFO DEPTH', NUM100, 0], ['lc', 'LO CUT', LOWCUT, 20], ['hc', 'HIGH CUT', HICUT, 12000], ['mix', 'MIX', MIX, 50],
+];
+const vocoder: Family = () => [
+  ['bands', 'BANDS', list('8,16,24,32'), '16'], ['att', 'ATTACK', lin(1, 100, 100, 'ms'), 5], ['rel', 'RELEASE', MS_REL, 60],
+  ['shift', 'FORMANT SHIFT', SEMI, 0], ['hf', 'SIBILANCE', NUM100, 30], ['carr', 'CARRIER', list('EXT,SAW,PULSE,NOISE'), 'SAW'],
+  ['note', 'CARRIER NOTE', PITCH_NOTES, 'C'], ['mix', 'MIX', MIX, 100],
+];
+const formant: Family = () => [
+  ['vowel', 'VOWEL', list('A,E,I,O,U'), 'A'], ['morph', 'MORPH', list('A,E,I,O,U'), 'O'], ['rate', 'RATE', RATE, 0.5], ['depth', 'DEPTH', NUM100, 50],
+  ['reso', 'RESONANCE', NUM100, 50], ['mix', 'MIX', MIX, 100],
+];
+/** Generators. */
+const toneGen: Family = () => [
+  ['freq', 'FREQUENCY', HZ, 1000], ['wave', 'WAVE', list('SINE,SQU,TRI'), 'SINE'], ['sweep', 'SWEEP', ONOFF, 0], ['lvl', 'LEVEL', level(-60, 0, 121), -20],
+];
+const noiseGen: Family = () => [
+  ['type', 'COLOUR', list('PINK,WHITE'), 'PINK'], ['lc', 'LO CUT', LOWCUT, 20], ['hc', 'HIGH CUT', HICUT, 20000], ['lvl', 'LEVEL', level(-60, 0, 121), -20],
+];
+/** Stereo image: width, balance and the mid/side split. */
+const imager: Family = (m) => [
+  ['width', 'WIDTH', int(0, 200), 100], ['bal', 'BALANCE', BIPOLAR, 0], ['pan', 'PAN', BIPOLAR, 0],
+  ['shuf', 'SHUFFLE', NUM100, 0], ['shf', 'SHUFFLE FREQ', log(100, 2000, 101, 'Hz'), 500],
+  ...(m === 'WIDTH' ? ([['haas', 'DELAY', lin(0, 30, 61, 'ms'), 0], ['mono', 'MONO BASS', log(20, 500, 101, 'Hz'), 120]] as P[]) : []),
+  ['mid', 'MID LEVEL', SECTION_LEVEL, 0], ['side', 'SIDE LEVEL', SECTION_LEVEL, 0],
+];
+const msCoder: Family = () => [
+  ['mode', 'MODE', list('st,ms', { lenum: ['STEREO', 'MID/SIDE'] }), 'st'], ['mid', 'MID LEVEL', SECTION_LEVEL, 0], ['side', 'SIDE LEVEL', SECTION_LEVEL, 0],
+  ['width', 'WIDTH', int(0, 200), 100], ['swap', 'SWAP', ONOFF, 0],
+];
+const exciter: Family = (m) => [
+  ['tune', 'TUNE', log(1000, 10000, 101, 'Hz'), 4000], ['harm', 'HARMONICS', NUM100, 30], ['peak', 'PEAK', NUM100, 30],
+  ...(m === 'ENH/EXC' ? ([['bass', 'BASS', NUM100, 30], ['bfreq', 'BASS FREQ', log(30, 300, 101, 'Hz'), 90], ['spread', 'SPREAD', NUM100, 50]] as P[]) : []),
+  ['solo', 'SOLO', ONOFF, 0], ['mix', 'MIX', MIX, 50],
+];
+/** Freeze, grains and loops: a captured buffer played back. */
+const freeze: Family = () => [
+  ['frz', 'FREEZE', ONOFF, 0], ['len', 'LENGTH', lin(50, 2000, 196, 'ms'), 500], ['fade', 'FADE', MS_REL, 200], ['mod', 'MODULATION', NUM100, 10],
+  ['lc', 'LO CUT', LOWCUT, 20], ['hc', 'HIGH CUT', HICUT, 16000], ['mix', 'MIX', MIX, 50],
+];
+const granular: Family = () => [
+  ['grain', 'GRAIN SIZE', lin(10, 500, 50, 'ms'), 80], ['dens', 'DENSITY', NUM100, 50], ['pitch', 'PITCH', SEMI, 0], ['spray', 'SPRAY', NUM100, 20],
+  ['rev', 'REVERSE', ONOFF, 0], ['feed', 'FEEDBACK', NUM100, 0], ['mix', 'MIX', MIX, 50],
+];
+/**
+ * Channel strips: a gate, a compressor and a three-band EQ in one insert,
+ * with an output level. The compressor of each strip keeps the character its
+ * name says (an optical one has no ratio or attack of its own).
+ */
+const strip: Family = (m) => {
+  const opto = m === '*OPTCH*';
+  const gate: P[] = [['g_on', 'GATE ON', ONOFF, 0], ['g_thr', 'GATE THRESHOLD', THR, -50], ['g_range', 'GATE RANGE', RANGE, 20], ...(opto ? [] : ([['g_rel', 'GATE RELEASE', MS_REL, 150]] as P[]))];
+  const comp: P[] = opto
+    ? [['c_on', 'COMP ON', ONOFF, 1], ['c_thr', 'PEAK REDUCTION', NUM100, 40], ['c_gain', 'COMP GAIN', MAKEUP, 0]]
+    : [['c_on', 'COMP ON', ONOFF, 1], ['c_thr', 'COMP THRESHOLD', lin(-60, 0, 121, 'dB'), -20], ['c_ratio', 'COMP RATIO', RATIO, 3], ['c_att', 'COMP ATTACK', MS_ATT, 10], ['c_rel', 'COMP RELEASE', MS_REL, 100], ['c_gain', 'COMP GAIN', MAKEUP, 0]];
+  const eq: P[] = [
+    ['e_on', 'EQ ON', ONOFF, 1], ['e_lf', 'LOW FREQ', log(30, 500, 101, 'Hz'), 100], ['e_lg', 'LOW GAIN', BAND_GAIN, 0],
+    ...(opto ? [] : ([['e_mf', 'MID FREQ', log(200, 8000, 101, 'Hz'), 1500], ['e_mq', 'MID Q', Q, 1]] as P[])), ['e_mg', 'MID GAIN', BAND_GAIN, 0],
+    ['e_hf', 'HIGH FREQ', log(2000, 20000, 101, 'Hz'), 8000], ['e_hg', 'HIGH GAIN', BAND_GAIN, 0],
+  ];
+  return [...gate, ...comp, ...eq, ['out', 'OUTPUT', TRIM, 0]];
+};
+
+/** The family of each effect model that has no circuit of its own. */
+const FX_FAMILIES: Readonly<Record<string, Family>> = {
+  VHALL: reverb, VPLATE: reverb, SHIMMER: shimmer, SPRING: spring,
+  MTDLY: multiTap, OILDLY: delay, BBDLY: delay, DELAY1: delay,
+  CHORUS: chorus, FLANGE: flanger, PHASE: phaser, ROTOR: rotary, TREMOLO: tremolo, AUTOPAN: tremolo,
+  OCTAVE: octaver, PITCHQ: pitchCorrect,
+  GEQ31: graphic, TEQ31: graphic, DUALGEQ: dualGraphic, XOVER2: crossover,
+  LIMIT2: limiter, DEESS2: deEsser, DEESS: deEsser, WAVE2: transient,
+  DRIVE: drive, FUZZ: drive, AMPSIM: amp, CABSIM: cabinet,
+  RINGMOD: ringMod, VOCODE: vocoder, FORMANT: formant,
+  TONEGEN: toneGen, NOISE: noiseGen,
+  STEREO: imager, WIDTH: imager, MSENC: msCoder, EXCITE: exciter, 'ENH/EXC': exciter,
+  FREEZE: freeze, GRANULE: granular,
+  '*CHSTRIP*': strip, '*VCHAN*': strip, '*OPTCH*': strip, '*FETCH*': strip, '*TUBECH*': strip,
+};
+
+/**
+ * Effect models that are truly generic (no processor kind of their own) and
+ * keep a plain circuit: none at present. A model added to the slot lists
+ * without a circuit or a family fails the schema's model test.
+ */
+export const GENERIC_FX_MODELS: readonly string[] = [];
 
 function fxCircuits(): Record<string, ParamSpec[]> {
   const named: Record<string, P[]> = {
@@ -393,12 +640,14 @@ function fxCircuits(): Record<string, ParamSpec[]> {
     BASSENH: [['freq', 'FREQUENCY', log(20, 250, 101, 'Hz'), 80], ['harm', 'HARMONICS', NUM100, 40], ['drive', 'DRIVE', NUM100, 30], ['sub', 'SUB LEVEL', lin(-24, 12, 73, 'dB'), 0], ['out', 'OUTPUT', GAIN15, 0], ['mix', 'MIX', PCT, 100]],
     DUALPITCH: [['semi1', 'SEMI 1', int(-12, 12), 0], ['cent1', 'CENT 1', int(-50, 50), 0], ['semi2', 'SEMI 2', int(-12, 12), 0], ['cent2', 'CENT 2', int(-50, 50), 0], ['mix', 'MIX', PCT, 50]],
   };
-  const layered = ['HALL', 'ROOM', 'CHAMBER', 'PLATE', 'CONCERT', 'AMBI'];
   const c: Record<string, ParamSpec[]> = {};
   const all = new Set<string>([...FX_RACK_MODELS, ...FX_INSERT_MODELS]);
   for (const m of all) {
     if (m === 'MBCOMP') c[m] = fiveBandParams();
-    else c[m] = params(...(named[m] ?? (layered.includes(m) ? LAYERED : GENERIC_FX)));
+    else if (named[m]) c[m] = params(...named[m]);
+    else if (LAYER_USE[m]) c[m] = params(...LAYERED).filter((p) => LAYER_USE[m]!.includes(p.name));
+    else if (FX_FAMILIES[m]) c[m] = params(...FX_FAMILIES[m](m));
+    else throw new Error(`effect model ${m} has no circuit`);
   }
   return c;
 }
