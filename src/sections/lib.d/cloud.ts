@@ -27,7 +27,7 @@ import {
 } from '../../core/library-kit';
 import { unflatten } from '../../core/tools';
 import { readCloudSettings } from '../../model/cloud';
-import { addLibRules, el, libFrame, safesIndicator, setIcon, tabDeps, tagChips, type LibSnapDeps } from './snap';
+import { addLibRules, el, libFrame, safesIndicator, setIcon, tabDeps, tagChips, wireTagFilter, type LibSnapDeps } from './snap';
 import type { ListItem } from '../../elements.d/list-item';
 import type { StorageEngine } from '../../model/storage';
 import type { ParsetOptions } from '../../model/parset';
@@ -103,7 +103,7 @@ export function createLibCloud(d: LibCloudDeps) {
     });
     const [sortName, sortDate, sortShared] = frame.left as [HTMLElement, HTMLElement, HTMLElement];
     const [saveBtn, loadBtn, renameBtn, deleteBtn, downBtn, shareBtn, refreshBtn] = frame.buttons as [HTMLElement, HTMLElement, HTMLElement, HTMLElement, HTMLElement, HTMLElement, HTMLElement];
-    const { centre: title, safesBox, filterIcon, list, tagEditor, panel, noneIcon, allIcon, closeIcon, chipsBox } = frame;
+    const { centre: title, safesBox, filterIcon, list, tagEditor, chipsBox } = frame;
     const saveLabel = saveBtn.querySelector('span')!;
 
     // ---- state of this view
@@ -441,12 +441,7 @@ export function createLibCloud(d: LibCloudDeps) {
     };
 
     // ---- filter panel (a press outside does not close it)
-    const panelOpen = (): boolean => !panel.classList.contains('hidden');
-    const setPanel = (open: boolean): void => void panel.classList.toggle('hidden', !open);
-    const setAll = (on: boolean): void => {
-      for (const c of chips) c.toggleAttribute('active', on);
-      applyFilter();
-    };
+    wireTagFilter(frame, d.tap, () => chips, applyFilter);
 
     d.tap(saveBtn, save);
     d.tap(loadBtn, load);
@@ -458,10 +453,6 @@ export function createLibCloud(d: LibCloudDeps) {
     d.tap(sortName, () => sortBy('NAME'));
     d.tap(sortDate, () => sortBy('DATE'));
     d.tap(sortShared, () => sortBy('SHARED'));
-    d.tap(filterIcon, () => setPanel(!panelOpen()));
-    d.tap(closeIcon, () => setPanel(false));
-    d.tap(noneIcon, () => setAll(false));
-    d.tap(allIcon, () => setAll(true));
 
     /** Without internet the operations and the filter wait; the list stays as it was. */
     const setInternet = (on: boolean): void => {

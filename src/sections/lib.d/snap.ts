@@ -129,6 +129,21 @@ export function libFrame(root: HTMLElement, o: { left: [cls: string, icon: strin
   return { left, centre, safesBox, filterIcon, list, buttons, tagEditor, panel, noneIcon, allIcon, closeIcon, chipsBox };
 }
 
+/** The tag filter panel's controls: the filter icon opens and closes it, the cross closes it, NONE and ALL switch every chip. */
+export function wireTagFilter(f: LibFrame, tap: LibSnapDeps['tap'], chips: () => readonly HTMLElement[], applyFilter: () => void): { panelOpen(): boolean; setPanel(open: boolean): void } {
+  const panelOpen = (): boolean => !f.panel.classList.contains('hidden');
+  const setPanel = (open: boolean): void => void f.panel.classList.toggle('hidden', !open);
+  const setAll = (on: boolean): void => {
+    for (const c of chips()) c.toggleAttribute('active', on);
+    applyFilter();
+  };
+  tap(f.filterIcon, () => setPanel(!panelOpen()));
+  tap(f.closeIcon, () => setPanel(false));
+  tap(f.noneIcon, () => setAll(false));
+  tap(f.allIcon, () => setAll(true));
+  return { panelOpen, setPanel };
+}
+
 /** The tag filter's chips in `box`, one per tag; a tap on one switches it and calls `changed`. */
 export function tagChips(box: HTMLElement, tags: readonly string[], tap: LibSnapDeps['tap'], changed: () => void): HTMLElement[] {
   box.replaceChildren();
@@ -237,7 +252,7 @@ export function createLibSnap(d: LibSnapDeps) {
     });
     const [sortName, sortDate, renameIcon, deleteIcon] = frame.left as [HTMLElement, HTMLElement, HTMLElement, HTMLElement];
     const [saveBtn, updateBtn, loadBtn, uploadBtn] = frame.buttons as [HTMLElement, HTMLElement, HTMLElement, HTMLElement];
-    const { centre, safesBox, filterIcon, list, tagEditor, panel, noneIcon, allIcon, closeIcon, chipsBox } = frame;
+    const { centre, safesBox, filterIcon, list, tagEditor, panel, chipsBox } = frame;
 
     // ---- state of this view
     let entries: SnapEntry[] = [];
@@ -499,12 +514,7 @@ export function createLibSnap(d: LibSnapDeps) {
     };
 
     // ---- filter panel
-    const panelOpen = (): boolean => !panel.classList.contains('hidden');
-    const setPanel = (open: boolean): void => void panel.classList.toggle('hidden', !open);
-    const setAll = (on: boolean): void => {
-      for (const c of chips) c.toggleAttribute('active', on);
-      applyFilter();
-    };
+    const { panelOpen, setPanel } = wireTagFilter(frame, d.tap, () => chips, applyFilter);
     const outside = (e: Event): void => {
       if (!panelOpen()) return;
       const path = e.composedPath();
@@ -523,10 +533,6 @@ export function createLibSnap(d: LibSnapDeps) {
     d.tap(deleteIcon, remove);
     d.tap(sortName, () => sortBy('NAME'));
     d.tap(sortDate, () => sortBy('DATE'));
-    d.tap(filterIcon, () => setPanel(!panelOpen()));
-    d.tap(closeIcon, () => setPanel(false));
-    d.tap(noneIcon, () => setAll(false));
-    d.tap(allIcon, () => setAll(true));
 
     const onEvent = (m: { viewcontroller: string }): void => {
       if (m.viewcontroller === 'NO_INTERNET' || m.viewcontroller === 'YES_INTERNET') {
