@@ -27,6 +27,8 @@ interface Shot {
   edition: 'tandora' | 'vornq';
   /** The page request that opens the screen. */
   request: string;
+  /** What to do before the screen is opened. */
+  before?: (page: Page) => Promise<void>;
   /** What to do on the screen before the picture, after it is shown. */
   then?: (page: Page) => Promise<void>;
   /** Connected to the console emulator rather than the offline editor. */
@@ -43,8 +45,24 @@ const SHOTS: Shot[] = [
   { name: 'tablet-routing', edition: 'tandora', request: 'RS' },
   { name: 'tablet-control-metering', edition: 'tandora', request: 'CM' },
   { name: 'tablet-personal-monitoring', edition: 'tandora', request: 'PM' },
-  { name: 'tablet-recorder', edition: 'tandora', request: 'REC', emulator: true },
-  { name: 'tablet-library', edition: 'tandora', request: 'LIB' },
+  {
+    name: 'tablet-recorder', edition: 'tandora', request: 'REC', emulator: true,
+    // the cards' session lists arrive from the console after the page opens
+    then: async (page) => page.locator('session-element').first().waitFor({ timeout: 15_000 }),
+  },
+  {
+    name: 'tablet-library', edition: 'tandora', request: 'LIB',
+    // three snapshots of the offline editor's state on fixed dates, saved as SAVE saves them
+    before: async (page) =>
+      page.evaluate(async () => {
+        const g = globalThis as any;
+        const snaps: [string, string[], number][] = [['SOUNDCHECK', ['FOH'], 20], ['SHOW 1', ['FOH', 'TOUR'], 21], ['FESTIVAL B-STAGE', [], 22]];
+        for (const [name, tags, day] of snaps) {
+          const key = JSON.stringify({ type: 'SNAP', name, date: Date.UTC(2026, 11, day, 18, 30), tags });
+          await new Promise<void>((ok) => g.A.parset.saveSnap(key, { stengine: g.A.storage, onend: ok }));
+        }
+      }),
+  },
   { name: 'tablet-foh2', edition: 'tandora', request: 'FOH2' },
   { name: 'phone-mix', edition: 'vornq', request: 'MIX' },
   { name: 'phone-mca', edition: 'vornq', request: 'MCA' },
@@ -118,6 +136,7 @@ async function shoot(browser: Browser, port: number, shot: Shot): Promise<void> 
   try {
     const url = `http://127.0.0.1:${port}/${shot.edition}/index.html`;
     await (shot.emulator ? bootEmulator(page, url) : boot(page, url));
+    await shot.before?.(page);
     await page.evaluate((r) => (globalThis as any).U.requestPage(r), shot.request);
     // the page's section has built its view when the router names it as the current page
     await page.waitForTimeout(1500);
@@ -137,7 +156,7 @@ const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf
 await mkdir(OUT, { recursive: true });
 const { server, port } = await serve();
 const emu = await new ConsoleEmulator({ host: '127.0.0.1', port: 2222, schema: await loadSchema(), discoveryPort: false, echo: 'others' }).start();
-const recorders = new Recorders(emu, { clock: 'manual' });
+const recorders = new Recorders(emu, { clock: 'timer' });
 seedRecorders(recorders);
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
 try {
