@@ -102,9 +102,17 @@ export default defineConfig(({ mode, command }) => ({
     sourcemap: false,
     // Pictures stay files of their own (asked for when shown), not text inside the JavaScript.
     assetsInlineLimit: 0,
+    // The loader asks for every mapped file at start, so the modules are grouped by area into a few
+    // chunks on purpose (fewer requests, one compile each): the tablet's screens make one chunk of
+    // about 840 kB ("sections"), the largest the app ships. The limit (in kB) sits above it with room
+    // for the screens still being finished, so a warning means a chunk grew past what we meant.
+    chunkSizeWarningLimit: 1000,
     // The app's page and the cloud login's return page.
     rollupOptions: {
       input: { index: 'index.html', oauth: 'oauth-return.html' },
+      // The phone edition's file list is read from the sources when the build starts (a few seconds
+      // on a cold disk): deliberate work whose time follows the machine's load, not a fault to report.
+      checks: { bundlerTimings: false },
       // The loader asks for every mapped file, also for those that other modules import as well.
       onwarn(warning, warn) {
         if (warning.code !== 'INEFFECTIVE_DYNAMIC_IMPORT') warn(warning);

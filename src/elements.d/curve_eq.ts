@@ -28,7 +28,8 @@ import {
   type Biquad,
 } from '../lib/dsp';
 import { EqControl } from './tap_eq';
-import { createButton, createRotary, createSVG, createSwitch, createText, type SvgButton, type SvgRotary, type SvgSwitch, type SvgText } from '../lib/svg';
+import { KnobGroup, closedPoints, curveRoot, dbY, drawFreqGrid, fitInParent, hide, knobMove, knobStyle, logFreqX, typeOf, type CurveRec } from './curve_kit';
+import { createButton, createSVG, createSwitch, createText, type SvgButton, type SvgSwitch } from '../lib/svg';
 
 // ------------------------------------------------------------ geometry
 
@@ -42,22 +43,17 @@ const GRAPH_TOP = -36;
 export const COLUMNS = GRAPH_W + 1;
 
 export function freq2x(f: number): number {
-  return (GRAPH_W * Math.log10(f / 20)) / 3;
+  return logFreqX(f, GRAPH_W);
 }
 
 /** dB to y inside the graph (+20 dB at 0, −20 dB at 256); a value that is no number sits at 0 dB. */
 export function mag2y(db: number): number {
-  const d = Number.isFinite(db) ? Math.max(-200, Math.min(200, db)) : Number.isNaN(db) ? 0 : Math.sign(db) * 200;
-  return 128 * (1 - d / 20);
+  return dbY(db, GRAPH_H);
 }
 
 /** The closed polygon of a dB list, one point per column. */
 export function responsePoints(r: readonly number[]): string {
-  const y0 = mag2y(0);
-  const pts = [`-2,${y0}`, `-2,${mag2y(r[0] ?? 0)}`];
-  for (let i = 0; i < r.length; i++) pts.push(`${i},${mag2y(r[i]!)}`);
-  pts.push(`${GRAPH_W + 2},${mag2y(r[r.length - 1] ?? 0)}`, `${GRAPH_W + 2},${y0}`);
-  return pts.join(' ');
+  return closedPoints(r, mag2y, GRAPH_W);
 }
 
 // ------------------------------------------------------------ bands
@@ -178,17 +174,6 @@ export function dragValues(x: number, y: number): { x: number; y: number; f: num
   return { x: cx, y: cy, f: 20 * 1000 ** (cx / GRAPH_W), g: 20 - (40 * cy) / GRAPH_H };
 }
 
-/**
- * A knob position moved by a finger's (dx, dy) in screen pixels: one step of
- * the type per pixel right or up; a type without usable steps moves 256 pixels
- * for the whole travel. Always within 0 … 1.
- */
-export function knobMove(pos: number, dx: number, dy: number, steps?: number): number {
-  const d = Number.isFinite(steps) && steps! > 1 ? steps! - 1 : 256;
-  const p = (Number.isFinite(pos) ? pos : 0) + ((Number.isFinite(dx) ? dx : 0) - (Number.isFinite(dy) ? dy : 0)) / d;
-  return Math.min(1, Math.max(0, p));
-}
-
 /** A model parameter's band and part ("2g" → 2, g; "leq" → l, eq); none for others. */
 export function bandParam(name: string): { key: string; part: 'f' | 'g' | 'q' | 'eq' } | undefined {
   const m = /(l|h|[1-8])(f|g|q|eq)/.exec(name);
@@ -203,14 +188,6 @@ export function soloWrites(eqPath: string, selected: number, current: unknown): 
   if (next === 1) out.push(['$ctl.$stat.bandidx', selected + 1]);
   out.push([`${eqPath}.$solo`, next]);
   return out;
-}
-
-/** Arc style of a knob group by its name. */
-export function knobStyle(name: string): string {
-  if (name.endsWith('g') || name === 'tilt') return 'cnt';
-  if (name.endsWith('f')) return 'dot';
-  if (name.endsWith('q')) return 'wid';
-  return 'fwd';
 }
 
 /** A number with one decimal, or the text as it is. */
@@ -240,13 +217,7 @@ export class RestartTimer {
 
 // ------------------------------------------------------------ the console, as the element uses it
 
-interface Rec {
-  path: string;
-  value?: unknown;
-  type?: TypeRecord | string;
-  lname?: string;
-  [child: string]: unknown;
-}
+type Rec = CurveRec;
 
 type ModelCb = (node: Rec | undefined, changes: Record<string, unknown>, byApp?: boolean) => void;
 
@@ -266,104 +237,16 @@ interface EqFacade {
 const bp = (): EqFacade | undefined => (globalThis as { BP?: EqFacade }).BP;
 const modals = (): Record<string, unknown> | undefined => (globalThis as { A?: { modals?: Record<string, unknown> } }).A?.modals;
 
-function typeOf(t: unknown): TypeRecord | undefined {
-  return t && typeof t === 'object' && typeof (t as TypeRecord).type === 'string' ? (t as TypeRecord) : undefined;
-}
-
 // ------------------------------------------------------------ knob group
 
 /** A value's knob position, fine enough for types of a few thousand steps (a pixel moves one step). */
 const posOf = (t: TypeRecord, v: unknown): number => toPos(t, v, 6);
 
-const hide = (el: Element, hidden: boolean): void => {
-  if (hidden) el.setAttribute('display', 'none');
-  else el.removeAttribute('display');
-};
-
-export class KnobGroup {
-  readonly g: SVGGElement;
-  readonly label: SvgText;
-  readonly rot: SvgRotary;
-  readonly text: SvgText;
-  pos = 0;
-  value: unknown = undefined;
-  type: TypeRecord | undefined;
-  /** The parameter the knob writes (filter layer knobs 1 and 2 take theirs from the model). */
-  param: string;
-
-  constructor(readonly name: string, x: number, y: number, parent: Element, scale = 1.2) {
-    this.param = name;
-    this.g = svgNode('g', { transform: scale === 1 ? `translate(${x} ${y})` : `translate(${x} ${y}) scale(${scale})`, class: `knob knob-${name}` }, parent);
-    this.label = createText({ left: 0, top: 0, size: '12px', value: name.toUpperCase() });
-    this.rot = createRotary({ x: 0, y: 28, style: knobStyle(name) });
-    this.text = createText({ left: 0, top: 60, size: '12px', col: 'var(--off-white)', value: '' });
-    this.text.setAttribute('class', 'value');
-    this.g.append(this.label, this.rot, this.text);
-  }
-
-  setPosition(p: number): void {
-    if (!Number.isFinite(p)) return;
-    this.pos = p;
-    this.rot.setValue(p);
-  }
-
-  show(on: boolean): void {
-    hide(this.g, !on);
-  }
-
-  set style(s: string) {
-    this.rot.setOptions({ style: s });
-    this.rot.setValue(this.pos);
-  }
-
-  onTurn(fn: (e: AgentEvent) => void): void {
-    this.rot.addEventListener(evName('click'), (ev) => followGesture(ev, (e) => {
-      if (e.type === 'start') this.rot.setActive(true);
-      else if (e.type === 'end') this.rot.setActive(false);
-      fn(e);
-    }));
-  }
-}
-
-/**
- * The grid of a graph w × h (20 Hz … 20 kHz, ±20 dB): 28 frequency lines with
- * 16 labels 10 below the graph, and a line every 5 dB labelled 15 … −15 at 10
- * right of it.
- */
-export function drawFreqGrid(graph: SVGGElement, w: number, h: number): void {
-  const lines: number[] = [];
-  for (let d = 10; d <= 10000; d *= 10) for (let m = d === 10 ? 2 : 1; m <= 9; m++) lines.push(m * d);
-  lines.push(10000, 20000);
-  const uniq = [...new Set(lines)].filter((f) => f >= 20 && f <= 20000).sort((a, b) => a - b);
-  const grid = svgNode('g', { class: 'grid' }, graph);
-  for (const f of uniq) {
-    const x = (w * Math.log10(f / 20)) / 3;
-    svgNode('line', { x1: x, y1: 0, x2: x, y2: h, stroke: 'var(--grey)', 'stroke-width': 0.5 }, grid);
-    const first = Number(String(f)[0]);
-    if ([1, 2, 3, 4, 6].includes(first)) {
-      const t = svgNode('text', { x, y: h + 10, fill: 'var(--grey)', 'font-size': 10, 'text-anchor': 'middle', 'dominant-baseline': 'hanging' }, grid);
-      t.textContent = f >= 1000 ? `${f / 1000}k` : String(f);
-    }
-  }
-  for (let i = 0; i <= 8; i++) {
-    const y = (i * h) / 8;
-    svgNode('line', { x1: 0, y1: y, x2: w, y2: y, stroke: 'var(--grey)', 'stroke-width': i === 4 ? 1 : 0.5 }, grid);
-    if (i > 0 && i < 8) {
-      const t = svgNode('text', { x: w + 10, y, fill: 'var(--grey)', 'font-size': 10, 'dominant-baseline': 'central' }, grid);
-      t.textContent = String(20 - i * 5);
-    }
-  }
-}
+export { KnobGroup, drawFreqGrid, fitInParent, knobMove, knobStyle };
 
 // ------------------------------------------------------------ the element
 
 const GEAR = '<path d="M14 2h4l1 4 3 1 3-2 3 3-2 3 1 3 4 1v4l-4 1-1 3 2 3-3 3-3-2-3 1-1 4h-4l-1-4-3-1-3 2-3-3 2-3-1-3-4-1v-4l4-1 1-3-2-3 3-3 3 2 3-1z M16 11a5 5 0 1 0 0.01 0z" fill-rule="evenodd"/>';
-
-const STYLE = `
-:host { display: block; position: relative; width: 100%; height: 100%; touch-action: none; user-select: none; -webkit-user-select: none; }
-svg.graphic { display: block; width: 100%; height: 100%; }
-text { pointer-events: none; font-family: inherit; }
-`;
 
 interface FilterLayer {
   group: SVGGElement;
@@ -439,10 +322,7 @@ export class EditEq extends ElementBase {
 
   constructor() {
     super();
-    this.root = this.attachShadow({ mode: 'open' });
-    const style = document.createElement('style');
-    style.textContent = STYLE;
-    this.root.append(style);
+    this.root = curveRoot(this);
     this.buildGraphic();
   }
 
@@ -1190,22 +1070,6 @@ export class EditEq extends ElementBase {
   get lastResponse(): readonly number[] {
     return this.response;
   }
-}
-
-/** Sizes and centres an element of a w x h drawing in its parent, keeping its proportions. */
-export function fitInParent(el: HTMLElement, vw: number, vh: number): void {
-  const parent = el.parentElement;
-  if (!parent) return;
-  const pw = parent.clientWidth;
-  const ph = parent.clientHeight;
-  if (!pw || !ph) return;
-  const scale = Math.min(pw / vw, ph / vh);
-  const w = vw * scale;
-  const h = vh * scale;
-  el.style.width = `${w}px`;
-  el.style.height = `${h}px`;
-  el.style.left = `${(pw - w) / 2}px`;
-  el.style.top = `${(ph - h) / 2}px`;
 }
 
 /** Adds `drawDot` to the 2D canvas context: a circle at (x, y), filled or outlined. */

@@ -16,7 +16,8 @@ import { define } from '../core/registry';
 import { ElementBase, evName, followGesture, registerKind, svgNode, type AgentEvent } from '../core/bound-element';
 import { normalizedPos2val, val2normalizedPos, type TypeRecord } from '../core/mappings';
 import { respComp, respDuck, respExp, respGate } from '../lib/dsp';
-import { createButton, createDot, createRotary, createSwitch, createText, type SvgButton, type SvgDot, type SvgRotary, type SvgSwitch, type SvgText } from '../lib/svg';
+import { KnobGroup, curveRoot, hide, knobMove, typeOf, type CurveRec, type KnobLayout } from './curve_kit';
+import { createButton, createDot, createSwitch, createText, type SvgButton, type SvgDot, type SvgSwitch } from '../lib/svg';
 
 // ------------------------------------------------------------ rules
 
@@ -184,19 +185,12 @@ export function meterPath(path: string): string {
 
 /** Knob drag: 256 screen pixels sweep the travel, right and up turn it up. */
 export function knobDrag(pos: number, dx: number, dy: number): number {
-  const p = (Number.isFinite(pos) ? pos : 0) + ((Number.isFinite(dx) ? dx : 0) - (Number.isFinite(dy) ? dy : 0)) / 256;
-  return Math.min(1, Math.max(0, p));
+  return knobMove(pos, dx, dy);
 }
 
 // ------------------------------------------------------------ the console, as the element uses it
 
-interface Rec {
-  path: string;
-  value?: unknown;
-  type?: TypeRecord | string;
-  lname?: string;
-  [child: string]: unknown;
-}
+type Rec = CurveRec;
 
 interface DynFacade {
   getNodeByPathname(path: string): Rec | undefined | null;
@@ -217,51 +211,14 @@ interface DynFacade {
 
 const bp = (): DynFacade | undefined => (globalThis as { BP?: DynFacade }).BP;
 
-function typeOf(t: unknown): TypeRecord | undefined {
-  return t && typeof t === 'object' && typeof (t as TypeRecord).type === 'string' ? (t as TypeRecord) : undefined;
-}
-
-const hide = (el: Element, hidden: boolean): void => {
-  if (hidden) el.setAttribute('display', 'none');
-  else el.removeAttribute('display');
-};
-
 const fixed = (v: unknown, d: number): string => {
   const n = num(v);
   return Number.isFinite(n) ? n.toFixed(d) : String(v ?? '');
 };
 
-class Knob {
-  readonly g: SVGGElement;
-  readonly label: SvgText;
-  readonly rot: SvgRotary;
-  readonly text: SvgText;
-  pos = 0;
-  value: unknown = undefined;
-  type: TypeRecord | undefined;
-
-  constructor(readonly name: string, x: number, y: number, parent: Element) {
-    this.g = svgNode('g', { transform: `translate(${x} ${y}) scale(1.2)`, class: `knob knob-${name}` }, parent);
-    this.label = createText({ left: 0, top: 0, size: '12px', value: name.toUpperCase() });
-    this.label.setAttribute('class', 'caption');
-    this.rot = createRotary({ x: 0, y: 36 });
-    this.text = createText({ left: 0, top: 72, size: '12px', col: 'var(--off-white)', value: '' });
-    this.text.setAttribute('class', 'value');
-    this.g.append(this.label, this.rot, this.text);
-  }
-
-  setPosition(p: number): void {
-    if (!Number.isFinite(p)) return;
-    this.pos = p;
-    this.rot.setValue(p);
-  }
-}
-
-const STYLE = `
-:host { display: block; position: relative; width: 100%; height: 100%; touch-action: none; user-select: none; -webkit-user-select: none; }
-svg.graphic { display: block; width: 100%; height: 100%; }
-text { pointer-events: none; font-family: inherit; }
-`;
+/** The dynamics editor's knobs: caption, then the dial and its read-out further down than the EQ's. */
+const DYN_KNOB: KnobLayout = { rotY: 36, textY: 72, caption: true, arc: 'fwd' };
+type Knob = KnobGroup;
 
 const VIEW = { x: -32, y: -72, w: 1160, h: 480 };
 const PLOT = { x: 40, y: 64 };
@@ -311,10 +268,7 @@ export class EditDynamics extends ElementBase {
 
   constructor() {
     super();
-    this.root = this.attachShadow({ mode: 'open' });
-    const style = document.createElement('style');
-    style.textContent = STYLE;
-    this.root.append(style);
+    this.root = curveRoot(this);
     this.buildGraphic();
   }
 
@@ -516,7 +470,7 @@ export class EditDynamics extends ElementBase {
   }
 
   private newKnob(name: string, x: number, y: number): Knob {
-    const k = new Knob(name, x, y, this.svg);
+    const k = new KnobGroup(name, x, y, this.svg, 1.2, DYN_KNOB);
     this.knobs[name] = k;
     this.onDrag(k.rot, (e) => (name === 'knee' ? this.onKneeDrag(k, e) : this.onKnobDrag(k, e)));
     return k;

@@ -8,34 +8,18 @@ import '../core/globals';
 import { define } from '../core/registry';
 import { registerKind } from '../core/bound-element';
 import { ElementBase, controller, div, onTap, read, write } from '../core/recorder-kit';
-import type { MarkerRecords } from '../model/backplane.d/sdMonger';
-import { addSdRules, cardIndex, dimPlan, markerTimes, num, untag } from '../core/sd-kit';
+import { CardList, cardRecords } from '../core/sd-list';
+import type { MarkerRecord, MarkerRecords } from '../model/backplane.d/sdMonger';
+import { dimPlan, markerTimes, num, untag } from '../core/sd-kit';
 
-const markersOf = (index: string): MarkerRecords => {
-  const c = controller();
-  return (index === '1' ? c?.getMarkerAObject() : c?.getMarkerBObject()) ?? {};
-};
+const markersOf = (index: string): MarkerRecords => cardRecords(index, (c) => c.getMarkerAObject(), (c) => c.getMarkerBObject());
 
-export class MarkerList extends ElementBase {
+export class MarkerList extends CardList<MarkerRecords> {
   static get observedAttributes(): string[] {
     return ['node', 'view', 'markerpos', 'markers', 'etime'];
   }
 
-  card = '';
-  index = '';
-  view = '';
-  private records: MarkerRecords = {};
-  private attached = false;
-
-  connectedCallback(): void {
-    this.attached = true;
-    addSdRules();
-    this.build();
-  }
-
-  disconnectedCallback(): void {
-    this.attached = false;
-  }
+  protected readonly rowTag = 'MARKER-ELEMENT';
 
   private at(leaf: string): unknown {
     return read(`${this.card}.${leaf}`);
@@ -47,15 +31,7 @@ export class MarkerList extends ElementBase {
   }
 
   attributeChangedCallback(name: string, _old: string | null, v: string | null): void {
-    if (name === 'node') {
-      this.card = v ?? '';
-      this.index = cardIndex(this.card);
-      return;
-    }
-    if (name === 'view') {
-      this.view = v ?? '';
-      return;
-    }
+    if (this.takeCard(name, v)) return;
     const t = untag(v);
     if (!t) return;
     const own = t.card === this.index;
@@ -70,26 +46,17 @@ export class MarkerList extends ElementBase {
     else if (name === 'etime') this.dimFor(num(t.value) ?? 0);
   }
 
-  private rows(): HTMLElement[] {
-    return [...this.children].filter((c) => c.tagName === 'MARKER-ELEMENT') as HTMLElement[];
-  }
-
   build(): void {
     if (!this.card) return;
     const n = num(this.at('$stat.markers')) ?? 0;
     this.replaceChildren();
     if (!n) return;
     this.records = markersOf(this.index);
-    const rows: HTMLElement[] = [];
-    for (let i = 0; this.records[`marker${i}`]; i++) {
-      const r = this.records[`marker${i}`]!;
-      const row = document.createElement('marker-element');
-      row.setAttribute('node', r.markerNode);
-      row.setAttribute('time', r.markerTime);
-      row.setAttribute('index', String(r.markerIndex));
-      row.setAttribute('view', this.view);
-      rows.push(row);
-    }
+    const { rows } = this.buildRows<MarkerRecord>('marker', (r) => [
+      ['node', r.markerNode],
+      ['time', r.markerTime],
+      ['index', String(r.markerIndex)],
+    ]);
     this.append(...rows);
     this.showActive();
   }

@@ -13,49 +13,24 @@ import '../core/globals';
 import { define } from '../core/registry';
 import { registerKind } from '../core/bound-element';
 import { ElementBase, controller, div, icon, onTap, read, write } from '../core/recorder-kit';
-import type { SessionRecords } from '../model/backplane.d/sdMonger';
-import { addSdRules, cardIndex, channelText, followTarget, linkIcon, num, untag } from '../core/sd-kit';
+import { CardList, cardRecords } from '../core/sd-list';
+import type { SessionRecord, SessionRecords } from '../model/backplane.d/sdMonger';
+import { channelText, followTarget, linkIcon, num, untag } from '../core/sd-kit';
 
-const sessionsOf = (index: string): SessionRecords => {
-  const c = controller();
-  return (index === '1' ? c?.getSessionAObject() : c?.getSessionBObject()) ?? {};
-};
+const sessionsOf = (index: string): SessionRecords => cardRecords(index, (c) => c.getSessionAObject(), (c) => c.getSessionBObject());
 
-export class SessionList extends ElementBase {
+export class SessionList extends CardList<SessionRecords> {
   static get observedAttributes(): string[] {
     return ['node', 'view', 'sessionpos', 'sessions', 'sdlink'];
   }
 
-  card = '';
-  index = '';
-  view = '';
-  private records: SessionRecords = {};
-  private attached = false;
-
-  connectedCallback(): void {
-    this.attached = true;
-    addSdRules();
-    this.build();
-  }
-
-  disconnectedCallback(): void {
-    this.attached = false;
-  }
+  protected readonly rowTag = 'SESSION-ELEMENT';
 
   attributeChangedCallback(name: string, _old: string | null, v: string | null): void {
-    switch (name) {
-      case 'node':
-        this.card = v ?? '';
-        this.index = cardIndex(this.card);
-        return;
-      case 'view':
-        this.view = v ?? '';
-        return;
-      case 'sdlink':
-        this.follow();
-        return;
-      default:
-        break;
+    if (this.takeCard(name, v)) return;
+    if (name === 'sdlink') {
+      this.follow();
+      return;
     }
     const t = untag(v);
     if (!t) return;
@@ -65,10 +40,6 @@ export class SessionList extends ElementBase {
       return;
     }
     if (name === 'sessionpos' && t.card === this.index) this.mark(num(t.value) ?? 0);
-  }
-
-  private rows(): HTMLElement[] {
-    return [...this.children].filter((c) => c.tagName === 'SESSION-ELEMENT') as HTMLElement[];
   }
 
   private mark(pos: number): void {
@@ -86,23 +57,19 @@ export class SessionList extends ElementBase {
     const p = num(read(`${this.card}.$stat.sessionpos`)) ?? 0;
     this.replaceChildren();
     this.records = sessionsOf(this.index);
+    const { rows, recs } = this.buildRows<SessionRecord>('session', (r) => [
+      ['node', r.sessionNode],
+      ['date', r.sessionDate],
+      ['index', String(r.sessionIndex)],
+      ['pos', String(r.sessionPos)],
+      ['name', r.sessionName ? String(r.sessionName) : ''],
+    ]);
     let active: HTMLElement | undefined;
-    const rows: HTMLElement[] = [];
-    for (let i = 0; this.records[`session${i}`]; i++) {
-      const r = this.records[`session${i}`]!;
-      const row = document.createElement('session-element');
-      row.setAttribute('node', r.sessionNode);
-      row.setAttribute('date', r.sessionDate);
-      row.setAttribute('index', String(r.sessionIndex));
-      row.setAttribute('pos', String(r.sessionPos));
-      row.setAttribute('name', r.sessionName ? String(r.sessionName) : '');
-      row.setAttribute('view', this.view);
-      if (r.sessionPos === p) {
-        row.setAttribute('active', '');
-        active = row;
-      }
-      rows.push(row);
-    }
+    rows.forEach((row, k) => {
+      if (recs[k]!.sessionPos !== p) return;
+      row.setAttribute('active', '');
+      active = row;
+    });
     this.append(...rows);
     active?.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
   }

@@ -13,7 +13,7 @@ import { ElementBase, evName, followGesture, svgNode, type AgentEvent } from '..
 import { getTypeSteps, normalizedPos2val, val2normalizedPos, type TypeRecord } from '../core/mappings';
 import { bq_coeffs2, bq_ser_response, createFrequencies } from '../lib/dsp';
 import { createButton, createSwitch, type SvgButton, type SvgSwitch } from '../lib/svg';
-import { KnobGroup, drawFreqGrid, fitInParent, knobMove } from './curve_eq';
+import { KnobGroup, closedPoints, curveRoot, dbY, drawFreqGrid, fitInParent, knobMove, logFreqX, typeOf } from './curve_kit';
 
 // ------------------------------------------------------------ geometry
 
@@ -28,22 +28,17 @@ export const BAND_NAMES = ['LOW', 'MID', 'HIGH'] as const;
 const PARTS = ['f', 'g', 'q'] as const;
 
 export function tapFreq2x(f: number): number {
-  return (TAP_W * Math.log10(f / 20)) / 3;
+  return logFreqX(f, TAP_W);
 }
 
 /** dB to y inside the graph (+20 dB at 0, −20 dB at 320); a value that is no number sits at 0 dB. */
 export function tapMag2y(db: number): number {
-  const d = Number.isFinite(db) ? Math.max(-200, Math.min(200, db)) : Number.isNaN(db) ? 0 : Math.sign(db) * 200;
-  return 160 * (1 - d / 20);
+  return dbY(db, TAP_H);
 }
 
 /** The closed polygon of a dB list, one point per column. */
 export function tapPoints(r: readonly number[]): string {
-  const y0 = tapMag2y(0);
-  const pts = [`-2,${y0}`, `-2,${tapMag2y(r[0] ?? 0)}`];
-  for (let i = 0; i < r.length; i++) pts.push(`${i},${tapMag2y(r[i]!)}`);
-  pts.push(`${TAP_W + 2},${tapMag2y(r[r.length - 1] ?? 0)}`, `${TAP_W + 2},${y0}`);
-  return pts.join(' ');
+  return closedPoints(r, tapMag2y, TAP_W);
 }
 
 /**
@@ -108,10 +103,6 @@ interface TapFacade {
 
 const bp = (): TapFacade | undefined => (globalThis as { BP?: TapFacade }).BP;
 
-function typeOf(t: unknown): TypeRecord | undefined {
-  return t && typeof t === 'object' && typeof (t as TypeRecord).type === 'string' ? (t as TypeRecord) : undefined;
-}
-
 function write(path: string, value: unknown): void {
   if (typeof value === 'number' && !Number.isFinite(value)) return;
   bp()?.writeNode(path, value);
@@ -166,12 +157,6 @@ class BoundKnob {
 
 // ------------------------------------------------------------ the element
 
-const STYLE = `
-:host { display: block; position: relative; width: 100%; height: 100%; touch-action: none; user-select: none; -webkit-user-select: none; }
-svg.graphic { display: block; width: 100%; height: 100%; }
-text { pointer-events: none; font-family: inherit; }
-`;
-
 export class EqControl extends ElementBase {
   static get observedAttributes(): string[] {
     return ['node'];
@@ -200,10 +185,7 @@ export class EqControl extends ElementBase {
 
   constructor() {
     super();
-    this.root = this.attachShadow({ mode: 'open' });
-    const style = document.createElement('style');
-    style.textContent = STYLE;
-    this.root.append(style);
+    this.root = curveRoot(this);
   }
 
   attributeChangedCallback(name: string, _old: string | null, text: string | null): void {

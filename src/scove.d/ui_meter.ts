@@ -12,15 +12,15 @@
 import '../core/globals';
 import { define } from '../core/registry';
 import { resourceCss } from '../core/pictures';
-import { findAPI } from './agent';
-import { consoleModel } from './host';
 import { resolveCallback } from './ui_input';
 import type { Blueprint, WidgetApi } from './types';
 import { canvasCallbacks, ladderCallbacks, needleCallbacks, pictureCallbacks, twoNeedleCallbacks } from './ui_meter.d/laws';
 import { drawerCallbacks } from './ui_meter.d/drawers';
 import { canvasNeedleCallbacks, tapeCallbacks } from './ui_meter.d/needles';
+import { eleOf, setMeterBackground, showFrame, type MeterTarget } from './ui_meter.d/frames';
 
-export type MeterTarget = Blueprint | Blueprint[];
+export { setMeterBackground, showFrame, slotRecord, type MeterTarget } from './ui_meter.d/frames';
+
 export type MeterCallback = (value: unknown, target: MeterTarget) => void;
 export type MeterKind = 'diodes' | 'needle' | 'line' | 'flipbook' | 'none';
 
@@ -54,37 +54,6 @@ export function diodeStyle(rootdesc: Rec, desc: Rec, spec: unknown): DiodeStyle 
 
 export function mtrDefault(_value: unknown, _target: MeterTarget): void {
   // a meter without a callback keeps its built look
-}
-
-const eleOf = (bp: Blueprint | undefined): HTMLElement | SVGElement | undefined => bp?.ele as HTMLElement | SVGElement | undefined;
-
-/** Shows frame `k` of a strip entry. */
-export function showFrame(entry: Blueprint, k: number, pitch: number): void {
-  const e = eleOf(entry);
-  if (e) e.style.backgroundPosition = `${-k * pitch}px 0px`;
-}
-
-/** The slot's node record, found through the faceplate root above a target. */
-export function slotRecord(target: MeterTarget): Rec | undefined {
-  const start = Array.isArray(target) ? target[0] : target;
-  const root = findAPI(start, 'backplaneroot') as { getPath?: () => string | undefined } | undefined;
-  const p = root?.getPath?.();
-  return p ? (consoleModel()?.getNodeByPathname(p) as Rec | undefined) : undefined;
-}
-
-/** Dims the vector box behind a line meter while the processor is off. */
-export function setMeterBackground(target: MeterTarget): void {
-  const rec = slotRecord(target);
-  const on = rec?.on as { value?: unknown } | undefined;
-  if (!on || typeof on !== 'object') return;
-  const entry = Array.isArray(target) ? target[0] : target;
-  const parent = entry?.bpparent;
-  if (!parent) return;
-  const v = on.value;
-  if (parent.__onstate !== undefined && parent.__onstate === v) return;
-  parent.__onstate = v;
-  const e = eleOf(parent);
-  if (e) e.style.backgroundColor = `rgba(0, 0, 0, ${Number(v) ? 0 : 0.75})`;
 }
 
 // ------------------------------------------------------------------ our rows' drivers

@@ -11,7 +11,7 @@
  */
 import { bq_coeffs2, bq_response, bq_ser_response, createFrequencies, float2dB, xover48SetFilter, type Biquad, type BiquadSpec } from '../../lib/dsp';
 import type { Blueprint } from '../types';
-import { slotRecord, type MeterTarget } from '../ui_meter';
+import { slotRecord, type MeterTarget } from './frames';
 import { bunchOf, gainByslot } from './laws';
 
 type Rec = Record<string, unknown>;

@@ -9,7 +9,7 @@
 import { float2dB } from '../../lib/dsp';
 import { findAPI } from '../agent';
 import type { Blueprint } from '../types';
-import { setMeterBackground, showFrame, slotRecord, type MeterTarget } from '../ui_meter';
+import { setMeterBackground, showFrame, slotRecord, type MeterTarget } from './frames';
 
 type Rec = Record<string, unknown>;
 const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);

@@ -10,7 +10,7 @@
  */
 import { factory } from '../host';
 import type { Blueprint } from '../types';
-import { slotRecord, type MeterTarget } from '../ui_meter';
+import { slotRecord, type MeterTarget } from './frames';
 import { bunchOf, needleTip, nodeValue, peakHold, tapeLaw, vu } from './laws';
 
 type Rec = Record<string, unknown>;

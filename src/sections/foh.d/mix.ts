@@ -15,7 +15,7 @@
  * the mute-group flag included.
  */
 import '../../core/globals';
-import { define } from '../../core/registry';
+import { define, type Registry } from '../../core/registry';
 import type { Blueprint } from '../../scove.d/types';
 import type { ChannelStrip, ChannelStripsApi } from './chMix.d/channelStrips';
 import {
@@ -74,6 +74,47 @@ export interface MixDeps {
 
 export interface FohMixApi {
   getView(): HTMLElement;
+}
+
+/** What the second mixing section's FADERS take from the loader's modules as this mixer does. */
+export type SharedMixDeps = Omit<MixDeps, 'bp' | 'bus' | 'singleDouble' | 'tr' | 'dialogs' | 'editor'> & {
+  bus: Pick<MixDeps['bus'], 'subscribe' | 'unsubscribe'>;
+  dialogs: Omit<MixDeps['dialogs'], 'sendSettings'>;
+};
+
+export function sharedMixDeps(U: Registry['utils'], F: Registry['factory'], S: Registry['scove'], modals: Registry['modals'], config: unknown, strips: SharedMixDeps['strips']): SharedMixDeps {
+  const reg = (): Record<string, unknown> => (globalThis as { A?: Record<string, unknown> }).A ?? {};
+  return {
+    cfg: config as MixCfg,
+    bus: U.ViewController as unknown as SharedMixDeps['bus'],
+    createView: (b) => S.createView(S.activateAgents(b)),
+    mkDOMsensor: (cb) => S.mkDOMsensor(cb),
+    strips,
+    pressEvent: U.evamend('click'),
+    tap: (el, fn) => F.stdClickHandler(el, () => fn()),
+    dialogs: {
+      frame: (content, title) => modals.mkModalBlueprint(content, title).API,
+      customize: (p) => (reg().customize as { mkModalCustomize?: (p: string) => void } | undefined)?.mkModalCustomize?.(p),
+      panWid: (p) => modals.mkModalPanWid(p),
+      groupAssign: (p) => modals.mkModalGroupAssign(p),
+    },
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+  };
+}
+
+/**
+ * Opens a dialog of choices (SELECT MIX TARGET, SELECT MAIN): `content` lays the choices out around
+ * `pick`; a pick hands its choice (none for the fader level) to `chosen`, then closes the dialog.
+ */
+export function openChoice(frame: MixDeps['dialogs']['frame'], title: string, content: (pick: (t: string | undefined) => void) => Blueprint, chosen: (t: string | undefined) => void): void {
+  const holder: { dialog?: { display(): HTMLElement; remove(): void } } = {};
+  const pick = (t: string | undefined): void => {
+    chosen(t);
+    holder.dialog?.remove();
+  };
+  holder.dialog = frame(content(pick), title);
+  holder.dialog.display();
 }
 
 declare module '../../core/registry' {
@@ -524,16 +565,8 @@ export function createFohMix(d: MixDeps): FohMixApi {
     }
 
     function openSelectMixTarget(): void {
-      const holder: { dialog?: { display(): HTMLElement; remove(): void } } = {};
-      const choose = (t: string | undefined) => {
-        chooseTarget(cfg, t);
-        faderLevel = cfg.faderLevelFlag === true;
-        pointHeadline();
-        applyMixTarget();
-        holder.dialog?.remove();
-      };
       const cur = faderLevel ? null : target();
-      const content: Blueprint = {
+      openChoice(d.dialogs.frame, 'SELECT MIX TARGET', (choose) => ({
         tag: 'div',
         class: 'foh-select-target',
         style: { display: 'grid', gap: '0.75rem' },
@@ -552,23 +585,25 @@ export function createFohMix(d: MixDeps): FohMixApi {
         mtx: tileGrid(Array.from({ length: 8 }, (_, i) => `mtx.${i + 1}`), cur, choose),
         bus1: tileGrid(Array.from({ length: 8 }, (_, i) => `bus.${i + 1}`), cur, choose),
         bus2: tileGrid(Array.from({ length: 8 }, (_, i) => `bus.${i + 9}`), cur, choose),
-      };
-      holder.dialog = d.dialogs.frame(content, 'SELECT MIX TARGET');
-      holder.dialog.display();
+      }), (t) => {
+        chooseTarget(cfg, t);
+        faderLevel = cfg.faderLevelFlag === true;
+        pointHeadline();
+        applyMixTarget();
+      });
     }
 
     function openSelectMain(): void {
-      const holder: { dialog?: { display(): HTMLElement; remove(): void } } = {};
-      const content = tileGrid(['main.1', 'main.2', 'main.3', 'main.4'], target(), (m) => {
+      openChoice(d.dialogs.frame, 'SELECT MAIN', (pick) => {
+        const content = tileGrid(['main.1', 'main.2', 'main.3', 'main.4'], target(), pick, [3, 4, 5, 6]);
+        content.class = 'foh-select-main';
+        return content;
+      }, (m) => {
         chooseTarget(cfg, m, true);
         faderLevel = true;
         bindMasterStrip();
         subscribeBankMeters();
-        holder.dialog?.remove();
-      }, [3, 4, 5, 6]);
-      content.class = 'foh-select-main';
-      holder.dialog = d.dialogs.frame(content, 'SELECT MAIN');
-      holder.dialog.display();
+      });
     }
 
     // ---------------------------------------------------------------- attach / detach
@@ -625,30 +660,18 @@ define(
   ['utils', 'factory', 'backplane', 'scove', 'modals', 'config', 'const', 'channelStrips', 'el_channeltile', 'indicator', 'el_basicslider', 'el_buttons', 'el_panwid', 'el_switches', 'el_meters', 'assigntable', 'elements'],
   (U, F, BP, S, modals, config, _c, strips) => {
     const reg = (): Record<string, unknown> => (globalThis as { A?: Record<string, unknown> }).A ?? {};
+    const shared = sharedMixDeps(U, F, S, modals, config, strips);
     return createFohMix({
+      ...shared,
       bp: BP as unknown as MixFacade,
-      cfg: config as unknown as MixCfg,
       bus: U.ViewController as unknown as MixDeps['bus'],
-      createView: (b) => S.createView(S.activateAgents(b)),
-      mkDOMsensor: (cb) => S.mkDOMsensor(cb),
-      strips,
-      pressEvent: U.evamend('click'),
-      tap: (el, fn) => F.stdClickHandler(el, () => fn()),
       singleDouble: (single, double) => F.makeSingleAndDoubleClickHandler(single, double),
       tr: (k) => U.tr(k),
-      dialogs: {
-        frame: (content, title) => modals.mkModalBlueprint(content, title).API,
-        customize: (p) => (reg().customize as { mkModalCustomize?: (p: string) => void } | undefined)?.mkModalCustomize?.(p),
-        panWid: (p) => modals.mkModalPanWid(p),
-        sendSettings: (p) => modals.mkModalSendSettings(p),
-        groupAssign: (p) => modals.mkModalGroupAssign(p),
-      },
+      dialogs: { ...shared.dialogs, sendSettings: (p) => modals.mkModalSendSettings(p) },
       editor: (strip) => {
         const ed = reg().foh_chedit as { getView?: (o: unknown) => Node } | undefined;
         return ed?.getView?.({ path: strip });
       },
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
     });
   },
 );

@@ -15,10 +15,10 @@
 import '../../core/globals';
 import { define } from '../../core/registry';
 import type { Blueprint } from '../../scove.d/types';
-import type { ChannelStrip, ChannelStripsApi } from '../foh.d/chMix.d/channelStrips';
-import { BANKS, attachMode, chooseTarget, showMeters, talkbackLocked, type BankKey, type MixCfg } from '../foh.d/chMix.d/rules';
+import type { ChannelStrip } from '../foh.d/chMix.d/channelStrips';
+import { BANKS, attachMode, chooseTarget, showMeters, talkbackLocked, type BankKey } from '../foh.d/chMix.d/rules';
 import { createGroupViews, type GroupViews } from '../foh.d/chMix.d/groups';
-import type { MixFacade } from '../foh.d/mix';
+import { openChoice, sharedMixDeps, type MixFacade, type SharedMixDeps } from '../foh.d/mix';
 import {
   MGRP_INDEX, PanTaps, bankStripsAt, bindMaster, bindStrip, chEditRequest, isDcaIndex, meterPlan, openSettings2,
   restrictBanks, routeMeters2, type MeterPlan, type MeterShow2, type StripBinding,
@@ -31,27 +31,9 @@ export * from './rules';
 /** What the tab uses of the console model: the same as the first section's mixer. */
 export type Mix2Facade = MixFacade;
 
-export interface Mix2Deps {
+export interface Mix2Deps extends SharedMixDeps {
   bp: Mix2Facade;
-  cfg: MixCfg;
-  bus: {
-    subscribe(name: string | string[], h: (m: { viewcontroller: string; data: unknown }) => void): unknown;
-    unsubscribe(h: unknown): unknown;
-  };
-  createView(bp: Blueprint): Node | undefined;
-  mkDOMsensor(cb: (state: 'connect' | 'disconnect') => void): Blueprint;
-  strips: Pick<ChannelStripsApi, 'mkChannelStrip'>;
-  pressEvent: string;
-  tap(el: Element, fn: () => void): void;
   requestPage(request: string): void;
-  dialogs: {
-    frame(content: Blueprint, title: string): { display(): HTMLElement; remove(): void };
-    customize(path: string): void;
-    panWid(path: string): void;
-    groupAssign(path: string): void;
-  };
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(t: unknown): void;
 }
 
 export interface Foh2MixApi {
@@ -412,16 +394,8 @@ export function createFoh2Mix(d: Mix2Deps): Foh2MixApi {
     const run = (fam: string, n: number) => Array.from({ length: n }, (_, i) => `${fam}.${i + 1}`);
 
     function openSelectMixTarget(): void {
-      const holder: { dialog?: { display(): HTMLElement; remove(): void } } = {};
-      const choose = (t: string | undefined) => {
-        chooseTarget(cfg, t);
-        faderLevel = cfg.faderLevelFlag === true;
-        pointHeadline();
-        refresh();
-        holder.dialog?.remove();
-      };
       const cur = faderLevel ? null : target();
-      const content: Blueprint = {
+      openChoice(d.dialogs.frame, 'SELECT MIX TARGET', (choose) => ({
         tag: 'div',
         class: 'foh2-target',
         t0: { tag: 'div', class: 'foh2-target-title', tx: 'FADER LEVEL' },
@@ -436,26 +410,25 @@ export function createFoh2Mix(d: Mix2Deps): Foh2MixApi {
         main: tileRow(run('main', 4), cur, choose),
         t3: { tag: 'div', class: 'foh2-target-title', tx: 'SENDS TO MATRIX' },
         mtx: tileRow(run('mtx', 8), cur, choose),
-      };
-      holder.dialog = d.dialogs.frame(content, 'SELECT MIX TARGET');
-      holder.dialog.display();
+      }), (t) => {
+        chooseTarget(cfg, t);
+        faderLevel = cfg.faderLevelFlag === true;
+        pointHeadline();
+        refresh();
+      });
     }
 
     function openSelectMain(): void {
-      const holder: { dialog?: { display(): HTMLElement; remove(): void } } = {};
-      const content: Blueprint = {
+      openChoice(d.dialogs.frame, 'SELECT MAIN', (pick) => ({
         tag: 'div',
         class: 'foh2-target foh2-select-main',
-        row: tileRow(run('main', 4), target(), (m) => {
-          chooseTarget(cfg, m, true);
-          faderLevel = true;
-          bindMasterStrip();
-          subscribeMeters();
-          holder.dialog?.remove();
-        }),
-      };
-      holder.dialog = d.dialogs.frame(content, 'SELECT MAIN');
-      holder.dialog.display();
+        row: tileRow(run('main', 4), target(), pick),
+      }), (m) => {
+        chooseTarget(cfg, m, true);
+        faderLevel = true;
+        bindMasterStrip();
+        subscribeMeters();
+      });
     }
 
     const onAttach = () => {
@@ -505,26 +478,10 @@ export function createFoh2Mix(d: Mix2Deps): Foh2MixApi {
 define(
   'foh2_mix',
   ['utils', 'factory', 'backplane', 'scove', 'modals', 'config', 'const', 'channelStrips', 'el_channeltile', 'el_basicslider', 'el_buttons', 'el_panwid', 'el_meters', 'assigntable', 'elements'],
-  (U, F, BP, S, modals, config, _c, strips) => {
-    const reg = (): Record<string, unknown> => (globalThis as { A?: Record<string, unknown> }).A ?? {};
-    return createFoh2Mix({
+  (U, F, BP, S, modals, config, _c, strips) =>
+    createFoh2Mix({
+      ...sharedMixDeps(U, F, S, modals, config, strips),
       bp: BP as unknown as Mix2Facade,
-      cfg: config as unknown as MixCfg,
-      bus: U.ViewController as unknown as Mix2Deps['bus'],
-      createView: (b) => S.createView(S.activateAgents(b)),
-      mkDOMsensor: (cb) => S.mkDOMsensor(cb),
-      strips,
-      pressEvent: U.evamend('click'),
-      tap: (el, fn) => F.stdClickHandler(el, () => fn()),
       requestPage: (r) => U.requestPage(r),
-      dialogs: {
-        frame: (content, title) => modals.mkModalBlueprint(content, title).API,
-        customize: (p) => (reg().customize as { mkModalCustomize?: (p: string) => void } | undefined)?.mkModalCustomize?.(p),
-        panWid: (p) => modals.mkModalPanWid(p),
-        groupAssign: (p) => modals.mkModalGroupAssign(p),
-      },
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
-    });
-  },
+    }),
 );

@@ -27,7 +27,7 @@ import {
 } from '../../core/library-kit';
 import { unflatten } from '../../core/tools';
 import { cloudSettingsRecord, readCloudSettings } from '../../model/cloud';
-import { addLibRules, el, icon, safesIndicator, setIcon, type LibSnapDeps } from './snap';
+import { addLibRules, el, libFrame, safesIndicator, setIcon, tabDeps, tagChips, wireTagFilter, type LibSnapDeps } from './snap';
 import type { ListItem } from '../../elements.d/list-item';
 import type { StorageEngine } from '../../model/storage';
 import type { ParsetOptions } from '../../model/parset';
@@ -95,42 +95,16 @@ export function createLibCloud(d: LibCloudDeps) {
     addCloudRules();
     const engine = (o: ParsetOptions = {}): ParsetOptions => ({ stengine: d.cloud() as unknown as StorageEngine, ...o });
     const root = el('div', 'lib-view lib-cloud');
-    // ---- header
-    const header = el('div', 'lib-header', root);
-    const left = el('div', 'left', header);
-    const sortName = icon('sort sort-name', left, 'fi-name-down');
-    const sortDate = icon('sort sort-date', left, 'fi-date-down');
-    const sortShared = icon('sort sort-shared', left, 'fi-share');
-    const title = el('div', 'centre cloud-title', header);
-    const right = el('div', 'right', header);
-    const safesBox = icon('safes-ind', right, 'fi-safes-clr');
-    const filterIcon = icon('filter-icon', right, 'fi-filter-on');
-    // ---- list and controls
-    const list = el('div', 'lib-list', root);
-    const controls = el('div', 'lib-controls', root);
-    const buttons = el('div', 'lib-buttons', controls);
-    const button = (name: string, ico: string, cls = name.toLowerCase().replace(/ /g, '')): HTMLElement => {
-      const b = el('div', `lib-btn btn-${cls}`, buttons);
-      el('i', ico, b);
-      el('span', '', b, name);
-      return b;
-    };
-    const saveBtn = button('SAVE', 'fi-disk');
-    const loadBtn = button('LOAD', 'fi-load');
-    const renameBtn = button('RENAME', 'fi-edit');
-    const deleteBtn = button('DELETE', 'fi-trash');
-    const downBtn = button('DOWN LOAD', 'fi-cloud-dn');
-    const shareBtn = button('SHARE', 'fi-share');
-    const refreshBtn = button('REFRESH', 'fi-reset');
+    const frame = libFrame(root, {
+      left: [['sort sort-name', 'fi-name-down'], ['sort sort-date', 'fi-date-down'], ['sort sort-shared', 'fi-share']],
+      centre: 'centre cloud-title',
+      filter: 'fi-filter-on',
+      buttons: [['SAVE', 'fi-disk'], ['LOAD', 'fi-load'], ['RENAME', 'fi-edit'], ['DELETE', 'fi-trash'], ['DOWN LOAD', 'fi-cloud-dn'], ['SHARE', 'fi-share'], ['REFRESH', 'fi-reset']],
+    });
+    const [sortName, sortDate, sortShared] = frame.left as [HTMLElement, HTMLElement, HTMLElement];
+    const [saveBtn, loadBtn, renameBtn, deleteBtn, downBtn, shareBtn, refreshBtn] = frame.buttons as [HTMLElement, HTMLElement, HTMLElement, HTMLElement, HTMLElement, HTMLElement, HTMLElement];
+    const { centre: title, safesBox, filterIcon, list, tagEditor, chipsBox } = frame;
     const saveLabel = saveBtn.querySelector('span')!;
-    const tagEditor = el('edit-tags', 'hidden', controls) as HTMLElement & { setValue?(l: string[]): void; setCallback?(fn: (csv: string) => void): void };
-    const panel = el('div', 'tag-filter hidden', controls);
-    const ptitle = el('div', 'title', panel);
-    const noneIcon = icon('none', ptitle, 'fi-list-none');
-    const allIcon = icon('all', ptitle, 'fi-list-all');
-    el('div', 'name', ptitle, 'TAG FILTER');
-    const closeIcon = icon('close', ptitle, 'fi-x-close');
-    const chipsBox = el('div', 'chips', panel);
 
     // ---- state of this view
     let entries: CloudRowEntry[] = [];
@@ -233,18 +207,7 @@ export function createLibCloud(d: LibCloudDeps) {
     };
 
     const rebuildChips = (): void => {
-      chipsBox.replaceChildren();
-      chips = distinctTags(entries.map((e) => ({ tags: Array.isArray(e.meta_data.tags) ? e.meta_data.tags.map(String) : [] }))).map((t) => {
-        const c = document.createElement('vorn-tag');
-        c.setAttribute('nox', '');
-        c.setAttribute('tag', t);
-        d.tap(c, () => {
-          c.toggleAttribute('active');
-          applyFilter();
-        });
-        chipsBox.append(c);
-        return c;
-      });
+      chips = tagChips(chipsBox, distinctTags(entries.map((e) => ({ tags: Array.isArray(e.meta_data.tags) ? e.meta_data.tags.map(String) : [] }))), d.tap, applyFilter);
       applyFilter();
     };
 
@@ -478,12 +441,7 @@ export function createLibCloud(d: LibCloudDeps) {
     };
 
     // ---- filter panel (a press outside does not close it)
-    const panelOpen = (): boolean => !panel.classList.contains('hidden');
-    const setPanel = (open: boolean): void => void panel.classList.toggle('hidden', !open);
-    const setAll = (on: boolean): void => {
-      for (const c of chips) c.toggleAttribute('active', on);
-      applyFilter();
-    };
+    wireTagFilter(frame, d.tap, () => chips, applyFilter);
 
     d.tap(saveBtn, save);
     d.tap(loadBtn, load);
@@ -495,10 +453,6 @@ export function createLibCloud(d: LibCloudDeps) {
     d.tap(sortName, () => sortBy('NAME'));
     d.tap(sortDate, () => sortBy('DATE'));
     d.tap(sortShared, () => sortBy('SHARED'));
-    d.tap(filterIcon, () => setPanel(!panelOpen()));
-    d.tap(closeIcon, () => setPanel(false));
-    d.tap(noneIcon, () => setAll(false));
-    d.tap(allIcon, () => setAll(true));
 
     /** Without internet the operations and the filter wait; the list stays as it was. */
     const setInternet = (on: boolean): void => {
@@ -592,27 +546,13 @@ declare module '../../core/registry' {
   }
 }
 
-interface TapFactory {
-  stdClickHandler?(el: Element, fn: () => void): void;
-}
-
 define(
   'lib_cloud',
   ['scove', 'backplane', 'parset', 'cloud', 'config', 'utils', 'modals', 'factory', 'listItem', 'elements', 'lib_snap'],
-  (S, bp, parset, cloud, config, U, modals, F) => {
-    const cfg = (): Record<string, unknown> => config as unknown as Record<string, unknown>;
-    const f = F as unknown as TapFactory;
-    return createLibCloud({
+  (S, bp, parset, cloud, config, U, modals, F) =>
+    createLibCloud({
+      ...tabDeps(S, bp, config, U, modals, F),
       parset: parset as unknown as LibCloudDeps['parset'],
       cloud: () => cloud as unknown as CloudTabClient,
-      bp: bp as unknown as LibCloudDeps['bp'],
-      vc: U.ViewController as unknown as LibCloudDeps['vc'],
-      cfg,
-      modals: modals as unknown as LibCloudDeps['modals'],
-      sensor: (cb) => S.createView(S.mkDOMsensor(cb)) as Node | null,
-      tap: (e, fn) => (f.stdClickHandler ? f.stdClickHandler(e, fn) : e.addEventListener('click', fn)),
-      formatDate: (ms) => U.getFormattedDateAndTime(ms),
-      log: (...a) => console.warn(...a),
-    });
-  },
+    }),
 );

@@ -14,7 +14,7 @@
  * recall-safes indicator are shared with the other library tabs.
  */
 import '../../core/globals';
-import { define } from '../../core/registry';
+import { define, type Registry } from '../../core/registry';
 import {
   distinctTags, initialSort, loadedName, MAX_SNAPSHOTS, planRename, planSave, planTags, planUpdate, readListing, rowShown, snapEnabling,
   sortEntries, sortIcons, sortTap, anySafe, type KeyPlan, type SnapEntry, type SortMode, type SortState,
@@ -75,6 +75,90 @@ export const setIcon = (box: HTMLElement, name: string): void => {
   const i = box.querySelector('i');
   if (i) i.className = name;
 };
+
+export type TagEditor = HTMLElement & { setValue?(l: string[]): void; setCallback?(fn: (csv: string) => void): void };
+
+/** The parts of a library tab that SNAP and CLOUD both lay out. */
+export interface LibFrame {
+  /** The header's icons on the left, in the order asked for. */
+  left: HTMLElement[];
+  centre: HTMLElement;
+  safesBox: HTMLElement;
+  filterIcon: HTMLElement;
+  list: HTMLElement;
+  /** The buttons, in the order asked for. */
+  buttons: HTMLElement[];
+  tagEditor: TagEditor;
+  panel: HTMLElement;
+  noneIcon: HTMLElement;
+  allIcon: HTMLElement;
+  closeIcon: HTMLElement;
+  chipsBox: HTMLElement;
+}
+
+/**
+ * Lays out a library tab in `root`: the header (icons on the left, a centre of class `centre`, the
+ * recall-safes indicator and the filter icon `filter` on the right), the list, and the controls
+ * (the buttons, each a [label, icon] pair, the tag editor and the hidden tag filter panel).
+ */
+export function libFrame(root: HTMLElement, o: { left: [cls: string, icon: string][]; centre: string; filter: string; buttons: [label: string, icon: string][] }): LibFrame {
+  const header = el('div', 'lib-header', root);
+  const leftBox = el('div', 'left', header);
+  const left = o.left.map(([cls, ico]) => icon(cls, leftBox, ico));
+  const centre = el('div', o.centre, header);
+  const right = el('div', 'right', header);
+  const safesBox = icon('safes-ind', right, 'fi-safes-clr');
+  const filterIcon = icon('filter-icon', right, o.filter);
+  const list = el('div', 'lib-list', root);
+  const controls = el('div', 'lib-controls', root);
+  const box = el('div', 'lib-buttons', controls);
+  const buttons = o.buttons.map(([name, ico]) => {
+    const b = el('div', `lib-btn btn-${name.toLowerCase().replace(/ /g, '')}`, box);
+    el('i', ico, b);
+    el('span', '', b, name);
+    return b;
+  });
+  const tagEditor = el('edit-tags', 'hidden', controls) as TagEditor;
+  const panel = el('div', 'tag-filter hidden', controls);
+  const ptitle = el('div', 'title', panel);
+  const noneIcon = icon('none', ptitle, 'fi-list-none');
+  const allIcon = icon('all', ptitle, 'fi-list-all');
+  el('div', 'name', ptitle, 'TAG FILTER');
+  const closeIcon = icon('close', ptitle, 'fi-x-close');
+  const chipsBox = el('div', 'chips', panel);
+  return { left, centre, safesBox, filterIcon, list, buttons, tagEditor, panel, noneIcon, allIcon, closeIcon, chipsBox };
+}
+
+/** The tag filter panel's controls: the filter icon opens and closes it, the cross closes it, NONE and ALL switch every chip. */
+export function wireTagFilter(f: LibFrame, tap: LibSnapDeps['tap'], chips: () => readonly HTMLElement[], applyFilter: () => void): { panelOpen(): boolean; setPanel(open: boolean): void } {
+  const panelOpen = (): boolean => !f.panel.classList.contains('hidden');
+  const setPanel = (open: boolean): void => void f.panel.classList.toggle('hidden', !open);
+  const setAll = (on: boolean): void => {
+    for (const c of chips()) c.toggleAttribute('active', on);
+    applyFilter();
+  };
+  tap(f.filterIcon, () => setPanel(!panelOpen()));
+  tap(f.closeIcon, () => setPanel(false));
+  tap(f.noneIcon, () => setAll(false));
+  tap(f.allIcon, () => setAll(true));
+  return { panelOpen, setPanel };
+}
+
+/** The tag filter's chips in `box`, one per tag; a tap on one switches it and calls `changed`. */
+export function tagChips(box: HTMLElement, tags: readonly string[], tap: LibSnapDeps['tap'], changed: () => void): HTMLElement[] {
+  box.replaceChildren();
+  return tags.map((t) => {
+    const c = document.createElement('vorn-tag');
+    c.setAttribute('nox', '');
+    c.setAttribute('tag', t);
+    tap(c, () => {
+      c.toggleAttribute('active');
+      changed();
+    });
+    box.append(c);
+    return c;
+  });
+}
 
 /** What the tab needs of the rest of the app. */
 export interface LibSnapDeps {
@@ -160,39 +244,15 @@ export function createLibSnap(d: LibSnapDeps) {
   function mkLibSnap(): HTMLElement {
     addLibRules();
     const root = el('div', 'lib-view lib-snap');
-    // ---- header
-    const header = el('div', 'lib-header', root);
-    const left = el('div', 'left', header);
-    const sortName = icon('sort sort-name', left, 'fi-name-down');
-    const sortDate = icon('sort sort-date', left, 'fi-date-down');
-    const renameIcon = icon('rename', left, 'fi-btn-rename');
-    const deleteIcon = icon('delete', left, 'fi-btn-delete');
-    const centre = el('div', 'centre loaded-name', header);
-    const right = el('div', 'right', header);
-    const safesBox = icon('safes-ind', right, 'fi-safes-clr');
-    const filterIcon = icon('filter-icon', right, 'fi-btn-filter');
-    // ---- list and controls
-    const list = el('div', 'lib-list', root);
-    const controls = el('div', 'lib-controls', root);
-    const buttons = el('div', 'lib-buttons', controls);
-    const button = (name: string, ico: string): HTMLElement => {
-      const b = el('div', `lib-btn btn-${name.toLowerCase()}`, buttons);
-      el('i', ico, b);
-      el('span', '', b, name);
-      return b;
-    };
-    const saveBtn = button('SAVE', 'fi-disk');
-    const updateBtn = button('UPDATE', 'fi-edit');
-    const loadBtn = button('LOAD', 'fi-load');
-    const uploadBtn = button('UPLOAD', 'fi-cloud-up');
-    const tagEditor = el('edit-tags', 'hidden', controls) as HTMLElement & { setValue?(l: string[]): void; setCallback?(fn: (csv: string) => void): void };
-    const panel = el('div', 'tag-filter hidden', controls);
-    const ptitle = el('div', 'title', panel);
-    const noneIcon = icon('none', ptitle, 'fi-list-none');
-    const allIcon = icon('all', ptitle, 'fi-list-all');
-    el('div', 'name', ptitle, 'TAG FILTER');
-    const closeIcon = icon('close', ptitle, 'fi-x-close');
-    const chipsBox = el('div', 'chips', panel);
+    const frame = libFrame(root, {
+      left: [['sort sort-name', 'fi-name-down'], ['sort sort-date', 'fi-date-down'], ['rename', 'fi-btn-rename'], ['delete', 'fi-btn-delete']],
+      centre: 'centre loaded-name',
+      filter: 'fi-btn-filter',
+      buttons: [['SAVE', 'fi-disk'], ['UPDATE', 'fi-edit'], ['LOAD', 'fi-load'], ['UPLOAD', 'fi-cloud-up']],
+    });
+    const [sortName, sortDate, renameIcon, deleteIcon] = frame.left as [HTMLElement, HTMLElement, HTMLElement, HTMLElement];
+    const [saveBtn, updateBtn, loadBtn, uploadBtn] = frame.buttons as [HTMLElement, HTMLElement, HTMLElement, HTMLElement];
+    const { centre, safesBox, filterIcon, list, tagEditor, panel, chipsBox } = frame;
 
     // ---- state of this view
     let entries: SnapEntry[] = [];
@@ -272,18 +332,7 @@ export function createLibSnap(d: LibSnapDeps) {
         rows.push(r);
         list.append(r);
       });
-      chipsBox.replaceChildren();
-      chips = distinctTags(entries).map((t) => {
-        const c = document.createElement('vorn-tag');
-        c.setAttribute('nox', '');
-        c.setAttribute('tag', t);
-        d.tap(c, () => {
-          c.toggleAttribute('active');
-          applyFilter();
-        });
-        chipsBox.append(c);
-        return c;
-      });
+      chips = tagChips(chipsBox, distinctTags(entries), d.tap, applyFilter);
       applyFilter();
       if (pendingName !== undefined) {
         const name = pendingName;
@@ -465,12 +514,7 @@ export function createLibSnap(d: LibSnapDeps) {
     };
 
     // ---- filter panel
-    const panelOpen = (): boolean => !panel.classList.contains('hidden');
-    const setPanel = (open: boolean): void => void panel.classList.toggle('hidden', !open);
-    const setAll = (on: boolean): void => {
-      for (const c of chips) c.toggleAttribute('active', on);
-      applyFilter();
-    };
+    const { panelOpen, setPanel } = wireTagFilter(frame, d.tap, () => chips, applyFilter);
     const outside = (e: Event): void => {
       if (!panelOpen()) return;
       const path = e.composedPath();
@@ -489,10 +533,6 @@ export function createLibSnap(d: LibSnapDeps) {
     d.tap(deleteIcon, remove);
     d.tap(sortName, () => sortBy('NAME'));
     d.tap(sortDate, () => sortBy('DATE'));
-    d.tap(filterIcon, () => setPanel(!panelOpen()));
-    d.tap(closeIcon, () => setPanel(false));
-    d.tap(noneIcon, () => setAll(false));
-    d.tap(allIcon, () => setAll(true));
 
     const onEvent = (m: { viewcontroller: string }): void => {
       if (m.viewcontroller === 'NO_INTERNET' || m.viewcontroller === 'YES_INTERNET') {
@@ -546,26 +586,30 @@ interface TapFactory {
   stdClickHandler?(el: Element, fn: () => void): void;
 }
 
+/** What both library tabs take alike from the loader's modules. */
+export function tabDeps(S: Registry['scove'], bp: unknown, config: unknown, U: Registry['utils'], modals: unknown, F: unknown): Omit<LibSnapDeps, 'parset' | 'store'> {
+  const cfg = (): Record<string, unknown> => config as Record<string, unknown>;
+  const f = F as TapFactory;
+  return {
+    bp: bp as LibSnapDeps['bp'],
+    vc: U.ViewController as unknown as LibSnapDeps['vc'],
+    cfg,
+    modals: modals as LibSnapDeps['modals'],
+    sensor: (cb) => S.createView(S.mkDOMsensor(cb)) as Node | null,
+    tap: (e, fn) => (f.stdClickHandler ? f.stdClickHandler(e, fn) : e.addEventListener('click', fn)),
+    formatDate: (ms) => U.getFormattedDateAndTime(ms),
+    log: (...a) => console.warn(...a),
+  };
+}
+
 define(
   'lib_snap',
   ['scove', 'backplane', 'parset', 'storage', 'config', 'utils', 'modals', 'factory', 'listItem', 'elements', 'lib_safes'],
   (S, bp, parset, storage, config, U, modals, F) => {
-    const cfg = (): Record<string, unknown> => config as unknown as Record<string, unknown>;
+    const shared = tabDeps(S, bp, config, U, modals, F);
     // The snapshot loaded last is forgotten at each start and whenever the console goes away.
-    cfg().parsetLoaded = '';
-    U.ViewController.subscribe('CONSOLE_DISCONNECTED', () => (cfg().parsetLoaded = ''));
-    const f = F as unknown as TapFactory;
-    return createLibSnap({
-      parset,
-      store: storage,
-      bp: bp as unknown as LibSnapDeps['bp'],
-      vc: U.ViewController as unknown as LibSnapDeps['vc'],
-      cfg,
-      modals: modals as unknown as LibSnapDeps['modals'],
-      sensor: (cb) => S.createView(S.mkDOMsensor(cb)) as Node | null,
-      tap: (e, fn) => (f.stdClickHandler ? f.stdClickHandler(e, fn) : e.addEventListener('click', fn)),
-      formatDate: (ms) => U.getFormattedDateAndTime(ms),
-      log: (...a) => console.warn(...a),
-    });
+    shared.cfg().parsetLoaded = '';
+    U.ViewController.subscribe('CONSOLE_DISCONNECTED', () => (shared.cfg().parsetLoaded = ''));
+    return createLibSnap({ parset, store: storage, ...shared });
   },
 );
