@@ -798,12 +798,18 @@ export class ConsoleEmulator {
     for (const c of this.clients) this.send(c, body);
   }
 
-  /** Sends a value message of `path` whose token is cut after its lead byte, then nothing more of it. */
-  sendTruncated(path: string): void {
+  /**
+   * Sends a value message of `path` cut short, then nothing more of it: by
+   * default after its token's lead byte; `keep` bytes of the message (1 is its
+   * address byte, 2 the first byte of its hash). With `value` the console
+   * first takes that value, so that only the cut message carried the change.
+   */
+  sendTruncated(path: string, opts: { keep?: number; value?: number | string } = {}): void {
     const n = this.tree.byPath.get(path);
     if (!n) return;
+    if (opts.value !== undefined) n.value = opts.value;
     const m = this.encodeNode(n);
-    if (m) for (const c of this.clients) this.send(c, m.subarray(0, 6));
+    if (m) for (const c of this.clients) this.send(c, m.subarray(0, Math.max(1, Math.min(m.length - 1, opts.keep ?? 6))));
   }
 
   // ---------------------------------------------------------------- meters
