@@ -62,6 +62,13 @@ export const RTA_ACTIVE_PATH = 'cfg.rta.$src';
  * names: a whole number, its digits, or "S" and its digits ("OFF" and
  * anything outside 0-76 give 0).
  */
+/** Whether a written value is one of a list type's entries (any value for a type that is no list). */
+export function inList(t: { type?: string; enum?: readonly (string | number)[] } | undefined, value: WireValue): boolean {
+  if (t?.type !== 'list' || !Array.isArray(t.enum)) return true;
+  const text = String(value);
+  return t.enum.some((e) => (typeof e === 'number' ? Number(value) === e && text.trim() !== '' : e === text));
+}
+
 export function rtaSourceIndex(v: unknown): number {
   const text = typeof v === 'number' ? (Number.isInteger(v) ? String(v) : '') : typeof v === 'string' ? v.trim().replace(/^S/, '') : '';
   if (!/^\d+$/.test(text)) return 0;
@@ -649,6 +656,8 @@ export class ConsoleEmulator {
     if (this.stats.writes.length > 10_000) this.stats.writes.splice(0, 5_000); // a long run keeps the newest
     // named copies of model parameters are no console nodes: the console drops writes to them
     if (!n || value === undefined || !n.isLeaf || this.models.isNamedCopy(n)) return;
+    // a console takes from a list only one of its entries: any other value is ignored
+    if (regular && !inList(regular.type, value)) return;
     n.value = n.kind === 'string' ? String(value) : typeof value === 'string' ? (n.kind === 'integer' ? leadingInt(value) : parseFloat(value)) : value;
     if (!this.faults.silent) this.derive(n);
     if (n.path === RTA_REQUEST_PATH) this.followRtaRequest(n.value);
