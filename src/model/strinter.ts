@@ -730,7 +730,9 @@ export function digestStream<N>(
       continue;
     }
     if (b === ADDR) {
-      const node = find(pos + 1);
+      const node = lookupNum
+        ? lookupNum(((bytes[pos + 1]! << 24) | (bytes[pos + 2]! << 16) | (bytes[pos + 3]! << 8) | bytes[pos + 4]!) >>> 0)
+        : lookup(hashAhead(bytes, pos + 1)!);
       const t = pos + 5;
       if (t >= n) break; // the message ends after its hash: wait for the token
       if (node === undefined) {

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { bootApp } from './app-kit';
 import { hostOf, startOwnEmulator } from './console-kit';
+import { touchDragAcross } from './touch-kit';
 
 // The faceplate element `fx-panel` in the real app (loader, console model,
 // toolkit) against our console emulator on its own loopback address, on a
@@ -256,18 +257,6 @@ test('the gallery renders every row and every picture answers and decodes', asyn
   expect(pics.filter((p: { ok: boolean; width: number }) => !p.ok || !p.width)).toEqual([]);
 });
 
-/** A touch drag in two halves with `between` run after the first half; the moves of the second half go on regardless. */
-async function touchDragAcross(from: { x: number; y: number }, dx: number, dy: number, between: () => Promise<void>, steps = 8): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (i: number) => ({ x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps, id: 1 });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
-  for (let i = 1; i <= steps / 2; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
-  await between();
-  for (let i = steps / 2 + 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 test.describe('a knob drag ends with its faceplate, its binding or its model', () => {
   const cases: { name: string; change: () => Promise<void> }[] = [
     {
@@ -308,7 +297,7 @@ test.describe('a knob drag ends with its faceplate, its binding or its model', (
       await consoleBarrier();
       const start = emu.stats.writes.length;
       let mark = 0;
-      await touchDragAcross(await centreOf('time'), 160, -160, async () => {
+      await touchDragAcross(page, await centreOf('time'), { dx: 160, dy: -160 }, async () => {
         // the first half of the drag turned the knob
         await expect.poll(() => emu.stats.writes.slice(start).filter((w) => w.path === 'fx.3.time').length).toBeGreaterThan(0);
         await pageBarrier();

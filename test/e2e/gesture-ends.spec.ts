@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { bootApp, startEmulator } from './app-kit';
+import { touchDragAcross } from './touch-kit';
 
 // A drag belongs to the control that started it: when the control leaves the
 // page, or is bound to another node, mid-drag, the finger may go on moving but
@@ -34,6 +35,7 @@ const KINDS: Kind[] = [
   { name: 'fader', tag: 'basic-slider', atts: { node: 'ch.1.fdr' }, rebind: ['node', 'ch.2.fdr'], writes: 'ch.1.fdr', drag: { dx: 0, dy: -60 }, values: [['ch.1.fdr', -10], ['ch.2.fdr', -10]] },
   { name: 'rotary knob', tag: 'rotary-control', atts: { node: 'ch.1.dyn.mix' }, rebind: ['node', 'ch.2.dyn.mix'], writes: 'ch.1.dyn.mix', drag: { dx: 120, dy: 0 }, values: [['ch.1.dyn.mix', 20], ['ch.2.dyn.mix', 20]] },
   { name: 'fader weight', tag: 'fader-weight', atts: { path: 'ch.1.postins' }, rebind: ['path', 'ch.2.postins'], writes: 'ch.1.postins.w', drag: { dx: 0, dy: -60 }, values: [['ch.1.postins.w', 0], ['ch.2.postins.w', 0], ['ch.1.postins.mode', 'AUTO_X' as unknown as number], ['ch.2.postins.mode', 'AUTO_X' as unknown as number], ['ch.1.postins.on', 1], ['ch.2.postins.on', 1]] },
+  { name: 'dynamics curve editor (threshold handle)', tag: 'edit-dynamics', atts: { node: 'ch.1.dyn' }, rebind: ['node', 'ch.2.dyn'], writes: 'ch.1.dyn.thr', part: '.thr-handle > svg', drag: { dx: 0, dy: -80 }, values: [['ch.1.dyn.mdl', 'COMP' as unknown as number], ['ch.2.dyn.mdl', 'COMP' as unknown as number]] },
   { name: 'pan dial', tag: 'pan-wid-control', atts: { node: 'ch.1' }, rebind: ['node', 'ch.2'], writes: 'ch.1.pan', part: 'circle.handle', drag: { dx: 50, dy: 20 }, values: [['ch.1.pan', 0], ['ch.2.pan', 0], ['ch.1.wid', 100], ['ch.2.wid', 100]] },
 ];
 
@@ -67,17 +69,6 @@ async function pageBarrier(page: Page): Promise<void> {
   await expect.poll(() => emu.stats.writes.slice(from).some((w) => w.path === 'fx.16.on')).toBe(true);
 }
 
-async function touchDragAcross(page: Page, from: { x: number; y: number }, d: { dx: number; dy: number }, between: () => Promise<void>, steps = 12): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (i: number) => ({ x: from.x + (d.dx * i) / steps, y: from.y + (d.dy * i) / steps, id: 1 });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
-  for (let i = 1; i <= steps / 2; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
-  await between();
-  for (let i = steps / 2 + 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 const CHANGES: { name: string; run: (page: Page, k: Kind) => Promise<void> }[] = [
   { name: 'taken off the page', run: (page) => page.evaluate(() => document.getElementById('g')!.remove()) },
   { name: 'bound anew', run: (page, k) => page.evaluate(([n, v]) => document.getElementById('g')!.setAttribute(n!, v!), k.rebind) },
@@ -91,6 +82,7 @@ for (const k of KINDS) {
       await place(page, k);
       // bound once the node's value is in (the binding asks for it)
       await page.waitForFunction((p) => (globalThis as any).BP.getNodeByPathname(p)?.value !== undefined, k.writes);
+      if (k.part) await page.waitForFunction((part) => (document.getElementById('g')!.shadowRoot?.querySelector(part)?.getBoundingClientRect().height ?? 0) > 0, k.part);
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       const start = emu.stats.writes.length;
       let mark = 0;
@@ -106,3 +98,39 @@ for (const k of KINDS) {
     });
   }
 }
+
+test.describe('a tile drag whose tile leaves the page', () => {
+  for (const kind of ['rearrangeV', 'droplingsNtargets'] as const) {
+    test(`${kind}: the drop is not reported and the tile is not put back`, async ({ page }) => {
+      await boot(page);
+      await page.evaluate((kind) => {
+        const g = globalThis as any;
+        const list = document.createElement('div');
+        list.id = 'list';
+        for (const n of ['A', 'B', 'C', 'D']) {
+          const t = document.createElement('div');
+          t.className = kind === 'rearrangeV' ? 'draggable' : 'draggable droptarget';
+          t.dataset.tile = n;
+          t.textContent = n;
+          Object.assign(t.style, { width: '120px', height: '40px', margin: '4px', background: '#444' });
+          list.append(t);
+        }
+        document.getElementById('host')!.append(list);
+        g.DROPS = [];
+        g.A.dragdrop[kind](list, { cb: (r: unknown) => g.DROPS.push(r) });
+      }, kind);
+      const box = (await page.locator('#list [data-tile="A"]').boundingBox())!;
+      await touchDragAcross(page, { x: box.x + 60, y: box.y + 20 }, { dx: 0, dy: 120 }, async () => {
+        await page.evaluate(() => document.querySelector('#list [data-tile="A"]')!.remove());
+      });
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect(await page.evaluate(() => (globalThis as any).DROPS.length)).toBe(0);
+      expect(await page.locator('#list [data-tile]').evaluateAll((ts) => ts.map((t) => (t as HTMLElement).dataset.tile))).toEqual(['B', 'C', 'D']);
+      expect(await page.locator('.dropling').count()).toBe(0);
+      // the next drag works as before
+      const b = (await page.locator('#list [data-tile="B"]').boundingBox())!;
+      await touchDragAcross(page, { x: b.x + 60, y: b.y + 20 }, { dx: 0, dy: 100 }, async () => {});
+      await expect.poll(() => page.evaluate(() => (globalThis as any).DROPS.length)).toBe(1);
+    });
+  }
+});
