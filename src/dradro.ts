@@ -133,12 +133,21 @@ function windowListeners(onMove: (e: Event) => void, onRelease: (e: Event) => vo
     if (gone()) onCancel();
     else onMove(e);
   };
+  // A touch keeps going to the element it started on; once that has left the page its
+  // events no longer reach the window, so the element itself tells of them.
+  const pressed = press?.target ?? null;
+  const orphan = (): void => {
+    if (gone()) onCancel();
+  };
+  const ORPHAN_EVENTS = [mv, up, 'touchcancel'];
+  if (pressed) for (const n of ORPHAN_EVENTS) pressed.addEventListener(n, orphan, { passive: true });
   addEventListener(mv, move, { passive: true });
   addEventListener(up, release, { passive: true });
   for (const c of CANCEL_EVENTS) addEventListener(c, onCancel, { passive: true });
   addEventListener('blur', onCancel);
   return () => {
     removeEventListener(mv, move);
+    if (pressed) for (const n of ORPHAN_EVENTS) pressed.removeEventListener(n, orphan);
     removeEventListener(up, release);
     for (const c of CANCEL_EVENTS) removeEventListener(c, onCancel);
     removeEventListener('blur', onCancel);

@@ -81,8 +81,8 @@ for (const k of KINDS) {
       await boot(page);
       await place(page, k);
       // bound once the node's value is in (the binding asks for it)
-      await page.waitForFunction((p) => (globalThis as any).BP.getNodeByPathname(p)?.value !== undefined, k.writes);
-      if (k.part) await page.waitForFunction((part) => (document.getElementById('g')!.shadowRoot?.querySelector(part)?.getBoundingClientRect().height ?? 0) > 0, k.part);
+      if (!k.part) await page.waitForFunction((p) => (globalThis as any).BP.getNodeByPathname(p)?.value !== undefined, k.writes);
+      else await page.waitForFunction((part) => (document.getElementById('g')!.shadowRoot?.querySelector(part)?.getBoundingClientRect().height ?? 0) > 0, k.part);
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       const start = emu.stats.writes.length;
       let mark = 0;
