@@ -115,22 +115,39 @@ function touchIdOf(ev: Event | undefined): number | undefined {
 /**
  * Window listeners of one drag: move, release, and the cancel paths. A drag
  * started by a touch ends when that touch lifts, not when another finger does.
+ * A drag whose tile (`owner`) has left the page is cancelled at its next
+ * event: it moves and reports nothing more.
  */
-function windowListeners(onMove: (e: Event) => void, onRelease: (e: Event) => void, onCancel: () => void, press?: Event): () => void {
+function windowListeners(onMove: (e: Event) => void, onRelease: (e: Event) => void, onCancel: () => void, press?: Event, owner?: Element): () => void {
   const mv = evamend('touchmove');
   const up = evamend('mouseup');
   const id = touchIdOf(press);
+  const gone = (): boolean => owner !== undefined && !owner.isConnected;
   const release = (e: Event): void => {
     const lifted = (e as TouchEvent).changedTouches;
     if (id !== undefined && lifted && !Array.from(lifted).some((t) => t.identifier === id)) return;
-    onRelease(e);
+    if (gone()) onCancel();
+    else onRelease(e);
   };
-  addEventListener(mv, onMove, { passive: true });
+  const move = (e: Event): void => {
+    if (gone()) onCancel();
+    else onMove(e);
+  };
+  // A touch keeps going to the element it started on; once that has left the page its
+  // events no longer reach the window, so the element itself tells of them.
+  const pressed = press?.target ?? null;
+  const orphan = (): void => {
+    if (gone()) onCancel();
+  };
+  const ORPHAN_EVENTS = [mv, up, 'touchcancel'];
+  if (pressed) for (const n of ORPHAN_EVENTS) pressed.addEventListener(n, orphan, { passive: true });
+  addEventListener(mv, move, { passive: true });
   addEventListener(up, release, { passive: true });
   for (const c of CANCEL_EVENTS) addEventListener(c, onCancel, { passive: true });
   addEventListener('blur', onCancel);
   return () => {
-    removeEventListener(mv, onMove);
+    removeEventListener(mv, move);
+    if (pressed) for (const n of ORPHAN_EVENTS) pressed.removeEventListener(n, orphan);
     removeEventListener(up, release);
     for (const c of CANCEL_EVENTS) removeEventListener(c, onCancel);
     removeEventListener('blur', onCancel);
@@ -220,6 +237,7 @@ export function rearrangeV(container: HTMLElement, opts: { cb?: (r: DropReport) 
       },
       () => finish(),
       ev,
+      dragged,
     );
   };
 
@@ -317,6 +335,7 @@ export function droplingsNtargets(container: HTMLElement, opts: DroplingOptions 
       () => finish(true),
       () => finish(false),
       ev,
+      dropee,
     );
   };
 

@@ -25,6 +25,7 @@
  * A subclass lists its further attributes in `observedAttributes` (including the
  * binding attribute, see `boundAttributes`) and handles them in `attributeChanged`.
  */
+import { cancelGesturesWithin } from './gestures';
 
 /** A parameter's type record as the node tree resolves it from the schema. */
 export type BoundType = {
@@ -139,6 +140,8 @@ export interface AgentEvent {
   position?: { x: number; y: number };
   offset?: { x: number; y: number };
   target?: EventTarget | null;
+  /** On an end: the gesture was cut off; nothing more is to be written. */
+  cancelled?: boolean;
 }
 
 /** The utilities members that elements use, read from `U` at call time. */
@@ -278,6 +281,8 @@ export abstract class BoundElement extends ElementBase implements Paintable {
 
   attributeChangedCallback(name: string, old: string | null, text: string | null): void {
     if (name === this.bindName) {
+      // a gesture begun under the old binding ends here and writes nothing to the new one
+      if (text !== old) cancelGesturesWithin(this);
       this.path = text ? text : null;
       this.pathChanged(this.path, old);
       this.rebind();
@@ -358,6 +363,8 @@ export abstract class BoundElement extends ElementBase implements Paintable {
   /** Writes a value to the console (a non-finite number is never written). */
   protected write(path: string, value: unknown): void {
     if (typeof value === 'number' && !Number.isFinite(value)) return;
+    // an element out of the page is not seen: whatever still runs of its gesture writes nothing
+    if (!this.attached) return;
     facade()?.writeNode(path, value);
   }
 

@@ -14,7 +14,8 @@ export type GesturePhase = 'start' | 'move' | 'end';
  * Thins the move reports of a drag to one per interval while always passing
  * on its start and its end: a start or an end flushes a waiting move first and
  * is then delivered at once, so that a new press shortly after a release is
- * never swallowed by the wait of the previous drag.
+ * never swallowed by the wait of the previous drag. A cancelled end (a
+ * gesture agent's `cancelled`) drops the waiting move instead.
  */
 export function gestureThrottle<E>(fn: (phase: GesturePhase, e: E) => void, interval = 100): (phase: GesturePhase, e: E) => void {
   let last = -Infinity;
@@ -30,6 +31,10 @@ export function gestureThrottle<E>(fn: (phase: GesturePhase, e: E) => void, inte
     fn('move', w.e);
   };
   return (phase, e) => {
+    if (phase === 'end' && (e as { cancelled?: unknown } | undefined)?.cancelled === true) {
+      // a gesture cut off: the move still waiting is not delivered
+      waiting = undefined;
+    }
     if (phase !== 'move') {
       flush();
       last = Date.now();

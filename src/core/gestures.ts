@@ -14,6 +14,86 @@ export interface AgentEvent {
   position?: Point;
   offset?: Point;
   target?: EventTarget | null;
+  /** On an end: the gesture was cut off (its control left the page or was bound anew); nothing more is to be written. */
+  cancelled?: boolean;
+}
+
+// ---------------------------------------------------------------- the gestures in progress
+
+/** A gesture in progress: the element it started on, its number in start order, and its cancel. */
+export interface ActiveGesture {
+  readonly seq: number;
+  readonly target: Node;
+  cancel(): void;
+}
+
+const live = new Set<ActiveGesture>();
+let started = 0;
+let dispatching: ActiveGesture | undefined;
+
+/** How many gestures have started so far: a binding made now is newer than every one of them. */
+export function gestureStamp(): number {
+  return started;
+}
+
+/** The gesture whose event is being delivered now, if any. */
+export function currentGesture(): ActiveGesture | undefined {
+  return dispatching;
+}
+
+/** The gestures in progress (for tests and leak checks). */
+export function liveGestures(): number {
+  return live.size;
+}
+
+/** Whether `inner` is `outer` or lies inside it, also through shadow roots. */
+function within(outer: Node, inner: Node): boolean {
+  for (let n: Node | null = inner; n; ) {
+    if (n === outer) return true;
+    const up: Node | null = n.parentNode;
+    n = up ?? ((n as ShadowRoot).host as Node | undefined) ?? null;
+  }
+  return false;
+}
+
+/** Ends every gesture that started on `root` or inside it: each gets a cancelled end and nothing more. */
+export function cancelGesturesWithin(root: Node): void {
+  for (const g of [...live]) if (within(root, g.target)) g.cancel();
+}
+
+/**
+ * Follows one gesture: `deliver` gets its events while it lives; `stop`
+ * removes its listeners. It ends at once, with a cancelled end, when its
+ * element is found out of the page at an event, or when it is cancelled.
+ */
+function trackGesture(target: Node, cb: AgentCallback, stop: () => void): { deliver(e: AgentEvent): void; finish(e: AgentEvent): void } {
+  let over = false;
+  const finish = (e: AgentEvent): void => {
+    if (over) return;
+    over = true;
+    live.delete(g);
+    stop();
+    run(e);
+  };
+  const run = (e: AgentEvent): void => {
+    const prev = dispatching;
+    dispatching = g;
+    try {
+      cb(e);
+    } finally {
+      dispatching = prev;
+    }
+  };
+  const g: ActiveGesture = { seq: ++started, target, cancel: () => finish({ type: 'end', cancelled: true }) };
+  live.add(g);
+  return {
+    deliver(e) {
+      if (over) return;
+      if (!target.isConnected) g.cancel();
+      else run(e);
+    },
+    finish,
+  };
 }
 
 export type AgentCallback = (e: AgentEvent) => void;
@@ -69,6 +149,8 @@ export function ptrEvamendFor(touch: boolean, platform: string, name: string): s
 }
 
 const MOVER_EVENTS = ['touchmove', 'mousemove', 'touchend', 'mouseup', 'mouseleave', 'touchcancel'] as const;
+/** What follows a pointer's press on the window: its moves and its release or cancel. */
+const POINTER_FOLLOW = ['pointermove', 'pointerup', 'pointercancel'] as const;
 
 export interface EventMongerApi {
   attachMovers(cb: MoverCallback): number;
@@ -163,20 +245,51 @@ export function createGestures(touch: boolean = detectTouch(), platform: () => s
           if (e.type === 'touchmove' && (!t || t.identifier !== id)) return;
           const p = pointOf(e, e.type === 'touchmove' ? id : undefined);
           if (!p || !last) return;
-          cb(merge({ type: 'move', position: p, offset: { x: p.x - last.x, y: p.y - last.y } }, e));
+          const from = last;
           last = p;
+          g.deliver(merge({ type: 'move', position: p, offset: { x: p.x - from.x, y: p.y - from.y } }, e));
           return;
         }
         if (e.type === 'touchend' && (e as TouchEvent).changedTouches?.[0]?.identifier !== id) return;
-        for (const name of MOVER_EVENTS) target.removeEventListener(name, onEvent);
-        cb(merge({ type: 'end' }, e));
+        g.finish(merge({ type: 'end' }, e));
       };
+      // A touch keeps going to the element it started on even when that element left the page.
+      const g = trackGesture(target as Node, cb, () => {
+        for (const name of MOVER_EVENTS) target.removeEventListener(name, onEvent);
+      });
       for (const name of MOVER_EVENTS) target.addEventListener(name, onEvent, { passive: false });
       last = { x: first.clientX, y: first.clientY };
-      cb(merge({ type: 'start', position: last }, ev));
+      g.deliver(merge({ type: 'start', position: last }, ev));
       return;
     }
-    if (ev.type === 'mousedown' || ev.type === 'pointerdown') {
+    if (ev.type === 'pointerdown') {
+      // One gesture per pointer: its moves and its release are followed by its id.
+      const down = ev as PointerEvent;
+      const start = pointOf(ev);
+      const target = ev.target;
+      if (!start || !target) return;
+      last = start;
+      const pid = down.pointerId;
+      const onPointer = (e: Event): void => {
+        if ((e as PointerEvent).pointerId !== pid) return;
+        if (e.type === 'pointermove') {
+          const p = pointOf(e);
+          if (!p || !last) return;
+          const from = last;
+          last = p;
+          g.deliver(merge({ type: 'move', position: p, offset: { x: p.x - from.x, y: p.y - from.y } }, e));
+          return;
+        }
+        g.finish(merge({ type: 'end' }, e));
+      };
+      const g = trackGesture(target as Node, cb, () => {
+        for (const name of POINTER_FOLLOW) window.removeEventListener(name, onPointer, true);
+      });
+      for (const name of POINTER_FOLLOW) window.addEventListener(name, onPointer, true);
+      g.deliver(merge({ type: 'start', position: start }, ev));
+      return;
+    }
+    if (ev.type === 'mousedown') {
       const start = pointOf(ev);
       if (!start) return;
       last = start;
@@ -185,14 +298,15 @@ export function createGestures(touch: boolean = detectTouch(), platform: () => s
           if (e.cancelable) e.preventDefault();
           const p = pointOf(e);
           if (!p || !last) return;
-          cb(merge({ type: 'move', position: p, offset: { x: p.x - last.x, y: p.y - last.y } }, e));
+          const from = last;
           last = p;
+          g.deliver(merge({ type: 'move', position: p, offset: { x: p.x - from.x, y: p.y - from.y } }, e));
         } else if (e.type === 'mouseup' || e.type === 'mouseleave') {
-          EventMonger.detachMovers(id);
-          cb(merge({ type: 'end' }, e));
+          g.finish(merge({ type: 'end' }, e));
         }
       });
-      cb(merge({ type: 'start', position: start }, ev));
+      const g = trackGesture((ev.target as Node | null) ?? document, cb, () => EventMonger.detachMovers(id));
+      g.deliver(merge({ type: 'start', position: start }, ev));
     }
   };
 

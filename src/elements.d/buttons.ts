@@ -409,7 +409,11 @@ export class TalkbackButton extends BoundElement {
   }
 
   private writeOn(v: number): void {
-    if (this.path) this.write(`${this.path}.$on`, v);
+    if (!this.path) return;
+    // Letting go of a held talk switch is written even when the switch has just left
+    // the page: the press that turned it on must not stay on.
+    if (v === 0 && !this.attached) facade()?.writeNode(`${this.path}.$on`, v);
+    else this.write(`${this.path}.$on`, v);
   }
 
   private stopHold(): void {

@@ -13,6 +13,7 @@
  * The pure parts (band layout, curves, drag and knob arithmetic) are exported
  * for the tests; the element below wires them to the console and the picture.
  */
+import { cancelGesturesWithin } from '../core/gestures';
 import '../core/globals';
 import { define } from '../core/registry';
 import { ElementBase, evName, followGesture, registerKind, svgNode, type AgentEvent } from '../core/bound-element';
@@ -330,6 +331,8 @@ export class EditEq extends ElementBase {
     if (name !== 'node') return;
     const want = text || null;
     if (want === this.path) return;
+    // a gesture begun under the old binding ends here and writes nothing to the new one
+    cancelGesturesWithin(this);
     this.path = want;
     this.wait.start(() => this.initIfAttached());
   }

@@ -11,6 +11,7 @@
  * the console model. The arithmetic (curve points, handle and knee steps,
  * envelope geometry, light counts) is exported for the tests.
  */
+import { cancelGesturesWithin } from '../core/gestures';
 import '../core/globals';
 import { define } from '../core/registry';
 import { ElementBase, evName, followGesture, registerKind, svgNode, type AgentEvent } from '../core/bound-element';
@@ -276,6 +277,8 @@ export class EditDynamics extends ElementBase {
     if (name !== 'node') return;
     const want = text || null;
     if (want === this.path) return;
+    // a gesture begun under the old binding ends here and writes nothing to the new one
+    cancelGesturesWithin(this);
     this.release();
     this.path = want;
     if (want) this.bind(want);

@@ -281,6 +281,8 @@ export class InputField extends ElementBase {
       }
     }
     this.complete();
+    // Text that arrives without keys (paste, autocomplete, dictation) is committed like typed text.
+    if (this.autoUpdate) this.schedule();
   }
 
   private schedule(): void {

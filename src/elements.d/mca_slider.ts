@@ -9,6 +9,7 @@
  *
  * An `mca` outside 1..4 (or not a number) hides the element and reads nothing.
  */
+import { cancelGesturesWithin } from '../core/gestures';
 import '../core/globals';
 import { define } from '../core/registry';
 import { ElementBase, evName, followGesture, registerKind, svgNode, type AgentEvent } from '../core/bound-element';
@@ -167,6 +168,7 @@ export class McaSlider extends ElementBase {
 
   attributeChangedCallback(name: string, _old: string | null, text: string | null): void {
     if (name === 'mca') {
+      if (text !== _old) cancelGesturesWithin(this); // a drag of the group shown before ends here
       this.group = mcaGroup(text);
       this.hidden = this.group === undefined;
       if (this.group !== undefined) this.init();

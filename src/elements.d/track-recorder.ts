@@ -11,6 +11,7 @@
  * the recorder controller. A drag writes at most one step per 100 ms and
  * always ends where the finger was.
  */
+import { cancelGesturesWithin } from '../core/gestures';
 import '../core/globals';
 import { define } from '../core/registry';
 import { evName, followGesture, registerKind, type AgentEvent } from '../core/bound-element';
@@ -91,6 +92,7 @@ export class TrackRecorder extends ElementBase {
 
   attributeChangedCallback(name: string, _old: string | null, v: string | null): void {
     if (name === 'node') {
+      if (v !== _old) cancelGesturesWithin(this); // a drag on the card shown before ends here
       this.card = v ?? '';
       this.index = cardIndex(this.card);
       return;

@@ -184,7 +184,9 @@ export class UsbTrack extends ElementBase {
     ev.preventDefault();
     followGesture(ev, (e: AgentEvent) => {
       if (e.type === 'end') {
-        this.thin.flush();
+        // a seek cut off (the recorder left the page) sends nothing more
+        if (e.cancelled) this.thin.cancel();
+        else this.thin.flush();
         return;
       }
       if (e.type !== 'move' || !e.position) return;
@@ -210,7 +212,8 @@ export class UsbTrack extends ElementBase {
       if (e.type === 'end') {
         this.jogging = false;
         p.value.classList.remove('jog');
-        this.thin.flush();
+        if (e.cancelled) this.thin.cancel();
+        else this.thin.flush();
         return;
       }
       if (!e.position || e.position.x === this.jogX) return;

@@ -675,6 +675,12 @@ export interface DigestReceiver<N> {
   awaits?(hash: string): boolean;
   /** A lead byte that starts no token. */
   unknownLead?(byte: number): void;
+  /**
+   * Once per digest that had to skip bytes to find the start of a message (a
+   * message cut short, noise): how many bytes it passed over. Whatever those
+   * bytes carried is lost unless it is asked for again.
+   */
+  skipped?(bytes: number): void;
 }
 
 /** Gap kept for a definition whose hash field has not arrived yet. */
@@ -702,7 +708,10 @@ export function digestStream<N>(
 ): number {
   const n = bytes.length;
   const byValue = receiver.value !== undefined;
+  const find = (at: number): N | undefined =>
+    lookupNum ? lookupNum(((bytes[at]! << 24) | (bytes[at + 1]! << 16) | (bytes[at + 2]! << 8) | bytes[at + 3]!) >>> 0) : lookup(hashAhead(bytes, at)!);
   let pos = 0;
+  let skipped = 0;
   while (n - pos >= 5) {
     const b = bytes[pos]!;
     if (b === ESC) {
@@ -717,6 +726,7 @@ export function digestStream<N>(
       // so that whether it is taken does not depend on where the messages were cut.
       if (d.oversized && d.hash !== undefined && receiver.awaits?.(d.hash)) break;
       pos++;
+      skipped++;
       continue;
     }
     if (b === ADDR) {
@@ -725,6 +735,24 @@ export function digestStream<N>(
         : lookup(hashAhead(bytes, pos + 1)!);
       const t = pos + 5;
       if (t >= n) break; // the message ends after its hash: wait for the token
+      if (node === undefined) {
+        // An unknown hash that holds the start of a message to a known node was
+        // cut short: the scan resumes at that message rather than reading its
+        // bytes as a token of the cut one.
+        let k = 1;
+        let wait = false;
+        for (; k < 5; k++) {
+          if (bytes[pos + k] !== ADDR) continue;
+          if (n - pos - k < 5) wait = true; // that message's hash is not all here yet
+          if (wait || find(pos + k + 1) !== undefined) break;
+        }
+        if (wait) break;
+        if (k < 5) {
+          pos += k;
+          skipped += k;
+          continue;
+        }
+      }
       const length = scanToken(bytes, t);
       if (length) {
         pos = t + length;
@@ -743,7 +771,9 @@ export function digestStream<N>(
       continue;
     }
     pos++;
+    skipped++;
   }
+  if (skipped) receiver.skipped?.(skipped);
   // Everything before the scan position was delivered or skipped for good;
   // from there on the bytes are a cut message or fewer than a message's head.
   return pos;

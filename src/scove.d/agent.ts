@@ -7,6 +7,7 @@ import '../core/globals';
 import { define } from '../core/registry';
 import { isRecord, mkDOMsensor, type AgentFn } from './engine';
 import { consoleModel, resolveHookRef, type HookRecord } from './host';
+import { currentGesture, gestureStamp } from '../core/gestures';
 import type { Blueprint, MeterMessage, NodeRecord, SensorState, WidgetApi } from './types';
 
 let keyCounter = 0;
@@ -99,7 +100,8 @@ export function backplanepath(path: string): AgentEntry {
             provision(h, node);
             if (typeof h.setValue === 'function') h.setValue(value, node.path);
           });
-          if (typeof h.setCallback === 'function') h.setCallback((v) => consoleModel()?.writeNode(path, v));
+          // writes only while bound: a gesture that outlives the attachment writes nothing
+          if (typeof h.setCallback === 'function') h.setCallback((v) => void (sub !== undefined && consoleModel()?.writeNode(path, v)));
           setTimeout(() => consoleModel()?.requestNode(path), 0);
         } else if (sub !== undefined) {
           bp.unsubscribe(sub);
@@ -170,6 +172,9 @@ export function mkNodeRoot(): NodeRoot {
   let path: string | undefined;
   let modelSub: unknown;
   let nodeSub: unknown;
+  /** Bound between `setPath` and `end`; `boundAt` is the gesture count when the binding was made. */
+  let bound = false;
+  let boundAt = 0;
   const byLeaf = new Map<string, WidgetApi[]>();
   const all: WidgetApi[] = [];
 
@@ -179,6 +184,7 @@ export function mkNodeRoot(): NodeRoot {
   };
 
   const end = (): void => {
+    bound = false;
     const bp = consoleModel();
     if (modelSub !== undefined) bp?.ModelMonger?.unsubscribe(modelSub);
     if (nodeSub !== undefined) bp?.unsubscribe(nodeSub);
@@ -191,6 +197,8 @@ export function mkNodeRoot(): NodeRoot {
       path = p;
       setTimeout(() => consoleModel()?.requestNode(p), 100);
       end();
+      bound = true;
+      boundAt = gestureStamp();
       const bp = consoleModel();
       if (!bp) return;
       modelSub = bp.ModelMonger?.subscribe(
@@ -226,7 +234,15 @@ export function mkNodeRoot(): NodeRoot {
       all.push(handle);
     },
     writeLeaf(leaf, value) {
-      if (path !== undefined) consoleModel()?.writeNode(`${path}.${leaf}`, value);
+      if (path === undefined || !bound) return;
+      // A gesture begun before this binding (under another path or model, or before a
+      // detach) ends here: what it would write was meant for a control no longer shown.
+      const g = currentGesture();
+      if (g && g.seq <= boundAt) {
+        g.cancel();
+        return;
+      }
+      consoleModel()?.writeNode(`${path}.${leaf}`, value);
     },
     readLeaf(leaf) {
       if (path === undefined) return undefined;

@@ -175,11 +175,26 @@ const el = (bp: Blueprint): HTMLElement | undefined => {
   return e && e.nodeType === 1 ? e : undefined;
 };
 
-/** Press listener on the touch area while attached, each press followed by an event agent. */
+/**
+ * A press that starts a drag: a touch, a pen or the main mouse button, while
+ * the control follows no other pointer. Pointer events serve a mouse and a
+ * finger alike, so a device with both takes either.
+ */
+function startsDrag(ev: Event, state: SpriteState): boolean {
+  const p = ev as PointerEvent;
+  return !state.active && !(p.pointerType === 'mouse' && p.button > 0);
+}
+
+/**
+ * Press listener on the touch area while attached, each press followed by an
+ * event agent for its own pointer. The gesture ends, and moves nothing more,
+ * when the control leaves the page (the agent finds its element detached) or
+ * its binding changes (its root refuses the write and cancels the gesture).
+ */
 function dragOnAttach(frame: Blueprint, state: SpriteState, move: (e: AgentEvent) => void): void {
   const onPress = (ev: Event): void => {
     const agent = eventAgent();
-    if (!agent) return;
+    if (!agent || !startsDrag(ev, state)) return;
     agent(ev, (e) => {
       const f = el(frame);
       if (e.type === 'start') {
@@ -192,14 +207,13 @@ function dragOnAttach(frame: Blueprint, state: SpriteState, move: (e: AgentEvent
       }
     });
   };
-  let name = '';
+  // no panning or zooming of the page from a press on a control: the drag is the control's
+  frame.style = { ...(frame.style as Record<string, string>), touchAction: 'none' };
   frame.sensor = mkDOMsensor((st) => {
     const f = el(frame);
     if (!f) return;
-    if (st === 'connect') {
-      name = evamend('touchstart');
-      f.addEventListener(name, onPress, { passive: true });
-    } else if (name) f.removeEventListener(name, onPress);
+    if (st === 'connect') f.addEventListener('pointerdown', onPress, { passive: true });
+    else f.removeEventListener('pointerdown', onPress);
   });
 }
 
@@ -324,7 +338,8 @@ export function mkFxFader(opts: FxOpts = {}): { blueprint: Blueprint } {
       if (!state.active) state.pos = p;
       const c = el(cell);
       if (!c) return;
-      const at = faderPlace(d, p);
+      // a value beyond the range keeps the knob at the end of its track (the value stays as it came)
+      const at = faderPlace(d, clamp01(p));
       if (at.left !== undefined) c.style.left = `${at.left}px`;
       if (at.top !== undefined) c.style.top = `${at.top}px`;
     },
@@ -368,6 +383,7 @@ export function mkFxDoubleVocalRotary(_opts: FxOpts = {}): { blueprint: Blueprin
   const bp: Blueprint = { tag: 'div', svg, data: state };
   let last: { x: number; y: number } | undefined;
   const onPress = (ev: Event): void => {
+    if (!startsDrag(ev, state)) return;
     eventAgent()?.(ev, (e) => {
       const s = svg.ele as SVGSVGElement | undefined;
       if (e.type === 'start') {
@@ -411,7 +427,7 @@ export function mkFxDoubleVocalRotary(_opts: FxOpts = {}): { blueprint: Blueprin
       const first = !cb.fn;
       cb.fn = fn;
       const s = svg.ele as Element | undefined;
-      if (first && s) s.addEventListener(evamend('touchstart'), onPress, { passive: true });
+      if (first && s) s.addEventListener('pointerdown', onPress, { passive: true });
     },
   };
   return { blueprint: bp };

@@ -266,7 +266,7 @@ test('RTA: "CM.RTA" opens it; the picker requests bus.3 and the frame tells agre
   await expect(picker.locator('channel-tile[active]')).toHaveAttribute('data-index', '0');
   await page.screenshot({ path: path.join(shots, 'rta-picker.png') });
   await picker.locator('channel-tile[data-index="51"]').tap();
-  await expect.poll(() => emu.get('cfg.rta.rtasrc'), { timeout: 15_000 }).toBe('51');
+  await expect.poll(() => emu.get('cfg.rta.rtasrc'), { timeout: 15_000 }).toBe(51);
   await expect(picker.locator('channel-tile[active]')).toHaveAttribute('data-index', '51');
   await expect(rta.locator('.cm-header-title')).toHaveText('BUS.3', { timeout: 15_000 });
   await expect(activeTile).toHaveAttribute('active', '5');

@@ -516,6 +516,23 @@ test('the text input filters characters, reports after typing stops and complete
   expect(await page.locator('#mail .autocomplete-item').count()).toBe(0);
 });
 
+test('text that arrives without keys (paste, autocomplete, dictation) is reported like typed text, once, after the same pause', async () => {
+  await place(page, 'input-field', 'pasted', { label: 'NAME' }, '', { autoUpdate: 'true' });
+  await page.evaluate(() => {
+    const g = globalThis as any;
+    g.PASTED = [];
+    (document.getElementById('pasted') as any).setCallback((t: string) => g.PASTED.push(t));
+  });
+  const box = page.locator('#pasted input');
+  await box.focus();
+  await page.keyboard.insertText('KICK IN'); // an input event, no key events
+  await expect.poll(() => page.evaluate(() => (globalThis as any).PASTED)).toEqual(['KICK IN']);
+  await box.press('End');
+  await page.keyboard.insertText(' 2');
+  await expect.poll(() => page.evaluate(() => (globalThis as any).PASTED)).toEqual(['KICK IN', 'KICK IN 2']);
+  await box.press('Enter');
+});
+
 test('text input without per-key reporting, caption and zoom lock, the overlay box', async () => {
   await place(page, 'input-field', 'plain', { label: 'TAG' });
   await place(page, 'input-field', 'still', { label: 'X', stayput: 'on' });

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { bootApp } from './app-kit';
 import { hostOf, startOwnEmulator } from './console-kit';
+import { touchDragAcross } from './touch-kit';
 
 // The faceplate element `fx-panel` in the real app (loader, console model,
 // toolkit) against our console emulator on its own loopback address, on a
@@ -254,4 +255,82 @@ test('the gallery renders every row and every picture answers and decodes', asyn
   const pics = await page.evaluate(() => (globalThis as any).PICTURES());
   expect(pics.length).toBeGreaterThan(250);
   expect(pics.filter((p: { ok: boolean; width: number }) => !p.ok || !p.width)).toEqual([]);
+});
+
+test.describe('a knob drag ends with its faceplate, its binding or its model', () => {
+  const cases: { name: string; change: () => Promise<void> }[] = [
+    {
+      name: 'the console switches the slot to another model',
+      change: async () => {
+        emu.set('fx.3.mdl', 'HALL');
+        await expect.poll(shownModel).toBe('HALL');
+      },
+    },
+    {
+      name: 'the console switches the slot to another model that has a TIME knob too',
+      change: async () => {
+        emu.set('fx.3.mdl', 'TAPEDLY');
+        await expect.poll(shownModel).toBe('TAPEDLY');
+      },
+    },
+    {
+      name: 'the faceplate is taken off the page',
+      change: async () => {
+        await page.evaluate(() => document.getElementById('fp')!.remove());
+      },
+    },
+    {
+      name: 'the faceplate is bound to another slot of the same model',
+      change: async () => {
+        await page.evaluate(() => document.getElementById('fp')!.setAttribute('node', 'fx.4'));
+        await expect.poll(() => emu.stats.requested.includes('fx.4')).toBe(true);
+        await consoleBarrier();
+      },
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: no write follows`, async () => {
+      emu.set('fx.3.mdl', 'STDLY');
+      emu.set('fx.4.mdl', 'STDLY');
+      await show('fx.3', 'STDLY');
+      await expect.poll(() => frameOf('time')).not.toBeNaN();
+      await consoleBarrier();
+      const start = emu.stats.writes.length;
+      let mark = 0;
+      await touchDragAcross(page, await centreOf('time'), { dx: 160, dy: -160 }, async () => {
+        // the first half of the drag turned the knob
+        await expect.poll(() => emu.stats.writes.slice(start).filter((w) => w.path === 'fx.3.time').length).toBeGreaterThan(0);
+        await pageBarrier();
+        mark = emu.stats.writes.length;
+        await c.change();
+      });
+      await pageBarrier();
+      expect(emu.stats.writes.slice(mark).filter((w) => w.path !== 'fx.16.on')).toEqual([]);
+    });
+  }
+});
+
+test('a mouse turns a faceplate knob on a touch-capable page', async () => {
+  expect(await page.evaluate(() => (globalThis as any).U.isTouchDevice())).toBe(true);
+  emu.set('fx.3.mdl', 'STDLY');
+  await show('fx.3', 'STDLY');
+  await expect.poll(() => frameOf('time')).not.toBeNaN();
+  await consoleBarrier();
+  const before = emu.get('fx.3.time');
+  const start = emu.stats.writes.length;
+  const c = await centreOf('time');
+  await page.mouse.move(c.x, c.y);
+  await page.mouse.down();
+  await page.mouse.move(c.x + 60, c.y - 60, { steps: 6 });
+  await page.mouse.up();
+  await expect.poll(() => emu.stats.writes.slice(start).filter((w) => w.path === 'fx.3.time').length).toBeGreaterThan(0);
+  await expect.poll(() => emu.get('fx.3.time')).not.toBe(before);
+  // the right button turns nothing
+  const after = emu.stats.writes.length;
+  await page.mouse.move(c.x, c.y);
+  await page.mouse.down({ button: 'right' });
+  await page.mouse.move(c.x + 60, c.y - 60, { steps: 4 });
+  await page.mouse.up({ button: 'right' });
+  await pageBarrier();
+  expect(emu.stats.writes.slice(after).filter((w) => w.path === 'fx.3.time')).toEqual([]);
 });

@@ -139,3 +139,20 @@ test('switching from a connected console to the offline editor leaves no socket 
   expect(['LIVE', 'LATER']).not.toContain(name);
   expect(await page.evaluate(() => (globalThis as any).BP.isLoopback())).toBe(true);
 });
+
+test('after a value message cut inside its hash, both later changes are in the tree, and the cut one comes back', async ({ page }) => {
+  emu.set('ch.5.fdr', -20);
+  emu.set('ch.6.fdr', -20);
+  emu.set('ch.7.fdr', -20);
+  await connect(page);
+  const value = (p: string) => page.evaluate((path) => (globalThis as any).BP.getNodeByPathname(path).value as number, p);
+  await expect.poll(() => value('ch.7.fdr')).toBe(-20);
+  const dumps = emu.stats.dumps;
+  emu.sendTruncated('ch.5.fdr', { keep: 2, value: -5.5 });
+  emu.set('ch.6.fdr', -6.5);
+  emu.set('ch.7.fdr', -7.5);
+  await expect.poll(() => value('ch.7.fdr')).toBe(-7.5);
+  expect(await value('ch.6.fdr')).toBe(-6.5);
+  await expect.poll(() => value('ch.5.fdr')).toBe(-5.5);
+  expect(emu.stats.dumps - dumps).toBe(1);
+});

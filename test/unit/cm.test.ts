@@ -74,7 +74,7 @@ describe('channel meters', () => {
   });
 
   it('follows exactly the leaves of the tree whose change sets a meter of the view', () => {
-    // the view once followed the whole families and let `settingOfChange` pick; now it follows these leaves
+    // the view follows the whole families and lets `settingOfChange` pick: these are the leaves it picks
     const paths = new EmuTree(buildSchema() as unknown as SchemaLike).leaves.map((n) => n.path);
     const has = new Set(paths);
     const followed = STRIP_PATHS.flatMap((s) => settingLeaves(s, (p) => has.has(p)));

@@ -339,6 +339,40 @@ describe('digest', () => {
     expect(got.map((i) => (i as ValueItem<N>).value)).toEqual([-10, undefined, 'EMU', 3]);
   });
 
+  it('a message cut short is reported once as skipped bytes; a cut inside its hash loses neither following message', () => {
+    const five = (value: number) => msg('ch.1.fdr', value, 'float32');
+    const next = [msg('ch.2.main.1.lvl', 3, 'integer'), msg('$syscfg.consolename', 'EMU', 'string')];
+    // kept: bytes of the cut message; lost: whether the next message can be read from the cut one's bytes
+    const cases: { kept: number; nextKept: boolean }[] = [
+      { kept: 1, nextKept: true },
+      { kept: 2, nextKept: true },
+      { kept: 3, nextKept: true },
+      { kept: 4, nextKept: true },
+      { kept: 6, nextKept: false }, // cut after the token's lead byte: the next bytes read as the token
+    ];
+    for (const c of cases) {
+      const stream = Uint8Array.from([...five(-10).subarray(0, c.kept), ...next[0]!, ...next[1]!]);
+      const { items, rx } = collect();
+      const skips: number[] = [];
+      // fed in two pieces, split right after the cut message, as two socket messages
+      let rest = new Uint8Array(0);
+      for (const piece of [stream.subarray(0, c.kept), stream.subarray(c.kept)]) {
+        const all = Uint8Array.from([...rest, ...piece]);
+        rest = all.slice(digestStream(all, lookup, { ...rx, skipped: (b: number) => void skips.push(b) }));
+      }
+      const paths = items.map((i) => (i as ValueItem<N>).node.path);
+      expect(skips.length, `cut after ${c.kept}`).toBe(1);
+      expect(skips[0]).toBeGreaterThan(0);
+      expect(paths.includes('ch.2.main.1.lvl'), `cut after ${c.kept}`).toBe(c.nextKept);
+      expect(paths.at(-1)).toBe('$syscfg.consolename');
+    }
+    // a clean stream, also one with a message to an unknown node, skips nothing
+    const skips: number[] = [];
+    const clean = Uint8Array.from([...five(1), ...msg('no.such.node', 5, 'integer'), ...next[0]!, ...next[1]!]);
+    expect(digestStream(clean, lookup, { ...collect().rx, skipped: (b: number) => void skips.push(b) })).toBe(clean.length);
+    expect(skips).toEqual([]);
+  });
+
   it('noise counts as digested: the kept rest stays small, a tokenless value before a cut message is not repeated', () => {
     const noise = Uint8Array.from({ length: 4000 }, (_, i) => (i * 37 + 11) % 0xd0);
     const { rx } = collect();

@@ -23,7 +23,7 @@ afterAll(() => emu.stop());
 
 async function client() {
   const c = await rawClient(HOST, PORT, (h) => tree.getNodeByHash(h));
-  const write = (path: string, text: string) => c.send(valueMessage(hashgen(path), encodeValue(text, 'string').bytes!));
+  const write = (path: string, value: string | number, kind = 'string') => c.send(valueMessage(hashgen(path), encodeValue(value, kind).bytes!));
   return { got: c.got, write, close: c.close };
 }
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -55,7 +55,7 @@ describe('emulator analyser source', () => {
 
       emu.faults.rtaStuck = true;
       a.write('cfg.rta.rtasrc', '3');
-      await until(() => emu.get('cfg.rta.rtasrc') === '3');
+      await until(() => emu.get('cfg.rta.rtasrc') === 3);
       await wait(200);
       expect(emu.get('cfg.rta.$src')).toBe(51);
       expect(a.got.filter((g) => g.path === 'cfg.rta.$src')).toHaveLength(1);
@@ -63,6 +63,33 @@ describe('emulator analyser source', () => {
       delete emu.faults.rtaStuck;
       a.close();
       b.close();
+    }
+  });
+
+  it('the requested and the active source are both whole numbers 0-76 in the schema', () => {
+    const type = (p: string) => tree.getNodeByPathname(p)!.type as { type?: string; range?: unknown };
+    expect(type('cfg.rta.rtasrc')).toEqual(type('cfg.rta.$src'));
+    expect(type('cfg.rta.rtasrc')).toMatchObject({ type: 'int', range: { lo: 0, hi: 76 } });
+  });
+
+  it('ignores a list write whose value is not one of the list, as a console does', async () => {
+    const a = await client();
+    try {
+      for (const [path, bad, good, kind] of [['cfg.rta.eqdet', 'BOGUS', 'RMS', 'string'], ['cfg.rta.eqrange', 45, 30, 'float32']] as const) {
+        const before = emu.get(path);
+        const seen = emu.stats.writes.length;
+        a.write(path, bad, kind);
+        a.write(path, good, kind);
+        await until(() => emu.stats.writes.length >= seen + 2);
+        expect(String(emu.get(path)), path).toBe(String(good));
+        expect(String(before)).not.toBe(String(good));
+        a.write(path, bad, kind);
+        a.write('cfg.rta.rtasrc', 9, 'integer'); // a write behind it: once it is taken, the bad one was read
+        await until(() => emu.get('cfg.rta.rtasrc') === 9);
+        expect(String(emu.get(path)), path).toBe(String(good));
+      }
+    } finally {
+      a.close();
     }
   });
 });

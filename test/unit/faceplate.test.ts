@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { backgroundOf, bindingOf, meterGroupOf, modelOf, onoffOf, paramOfOrd, placeOf, sectionOf, symOf, type BindContext } from '../../src/elements.d/fx_panel';
-import { arcChange, buttonFrame, dragChange, faderPlace, rotaryFrame } from '../../src/scove.d/ui_input';
+import { arcChange, buttonFrame, dragChange, faderPlace, mkFxFader, rotaryFrame } from '../../src/scove.d/ui_input';
 import { dotPlace, glyphIndex, layoutCells } from '../../src/scove.d/ui_output';
 import { diodeStyle, fpGainLeds, levelOf, meterKind } from '../../src/scove.d/ui_meter';
 import { gaugeReading, needleTip, PIVOT } from '../../src/fpreshelp';
@@ -104,6 +104,20 @@ describe('sprite controls', () => {
     const d = { tracky: 156, framey: 214, height: 64 };
     expect([faderPlace(d, 1).top, faderPlace(d, 0).top, faderPlace(d, 0.5).left]).toEqual([-3, 153, undefined]);
     expect(faderPlace({ trackx: 100 }, 0.25)).toEqual({ left: 25 });
+  });
+
+  it('a value outside the fader type\'s range keeps the knob at the end of its track', () => {
+    const d = { tracky: 156, framey: 214, height: 64, width: 40 };
+    const { blueprint } = mkFxFader({ desc: d });
+    const cell = (blueprint.frame as { inner: { ele?: unknown } }).inner;
+    const style: Record<string, string> = {};
+    cell.ele = { nodeType: 1, style };
+    const api = blueprint.API as { setAttributes(m: unknown): void; setValue(v: unknown): void };
+    api.setAttributes({ node: { path: 'fx.3.2', type: { type: 'lin', range: { lo: 0, hi: 10 } } } });
+    for (const [value, top] of [[25, '-3px'], [-40, '153px'], [5, '75px'], [10, '-3px']] as const) {
+      api.setValue(value);
+      expect(style.top, `value ${value}`).toBe(top);
+    }
   });
 });
 

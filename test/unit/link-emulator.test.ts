@@ -106,11 +106,38 @@ describe('link against the emulator', () => {
     emu.set('ch.3.fdr', -4.5);
     emu.set('ch.3.fdr', -4.25);
     await until(() => tree.byPath.get('ch.3.fdr')!.value === -4.25);
+    // the skipped bytes made the link ask for every value again; once that answer is in,
+    // the end-of-dump node is cleared so that the cut dump below shows what it delivers
+    await until(() => tree.byPath.get('$ctl.lib.$actionidx')!.value !== undefined);
+    tree.byPath.get('$ctl.lib.$actionidx')!.value = undefined;
 
     emu.faults.closeMidDump = 60;
     l.dump();
     await until(() => emu.clientCount === 0);
     expect(tree.byPath.get('$ctl.lib.$actionidx')!.value).toBeUndefined();
+  });
+
+  it('a value message cut inside its hash loses neither later change: the link asks for every value again, once for the burst', async () => {
+    const reports: string[] = [];
+    tree = makeTree();
+    rec = recorder();
+    link = createLink({ tree, vc: rec.vc, emitEvent: () => {}, report: (t) => void reports.push(t), settings: {}, openSocket: wsFactory, log: () => {} });
+    link.connect({ ip: HOST, port: PORT, name: 'EMU-L', firmware: '2.2-301' });
+    await until(() => rec.names().includes('CONSOLE_CONNECTED_TCP'));
+    const dumps = emu.stats.dumps;
+    // ch.2's change reaches the console, but its message stops after the first byte of its hash
+    emu.sendTruncated('ch.2.fdr', { keep: 2, value: -7.5 });
+    emu.set('ch.3.fdr', -3.5);
+    emu.set('ch.4.fdr', -4.5);
+    // a second cut message right after is part of the same burst
+    emu.sendTruncated('ch.1.fdr', { keep: 3 });
+    emu.set('ch.1.mute', 1);
+    await until(() => tree.byPath.get('ch.4.fdr')!.value === -4.5 && tree.byPath.get('ch.1.mute')!.value === 1);
+    expect(tree.byPath.get('ch.3.fdr')!.value).toBe(-3.5);
+    await until(() => tree.byPath.get('ch.2.fdr')!.value === -7.5); // from the answer to the request
+    expect(emu.stats.dumps - dumps).toBe(1);
+    expect(reports.filter((r) => r.includes('out of step'))).toHaveLength(1);
+    emu.set('ch.1.mute', 0);
   });
 
   it('holds writes per node, gathers them into one message, drops what was written while closed, asks once per definition (fake clock)', async () => {

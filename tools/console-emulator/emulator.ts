@@ -62,6 +62,13 @@ export const RTA_ACTIVE_PATH = 'cfg.rta.$src';
  * names: a whole number, its digits, or "S" and its digits ("OFF" and
  * anything outside 0-76 give 0).
  */
+/** Whether a written value is one of a list type's entries (any value for a type that is no list). */
+export function inList(t: { type?: string; enum?: readonly (string | number)[] } | undefined, value: WireValue): boolean {
+  if (t?.type !== 'list' || !Array.isArray(t.enum)) return true;
+  const text = String(value);
+  return t.enum.some((e) => (typeof e === 'number' ? Number(value) === e && text.trim() !== '' : e === text));
+}
+
 export function rtaSourceIndex(v: unknown): number {
   const text = typeof v === 'number' ? (Number.isInteger(v) ? String(v) : '') : typeof v === 'string' ? v.trim().replace(/^S/, '') : '';
   if (!/^\d+$/.test(text)) return 0;
@@ -655,6 +662,8 @@ export class ConsoleEmulator {
       if (v === undefined) return;
       value = v;
     }
+    // a console takes from a list only one of its entries: any other value is ignored
+    if (regular && !inList(regular.type, value)) return;
     n.value = n.kind === 'string' ? String(value) : typeof value === 'string' ? (n.kind === 'integer' ? leadingInt(value) : parseFloat(value)) : value;
     if (!this.faults.silent) this.derive(n);
     if (n.path === RTA_REQUEST_PATH) this.followRtaRequest(n.value);
@@ -804,12 +813,18 @@ export class ConsoleEmulator {
     for (const c of this.clients) this.send(c, body);
   }
 
-  /** Sends a value message of `path` whose token is cut after its lead byte, then nothing more of it. */
-  sendTruncated(path: string): void {
+  /**
+   * Sends a value message of `path` cut short, then nothing more of it: by
+   * default after its token's lead byte; `keep` bytes of the message (1 is its
+   * address byte, 2 the first byte of its hash). With `value` the console
+   * first takes that value, so that only the cut message carried the change.
+   */
+  sendTruncated(path: string, opts: { keep?: number; value?: number | string } = {}): void {
     const n = this.tree.byPath.get(path);
     if (!n) return;
+    if (opts.value !== undefined) n.value = opts.value;
     const m = this.encodeNode(n);
-    if (m) for (const c of this.clients) this.send(c, m.subarray(0, 6));
+    if (m) for (const c of this.clients) this.send(c, m.subarray(0, Math.max(1, Math.min(m.length - 1, opts.keep ?? 6))));
   }
 
   // ---------------------------------------------------------------- meters

@@ -433,16 +433,15 @@ export function mkSendSettings(): Blueprint {
   const API: WidgetApi = {
     setValues: () => undefined,
     setPath: (sendPath: unknown) => {
-      console.log(sendPath);
+      // a new binding, or none: what the old one held goes first
+      endSubs();
+      modeCb = () => undefined;
       if (!sendPath || typeof sendPath !== 'string') {
-        console.warn('INVALID PATH');
-        bind(muteBtn, undefined);
-        bind(linkBtn, undefined);
+        for (const b of [muteBtn, linkBtn, pan, tapwid]) bind(b, undefined);
         return;
       }
       const linkPath = `${sendPath}.plink`;
       const monoPath = `${targetOfSend(sendPath)}.busmono`;
-      console.log(sendPath, linkPath, monoPath);
       bind(muteBtn, node(`${sendPath}.pon`) ? `${sendPath}.pon` : undefined);
       bind(linkBtn, node(`${sendPath}.plink`) ? `${sendPath}.plink` : undefined);
       bind(pan, node(`${sendPath}.pan`) ? `${sendPath}.pan` : undefined);
@@ -451,7 +450,6 @@ export function mkSendSettings(): Blueprint {
         strip.API?.setValue?.(valueOf(modePath));
         modeCb = (k) => write(modePath, k);
       }
-      endSubs();
       const m = bp();
       if (m && node(modePath)) subs.push(m.subscribe(modePath, (_n, v) => strip.API?.setValue?.(v)));
       const s = stripOfSend(sendPath);

@@ -68,6 +68,12 @@ export const FLUSH_MS = 40;
 /** How long after the last write of a node its answer-check request follows (see `asked`). */
 export const RECHECK_QUIET_MS = 40;
 export const DEF_DROP_MS = 1500;
+/**
+ * After the digest skipped bytes, the whole tree is asked for again at once;
+ * damage within this time after that request is one burst, answered by one
+ * more request when the time is over.
+ */
+export const RESYNC_HOLD_MS = 2000;
 export const WATCHDOG_PATH = 'ch.2.main.1.lvl';
 export const DEFAULT_QUERY_PATH = '$ctl.user.1.1.bu.mode';
 
@@ -192,6 +198,10 @@ export function createLink(deps: LinkDeps): WscomApi {
   const asked = new Map<string, number>();
   /** The pending answer-check requests, by the written node's hash. */
   const rechecks = new Map<string, ReturnType<typeof setTimeout>>();
+  /** When the whole tree was last asked for again after damage (its answer stands under every write, like `asked`). */
+  let resyncAskedAt = -Infinity;
+  let resyncHold: ReturnType<typeof setTimeout> | undefined;
+  let resyncAgain = false;
 
   const wdFallback: LinkNode = { path: WATCHDOG_PATH, hash: hashgen(WATCHDOG_PATH) };
   const watchdogNode = (): LinkNode => tree.getNodeByPathname(WATCHDOG_PATH) ?? wdFallback;
@@ -247,8 +257,9 @@ export function createLink(deps: LinkDeps): WscomApi {
   };
   /** Whether a request of the path or of a node above it went out within the watchdog's wait. */
   const underRequest = (path: string): boolean => {
-    if (!asked.size) return false;
     const since = now() - PONG_WAIT_MS;
+    if (resyncAskedAt >= since) return true;
+    if (!asked.size) return false;
     for (let p = path; ; ) {
       const at = asked.get(p);
       if (at !== undefined && at >= since) return true;
@@ -270,6 +281,34 @@ export function createLink(deps: LinkDeps): WscomApi {
     asked.clear();
     for (const t of rechecks.values()) cancel(t);
     rechecks.clear();
+    resyncAskedAt = -Infinity;
+    cancel(resyncHold);
+    resyncHold = undefined;
+    resyncAgain = false;
+  };
+
+  /** Asks for the whole tree again and holds further requests for a while (see `RESYNC_HOLD_MS`). */
+  const askAgain = (): void => {
+    resyncAskedAt = now();
+    writeConsole(DUMP_REQUEST);
+    resyncHold = later(RESYNC_HOLD_MS, () => {
+      resyncHold = undefined;
+      if (!resyncAgain) return;
+      resyncAgain = false;
+      askAgain();
+    });
+  };
+  /**
+   * The digest skipped bytes: what they carried (a value cut short, a value
+   * read from inside another) is asked for again, once per burst of damage.
+   */
+  const resync = (skipped: number): void => {
+    if (resyncHold !== undefined) {
+      resyncAgain = true;
+      return;
+    }
+    report(`console stream out of step: ${skipped} bytes skipped, asking for every value again`);
+    askAgain();
   };
 
   const sendWrite = (node: LinkNode, value: unknown): void => {
@@ -393,7 +432,7 @@ export function createLink(deps: LinkDeps): WscomApi {
     };
   };
 
-  const treeReceiver = receiver((node, value) => tree.notify(node, value));
+  const treeReceiver: DigestReceiver<LinkNode> = { ...receiver((node, value) => tree.notify(node, value)), skipped: (n) => resync(n) };
 
   const onMessage = (s: LinkSocket, data: unknown): void => {
     if (s !== socket) return;

@@ -4,7 +4,7 @@
  * muted and set mono or stereo by its strip, showing input (PRE) or output
  * (POST) levels per family as the METER OPTIONS dialog chose. One meter
  * subscription serves all 92 meters; one node subscription to the six strip
- * families keeps their settings.
+ * families keeps their settings, also of setting leaves that appear later.
  */
 import '../../core/globals';
 import { define } from '../../core/registry';
@@ -21,6 +21,9 @@ export type StripFamily = 'ch' | 'aux' | 'bus' | 'dca' | 'main' | 'mtx';
 
 /** Strip counts in the order of the meter subscription. */
 export const STRIP_FAMILIES: readonly [StripFamily, number][] = [['ch', 40], ['aux', 8], ['bus', 16], ['dca', 16], ['main', 4], ['mtx', 8]];
+
+/** The containers whose changes set the meters' settings. */
+export const FAMILY_ROOTS: readonly StripFamily[] = STRIP_FAMILIES.map(([f]) => f);
 
 /** The 92 strip paths in subscription order. */
 export const STRIP_PATHS: readonly string[] = STRIP_FAMILIES.flatMap(([f, n]) => Array.from({ length: n }, (_, i) => `${f}.${i + 1}`));
@@ -144,8 +147,8 @@ type Lookup = (path: string) => { value?: unknown } | undefined;
 
 /**
  * The leaves of a strip whose changes set its meter's settings, of those the
- * tree holds: the view follows these instead of the whole families, so that a
- * dump calls it only for them (`settingOfChange` tells the same leaves).
+ * tree holds (`settingOfChange` picks the same leaves from the changes of the
+ * families that the view follows).
  */
 export function settingLeaves(strip: string, exists: (path: string) => boolean): string[] {
   const names = strip.startsWith('dca.') ? ['col', 'mute'] : ['col', '$mute', 'busmono', 'in.set.$mode'];
@@ -266,7 +269,9 @@ export function createCmCh(d: CmChDeps): CmChApi {
     attachSensor(d.S, root, (state) => {
       release();
       if (state !== 'connect') return;
-      nodeHandles = d.BP.subscribe(STRIP_PATHS.flatMap((strip) => settingLeaves(strip, (p) => !!d.BP.getNodeByPathname(p))), onNode);
+      // The families themselves, not the leaves the tree holds now: a setting leaf that
+      // appears later (another console, a later dump) is followed as well.
+      nodeHandles = d.BP.subscribe([...FAMILY_ROOTS], onNode);
       meterHandles = d.BP.MeterMonger.subscribe(STRIP_PATHS, onMeters);
       const lookup: Lookup = (p) => d.BP.getNodeByPathname(p);
       for (const [path, m] of meters) m.setConfig(stripSettings(path, lookup));

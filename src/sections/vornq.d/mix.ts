@@ -237,7 +237,7 @@ export function createVqMix(d: QMixDeps): VqMixApi & { stats(): { moves: number;
 
   /** Follows a fader's drags; the pointer's moves act on the strip's current binding. */
   function wireFader(s: QStrip): () => void {
-    let drag: (FaderDrag & { id: number }) | undefined;
+    let drag: (FaderDrag & { id: number; path: string }) | undefined;
     let pending: { path: string; pos: number } | undefined;
     const flush = (): void => {
       const p = pending;
@@ -251,10 +251,15 @@ export function createVqMix(d: QMixDeps): VqMixApi & { stats(): { moves: number;
     const move = (e: Event): void => {
       const pe = e as PointerEvent;
       if (!drag || pe.pointerId !== drag.id || !s.b) return;
+      // the strip was bound to another bus meanwhile: the drag was for the one shown before
+      if (s.b.level !== drag.path) {
+        stop();
+        return;
+      }
       stats.moves++;
       const next = faderMove(drag, pe.clientY, sensitivityOf(d.cfg[SENSITIVITY_KEY]), s.fader.getBoundingClientRect().height);
       if (!next) return;
-      drag = { ...next, id: drag.id };
+      drag = { ...next, id: drag.id, path: drag.path };
       const schedule = pending === undefined;
       pending = { path: s.b.level, pos: next.pos };
       if (schedule) d.raf(flush);
@@ -264,6 +269,7 @@ export function createVqMix(d: QMixDeps): VqMixApi & { stats(): { moves: number;
       removeEventListener('pointerup', up);
       removeEventListener('pointercancel', up);
       drag = undefined;
+      pending = undefined; // a move not yet written goes with the drag
       s.fader.classList.remove('active');
     };
     const up = (e: Event): void => {
@@ -273,7 +279,7 @@ export function createVqMix(d: QMixDeps): VqMixApi & { stats(): { moves: number;
       if (drag || !s.b) return;
       const v = d.console()?.getNodeByPathname(s.b.level)?.value;
       if (typeof v !== 'number' || !Number.isFinite(v)) return;
-      drag = { pos: faderVal2Pos(v), anchorY: e.clientY, id: e.pointerId };
+      drag = { pos: faderVal2Pos(v), anchorY: e.clientY, id: e.pointerId, path: s.b.level };
       s.fader.classList.add('active');
       addEventListener('pointermove', move);
       addEventListener('pointerup', up);

@@ -510,7 +510,7 @@ function cfg(): Spec {
     G('mtr', 'METERS', L('mtrsfc', 'METER SURFACE', ONOFF, 0), L('mtrpage', 'METER PAGE', int(0, 12), 0), L('mainmtr', 'MAIN METER', list('MAIN.1,MAIN.2,MAIN.3,MAIN.4,MTX.1,MTX.2,MTX.3,MTX.4,MTX.5,MTX.6,MTX.7,MTX.8,MON.PH,MON.SPK,SEL_CH'), 'MAIN.1'), L('mainpos', 'MAIN METER POSITION', list('LOW,HIGH'), 'LOW')),
     G('amix', 'AUTOMIX', L('x', 'AUTOMIX X', ONOFF, 0), L('y', 'AUTOMIX Y', ONOFF, 0)),
     N('mon', 'MONITOR', 1, NUM_MON, monitor),
-    G('rta', 'ANALYSER', L('$src', 'SOURCE', int(0, 76), 0), L('rtasrc', 'SOURCE', list(['OFF', ...Array.from({ length: 76 }, (_, i) => `S${i + 1}`)]), 'OFF'), L('eqdecay', 'DECAY', list('FAST,MED,SLOW'), 'MED'), L('eqdet', 'DETECTOR', list('PEAK,RMS'), 'PEAK'), L('eqrange', 'RANGE', nlist([30, 60], { lenum: ['30 dB', '60 dB'], unit: 'dB' }), 60), L('eqgain', 'GAIN', lin(-12, 12, 121, 'dB'), 0), L('eqauto', 'AUTO GAIN', ONOFF, 0), L('tap', 'TAP', TAP_IO, 'POST')),
+    G('rta', 'ANALYSER', L('$src', 'SOURCE', int(0, 76), 0), L('rtasrc', 'SOURCE', int(0, 76), 0), L('eqdecay', 'DECAY', list('FAST,MED,SLOW'), 'MED'), L('eqdet', 'DETECTOR', list('PEAK,RMS'), 'PEAK'), L('eqrange', 'RANGE', nlist([30, 60], { lenum: ['30 dB', '60 dB'], unit: 'dB' }), 60), L('eqgain', 'GAIN', lin(-12, 12, 121, 'dB'), 0), L('eqauto', 'AUTO GAIN', ONOFF, 0), L('tap', 'TAP', TAP_IO, 'POST')),
     G(
       'solo',
       'SOLO',
