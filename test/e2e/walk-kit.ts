@@ -50,6 +50,12 @@ export const ALLOW: readonly Allowed[] = [
     what: /lands on .*fx-slot-label/,
     why: 'FX EDIT overview: each slot\'s label lies over its faceplate picture on purpose; a tap there zooms the slot, whose controls then take the taps',
   },
+  {
+    check: 'reach',
+    where: /svg/,
+    what: /class="dot" data-band=.*\| <circle class="touch"/,
+    why: 'EQ band dots at the same frequency and gain (the emulator\'s defaults) lie on each other: a later band is drawn over an earlier one, as the curve editor is meant to, and each is chosen by its band button',
+  },
 ];
 
 /** The elements that hold panels: what they hold is painted inside them. */
@@ -523,7 +529,11 @@ export async function walkPhone(w: Walker, con: string): Promise<void> {
     await walkTabs(w, page.locator('#mainContent'), `${con} ${name} `);
   }
   w.screen = 'MIX';
-  await walkDialog(w, page.locator('.vq-header .vq-bus'), `${con} SELECT MIX BUS`);
+  await press(page, page.locator('.vq-header .vq-tab', { hasText: 'MIX' }));
+  await settle(page, 400);
+  // the master tile opens the mix-bus picker; a strip's pan dial the pan and width dialog
+  await walkDialog(w, page.locator('#mainContent .pm-master .pm-tile'), `${con} SELECT MIX BUS`);
+  await walkDialog(w, page.locator('#mainContent .pm-slots > .pm-strip').first().locator('.pm-pan'), `${con} PANORAMA`);
   w.screen = 'NETWORK';
   await request(page, 'NETWORK');
   await w.check(`${con} NETWORK`);
