@@ -112,6 +112,35 @@ test('ch.1: a dot drag writes f then g on every move and the values stay in the 
   await page.screenshot({ path: test.info().outputPath('channel-eq.png') });
 });
 
+test('a dot drag sends frequency and gain as the drag gives them, not rounded to two decimals; only the decoder rounds', async () => {
+  await show('ch.5.eq');
+  const start = await centre('.dot[data-band="3"] .ring');
+  const target = { x: start.x - 73.37, y: start.y + 21.61 };
+  const from = emu.stats.writes.length;
+  await drag(start, target, 10);
+  const g = await toGraph(target);
+  const wantF = 20 * 1000 ** (g.x / 992);
+  const wantG = 20 - (40 * g.y) / 256;
+  // the last move's f and g have reached the console
+  await expect.poll(() => Math.abs(Number(emu.get('ch.5.eq.3f')) / wantF - 1) < 0.02 && Math.abs(Number(emu.get('ch.5.eq.3g')) - wantG) < 0.2).toBe(true);
+  const sent = writesOf('ch.5.eq.3', from).filter((w) => w.path === 'ch.5.eq.3f' || w.path === 'ch.5.eq.3g');
+  const onTwoDecimals = (x: number) => Math.fround(Math.round(x * 100) / 100) === x;
+  for (const w of sent) {
+    expect(w.kind).toBe('float32');
+    expect(typeof w.exact).toBe('number');
+    // what the emulator keeps as its value is the decoder's two-decimal reading of the same single
+    expect(w.value).toBe(Math.round(w.exact! * 100) / 100 || 0);
+  }
+  // sub-pixel positions give values off the two-decimal grid: at most a chance hit lies on it
+  expect(sent.filter((w) => onTwoDecimals(w.exact!)).length).toBeLessThanOrEqual(1);
+  // the last move's values are the drag's own, to the single's precision
+  const lastF = sent.filter((w) => w.path.endsWith('f')).at(-1)!.exact!;
+  const lastG = sent.filter((w) => w.path.endsWith('g')).at(-1)!.exact!;
+  expect(Math.abs(lastF / wantF - 1)).toBeLessThan(0.02);
+  expect(Math.abs(lastG - wantG)).toBeLessThan(0.2);
+  expect(sent.length).toBeGreaterThanOrEqual(10);
+});
+
 test('G, Q and MIX write; BAND SOLO writes the band position before the solo; SETTINGS sets the low band to CUT', async () => {
   emu.set('ch.2.eq.$solo', 0);
   await show('ch.2.eq');

@@ -96,6 +96,10 @@ describe('emulator model parameters', () => {
     a.send(valueMessage(hashgen('ch.5.eq.2g'), encodeValue(9, 'float32').bytes!));
     await wait(50);
     expect(emu.get('ch.5.eq.2g')).toBe(-3.5);
+    // the log keeps the single the wire carried besides the value rounded to two decimals
+    a.send(valueMessage(hashgen(node), encodeValue(1234.5678, 'float32').bytes!));
+    await until(() => emu.stats.writes.at(-1)?.value === 1234.57);
+    expect(emu.stats.writes.at(-1)?.exact).toBe(Math.fround(1234.5678));
     a.close();
     b.close();
   });

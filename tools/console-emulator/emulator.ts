@@ -159,7 +159,8 @@ export interface EmulatorStats {
   pings: number;
   /** Writes in arrival order; a model parameter by its name ("ch.1.eq.2g") with its numbered node. */
   /** Every write received, with its arrival time (ms since the epoch), so that tests can measure write rates. */
-  writes: { path: string; value: WireValue | undefined; kind?: string; numbered?: string; at: number }[];
+  /** A float's `exact` is the single the wire carried, before the decoder's rounding to two decimals. */
+  writes: { path: string; value: WireValue | undefined; kind?: string; numbered?: string; at: number; exact?: number }[];
   /** Whole WebSocket messages received, after splitting (sub-channel 1 bodies). */
   messages: number;
   bytesSent: number;
@@ -413,8 +414,9 @@ export class ConsoleEmulator {
       }
       const tok = consumeData(b, p + 5);
       if (tok.length) {
+        const exact = tok.kind === 'float32' ? new DataView(b.buffer, b.byteOffset + p + 6, 4).getFloat32(0) : undefined;
         p += 5 + tok.length;
-        this.write(c, hash, tok.value, tok.kind);
+        this.write(c, hash, tok.value, tok.kind, exact);
         continue;
       }
       if (tok.kind) break; // cut token: wait for the rest
@@ -645,14 +647,15 @@ export class ConsoleEmulator {
     else this.later(answer);
   }
 
-  private write(c: Client, hash: string, value: WireValue | undefined, kind: string | undefined): void {
+  private write(c: Client, hash: string, value: WireValue | undefined, kind: string | undefined, exact?: number): void {
     const regular = this.tree.byHash.get(hash);
     const num = regular ? undefined : this.models.numbered(hash);
     // a model parameter is held only while the slot's current model has it
     const n = regular ?? (num?.node.value !== undefined ? num.node : undefined);
     const name = num ? this.models.nameOf(num.slot, num.node) : undefined;
     const at = Date.now();
-    this.stats.writes.push(num ? { path: name ?? num.node.path, value, kind, numbered: num.node.path, at } : { path: regular?.path ?? hash, value, kind, at });
+    const rec = num ? { path: name ?? num.node.path, value, kind, numbered: num.node.path, at } : { path: regular?.path ?? hash, value, kind, at };
+    this.stats.writes.push(exact === undefined ? rec : { ...rec, exact });
     if (this.stats.writes.length > 10_000) this.stats.writes.splice(0, 5_000); // a long run keeps the newest
     // named copies of model parameters are no console nodes: the console drops writes to them
     if (!n || value === undefined || !n.isLeaf || this.models.isNamedCopy(n)) return;

@@ -376,8 +376,12 @@ export function fp_EXT(options: ExtOptions = {}): Blueprint {
     b.style = { boxSizing: 'border-box', background: DARK, ...(b.style ?? {}) };
     return b;
   };
+  /** A level meter drawn at the size of its box on the plate (its own size would reach below the plate), clipped to it. */
   const meter = (x: number, leaf: string): Blueprint => {
     const b = at(mkMeter({ size: 'M' }).blueprint, x, 120, 8, 168);
+    b.style = { ...b.style, overflow: 'hidden' };
+    const inner = b.inner as Blueprint | undefined;
+    if (inner) inner.style = { display: 'block', width: '100%', height: '100%', ...(inner.style ?? {}) };
     if (meters) Object.assign(b, meterleaf(leaf));
     return b;
   };
@@ -409,8 +413,9 @@ export function fp_EXT(options: ExtOptions = {}): Blueprint {
   Object.assign(returntile, backplaneleaf('egrp'), backplaneleaf('ein'), backplaneleaf('emode'));
 
   const labels: Record<keyof SendLabels, Blueprint> = {
-    sendgroupl: label(164, 118, 88, 28, 16, 'NOT ASSIGNED'),
-    sendgroupr: label(244, 118, 88, 28, 16, 'NOT ASSIGNED'),
+    // side by side in the send well, centred under SEND L and SEND R, each within its half
+    sendgroupl: label(168, 118, 80, 28, 13, 'NOT ASSIGNED'),
+    sendgroupr: label(248, 118, 80, 28, 13, 'NOT ASSIGNED'),
     sendl: label(184, 168, 48, undefined, 18, ''),
     sendr: label(264, 168, 48, undefined, 18, ''),
     sendlsub: label(184, 202, 48, 24, 14, '', ORANGE),
