@@ -296,6 +296,13 @@ test('RTA: "CM.RTA" opens it; the picker requests bus.3 and the frame tells agre
   const top = (db: number) => 5 + (95 * Math.min(0, db)) / -60;
   await expect.poll(async () => (await tops()).map((t) => t.toFixed(2)), { timeout: 15_000 }).toEqual([top(-40), top(-10)].map((t) => t.toFixed(2)));
   // the user turns RTA GAIN up to 20 dB (one whole dB per 4 pixels of drag)
+  // its caption keeps a readable size (the knob keeps its own proportions)
+  const caption = await rta.locator('simple-rotary').evaluate((e) => {
+    const svg = e.shadowRoot!.querySelector('svg')!;
+    return [svg.querySelectorAll('text')[0]!.textContent, Number(svg.querySelectorAll('text')[0]!.getAttribute('font-size')) * svg.getScreenCTM()!.a];
+  });
+  expect(caption[0]).toBe('RTA GAIN');
+  expect(caption[1]).toBeGreaterThanOrEqual(12);
   const knob = rta.locator('simple-rotary circle[fill="transparent"]');
   const box = (await knob.boundingBox())!;
   const x0 = box.x + box.width / 2;
