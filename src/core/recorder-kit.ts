@@ -202,7 +202,7 @@ usb-track .usb-posbox .row { display: flex; align-items: center; gap: 0.75rem; f
 usb-track .usb-posbox .value.jog { color: var(--amber); }
 song-list { position: relative; overflow-y: auto; height: 100%; padding: 2px; }
 song-list > song-element { content-visibility: auto; contain-intrinsic-size: auto 3rem; display: grid; grid-template-columns: 1fr 2rem 2rem 2rem; align-items: center; height: 3rem; margin-bottom: 3px; background: #222; border: 2px solid transparent; border-left: 4px solid transparent; border-radius: 0.2rem; box-sizing: border-box; padding-left: 0.5rem; }
-song-list > song-element .name { white-space: nowrap; overflow: hidden; text-overflow: clip; min-width: 0; }
+song-list > song-element .name { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; min-width: 0; }
 song-list > song-element i { text-align: center; color: #aaa; }
 song-list > song-element i.off { visibility: hidden; }
 song-list > song-element.current { border-left-color: var(--blue); }
