@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 // Debian's Chromium; the browser is never downloaded.
 const chromium = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 const SEARCHING = /front-[^/]*\.spec\.ts$/;
+const WALKING = /walk-[^/]*\.spec\.ts$/;
 const port = Number(process.env.E2E_PORT ?? 5199);
 
 export default defineConfig({
@@ -25,9 +26,12 @@ export default defineConfig({
   },
   // The front door's searches scan the whole loopback trunk and would find the
   // emulators of other files (test/e2e/console-kit.ts), so they run after them.
+  // The screen walk (test/e2e/walk-kit.ts) is a project of its own beside the
+  // journeys, and its emulators are gone before the searches start too.
   projects: [
-    { name: 'journeys', testIgnore: SEARCHING },
-    { name: 'search', testMatch: SEARCHING, dependencies: ['journeys'] },
+    { name: 'journeys', testIgnore: [SEARCHING, WALKING] },
+    { name: 'walk', testMatch: WALKING },
+    { name: 'search', testMatch: SEARCHING, dependencies: ['journeys', 'walk'] },
   ],
   webServer: {
     command: `npx vite --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,

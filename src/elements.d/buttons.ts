@@ -217,7 +217,9 @@ export function faceColours(face: Face, colour: string, warning: boolean): FaceC
 
 const FACE_STYLE = `
 :host { display: inline-block; width: var(--button-width); height: var(--button-height); max-width: 100%; max-height: 100%; }
-:host(:not([node])), :host([node=""]) { display: none; }
+:host(:not([node]):not([blank])), :host([node=""]:not([blank])) { display: none; }
+/* a place its owner shows without a node: its word, dimmed, taking no taps */
+:host([blank]:not([node])), :host([blank][node=""]) { opacity: 0.4; pointer-events: none; }
 :host([size="L"]) { width: 5rem; height: 2.5rem; }
 :host([look="small"]) { width: var(--button-height); }
 svg { width: 100%; height: 100%; display: block; user-select: none; -webkit-user-select: none; }
@@ -235,7 +237,7 @@ function shadowSvg(host: HTMLElement, css: string, w: number, h: number): SVGSVG
 
 export class ButtonControl extends BoundElement {
   static override get observedAttributes(): string[] {
-    return [...super.observedAttributes, 'look', 'opts'];
+    return [...super.observedAttributes, 'look', 'opts', 'blank'];
   }
 
   private label: LabelRecord = { text: 'ON', color: 'var(--active)' };
@@ -273,7 +275,8 @@ export class ButtonControl extends BoundElement {
   }
 
   protected override attributeChanged(name: string, text: string | null): void {
-    if (name === 'look') {
+    if (name === 'blank') this.paintNow();
+    else if (name === 'look') {
       this.look = text;
       // set after the path: words 8 units, glyphs keep 24
       if (this.rec) this.smallWords = text === 'small' ? 8 : undefined;
@@ -347,8 +350,10 @@ export class ButtonControl extends BoundElement {
     const w = small ? 24 : 48;
     setAttr(this.svg, 'viewBox', `0 0 ${w} 24`);
     const sw = Number(this.label.border?.stroke ?? this.opts.border.stroke ?? 1);
-    const face = buttonFace(this.leaf, this.value);
-    const c = faceColours(face, this.label.color, this.warning);
+    // without a node, the word its owner gave it on an unlit face
+    const blank = this.getAttribute('node') ? null : this.getAttribute('blank');
+    const face = blank !== null ? 'unlit' : buttonFace(this.leaf, this.value);
+    const c = faceColours(face, this.label.color, blank !== null ? false : this.warning);
     setAttr(this.rect, 'x', String(sw / 2));
     setAttr(this.rect, 'y', String(sw / 2));
     setAttr(this.rect, 'width', String(w - sw));
@@ -365,7 +370,11 @@ export class ButtonControl extends BoundElement {
     if (!isGlyph && this.smallWords !== undefined && !c.text) size = this.smallWords;
     if (isGlyph) size = 24;
     setAttr(this.text, 'font-size', String(size));
-    setText(this.text, c.text ?? this.label.text);
+    setText(this.text, blank ?? c.text ?? this.label.text);
+  }
+
+  protected override unbound(): void {
+    this.paintNow();
   }
 }
 

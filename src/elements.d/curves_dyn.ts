@@ -116,13 +116,14 @@ export const handleOfThr = (t: TypeRecord, thr: unknown): number => 256 * (1 - v
 
 /**
  * One move of the knee drag: the movement gathers until it reaches a step;
- * then whole steps (rounded) are taken and the remainder, with its sign, kept.
+ * then whole steps (rounded) are taken and what they did not use, with its
+ * sign, kept, so that the knee follows the finger one step per step distance.
  */
 export function kneeAccumulate(acc: number, dx: number, dy: number, step: number): { acc: number; n: number } {
   const a = acc + ((Number.isFinite(dx) ? dx : 0) - (Number.isFinite(dy) ? dy : 0));
   if (!(step > 0) || Math.abs(a) < step) return { acc: a, n: 0 };
   const n = Math.round(a / step);
-  return { acc: a % step, n };
+  return { acc: a - n * step, n };
 }
 
 /** The knee's next position after n steps; none when its range gives no steps. */

@@ -2,7 +2,7 @@
  * Wrappers around blueprints that the facade offers: the tab row items, the
  * compress-on-wide-window hook and the zoom wrapper.
  */
-import { activateAgents, applyStyle, universeToPage } from './engine';
+import { activateAgents, applyStyle } from './engine';
 import { connectfun } from './agent';
 import { isVornQ, moduleApi, ratio, utils } from './host';
 import type { Blueprint, StyleRecord } from './types';
@@ -59,17 +59,46 @@ export function compressable(rec: Blueprint): Blueprint {
   return activateAgents(rec);
 }
 
-/** A wrapper that can show a faceplate or curve editor full screen. */
+/**
+ * Where the zoom button sits: the vector canvas of the first element, depth
+ * first, that holds one, looking into the shadow roots of custom elements
+ * (the curve editors draw there); a faceplate's own box comes first.
+ */
+function zoomTarget(root: Element): Element | null {
+  const plate = root.querySelector('.fx_generic');
+  if (plate) return plate;
+  for (const e of root.querySelectorAll('*')) {
+    if (e instanceof SVGSVGElement) return e;
+    const inner = e.shadowRoot?.querySelector('svg');
+    if (inner) return inner;
+  }
+  return null;
+}
+
+/** The icon-font glyphs of the zoom button: zoom in, and back. */
+const ZOOM_IN = 'fi-add';
+const ZOOM_OUT = 'fi-times';
+
+/**
+ * A wrapper that can show a faceplate or curve editor full screen. Zoomed, it
+ * is a layer of its own (class "zoomed-layer") below the app's header and
+ * above everything else of the page but dialogs and the sidebar, so no part
+ * of the page around it (such as the channel editor's block tiles) lies over
+ * it. The button is an icon of the app's icon font on the top right corner of
+ * the shown editor, inside the wrapper, and follows the editor when the
+ * wrapper changes size.
+ */
 export function zoomer(rec: Blueprint): Blueprint {
   let accept = false;
   let zoomed = false;
   let saved: StyleRecord = {};
   let savedPosition = '';
-  let edgePlace: StyleRecord = {};
+  let resizes: ResizeObserver | undefined;
+  const icon: Blueprint = { tag: 'i', class: ZOOM_IN, style: { pointerEvents: 'none' } };
   const edge: Blueprint = {
     tag: 'div',
     class: 'click2escape click2open',
-    tx: '➕',
+    icon,
     style: {
       position: 'absolute', top: '0px', right: '0px', width: '2rem', height: '2rem', borderRadius: '50%',
       display: 'grid', placeItems: 'center', color: 'white', opacity: 0.85, background: 'rgba(255,255,255,0.7)',
@@ -79,10 +108,32 @@ export function zoomer(rec: Blueprint): Blueprint {
   const refit = (): void => {
     setTimeout(() => window.dispatchEvent(new Event('resize')), 50);
   };
+  const setIcon = (name: string): void => {
+    const i = icon.ele as HTMLElement | undefined;
+    if (i) i.className = name;
+  };
+  /** Puts the button on the editor's top right corner, within the wrapper. */
+  const place = (): void => {
+    const el = wrapper.ele as HTMLElement | undefined;
+    const btn = edge.ele as HTMLElement | undefined;
+    if (!el || !btn || zoomed) return;
+    const target = zoomTarget(el);
+    if (!target) return;
+    const box = el.getBoundingClientRect();
+    const t = target.getBoundingClientRect();
+    if (!t.width || !t.height) return;
+    const bw = btn.offsetWidth || 32;
+    const bh = btn.offsetHeight || 32;
+    applyStyle(btn, {
+      position: 'absolute',
+      top: `${Math.max(0, Math.min(box.height - bh, t.top - box.top))}px`,
+      right: `${Math.max(0, Math.min(box.width - bw, box.right - t.right))}px`,
+    });
+  };
   const wrapper: Blueprint = {
     tag: 'div',
     class: 'click2escape',
-    style: { width: '100%', height: '100%' },
+    style: { width: '100%', height: '100%', position: 'relative' },
     zoomerEdge: edge,
     inner: rec,
     API: rec.API,
@@ -96,20 +147,24 @@ export function zoomer(rec: Blueprint): Blueprint {
       if (!zoomed) {
         zoomed = true;
         savedPosition = el.style.position;
+        // below the header (the header stays whole), above the rest of the page
         saved = applyStyle(el, {
-          top: '0px', left: '0px', width: '100%', height: '100%', background: 'rgba(0, 0, 0, 0.5)', backdropFilter: 'blur(5px)',
+          top: 'var(--header-height)', left: '0px', width: '100%', height: 'calc(100% - var(--header-height))',
+          background: 'rgba(0, 0, 0, 0.5)', backdropFilter: 'blur(5px)', zIndex: 'var(--z-overlay)',
         });
+        el.classList.add('zoomed-layer');
         setTimeout(() => {
           if (zoomed) el.style.position = 'fixed';
         }, 25);
-        btn.textContent = '➖';
-        applyStyle(btn, { position: 'absolute', top: '2rem', right: '2rem', left: '' });
+        setIcon(ZOOM_OUT);
+        applyStyle(btn, { position: 'absolute', top: '1rem', right: '1rem', left: '' });
       } else {
         zoomed = false;
         applyStyle(el, saved);
         el.style.position = savedPosition;
-        btn.textContent = '➕';
-        applyStyle(btn, edgePlace);
+        el.classList.remove('zoomed-layer');
+        setIcon(ZOOM_IN);
+        setTimeout(place, 60);
       }
       refit();
     },
@@ -117,21 +172,20 @@ export function zoomer(rec: Blueprint): Blueprint {
   Object.assign(
     wrapper,
     connectfun(({ state }) => {
-      if (state !== 'connect') return;
+      if (state !== 'connect') {
+        resizes?.disconnect();
+        resizes = undefined;
+        return;
+      }
       accept = false;
       setTimeout(() => {
         const el = wrapper.ele as HTMLElement | undefined;
         const btn = edge.ele as HTMLElement | undefined;
         if (!el || !btn || !el.isConnected) return;
-        const target = el.querySelector('.fx_generic') ?? el.querySelector('svg');
-        if (target) {
-          const bh = btn.offsetHeight || 32;
-          const bw = btn.offsetWidth || 32;
-          const place = universeToPage(target, { top: -bh / 2, right: -bw / 2 });
-          if (place) {
-            edgePlace = { position: 'fixed', top: place.top, right: place.right };
-            applyStyle(btn, edgePlace);
-          }
+        place();
+        if (typeof ResizeObserver === 'function' && !resizes) {
+          resizes = new ResizeObserver(() => place());
+          resizes.observe(el);
         }
         btn.style.visibility = 'visible';
         setTimeout(() => (accept = true), 500);
@@ -140,4 +194,3 @@ export function zoomer(rec: Blueprint): Blueprint {
   );
   return wrapper;
 }
-

@@ -189,7 +189,7 @@ test('modal frame: the close button closes it once, onRemove set by the caller r
   expect(cls).toEqual({ before: '', wide: 'compressed', narrow: '', pre: 'strip compressed' });
 });
 
-test('zoom wrapper: idle after attach, zooms in full screen on its button and out on the dimmed area', async ({ page }) => {
+test('zoom wrapper: idle after attach, zooms in below the header on its button (icon-font glyphs) and out on the dimmed area', async ({ page }) => {
   await open(page, true);
   await page.evaluate(() => {
     const g = globalThis as G;
@@ -206,20 +206,22 @@ test('zoom wrapper: idle after attach, zooms in full screen on its button and ou
   await page.clock.runFor(460);
   await expect(btn).toBeVisible();
   const place = await btn.evaluate((el) => { const r = el.getBoundingClientRect(); return [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)]; });
-  expect(place).toEqual([300, 100]); // centred on the faceplate's top right corner
+  expect(place).toEqual([284, 116]); // inside the faceplate's top right corner
+  const glyph = () => btn.locator('i').getAttribute('class');
   await btn.click(); // not yet accepted
-  expect(await btn.textContent()).toBe('➕');
+  expect(await glyph()).toBe('fi-add');
+  expect(await btn.textContent()).toBe('');
   await page.clock.runFor(500);
   await btn.click();
   await page.clock.runFor(60);
-  const zoomed = await page.evaluate(() => { const el = (globalThis as G).z.ele as HTMLElement; return [el.style.position, el.style.width, el.style.top, (globalThis as G).resizes]; });
-  expect(zoomed).toEqual(['fixed', '100%', '0px', 1]);
-  expect(await btn.textContent()).toBe('➖');
+  const zoomed = await page.evaluate(() => { const el = (globalThis as G).z.ele as HTMLElement; return [el.style.position, el.style.width, el.style.top, el.style.zIndex, el.className, (globalThis as G).resizes]; });
+  expect(zoomed).toEqual(['fixed', '100%', 'var(--header-height)', 'var(--z-overlay)', 'click2escape zoomed-layer', 1]);
+  expect(await glyph()).toBe('fi-times');
   await page.mouse.click(900, 700); // the dimmed area is the wrapper itself
   await page.clock.runFor(60);
   const back = await page.evaluate(() => { const el = (globalThis as G).z.ele as HTMLElement; return [el.style.position, el.style.width, (globalThis as G).resizes]; });
-  expect(back).toEqual(['', '100%', 2]);
-  expect(await btn.textContent()).toBe('➕');
+  expect(back).toEqual(['relative', '100%', 2]);
+  expect(await glyph()).toBe('fi-add');
 });
 
 test('group-and-node picker: the first group is chosen on attach, a member tap marks it, a group tile switches the list', async ({ page }) => {

@@ -66,11 +66,39 @@ describe('threshold handle', () => {
 });
 
 describe('knee steps', () => {
-  it('gathers movement, takes several steps at once and keeps the signed remainder', () => {
-    expect(kneeAccumulate(0, 10, 0, 40)).toEqual({ acc: 10, n: 0 });
-    expect(kneeAccumulate(10, 100, 0, 40)).toEqual({ acc: 30, n: 3 });
-    expect(kneeAccumulate(0, 0, 90, 40)).toEqual({ acc: -10, n: -2 });
-    expect(kneeAccumulate(-30, 0, 5, 40)).toEqual({ acc: -35, n: 0 });
+  it.each([
+    // acc, dx, dy, step -> kept, steps
+    [0, 10, 0, 40, 10, 0],
+    [10, 100, 0, 40, -10, 3],
+    [0, 0, 90, 40, -10, -2],
+    [-30, 0, 5, 40, -35, 0],
+    [0, 60, 0, 40, -20, 2],
+    [0, 40, 0, 40, 0, 1],
+    [20, -100, 0, 40, 0, -2],
+  ])('acc %d, move (%d, %d), step %d: keeps %d, takes %d steps', (acc, dx, dy, step, kept, n) => {
+    const r = kneeAccumulate(acc, dx, dy, step);
+    expect(r.n).toBe(n);
+    expect(r.acc).toBeCloseTo(kept, 9);
+  });
+  it.each([
+    ['slow', Array.from({ length: 40 }, () => 7)],
+    ['quick', [70, 70, 70, 70]],
+    ['back and forth', [90, -30, 75, -110, 160, 95]],
+    ['down and up', [-50, -70, 20, -45, -61]],
+  ])('a %s drag: the knee follows the finger, one step per step distance', (_name, moves) => {
+    const step = 40;
+    let acc = 0;
+    let steps = 0;
+    let went = 0;
+    for (const dx of moves) {
+      const r = kneeAccumulate(acc, dx, 0, step);
+      acc = r.acc;
+      steps += r.n;
+      went += dx;
+      // what the finger went beyond the steps taken is what is kept, less than a step
+      expect(went - steps * step).toBeCloseTo(acc, 9);
+      expect(Math.abs(acc)).toBeLessThan(step);
+    }
   });
   it('moves by one sixth per step of a 0..5 knee, clamped; a range without steps does not move', () => {
     expect(kneeStepPos(KNEE, 2, 1)).toBeCloseTo(0.4 + 1 / 6, 9);

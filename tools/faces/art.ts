@@ -238,7 +238,9 @@ export function background(sec: string, title: string, captions: Caption[], well
 
 /** The external loop's plate: the generic background, wells behind the send labels and the return tile, and its legends. */
 export function extBackground(W = 1096, H = 336): string {
-  let body = background('fx', '', [], [], W, H).replace(/^<svg[^>]*>/, '').replace('</svg>\n', '');
+  // the title band starts right of the MIX and LATENCY knobs, which sit at the plate's top edge
+  const band = (x: number): string => `<rect x="${x}" y="4" width="${W - 4 - x}" height="44" rx="10" fill="${ACCENT.fx}"/><rect x="${x}" y="36" width="${W - 4 - x}" height="12" fill="${ACCENT.fx}"/>`;
+  let body = background('fx', '', [], [], W, H).replace(/^<svg[^>]*>/, '').replace('</svg>\n', '').replace(band(4), band(400));
   const legend = (t: string, x: number, y: number, size = 15, fill = '#e0e0e0'): string => textOutline(t, x, y, size, fill, 'middle');
   body += legend('MIX', 95, 86) + legend('LATENCY', 300, 86);
   body += legend('EXTERNAL LOOP', 700, 36, 28, '#ffffff');

@@ -89,7 +89,7 @@ const CSS = `
 .foh2-fxdialog { display: grid; grid-template-rows: 4rem minmax(0, 1fr); gap: 0.5rem; width: 92vw; height: calc(88vh - var(--header-height)); }
 .foh2-fxdialog .fxd-head { display: grid; grid-template-columns: repeat(4, minmax(0, 1fr)); gap: 0.5rem; align-items: center; justify-items: center; }
 .foh2-fxdialog .fxd-head button-control { width: 6rem; }
-.foh2-fxdialog .fxd-head rotary-control { width: 4rem; height: 4rem; }
+.foh2-fxdialog .fxd-head rotary-control { width: 100%; max-width: 8rem; height: 100%; }
 .foh2-fxdialog .fxd-space { position: relative; min-height: 0; overflow: hidden; }
 .foh2-plate { position: absolute; left: 0; top: 0; width: ${PLATE_W}px; height: ${PLATE_H}px; transform-origin: 0 0; display: grid;
   grid-template-rows: 72px 336px 72px; grid-template-columns: 32px 1096px 32px; }
@@ -303,7 +303,8 @@ export function createFoh2Fx(d: FxDeps): Foh2FxApi {
     const fx = `fx.${n}`;
     const holder: { dropdown?: Blueprint } = {};
     const list = modelList(n);
-    const onBtn: Blueprint = { tag: 'button-control', class: 'fxd-on' };
+    // a slot that is not inserted has no ON to switch: its place shows ON dimmed
+    const onBtn: Blueprint = { tag: 'button-control', class: 'fxd-on', atts: { blank: 'ON' } };
     const head: Blueprint = {
       tag: 'div',
       class: 'fxd-head',

@@ -107,9 +107,10 @@ const CSS = `
 .foh2-mix .foh2-master-label { text-align: center; font-size: 0.7rem; color: var(--grey-light); }
 .foh2-mix .foh-dca-strip { flex: 0 0 8rem; display: grid; grid-template-rows: 3rem minmax(0, 1fr); gap: 0.25rem; background: #2a2a2a; padding: 0.125rem; box-sizing: border-box; height: 100%; }
 .foh2-mix .foh-dca-strip.hidden { display: none; }
+/* everything of a group area fits its height: the tables give up height (their squares shrink, centred) before anything is cut */
 .foh2-mix .foh-group-area { display: flex; flex-direction: column; gap: 0.15rem; min-height: 0; overflow: hidden; padding: 0.2rem; background: var(--bg-4); cursor: pointer; }
-.foh2-mix .foh-group-area > label { font-size: 0.6rem; color: var(--grey-light); line-height: 1; }
-.foh2-mix .foh-group-area assign-table { width: 100%; flex: none; }
+.foh2-mix .foh-group-area > label { font-size: 0.6rem; color: var(--grey-light); line-height: 1; flex: none; }
+.foh2-mix .foh-group-area assign-table { width: 100%; flex: 0 1 auto; min-height: 0; }
 .foh2-mix .foh-mon-marks-svg { width: 100%; height: auto; flex: none; }
 .foh2-mix .foh-mon-marks-svg text { font-family: inherit; }
 .foh2-mix .foh-source-count { text-align: center; font-size: 0.9rem; background: var(--grey); color: black; }

@@ -56,7 +56,7 @@ export function mkChannelStrip(kind: unknown, path: string, opts: MixStripOption
     strip.dcaAssign = { tag: 'div', class: 'strip-dca-assign hidden', icon: { tag: 'i', class: 'fi-edit' }, label: { tag: 'div', tx: 'ASSIGN' } };
   }
   strip.pan = { tag: 'pan-wid-indicator', class: 'strip-pan' };
-  if (kind !== 'chsends') strip.preButton = { tag: 'button-control', class: mix ? 'strip-pre hidden' : 'strip-pre', atts: { look: 'small' } };
+  if (kind !== 'chsends') strip.preButton = { tag: 'button-control', class: mix ? 'strip-pre hidden' : 'strip-pre', atts: { look: 'small', blank: 'PRE' } };
   if (mix) {
     strip.mtr = {
       tag: 'div',

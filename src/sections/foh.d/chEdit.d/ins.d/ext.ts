@@ -376,8 +376,12 @@ export function fp_EXT(options: ExtOptions = {}): Blueprint {
     b.style = { boxSizing: 'border-box', background: DARK, ...(b.style ?? {}) };
     return b;
   };
+  /** A level meter drawn at the size of its box on the plate (its own size would reach below the plate), clipped to it. */
   const meter = (x: number, leaf: string): Blueprint => {
     const b = at(mkMeter({ size: 'M' }).blueprint, x, 120, 8, 168);
+    b.style = { ...b.style, overflow: 'hidden' };
+    const inner = b.inner as Blueprint | undefined;
+    if (inner) inner.style = { display: 'block', width: '100%', height: '100%', ...(inner.style ?? {}) };
     if (meters) Object.assign(b, meterleaf(leaf));
     return b;
   };
