@@ -78,14 +78,15 @@ export const METER_LVL_MIN = -127;
 
 export type Op =
   | { op: 'rect'; x: number; y: number; w: number; h: number; fill: string; alpha?: number }
-  | { op: 'text'; x: number; y: number; text: string; size: number; fill: string; align: 'center' | 'left' | 'right' }
+  /** A label; `w` is the width of the box it must fit (the room to the canvas edges when not given). */
+  | { op: 'text'; x: number; y: number; text: string; size: number; fill: string; align: 'center' | 'left' | 'right'; w?: number }
   | { op: 'line'; x1: number; y1: number; x2: number; y2: number; width: number; stroke: string }
   | { op: 'arc'; cx: number; cy: number; r: number; from: number; to: number; width: number; stroke: string };
 
 /** A box with its label centred in it. */
 function box(ops: Op[], x: number, y: number, w: number, h: number, fill: string, label: string, size: number, col = BLACK): void {
   ops.push({ op: 'rect', x, y, w, h, fill });
-  if (label) ops.push({ op: 'text', x: x + w / 2, y: y + h / 2, text: label, size, fill: col, align: 'center' });
+  if (label) ops.push({ op: 'text', x: x + w / 2, y: y + h / 2, text: label, size, fill: col, align: 'center', w });
 }
 
 const num = (v: unknown): number => (typeof v === 'number' ? v : parseFloat(String(v)));
@@ -204,7 +205,7 @@ export function gateTileOps(s: GateState, c: TileColours = DEFAULT_COLOURS): Op[
   const l = s.leaves;
   const mdl = has(l, 'mdl') ? String(l.mdl ?? '') : s.path.endsWith('.eq') ? 'EQ' : 'DYN';
   box(ops, 8, 8, 100, 40, isOne(l.on) ? c.active : GREY, '', 32);
-  ops.push({ op: 'text', x: 58, y: 28, text: modelLabel(mdl), size: 32, fill: BLACK, align: 'center' });
+  ops.push({ op: 'text', x: 58, y: 28, text: modelLabel(mdl), size: 32, fill: BLACK, align: 'center', w: 100 });
   ops.push({ op: 'text', x: 8, y: 92, text: (s.path.split('.')[2] ?? '').toUpperCase(), size: 32, fill: '#666', align: 'left' });
   if (s.n !== undefined) ledOps(ops, s.n);
   return ops;
@@ -225,7 +226,7 @@ export function insTileOps(s: InsState, c: TileColours = DEFAULT_COLOURS): Op[] 
   const auto = has(l, 'mode') && l.mode !== 'FX' && l.mode !== undefined;
   const ins = String(l.ins ?? 'NONE');
   box(ops, 8, 8, 100, 40, on ? c.active : GREY, '', 32);
-  ops.push({ op: 'text', x: 58, y: 28, text: auto ? 'AUTO' : ins === 'NONE' ? 'INS' : ins, size: 32, fill: BLACK, align: 'center' });
+  ops.push({ op: 'text', x: 58, y: 28, text: auto ? 'AUTO' : ins === 'NONE' ? 'INS' : ins, size: 32, fill: BLACK, align: 'center', w: 100 });
   const mode = String(l.mode ?? '');
   const right = auto ? mode.slice(-1) : /^FX\d+$/.test(ins) ? String(s.fxModel ?? '') : 'NONE';
   const col = auto && s.automixOut ? '#e50041' : on ? '#ccc' : GREY;
@@ -382,7 +383,15 @@ export function loadColours(): void {
   colours = readColours((n) => cs.getPropertyValue(n));
 }
 
+/** The room a label has: its box, or the distance to the canvas edges on the side(s) it grows to. */
+export function labelRoom(o: Extract<Op, { op: 'text' }>, w: number): number {
+  if (o.w !== undefined) return o.w;
+  return o.align === 'left' ? w - o.x : o.align === 'right' ? o.x : 2 * Math.min(o.x, w - o.x);
+}
+
 function runOps(ctx: CanvasRenderingContext2D, w: number, h: number, ops: readonly Op[]): void {
+  // each label measured against its room, left on the canvas for whoever checks what is on the glass
+  const labels: { text: string; fits: boolean }[] = [];
   ctx.clearRect(0, 0, w, h);
   ctx.globalAlpha = 1;
   ctx.fillStyle = '#333';
@@ -399,6 +408,7 @@ function runOps(ctx: CanvasRenderingContext2D, w: number, h: number, ops: readon
       ctx.textAlign = o.align;
       ctx.textBaseline = 'middle';
       ctx.fillText(o.text, o.x, o.y);
+      labels.push({ text: o.text, fits: ctx.measureText(o.text).width <= labelRoom(o, w) + 0.5 });
     } else if (o.op === 'line') {
       ctx.strokeStyle = o.stroke;
       ctx.lineWidth = o.width;
@@ -414,6 +424,8 @@ function runOps(ctx: CanvasRenderingContext2D, w: number, h: number, ops: readon
       ctx.stroke();
     }
   }
+  const cv = ctx.canvas as HTMLCanvasElement | undefined;
+  if (cv?.dataset) cv.dataset.labels = JSON.stringify(labels);
 }
 
 const RENDER_MS = 50;

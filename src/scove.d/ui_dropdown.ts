@@ -69,9 +69,10 @@ const faceParts = new WeakMap<Blueprint, { frame: Blueprint; text: Blueprint; la
 export function mkDropdownButton(opts: FaceOptions = {}): Blueprint {
   const label: Blueprint = {
     tag: 'div', tx: opts.label ?? '', ...pos(10, 10), ...size(480, 50),
-    style: { fontSize: '48px', color: 'var(--grey-light)', whiteSpace: 'nowrap', overflow: 'hidden', ...opts.labelStyle },
+    style: { fontSize: '48px', color: 'var(--grey-light)', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...opts.labelStyle },
   };
-  const text: Blueprint = { tag: 'div', tx: opts.text ?? '', ...pos(10, 60), ...size(480, 80), style: { fontSize: '72px', whiteSpace: 'nowrap', overflow: 'hidden' } };
+  // a choice longer than the face ends in an ellipsis rather than running under the arrow
+  const text: Blueprint = { tag: 'div', tx: opts.text ?? '', ...pos(10, 60), ...size(480, 80), style: { fontSize: '72px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } };
   const arrow: Blueprint = {
     tag: 'i', class: 'fi-arrow-down', ...pos(490, 0), ...size(100, 140),
     style: { fontSize: '112.5px', color: 'white', background: '#333333', display: 'grid', placeItems: 'center' },
@@ -92,7 +93,7 @@ export function mkDropdownButton(opts: FaceOptions = {}): Blueprint {
 /** The grid face: a two-by-two grid of label, text and arrow. */
 export function mkDropdownButtonGrid(opts: FaceOptions = {}): Blueprint {
   const hasLabel = !!opts.label;
-  const text: Blueprint = { tag: 'div', tx: opts.text ?? '', style: { gridArea: 'txt', fontSize: '1.25rem', padding: '0.25rem', whiteSpace: 'nowrap', overflow: 'hidden' } };
+  const text: Blueprint = { tag: 'div', tx: opts.text ?? '', style: { gridArea: 'txt', fontSize: '1.25rem', padding: '0.25rem', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } };
   const arrow: Blueprint = {
     tag: 'i', class: 'fi-arrow-down',
     style: { gridArea: 'arr', fontSize: '2rem', color: 'white', background: '#333333', display: 'grid', placeItems: 'center' },

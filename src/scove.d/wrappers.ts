@@ -84,9 +84,9 @@ const ZOOM_OUT = 'fi-times';
  * is a layer of its own (class "zoomed-layer") below the app's header and
  * above everything else of the page but dialogs and the sidebar, so no part
  * of the page around it (such as the channel editor's block tiles) lies over
- * it. The button is an icon of the app's icon font on the top right corner of
- * the shown editor, inside the wrapper, and follows the editor when the
- * wrapper changes size.
+ * it. The button is an icon of the app's icon font at the top right corner of
+ * the shown editor (above it when the wrapper has room there, else just inside
+ * it), and follows the editor when the wrapper changes size.
  */
 export function zoomer(rec: Blueprint): Blueprint {
   let accept = false;
@@ -112,7 +112,7 @@ export function zoomer(rec: Blueprint): Blueprint {
     const i = icon.ele as HTMLElement | undefined;
     if (i) i.className = name;
   };
-  /** Puts the button on the editor's top right corner, within the wrapper. */
+  /** Puts the button at the editor's top right corner, within the wrapper. */
   const place = (): void => {
     const el = wrapper.ele as HTMLElement | undefined;
     const btn = edge.ele as HTMLElement | undefined;
@@ -124,9 +124,12 @@ export function zoomer(rec: Blueprint): Blueprint {
     if (!t.width || !t.height) return;
     const bw = btn.offsetWidth || 32;
     const bh = btn.offsetHeight || 32;
+    // above the picture's corner where the wrapper leaves room there (so it covers none of the
+    // editor's own controls), else just inside the corner
+    const above = t.top - box.top - bh - 2;
     applyStyle(btn, {
       position: 'absolute',
-      top: `${Math.max(0, Math.min(box.height - bh, t.top - box.top))}px`,
+      top: `${above >= 0 ? above : Math.max(0, Math.min(box.height - bh, t.top - box.top))}px`,
       right: `${Math.max(0, Math.min(box.width - bw, box.right - t.right))}px`,
     });
   };

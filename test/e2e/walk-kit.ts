@@ -556,7 +556,8 @@ export function useWalk(edition: Edition, sizes: { width: number; height: number
   let app: AppShell | undefined;
   let emu: ConsoleEmulator | undefined;
   let launches = 0;
-  test.describe.configure({ mode: 'serial' });
+  // in order in one worker, the shell shared; a size that fails does not keep the next from its walk
+  test.describe.configure({ mode: 'default' });
   test.beforeAll(async () => {
     test.setTimeout(SHELL_TURN_TIMEOUT_MS);
     emu = await startOwnEmulator({ meterRate: 30 });

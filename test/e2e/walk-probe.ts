@@ -64,7 +64,7 @@ export function probeState(opts: ProbeOptions): ProbeResult {
     const parts: string[] = [];
     for (let x: Element | null = e; x && parts.length < 4; x = up(x)) {
       const cls = typeof x.className === 'string' && x.className.trim() ? `.${x.className.trim().split(/\s+/).slice(0, 2).join('.')}` : '';
-      const tab = x.getAttribute('tabname') ?? x.getAttribute('data-tab');
+      const tab = x.getAttribute('tabname') ?? x.getAttribute('data-tab') ?? x.getAttribute('data-key') ?? x.getAttribute('data-fxkey') ?? x.getAttribute('node');
       parts.unshift(`${x.tagName.toLowerCase()}${cls}${tab ? `[${tab}]` : ''}`);
       if (x.id) {
         parts[0] = `#${x.id}`;
@@ -128,6 +128,22 @@ export function probeState(opts: ProbeOptions): ProbeResult {
   /** An element of the same picture before the label in the tree is painted below it (pictures paint in tree order). */
   const paintedBelow = (h: Element, e: Element): boolean =>
     h instanceof SVGElement && e instanceof SVGElement && !!h.ownerSVGElement && h.getRootNode() === e.getRootNode() && !!(h.compareDocumentPosition(e) & Node.DOCUMENT_POSITION_FOLLOWING);
+
+  /** Where a picture's clip path lets it paint (its box otherwise): the box of an SVG element ignores its clipping. */
+  const paintedRect = (e: Element): R => {
+    const r = rectOf(e);
+    for (let x: Element | null = e; x instanceof SVGGraphicsElement && !(x instanceof SVGSVGElement); x = x.parentElement) {
+      const m = /url\(["']?#([^"')]+)["']?\)/.exec(x.getAttribute('clip-path') ?? '');
+      if (!m) continue;
+      const clip = (x.getRootNode() as Document | ShadowRoot).getElementById(m[1]!)?.firstElementChild;
+      const ctm = x.getScreenCTM();
+      if (!(clip instanceof SVGRectElement) || !ctm) continue;
+      const [cx, cy, cw, ch] = [clip.x, clip.y, clip.width, clip.height].map((a) => a.baseVal.value) as [number, number, number, number];
+      const pts = [[cx, cy], [cx + cw, cy + ch]].map(([a, b]) => new DOMPoint(a, b).matrixTransform(ctm));
+      return meet(r, { l: Math.min(pts[0]!.x, pts[1]!.x), t: Math.min(pts[0]!.y, pts[1]!.y), r: Math.max(pts[0]!.x, pts[1]!.x), b: Math.max(pts[0]!.y, pts[1]!.y) });
+    }
+    return r;
+  };
 
   // every element of the composed tree
   const all: Element[] = [];
@@ -233,7 +249,7 @@ export function probeState(opts: ProbeOptions): ProbeResult {
     };
     if (c.shadowRoot) collect(c.shadowRoot);
     collect(c);
-    const drawn = pics.filter((p) => shown(p) && !(p instanceof SVGElement && cs(p).fill === 'none' && cs(p).stroke === 'none')).map(rectOf);
+    const drawn = pics.filter((p) => shown(p) && !(p instanceof SVGElement && cs(p).fill === 'none' && cs(p).stroke === 'none')).map(paintedRect).filter((r) => !empty(r));
     if (!drawn.length) continue;
     const u = drawn.reduce((a, b) => ({ l: Math.min(a.l, b.l), t: Math.min(a.t, b.t), r: Math.max(a.r, b.r), b: Math.max(a.b, b.b) }));
     const box = rectOf(c);
@@ -241,8 +257,14 @@ export function probeState(opts: ProbeOptions): ProbeResult {
     if (over > 4) findings.push({ check: 'touch', where: name(c), what: `its picture reaches ${Math.round(over)} px beyond the area that takes touches` });
     const area = (r: R) => Math.max(0, r.r - r.l) * Math.max(0, r.b - r.t);
     const ratio = area(meet(u, box)) / area(box);
-    const pictures = pics.every((p) => p instanceof SVGGraphicsElement || p.tagName === 'IMG' || p.tagName === 'CANVAS');
-    if (pictures && ratio < 0.4 && area(box) > 400) findings.push({ check: 'touch', where: name(c), what: `its picture covers ${Math.round(ratio * 100)}% of the area that takes touches` });
+    // letterboxed: the picture fits the element along one axis and leaves most of the other dead;
+    // or the element is many times larger than all it draws (inside a picture, its parts are what they draw)
+    const pictures = !(c instanceof SVGElement) && pics.every((p) => p instanceof SVGGraphicsElement || p.tagName === 'IMG' || p.tagName === 'CANVAS');
+    const fx = (Math.min(u.r, box.r) - Math.max(u.l, box.l)) / (box.r - box.l);
+    const fy = (Math.min(u.b, box.b) - Math.max(u.t, box.t)) / (box.b - box.t);
+    const boxed = (fx >= 0.85 && fy < 0.6) || (fy >= 0.85 && fx < 0.6);
+    if (pictures && area(box) > 400 && (boxed || ratio < 0.15))
+      findings.push({ check: 'touch', where: name(c), what: `its picture covers ${Math.round(fx * 100)}% x ${Math.round(fy * 100)}% of the area that takes touches` });
   }
 
   // ------------------------------------------------------------ text
@@ -275,12 +297,16 @@ export function probeState(opts: ProbeOptions): ProbeResult {
     }
     if (empty(tr)) continue;
     const ellipsis = s.textOverflow === 'ellipsis' && s.overflowX !== 'visible';
+    // an ellipsis ends the text within its box: that box is what shows
+    if (ellipsis) tr = meet(tr, rectOf(e));
     const box = isSvgText ? rectOf((e as SVGTextElement).ownerSVGElement ?? e) : rectOf(e);
     const wide = Math.max(box.l - tr.l, tr.r - box.r);
     if (!ellipsis && wide > 1.5) findings.push({ check: 'text', where: name(e), what: `"${text.slice(0, 24)}" is ${Math.round(wide)} px wider than its box` });
     else if (!ellipsis) {
       const seen = meet(tr, vp.r);
-      const cut = tr.r - tr.l - (seen.r - seen.l) + (tr.b - tr.t - (seen.b - seen.t)) * 0.5;
+      // a text box is taller than its letters: the first quarter of its height lost counts for nothing
+      const lostH = tr.b - tr.t - (seen.b - seen.t);
+      const cut = tr.r - tr.l - (seen.r - seen.l) + Math.max(0, lostH - 0.25 * (tr.b - tr.t)) * 0.5;
       if (cut > 2 && vp.cutBy) findings.push({ check: 'text', where: name(e), what: `"${text.slice(0, 24)}" is cut by ${name(vp.cutBy)}` });
     }
     // partly under another element: the label is what the glass shows at points along it
@@ -290,7 +316,7 @@ export function probeState(opts: ProbeOptions): ProbeResult {
     const before = el.style.pointerEvents;
     el.style.pointerEvents = 'auto';
     const cy = (seen.t + seen.b) / 2;
-    const xs = [seen.l + 1, (seen.l + seen.r) / 2, seen.r - 1];
+    const xs = [seen.l + 2, (seen.l + seen.r) / 2, seen.r - 2];
     for (const x of xs) {
       const over = stack(document, x, cy).find((h) => h === e || inside(e, h) || (!inside(h, e) && !paintedBelow(h, e) && paintsAt(h, x, cy)));
       if (over && over !== e && !inside(e, over)) {
@@ -334,7 +360,8 @@ export function probeState(opts: ProbeOptions): ProbeResult {
       const painted =
         k instanceof SVGGraphicsElement || k.tagName === 'IMG' || k.tagName === 'CANVAS' || !!textOf(k) || cs(k).backgroundColor !== 'rgba(0, 0, 0, 0)' || parseFloat(cs(k).borderTopWidth) > 0;
       if (!painted) continue;
-      const vp = visiblePart(k, p).r;
+      const vp = meet(visiblePart(k, p).r, paintedRect(k));
+      if (empty(vp)) continue;
       const out = Math.max(pr.l - vp.l, pr.t - vp.t, vp.r - pr.r, vp.b - pr.b);
       if (out > 2) {
         findings.push({ check: 'bounds', where: name(k), what: `painted ${Math.round(out)} px outside ${name(p)}` });

@@ -124,7 +124,7 @@ export class Face {
 
   /** A plain text display (top-left placed). */
   text(key: string, x: number, y: number, w: number, h: number, o: { text?: string; style?: Desc } = {}): Desc {
-    const d: Desc = { type: 'FxText', xpos: x, ypos: y, framex: w, framey: h, style: { color: '#9fe8ff', fontFamily: "Flama, 'Barlow Semi Condensed', sans-serif", fontVariantNumeric: 'tabular-nums', whiteSpace: 'pre', overflow: 'hidden', lineHeight: `${h}px`, ...o.style } };
+    const d: Desc = { type: 'FxText', xpos: x, ypos: y, framex: w, framey: h, style: { color: '#9fe8ff', fontFamily: "Flama, 'Barlow Semi Condensed', icons, sans-serif", fontVariantNumeric: 'tabular-nums', whiteSpace: 'pre', overflow: 'hidden', lineHeight: `${h}px`, ...o.style } };
     if (o.text !== undefined) d.text = o.text;
     this.row[key] = d;
     this.wells.push({ x: x + w / 2, y: y + h / 2, w: w + 6, h: h + 4, round: false });

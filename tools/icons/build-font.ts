@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import opentype, { Path } from 'opentype.js';
 import { ICON_TABLE } from '../../src/iconmongerdata';
 import { GLYPHS } from './glyphs';
-import type { Shape } from './shapes';
+import { mdi, type Shape } from './shapes';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const require = createRequire(import.meta.url);
@@ -51,6 +51,14 @@ for (const e of ICON_TABLE) {
   const shape = draw();
   glyphs.push(new opentype.Glyph({ name: e.cssclass.replace(/[^A-Za-z0-9_.-]/g, '_'), unicode: e.code.codePointAt(0)!, advanceWidth: EM, path: toPath(shape) }));
 }
+// Symbols that the app's own texts use ("-\u221e" on faders, the toolbar's "\u22ee", "\u0394t") and its text
+// font does not have: drawn here at their own code points, the text font stack names this font after the text font.
+const SYMBOLS: readonly [string, string][] = [
+  ['\u221e', 'infinity'],
+  ['\u22ee', 'dots-vertical'],
+  ['\u0394', 'delta'],
+];
+for (const [c, name] of SYMBOLS) glyphs.push(new opentype.Glyph({ name: `sym_${name.replace(/-/g, '_')}`, unicode: c.codePointAt(0)!, advanceWidth: EM, path: toPath(mdi(name)) }));
 if (missing.length) {
   console.error('no artwork for', missing.join(', '));
   process.exit(1);

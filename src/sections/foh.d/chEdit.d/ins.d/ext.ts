@@ -413,8 +413,9 @@ export function fp_EXT(options: ExtOptions = {}): Blueprint {
   Object.assign(returntile, backplaneleaf('egrp'), backplaneleaf('ein'), backplaneleaf('emode'));
 
   const labels: Record<keyof SendLabels, Blueprint> = {
-    sendgroupl: label(164, 118, 88, 28, 16, 'NOT ASSIGNED'),
-    sendgroupr: label(244, 118, 88, 28, 16, 'NOT ASSIGNED'),
+    // side by side in the send well, centred under SEND L and SEND R, each within its half
+    sendgroupl: label(168, 118, 80, 28, 13, 'NOT ASSIGNED'),
+    sendgroupr: label(248, 118, 80, 28, 13, 'NOT ASSIGNED'),
     sendl: label(184, 168, 48, undefined, 18, ''),
     sendr: label(264, 168, 48, undefined, 18, ''),
     sendlsub: label(184, 202, 48, 24, 14, '', ORANGE),
