@@ -341,6 +341,21 @@ export class StereoMeter extends CanvasMeter {
     this.surfaceL = this.surfaceR = -1;
   }
 
+  /** The chip's text as last drawn, and whether it fit. */
+  chipLabel: { text: string; fits: boolean } | undefined;
+
+  /**
+   * Leaves what the chip shows, measured, on the canvas that is seen (the block's, else the meter's
+   * own) as `data-labels`, where the page's checks read it.
+   */
+  private labelDrawn(text: string): void {
+    const was = this.chipLabel;
+    if (was && was.text === text && was.fits === this.chipFits) return;
+    this.chipLabel = { text, fits: this.chipFits };
+    if (this.block) this.block.labelsChanged();
+    else this.canvas.dataset.labels = JSON.stringify([this.chipLabel]);
+  }
+
   /** The 20 × 180 surface the meter paints (shown through its block when it has one). */
   get surface(): HTMLCanvasElement {
     this.paintSurface();
@@ -512,6 +527,7 @@ canvas { width: auto; height: 100%; aspect-ratio: 20 / 180; }
       if (size !== CHIP_FONT) ctx.font = `${size}px Flama, sans-serif`;
       this.chipFits = ctx.measureText(text).width <= room + 0.01;
       this.toggleAttribute('data-text-cut', !this.chipFits);
+      this.labelDrawn(text);
       ctx.fillText(text, uw / 2, 10);
       const box = muteBox(d.mute);
       if (box) {
@@ -596,9 +612,23 @@ export class MeterBlock {
     this.changes.observe(parent, WATCHED);
   }
 
+  private labelsDue = false;
+
+  /** A meter's chip text changed: the canvas lists its meters' labels anew (once per task). */
+  labelsChanged(): void {
+    if (this.labelsDue) return;
+    this.labelsDue = true;
+    queueMicrotask(() => {
+      this.labelsDue = false;
+      const list = [...this.meters].map((m) => m.chipLabel).filter((l) => l !== undefined);
+      this.canvas.dataset.labels = JSON.stringify(list);
+    });
+  }
+
   leave(meter: StereoMeter): void {
     this.sizes.unobserve(meter);
     this.meters.delete(meter);
+    this.labelsChanged();
     const at = this.places.get(meter);
     this.places.delete(meter);
     if (at && this.ctx) this.ctx.clearRect(at.x, at.y, at.w, at.h);
