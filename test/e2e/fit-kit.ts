@@ -27,17 +27,21 @@ export function landsOn(l: Locator, fx = 0.5, fy = 0.5): Promise<{ ok: boolean; 
   );
 }
 
-/** The WCAG contrast ratio of an element's text colour against its background colour (both opaque rgb). */
-export function textContrast(l: Locator): Promise<number> {
-  return l.evaluate((e) => {
+/**
+ * The WCAG contrast ratio of an element's text colour against its background colour (both opaque rgb),
+ * or against the background of its closest ancestor matching `backdrop` when the text has none of its own.
+ */
+export function textContrast(l: Locator, backdrop?: string): Promise<number> {
+  return l.evaluate((e, backdrop) => {
     const cs = getComputedStyle(e);
+    const bg = backdrop ? getComputedStyle(e.closest(backdrop) ?? e).backgroundColor : cs.backgroundColor;
     const rgb = (t: string) => (t.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
     const lum = ([r, g, b]: number[]) => {
       const f = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
       return 0.2126 * f(r!) + 0.7152 * f(g!) + 0.0722 * f(b!);
     };
     const a = lum(rgb(cs.color));
-    const b = lum(rgb(cs.backgroundColor));
+    const b = lum(rgb(bg));
     return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
-  });
+  }, backdrop);
 }

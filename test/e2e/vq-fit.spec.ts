@@ -137,9 +137,8 @@ for (const size of SIZES) {
     await expect.poll(() => page.evaluate(() => (globalThis as any).A.backplane.getNodeByPathname('bus.1.col').value)).toBe(0);
     const head = page.locator('.vq-header .vq-bus .custom-tile-name');
     await expect(head).toHaveText(/\S/);
-    await expect.poll(() => textContrast(head.locator('xpath=..'))).toBeGreaterThan(1); // (the row itself has no colour of its own)
-    const nameInk = await head.evaluate((e) => getComputedStyle(e).color);
-    expect(nameInk).not.toBe('rgb(0, 0, 0)');
+    // (the name is drawn on the header's own dark background)
+    await expect.poll(() => textContrast(head, '.vq-header')).toBeGreaterThan(4.5);
     await master.locator('channel-tile').tap();
     const picker = page.locator('.modal', { hasText: 'SELECT MIX BUS' });
     await expect(picker).toBeVisible();

@@ -50,6 +50,13 @@ export interface Allowed {
 /** Findings that are meant, each with its reason. */
 export const ALLOW: readonly Allowed[] = [
   {
+    screen: /^REC$/,
+    check: 'reach',
+    where: /sd-swipe-btn/,
+    what: /^cut off by .*(session|marker)-element/,
+    why: 'SD 1 and SD 2: a session or marker row keeps its RENAME/UPDATE and DELETE buttons beyond its right edge until a left swipe pushes the row aside to show them',
+  },
+  {
     state: /FX EDIT$/,
     check: 'reach',
     where: /fx-panel|fx_generic|fx_renew|simple-rotary/,
