@@ -15,8 +15,8 @@
  * - glyphs: every character shown is drawn from the app's own fonts, as
  *   Chromium reports the fonts it used (`CSS.getPlatformFontsForNode`).
  *
- * Findings fail the walk only on the screens named in `FAILING_SCREENS`; on
- * the others they are listed. A finding the design means is on `ALLOW`, each
+ * Findings fail the walk on the screens named in `FAILING_SCREENS` (every
+ * screen); on any others they are listed. A finding the design means is on `ALLOW`, each
  * entry with its reason.
  */
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
@@ -62,6 +62,12 @@ export const ALLOW: readonly Allowed[] = [
     where: /fx-panel|fx_generic|fx_renew|simple-rotary/,
     what: /lands on .*fx-slot-label/,
     why: 'FX EDIT overview: each slot\'s label lies over its faceplate picture on purpose; a tap there zooms the slot, whose controls then take the taps',
+  },
+  {
+    check: 'reach',
+    where: /svg/,
+    what: /class="dot" data-band=.*\| <circle class="touch"/,
+    why: 'EQ band dots at the same frequency and gain (the emulator\'s defaults) lie on each other: a later band is drawn over an earlier one, as the curve editor is meant to, and each is chosen by its band button',
   },
 ];
 
@@ -540,8 +546,11 @@ export async function walkPhone(w: Walker, con: string): Promise<void> {
     await walkTabs(w, page.locator('#mainContent'), `${con} ${name} `);
   }
   w.screen = 'MIX';
-  // the mix-bus picker opens from the master strip's tile (the header's bus tile only shows the mix bus)
-  await walkDialog(w, page.locator('#mainContent .pm-master channel-tile'), `${con} SELECT MIX BUS`);
+  await press(page, page.locator('.vq-header .vq-tab', { hasText: 'MIX' }));
+  await settle(page, 400);
+  // the master tile opens the mix-bus picker; a strip's pan dial the pan and width dialog
+  await walkDialog(w, page.locator('#mainContent .pm-master .pm-tile'), `${con} SELECT MIX BUS`);
+  await walkDialog(w, page.locator('#mainContent .pm-slots > .pm-strip').first().locator('.pm-pan'), `${con} PANORAMA`);
   w.screen = 'NETWORK';
   await request(page, 'NETWORK');
   await w.check(`${con} NETWORK`);

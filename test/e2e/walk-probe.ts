@@ -220,13 +220,16 @@ export function probeState(opts: ProbeOptions): ProbeResult {
     if (!h || !inside(h, c)) {
       // a control under a control of its own (a handle inside a track) is reached through it
       if (h && inside(c, h)) continue;
-      findings.push({ check: 'reach', where: name(c), what: `a tap at its centre (${Math.round(x)},${Math.round(y)}) lands on ${h ? name(h) : 'nothing'}` });
+      // inside a picture, the parts' own markup says more than their path
+      const bit = (e: Element | null): string => (e instanceof SVGElement ? ` ${e.outerHTML.slice(0, 90).replace(/\s+/g, ' ')}` : '');
+      findings.push({ check: 'reach', where: name(c), what: `a tap at its centre (${Math.round(x)},${Math.round(y)}) lands on ${h ? name(h) : 'nothing'}${bit(c)} |${bit(h)}` });
       continue;
     }
     if (vp.cutBy && !vp.scrolled) {
-      const full = rectOf(c);
-      const lost = 1 - ((vp.r.r - vp.r.l) * (vp.r.b - vp.r.t)) / ((full.r - full.l) * (full.b - full.t));
-      if (lost > 0.25) findings.push({ check: 'reach', where: name(c), what: `${Math.round(lost * 100)}% of it cut off by ${name(vp.cutBy)}` });
+      // within the window, a side of the control cut by a parent that does not scroll
+      const full = meet(rectOf(c), VIEW);
+      const edge = Math.max(vp.r.l - full.l, vp.r.t - full.t, full.r - vp.r.r, full.b - vp.r.b);
+      if (edge >= 3) findings.push({ check: 'reach', where: name(c), what: `${Math.round(edge)} px of it cut off by ${name(vp.cutBy)}` });
     }
     // touch area: a picture control takes touches where its picture is
     const s = cs(c);
@@ -312,7 +315,8 @@ export function probeState(opts: ProbeOptions): ProbeResult {
       // a text box is taller than its letters: the first quarter of its height lost counts for nothing
       const lostH = tr.b - tr.t - (seen.b - seen.t);
       const cut = tr.r - tr.l - (seen.r - seen.l) + Math.max(0, lostH - 0.25 * (tr.b - tr.t)) * 0.5;
-      if (cut > 2 && vp.cutBy) findings.push({ check: 'text', where: name(e), what: `"${text.slice(0, 24)}" is cut by ${name(vp.cutBy)}` });
+      // (a label a scroller hides in part is seen by scrolling)
+      if (cut > 2 && vp.cutBy && !vp.scrolled) findings.push({ check: 'text', where: name(e), what: `"${text.slice(0, 24)}" is cut by ${name(vp.cutBy)}` });
     }
     // partly under another element: the label is what the glass shows at points along it
     const seen = meet(tr, vp.r);

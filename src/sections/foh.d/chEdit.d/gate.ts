@@ -126,7 +126,8 @@ const CSS = `
 .foh-edit > .cell.dd { display: flex; align-items: center; justify-content: center; overflow: visible; }
 .foh-edit > .cell.dd > .dd-face { width: 100% !important; }
 .foh-edit > .cell.hidden { visibility: hidden; }
-.foh-edit > .cell rotary-control { width: 4rem; height: 4.2rem; }
+/* a knob keeps within its cell when the rows give up height on a short page */
+.foh-edit > .cell rotary-control { width: 4rem; height: min(4.2rem, 100%); }
 .foh-edit > .front-panel-container { grid-area: pn; position: relative; min-height: 0; min-width: 0; }
 .foh-edit > .front-panel-container > * { width: 100%; height: 100%; }
 .foh-edit.aux > .front-panel-container { grid-row: 3 / -1; }

@@ -213,6 +213,9 @@ const CSS = `
 .foh-inp .inp-switches { display: grid; grid-auto-flow: column; grid-auto-columns: minmax(0, 1fr); gap: 0.5rem; width: 100%; justify-items: center; align-items: start; }
 .foh-inp .inp-switch { display: grid; justify-items: center; gap: 0.2rem; }
 .foh-inp .inp-trim .inp-body { grid-template-columns: 1fr 1fr; align-items: center; }
+/* the delay control fits its section: its knob gives up width before the unit buttons are cut */
+.foh-inp .inp-delay .inp-body { justify-items: stretch; }
+.foh-inp .inp-delay .inp-body > div { grid-template-columns: minmax(0, 1fr) auto !important; padding: 0.25rem !important; gap: 0.25rem !important; min-width: 0; max-width: 100%; box-sizing: border-box; }
 .foh-inp .inp-trim rotary-control { width: 4rem; height: 4.5rem; }
 .foh-inp .inp-trim .inp-switches { grid-column: 1 / span 2; }
 .foh-inp .inp-trim.with-mono .inp-switches { justify-content: space-around; }
