@@ -173,8 +173,11 @@ export function probeState(opts: ProbeOptions): ProbeResult {
    * ancestor and the window. `cutBy` names a clipping ancestor that hides
    * part of it without letting the user scroll there.
    */
-  const visiblePart = (e: Element, stop?: Element): { r: R; cutBy?: Element; scrolled: boolean } => {
+  const visiblePart = (e: Element, stop?: Element): { r: R; fixed: R; cutBy?: Element; scrolled: boolean } => {
     let r = meet(rectOf(e), VIEW);
+    // what the clipping parents that do not scroll leave of it (the others the user can scroll to)
+    let fixed = rectOf(e);
+    let beyond = false;
     let cutBy: Element | undefined;
     let scrolled = false;
     // only the element's containing blocks clip it: a fixed box escapes every parent that is not one
@@ -191,12 +194,17 @@ export function probeState(opts: ProbeOptions): ProbeResult {
       const before = r;
       r = meet(r, rectOf(x));
       const lost = (before.r - before.l) * (before.b - before.t) - Math.max(0, r.r - r.l) * Math.max(0, r.b - r.t);
-      if (lost > 1) {
-        if (/auto|scroll/.test(s.overflowX + s.overflowY)) scrolled = true;
-        else cutBy ??= x;
+      if (/auto|scroll/.test(s.overflowX + s.overflowY)) {
+        // past a scroller the parents clip its window, not what scrolls in it
+        if (lost > 1) scrolled = true;
+        beyond = true;
+      } else if (!beyond) {
+        const kept = meet(fixed, rectOf(x));
+        if (Math.max(fixed.l - kept.l, kept.l - fixed.l, fixed.r - kept.r, fixed.t - kept.t, kept.t - fixed.t, fixed.b - kept.b) > 0.5) cutBy ??= x;
+        fixed = kept;
       }
     }
-    return { r, cutBy, scrolled };
+    return { r, fixed, cutBy, scrolled };
   };
 
   // ------------------------------------------------------------ reach and touch area
@@ -207,7 +215,7 @@ export function probeState(opts: ProbeOptions): ProbeResult {
     // a control that holds a control counts once, by its inner ones
     const vp = visiblePart(c);
     if (empty(vp.r)) {
-      if (vp.cutBy && !vp.scrolled) {
+      if (vp.cutBy && empty(vp.fixed)) {
         controls++;
         findings.push({ check: 'reach', where: name(c), what: `cut off by ${name(vp.cutBy)}` });
       }
@@ -225,10 +233,11 @@ export function probeState(opts: ProbeOptions): ProbeResult {
       findings.push({ check: 'reach', where: name(c), what: `a tap at its centre (${Math.round(x)},${Math.round(y)}) lands on ${h ? name(h) : 'nothing'}${bit(c)} |${bit(h)}` });
       continue;
     }
-    if (vp.cutBy && !vp.scrolled) {
+    if (vp.cutBy) {
       // within the window, a side of the control cut by a parent that does not scroll
       const full = meet(rectOf(c), VIEW);
-      const edge = Math.max(vp.r.l - full.l, vp.r.t - full.t, full.r - vp.r.r, full.b - vp.r.b);
+      const kept = empty(vp.fixed) ? { l: full.r, t: full.b, r: full.l, b: full.t } : vp.fixed;
+      const edge = Math.max(kept.l - full.l, kept.t - full.t, full.r - kept.r, full.b - kept.b);
       if (edge >= 3) findings.push({ check: 'reach', where: name(c), what: `${Math.round(edge)} px of it cut off by ${name(vp.cutBy)}` });
     }
     // touch area: a picture control takes touches where its picture is
@@ -289,7 +298,14 @@ export function probeState(opts: ProbeOptions): ProbeResult {
     if (!text || e.tagName === 'STYLE' || e.tagName === 'SCRIPT' || e.tagName === 'TITLE' || e instanceof SVGTSpanElement) continue;
     if (!inTop(e) || !shown(e)) continue;
     const vp = visiblePart(e);
-    if (empty(vp.r)) continue;
+    if (empty(vp.r)) {
+      // a label that a parent which does not scroll hides whole is a label nobody can read
+      if (vp.cutBy && empty(vp.fixed)) {
+        labels++;
+        findings.push({ check: 'text', where: name(e), what: `"${text.slice(0, 24)}" is hidden by ${name(vp.cutBy)}` });
+      }
+      continue;
+    }
     labels++;
     addFont(e, text);
     const s = cs(e);
@@ -311,12 +327,12 @@ export function probeState(opts: ProbeOptions): ProbeResult {
     const wide = Math.max(box.l - tr.l, tr.r - box.r);
     if (!ellipsis && wide > 1.5) findings.push({ check: 'text', where: name(e), what: `"${text.slice(0, 24)}" is ${Math.round(wide)} px wider than its box` });
     else if (!ellipsis) {
-      const seen = meet(tr, vp.r);
+      const seen = meet(tr, vp.fixed);
       // a text box is taller than its letters: the first quarter of its height lost counts for nothing
       const lostH = tr.b - tr.t - (seen.b - seen.t);
       const cut = tr.r - tr.l - (seen.r - seen.l) + Math.max(0, lostH - 0.25 * (tr.b - tr.t)) * 0.5;
-      // (a label a scroller hides in part is seen by scrolling)
-      if (cut > 2 && vp.cutBy && !vp.scrolled) findings.push({ check: 'text', where: name(e), what: `"${text.slice(0, 24)}" is cut by ${name(vp.cutBy)}` });
+      // (what a scroller hides is seen by scrolling: only the parents that do not scroll count)
+      if (cut > 2 && vp.cutBy) findings.push({ check: 'text', where: name(e), what: `"${text.slice(0, 24)}" is cut by ${name(vp.cutBy)}` });
     }
     // partly under another element: the label is what the glass shows at points along it
     const seen = meet(tr, vp.r);
