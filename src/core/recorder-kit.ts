@@ -181,7 +181,7 @@ usb-rec .usb-bridge { display: grid; grid-template-rows: auto 1fr; width: 55%; m
 usb-rec .usb-bridge-titles { display: flex; justify-content: space-between; font-size: 0.6rem; color: #aaa; }
 usb-rec .usb-meters { display: grid; grid-template-columns: repeat(4, 0.6rem) 1fr repeat(4, 0.6rem); gap: 2px; align-items: end; }
 usb-rec simple-meter { width: 0.5rem; height: 8rem; }
-usb-rec .usb-recclock { display: grid; grid-template-columns: 1fr auto; align-items: center; width: 50%; margin: 0 auto; padding: 0 0.4rem; }
+usb-rec .usb-recclock { display: grid; grid-template-columns: 1fr auto; align-items: center; gap: 0.4rem; width: fit-content; min-width: 50%; max-width: 100%; box-sizing: border-box; margin: 0 auto; padding: 0 0.4rem; }
 usb-rec .usb-recinfo { font-size: 0.6rem; color: #aaa; text-align: right; line-height: 1.3; }
 usb-rec .usb-transport { grid-template-columns: repeat(4, 1fr); padding: 2px; }
 usb-track { display: grid; grid-template-rows: 3fr 4fr; gap: 4px; height: 100%; }

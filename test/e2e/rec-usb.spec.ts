@@ -191,6 +191,15 @@ test('SETTINGS: full speed dims TRACKS and RESOLUTION, the console moves TRACKS,
     await expect(view.locator('usb-rec .tracks')).toHaveText('4-CH');
     await page.locator('.modal .modal-close').tap();
     await expect(dlg).toHaveCount(0);
+    // the track count and the resolution are shown whole inside the clock's frame, beside the clock
+    const inFrame = await view.locator('usb-rec .usb-recclock').evaluate((panel) => {
+      const p = panel.getBoundingClientRect();
+      return ['.tracks', '.res', '.usb-clock'].map((k) => {
+        const r = panel.querySelector(k)!.getBoundingClientRect();
+        return r.width > 0 && r.left >= p.left - 0.5 && r.right <= p.right + 0.5;
+      });
+    });
+    expect(inFrame).toEqual([true, true, true]);
 
     await view.locator('usb-rec [data-btn="REC"]').tap();
     await expect.poll(() => writes(emu, /^rec\.\$action$/)).toEqual([['rec.$action', 'REC']]);

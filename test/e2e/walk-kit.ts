@@ -57,6 +57,13 @@ export const ALLOW: readonly Allowed[] = [
     why: 'SD 1 and SD 2: a session or marker row keeps its RENAME/UPDATE and DELETE buttons beyond its right edge until a left swipe pushes the row aside to show them',
   },
   {
+    screen: /^REC$/,
+    check: 'text',
+    where: /sd-swipe-btn/,
+    what: /is hidden by .*(session|marker)-element/,
+    why: 'SD 1 and SD 2: the captions of those swipe buttons, hidden with them until the swipe',
+  },
+  {
     state: /FX EDIT$/,
     check: 'reach',
     where: /fx-panel|fx_generic|fx_renew|simple-rotary/,
