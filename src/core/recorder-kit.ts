@@ -181,7 +181,7 @@ usb-rec .usb-bridge { display: grid; grid-template-rows: auto 1fr; width: 55%; m
 usb-rec .usb-bridge-titles { display: flex; justify-content: space-between; font-size: 0.6rem; color: #aaa; }
 usb-rec .usb-meters { display: grid; grid-template-columns: repeat(4, 0.6rem) 1fr repeat(4, 0.6rem); gap: 2px; align-items: end; }
 usb-rec simple-meter { width: 0.5rem; height: 8rem; }
-usb-rec .usb-recclock { display: grid; grid-template-columns: 1fr auto; align-items: center; width: 50%; margin: 0 auto; padding: 0 0.4rem; }
+usb-rec .usb-recclock { display: grid; grid-template-columns: 1fr auto; align-items: center; gap: 0.4rem; width: fit-content; min-width: 50%; max-width: 100%; box-sizing: border-box; margin: 0 auto; padding: 0 0.4rem; }
 usb-rec .usb-recinfo { font-size: 0.6rem; color: #aaa; text-align: right; line-height: 1.3; }
 usb-rec .usb-transport { grid-template-columns: repeat(4, 1fr); padding: 2px; }
 usb-track { display: grid; grid-template-rows: 3fr 4fr; gap: 4px; height: 100%; }
@@ -202,7 +202,7 @@ usb-track .usb-posbox .row { display: flex; align-items: center; gap: 0.75rem; f
 usb-track .usb-posbox .value.jog { color: var(--amber); }
 song-list { position: relative; overflow-y: auto; height: 100%; padding: 2px; }
 song-list > song-element { content-visibility: auto; contain-intrinsic-size: auto 3rem; display: grid; grid-template-columns: 1fr 2rem 2rem 2rem; align-items: center; height: 3rem; margin-bottom: 3px; background: #222; border: 2px solid transparent; border-left: 4px solid transparent; border-radius: 0.2rem; box-sizing: border-box; padding-left: 0.5rem; }
-song-list > song-element .name { white-space: nowrap; overflow: hidden; text-overflow: clip; min-width: 0; }
+song-list > song-element .name { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; min-width: 0; }
 song-list > song-element i { text-align: center; color: #aaa; }
 song-list > song-element i.off { visibility: hidden; }
 song-list > song-element.current { border-left-color: var(--blue); }

@@ -20,6 +20,59 @@ import {
 } from '../core/tile-kit';
 import type {} from '../iconmonger';
 
+/** The red, green and blue (0-255) of a colour text: #rgb, #rrggbb or rgb()/rgba(); undefined for anything else. */
+export function parseRgb(text: string): [number, number, number] | undefined {
+  const t = text.trim();
+  let m = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i.exec(t);
+  if (m) return [m[1]!, m[2]!, m[3]!].map((h) => parseInt(h + h, 16)) as [number, number, number];
+  m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})(?:[0-9a-f]{2})?$/i.exec(t);
+  if (m) return [m[1]!, m[2]!, m[3]!].map((h) => parseInt(h, 16)) as [number, number, number];
+  m = /^rgba?\(\s*([\d.]+)[\s,]+([\d.]+)[\s,]+([\d.]+)/i.exec(t);
+  if (m) return [Number(m[1]), Number(m[2]), Number(m[3])];
+  return undefined;
+}
+
+/** The relative luminance (0 black to 1 white) of a colour. */
+export function luminance([r, g, b]: [number, number, number]): number {
+  const f = (c: number): number => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+}
+
+/** The luminance of the light text of the tiles (--tile-fg, the off-white #f0f0f0). */
+const LIGHT_INK = luminance([0xf0, 0xf0, 0xf0]);
+
+/** Whether black or the light text reads better on a colour (the one of higher contrast). */
+export function inkOn(rgb: [number, number, number]): 'dark' | 'light' {
+  const l = luminance(rgb);
+  const onBlack = (l + 0.05) / 0.05;
+  const onLight = (LIGHT_INK + 0.05) / (l + 0.05);
+  return onBlack >= onLight ? 'dark' : 'light';
+}
+
+/** A colour as drawn: a "var(--name)" read from the page's style (once per colour: the palette is fixed), else the text itself. */
+const resolved = new Map<string, [number, number, number] | undefined>();
+function resolveColour(colour: string): [number, number, number] | undefined {
+  if (resolved.has(colour)) return resolved.get(colour);
+  const v = /^var\((--[\w-]+)\)$/.exec(colour.trim());
+  if (v && typeof document === 'undefined') return undefined;
+  const rgb = v ? parseRgb(getComputedStyle(document.documentElement).getPropertyValue(v[1]!)) : parseRgb(colour);
+  // a variable the style sheet does not define yet is read again next time
+  if (rgb || !v) resolved.set(colour, rgb);
+  return rgb;
+}
+
+/** The text colour that reads on a strip colour (black on light colours, light on dark ones such as colour 0). */
+export function inkFor(colour: string): string {
+  const rgb = resolveColour(colour);
+  return rgb && inkOn(rgb) === 'light' ? 'var(--tile-fg)' : 'var(--ch-tile-name)';
+}
+
+/** The colour of a text drawn in a strip colour on a dark tile: the colour, or light text where the colour is too dark to read. */
+export function textColourOnDark(colour: string): string {
+  const rgb = resolveColour(colour);
+  return rgb && luminance(rgb) < 0.1 ? 'var(--tile-fg)' : colour;
+}
+
 /** What a tile shows. */
 export interface TileFace {
   index: string;
@@ -254,7 +307,8 @@ export class ChannelTile extends BoundElement {
     else this.removeAttribute('open');
     set(p.band, 'fill', f.col);
     set(p.band, 'fill-opacity', open ? '0.25' : '1');
-    set(p.name, 'fill', open ? 'var(--tile-fg)' : 'var(--ch-tile-name)');
+    // the name stays readable on every band colour (black on light ones, light on dark ones and colour 0)
+    set(p.name, 'fill', open ? 'var(--tile-fg)' : inkFor(f.col));
     text(p.name, f.name);
     paintIndex(p.index, f.index);
     text(p.icon, f.icon);
@@ -348,14 +402,16 @@ export class CustomTile extends BoundElement {
     if (!row || !f) return;
     const index = el('div', 'custom-tile-index', f.index);
     index.style.background = f.col;
+    index.style.color = inkFor(f.col);
     // a long name as index ("CHANNEL 5") wraps in smaller type instead of being cut at both sides
     if (f.index.length > 4) index.classList.add('long');
     const iconBox = el('div', 'custom-tile-icon');
     const i = el('i', f.icon);
     iconBox.appendChild(i);
-    iconBox.style.color = f.col;
+    const shown = textColourOnDark(f.col);
+    iconBox.style.color = shown;
     const name = el('div', 'custom-tile-name', f.name);
-    name.style.color = f.col;
+    name.style.color = shown;
     row.replaceChildren(index, iconBox, name);
   }
 }

@@ -29,6 +29,16 @@ export function mcaGroup(text: string | null | undefined): number | undefined {
   return Number.isInteger(n) && n >= 1 && n <= 4 ? n : undefined;
 }
 
+/**
+ * The picture's track length (graphic units) for a box: the picture takes the box's proportions, so it is
+ * drawn (and takes presses) over the whole box; the thumb keeps its width, the track takes the height
+ * (at least 40 units). A box without a size gives the natural 160.
+ */
+export function trackLength(boxWidth: number, boxHeight: number, thumbW: number, thumbH: number): number {
+  if (!(boxWidth > 0) || !(boxHeight > 0)) return TRACK;
+  return Math.max(40, (thumbW * boxHeight) / boxWidth - thumbH - 20);
+}
+
 /** Thumb width and height (graphic units) for a window width. */
 export function thumbSize(windowWidth: number): { w: number; h: number; font: number } {
   return windowWidth < 1024 ? { w: 36, h: 18, font: 10 } : { w: 24, h: 12, font: 5 };
@@ -124,6 +134,12 @@ export class McaSlider extends ElementBase {
   private readonly rect: SVGRectElement;
   private w = 24;
   private h = 12;
+  /** The drawn track length and the graphic units per unit of thumb offset (the offset runs 0 to 160). */
+  private len = TRACK;
+  private k = 1;
+  private barMin = FLOOR;
+  private barMax = FLOOR;
+  private sizes: ResizeObserver | undefined;
   private readonly press = (ev: Event): void => {
     if (this.hasAttribute('disabled') || this.group === undefined) return;
     followGesture(ev, (e) => this.gesture(e.type, e));
@@ -149,8 +165,12 @@ export class McaSlider extends ElementBase {
     const { w, h, font } = thumbSize(windowWidth());
     this.w = w;
     this.h = h;
-    this.svg.setAttribute('viewBox', `0 -10 ${w} ${h + 180}`);
-    for (const [k, v] of Object.entries({ x1: w / 2, y1: h / 2 + TRACK, x2: w / 2, y2: h / 2 })) this.track.setAttribute(k, String(v));
+    const box = this.isConnected ? this.getBoundingClientRect() : undefined;
+    const len = trackLength(box?.width ?? 0, box?.height ?? 0, w, h);
+    this.len = len;
+    this.k = len / TRACK;
+    this.svg.setAttribute('viewBox', `0 -10 ${w} ${h + len + 20}`);
+    for (const [k, v] of Object.entries({ x1: w / 2, y1: h / 2 + len, x2: w / 2, y2: h / 2 })) this.track.setAttribute(k, String(v));
     this.bar.setAttribute('x1', String(w / 2));
     this.bar.setAttribute('x2', String(w / 2));
     this.rect.setAttribute('width', String(w - 2));
@@ -161,9 +181,11 @@ export class McaSlider extends ElementBase {
     this.up.setAttribute('cx', String(w / 2));
     this.up.setAttribute('cy', '-5');
     this.down.setAttribute('cx', String(w / 2));
-    this.down.setAttribute('cy', String(h + 165));
+    this.down.setAttribute('cy', String(h + len + 5));
     this.frame.setAttribute('width', String(w - 1));
-    this.frame.setAttribute('height', String(h + 159));
+    this.frame.setAttribute('height', String(h + len - 1));
+    this.thumb.setAttribute('transform', `translate(0 ${this.offset * this.k})`);
+    this.drawBar(this.barMin, this.barMax);
   }
 
   attributeChangedCallback(name: string, _old: string | null, text: string | null): void {
@@ -182,7 +204,10 @@ export class McaSlider extends ElementBase {
     this.hidden = this.group === undefined;
     this.layout();
     if (this.group !== undefined) this.init();
-    this.frame.addEventListener(evName('click'), this.press);
+    // the whole picture takes presses (the dots and the margins as well as the frame)
+    this.svg.addEventListener(evName('click'), this.press);
+    if (!this.sizes && typeof ResizeObserver !== 'undefined') this.sizes = new ResizeObserver(() => this.layout());
+    this.sizes?.observe(this);
     const pm = pmModel();
     if (!pm) return;
     if (this.modelHandle) pm.unsubscribe(this.modelHandle);
@@ -194,7 +219,8 @@ export class McaSlider extends ElementBase {
   }
 
   disconnectedCallback(): void {
-    this.frame.removeEventListener(evName('click'), this.press);
+    this.svg.removeEventListener(evName('click'), this.press);
+    this.sizes?.disconnect();
     const pm = pmModel();
     pm?.unsubscribe(this.modelHandle);
     pm?.MCA.unsubscribe(this.mcaHandle);
@@ -229,24 +255,26 @@ export class McaSlider extends ElementBase {
   private drawThumb(offset: number, value: number): void {
     this.offset = offset;
     this.shown = value;
-    this.thumb.setAttribute('transform', `translate(0 ${offset})`);
+    this.thumb.setAttribute('transform', `translate(0 ${offset * this.k})`);
     this.text.textContent = levelText(value);
   }
 
   private drawBar(min: number, max: number): void {
-    const y = (v: number) => String(this.h / 2 + TRACK - TRACK * faderVal2Pos(v));
+    this.barMin = min;
+    this.barMax = max;
+    const y = (v: number) => String(this.h / 2 + this.k * (TRACK - TRACK * faderVal2Pos(v)));
     this.bar.setAttribute('y1', y(max));
     this.bar.setAttribute('y2', y(min));
     this.up.setAttribute('opacity', max > TOP ? '1' : '0.1');
     this.down.setAttribute('opacity', min < FLOOR ? '1' : '0.1');
   }
 
-  /** Screen pixels per graphic unit along the track. */
+  /** Screen pixels per unit of thumb offset along the track. */
   private scale(): number {
     const box = this.svg.getBoundingClientRect();
     if (!box.height || !box.width) return 0;
-    const vb = this.h + 180;
-    return Math.min(box.height / vb, box.width / this.w);
+    const vb = this.h + this.len + 20;
+    return Math.min(box.height / vb, box.width / this.w) * this.k;
   }
 
   private onGesture(phase: GesturePhase, e: AgentEvent): void {
@@ -269,7 +297,7 @@ export class McaSlider extends ElementBase {
     if (step.offset === this.offset) return;
     if (step.level === undefined) {
       this.offset = step.offset;
-      this.thumb.setAttribute('transform', `translate(0 ${step.offset})`);
+      this.thumb.setAttribute('transform', `translate(0 ${step.offset * this.k})`);
       return;
     }
     this.drawThumb(step.offset, step.level);

@@ -82,6 +82,31 @@ export function chipText(num: unknown, id: string): string {
   return m ? m[0] : '-';
 }
 
+/** The width of a stereo meter's surface in its units: 20, or less where its box is narrower than 20 : 180 (at least 10). */
+export const METER_UNITS_W = 20;
+export const METER_UNITS_H = 180;
+export const METER_MIN_UNITS_W = 10;
+export function unitWidth(boxWidth: number, boxHeight: number): number {
+  if (!(boxWidth > 0) || !(boxHeight > 0)) return METER_UNITS_W;
+  const w = Math.floor((METER_UNITS_H * boxWidth) / boxHeight + 1e-6);
+  return Math.max(METER_MIN_UNITS_W, Math.min(METER_UNITS_W, w));
+}
+
+/** The chip type size, in surface units, for a text that is `width12` wide at 12 units: 12, or smaller to fit `room` (not below 6). */
+export const CHIP_FONT = 12;
+export const CHIP_MIN_FONT = 6;
+export function chipFontSize(width12: number, room: number): number {
+  if (!(width12 > room) || !(width12 > 0)) return CHIP_FONT;
+  return Math.max(CHIP_MIN_FONT, Math.floor(((CHIP_FONT * room) / width12) * 4) / 4);
+}
+
+/** The x of the two LED columns and their width on a surface `uw` units wide (stereo apart, mono side by side). */
+export function ledColumns(uw: number, mono: boolean): { xs: [number, number]; w: number } {
+  const w = uw >= METER_UNITS_W ? 6 : Math.max(2, Math.floor((uw - 4) / 2));
+  const c = uw / 2;
+  return mono ? { xs: [Math.round(c - w), Math.round(c)], w } : { xs: [Math.round(c - 1 - w), Math.round(c + 1)], w };
+}
+
 /** Fill and outline of the mute box, or null for a value other than 0, 1 or 2. */
 export function muteBox(mute: unknown): { fill: string; stroke: string } | null {
   switch (Number(mute)) {
@@ -295,6 +320,41 @@ export class StereoMeter extends CanvasMeter {
   private shownConfig: StereoData = { ...this.data };
 
   private block: MeterBlock | undefined;
+  /** The surface's width in units (20 unless the meter's box is narrower). */
+  private uw = METER_UNITS_W;
+  /** Whether the chip's text fits its chip (measured when drawn); the page's checks read it. */
+  chipFits = true;
+
+  get unitWidth(): number {
+    return this.uw;
+  }
+
+  /** Narrows (or widens back) the surface to `uw` units; the next painting draws it whole. */
+  setUnitWidth(uw: number): void {
+    const w = Math.max(METER_MIN_UNITS_W, Math.min(METER_UNITS_W, Math.round(uw)));
+    if (w === this.uw) return;
+    this.uw = w;
+    this.canvas.width = w;
+    this.canvas.style.aspectRatio = `${w} / ${METER_UNITS_H}`;
+    this.surfaceFull = true;
+    this.surfaceStale = true;
+    this.surfaceL = this.surfaceR = -1;
+  }
+
+  /** The chip's text as last drawn, and whether it fit. */
+  chipLabel: { text: string; fits: boolean } | undefined;
+
+  /**
+   * Leaves what the chip shows, measured, on the canvas that is seen (the block's, else the meter's
+   * own) as `data-labels`, where the page's checks read it.
+   */
+  private labelDrawn(text: string): void {
+    const was = this.chipLabel;
+    if (was && was.text === text && was.fits === this.chipFits) return;
+    this.chipLabel = { text, fits: this.chipFits };
+    if (this.block) this.block.labelsChanged();
+    else this.canvas.dataset.labels = JSON.stringify([this.chipLabel]);
+  }
 
   /** The 20 × 180 surface the meter paints (shown through its block when it has one). */
   get surface(): HTMLCanvasElement {
@@ -364,7 +424,7 @@ canvas { width: auto; height: 100%; aspect-ratio: 20 / 180; }
 
   /** Keeps the full surface (the mute box needs all 180 units) and draws. */
   resize(): void {
-    this.canvas.width = 20;
+    this.canvas.width = this.uw;
     this.canvas.height = 180;
     this.dirtyConfig = true;
     this.surfaceFull = true;
@@ -442,34 +502,46 @@ canvas { width: auto; height: 100%; aspect-ratio: 20 / 180; }
   /** The two LED columns: x, level to show, level shown (mono: the left level in both, nearer the middle). */
   private columns(d: StereoData, wasL: number, wasR: number): [number, number, number][] {
     const l = this.shownL;
-    return StereoMeter.isMono(d) ? [[4, l, wasL], [10, l, wasL]] : [[3, l, wasL], [11, this.shownR, wasR]];
+    const mono = StereoMeter.isMono(d);
+    const { xs } = ledColumns(this.uw, mono);
+    return mono ? [[xs[0], l, wasL], [xs[1], l, wasL]] : [[xs[0], l, wasL], [xs[1], this.shownR, wasR]];
   }
 
   /** Draws the meter with its top left corner at (ox, oy) of `ctx` (whole pixels), at the opacity given. */
   private draw(ctx: CanvasRenderingContext2D, cols: [number, number, number][], full: boolean, alpha: number, d: StereoData, ox = 0, oy = 0): void {
     if (alpha !== 1) ctx.globalAlpha = alpha;
     if (full) {
+      const uw = this.uw;
       ctx.setTransform(1, 0, 0, 1, ox, oy);
-      ctx.clearRect(0, 0, 20, 180);
+      ctx.clearRect(0, 0, uw, 180);
       ctx.fillStyle = chipColour(d.col);
-      ctx.fillRect(1, 1, 18, 18);
+      ctx.fillRect(1, 1, uw - 2, 18);
       ctx.fillStyle = 'black';
-      ctx.font = '12px Flama, sans-serif';
       ctx.textAlign = 'center';
       ctx.textBaseline = 'middle';
-      ctx.fillText(chipText(d.num, this.id), 10, 10);
+      // two digits on a narrow chip take a smaller type, measured here so that none is cut
+      const text = chipText(d.num, this.id);
+      const room = uw - 4;
+      ctx.font = `${CHIP_FONT}px Flama, sans-serif`;
+      const size = chipFontSize(ctx.measureText(text).width, room);
+      if (size !== CHIP_FONT) ctx.font = `${size}px Flama, sans-serif`;
+      this.chipFits = ctx.measureText(text).width <= room + 0.01;
+      this.toggleAttribute('data-text-cut', !this.chipFits);
+      this.labelDrawn(text);
+      ctx.fillText(text, uw / 2, 10);
       const box = muteBox(d.mute);
       if (box) {
         ctx.fillStyle = box.fill;
-        ctx.fillRect(2, 162, 16, 16);
+        ctx.fillRect(2, 162, uw - 4, 16);
         ctx.strokeStyle = box.stroke;
         ctx.lineWidth = 1;
-        ctx.strokeRect(2.5, 162.5, 15, 15);
+        ctx.strokeRect(2.5, 162.5, uw - 5, 15);
       }
       ctx.setTransform(1, 0, 0, 1, 0, 0);
     }
     // the colour is set only where it changes (a page paints thousands of LEDs a second)
     let style = '';
+    const cw = ledColumns(this.uw, false).w;
     for (const [x, pos, was] of cols) {
       // a full painting draws every LED; otherwise only those between the shown and the new position
       const from = full || was < 0 ? 0 : Math.min(was, pos);
@@ -477,8 +549,8 @@ canvas { width: auto; height: 100%; aspect-ratio: 20 / 180; }
       for (let i = from; i < to; i++) {
         const c = i < pos ? '#000' : ledColour(i, DIODES.M);
         if (c !== style) ctx.fillStyle = style = c;
-        if (alpha < 1) ctx.clearRect(ox + x, oy + 30 + 5 * i, 6, 4); // a faded LED is not laid over the one before
-        ctx.fillRect(ox + x, oy + 30 + 5 * i, 6, 4);
+        if (alpha < 1) ctx.clearRect(ox + x, oy + 30 + 5 * i, cw, 4); // a faded LED is not laid over the one before
+        ctx.fillRect(ox + x, oy + 30 + 5 * i, cw, 4);
       }
     }
     if (alpha !== 1) ctx.globalAlpha = 1;
@@ -540,9 +612,23 @@ export class MeterBlock {
     this.changes.observe(parent, WATCHED);
   }
 
+  private labelsDue = false;
+
+  /** A meter's chip text changed: the canvas lists its meters' labels anew (once per task). */
+  labelsChanged(): void {
+    if (this.labelsDue) return;
+    this.labelsDue = true;
+    queueMicrotask(() => {
+      this.labelsDue = false;
+      const list = [...this.meters].map((m) => m.chipLabel).filter((l) => l !== undefined);
+      this.canvas.dataset.labels = JSON.stringify(list);
+    });
+  }
+
   leave(meter: StereoMeter): void {
     this.sizes.unobserve(meter);
     this.meters.delete(meter);
+    this.labelsChanged();
     const at = this.places.get(meter);
     this.places.delete(meter);
     if (at && this.ctx) this.ctx.clearRect(at.x, at.y, at.w, at.h);
@@ -559,7 +645,7 @@ export class MeterBlock {
   /** Where a meter stands on the block's canvas at its own size (its strokes go there too), if it does. */
   placeOf(meter: StereoMeter): { ctx: CanvasRenderingContext2D; x: number; y: number; alpha: number } | undefined {
     const at = this.places.get(meter);
-    if (!at || !this.ctx || this.layoutFrame || at.w !== 20 || at.h !== 180) return undefined;
+    if (!at || !this.ctx || this.layoutFrame || at.w !== meter.unitWidth || at.h !== 180) return undefined;
     return { ctx: this.ctx, x: at.x, y: at.y, alpha: at.alpha };
   }
 
@@ -594,7 +680,9 @@ export class MeterBlock {
       const cs = getComputedStyle(m);
       const alpha = cs.visibility === 'hidden' ? 0 : Number(cs.opacity) || 0;
       const h = r.height;
-      const w = (h * 20) / 180;
+      // a box narrower than the meter's proportions narrows its surface (meters never overlap their neighbours)
+      m.setUnitWidth(unitWidth(r.width, h));
+      const w = (h * m.unitWidth) / 180;
       boxes.push([m, r.left - ox + (r.width - w) / 2, r.top - oy, w, h, alpha]);
       tallest = Math.max(tallest, h);
     }

@@ -344,6 +344,10 @@ export class PanWidControl extends BoundElement {
 
 // ------------------------------------------------------------ pan-wid-indicator
 
+/** The indicator's view of its picture: room for the send labels around the dial, or the dial alone. */
+const SEND_VIEW = '-24 -24 48 48';
+const STRIP_VIEW = '-16 -16 32 32';
+
 const INDICATOR_STYLE = `
 :host { display: inline-grid; place-items: center; width: 4rem; height: 4rem; max-width: 100%; max-height: 100%; }
 :host(:not([node])), :host([node=""]) { display: none; }
@@ -365,6 +369,7 @@ export class PanWidIndicator extends BoundElement {
   private readonly indicator: SVGGElement;
   private readonly arc: SVGPathElement;
   private readonly labels: { tap: SVGTextElement; post: SVGTextElement; group: SVGTextElement; bottom: SVGTextElement };
+  private readonly pic: SVGSVGElement;
 
   constructor() {
     super();
@@ -372,7 +377,7 @@ export class PanWidIndicator extends BoundElement {
     const style = document.createElement('style');
     style.textContent = INDICATOR_STYLE;
     root.append(style);
-    const svg = svgNode('svg', { viewBox: '-24 -24 48 48', 'font-size': 8 }, root);
+    const svg = (this.pic = svgNode('svg', { viewBox: SEND_VIEW, 'font-size': 8 }, root));
     svgNode('circle', { cx: 0, cy: 0, r: 12, fill: 'none', stroke: '#333', 'stroke-width': 4 }, svg);
     this.indicator = svgNode('g', {}, svg);
     this.arc = svgNode('path', { fill: 'none', 'stroke-width': 4 }, this.indicator);
@@ -403,6 +408,8 @@ export class PanWidIndicator extends BoundElement {
     const path = this.path!;
     const seg = path.split('.');
     this.st = {};
+    // a strip's dial has no send labels around it: its picture takes the whole box
+    this.pic.setAttribute('viewBox', seg.length === 2 ? STRIP_VIEW : SEND_VIEW);
     if (seg.length === 2) {
       this.isSend = false;
       this.pan = num(this.read(`${path}.pan`), 0);

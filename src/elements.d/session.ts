@@ -122,7 +122,8 @@ export class SessionElement extends ElementBase {
       i.classList.add('se-link', look);
     };
     if (view === 'overview') {
-      div('se-name', body, name || full);
+      // an unnamed session shows its date and time (the flags are the channel code and the link sign, shown apart)
+      div('se-name', body, name || [this.date, this.time].filter((x) => x).join(' '));
       const lower = div('se-lower', body);
       div('se-time', lower, this.time);
       link(lower);

@@ -246,13 +246,14 @@ export class SourceTile extends BoundElement {
       svgNode('line', { x1: 0, y1: -5, x2: 0, y2: 5 }, g);
       return;
     }
-    svgNode('rect', { x: 0, y: 0, width: 80, height: 20, rx: 2, fill: s.col, class: 'band' }, svg);
-    centredText(svg, 40, 10, 14, 'var(--tile-fg-inv)', s.name, { class: 'name' });
+    // an input the console lacks is veiled: its band and texts at half strength, "n/a" over them
+    const face = s.available ? svg : svgNode('g', { opacity: 0.5, class: 'veil' }, svg);
+    svgNode('rect', { x: 0, y: 0, width: 80, height: 20, rx: 2, fill: s.col, class: 'band' }, face);
+    centredText(face, 40, 10, 14, 'var(--tile-fg-inv)', s.name, { class: 'name' });
     const label = inputLabel(s.grp, s.index, s.mode, this.hasAttribute('conn'));
-    centredText(svg, 40, 70, 14, label.colour, label.text, { class: 'label' });
+    centredText(face, 40, 70, 14, label.colour, label.text, { class: 'label' });
     if (!s.available) {
       centredText(svg, 40, 40, 24, '#CCCCCC', 'n/a', { class: 'na' });
-      svgNode('rect', { x: 0, y: 0, width: 80, height: 80, fill: 'rgba(0, 0, 0, 0.5)', class: 'veil' }, svg);
       return;
     }
     glyphText(svg, 24, 40, 32, 'var(--tile-fg)', s.icon);

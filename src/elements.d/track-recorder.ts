@@ -129,6 +129,10 @@ export class TrackRecorder extends ElementBase {
       case 'control':
         this.state = t.value;
         this.readSession();
+        // the time left changes meaning with the state (the card's free time while recording, else the
+        // session's length less the position): shown anew now, not at the next elapsed-time report
+        this.length = num(this.at('$stat.sessionlen')) ?? this.length;
+        this.showLeft();
         this.updateBar();
         this.updateBoxes();
         this.modeLook();
@@ -146,6 +150,10 @@ export class TrackRecorder extends ElementBase {
         return;
       case 'sessionlen':
         this.length = n;
+        this.showLeft();
+        return;
+      case 'sdfree':
+        if (this.state === 'REC') this.showLeft();
         return;
       default:
         return;
@@ -324,10 +332,16 @@ export class TrackRecorder extends ElementBase {
     const p = this.parts!;
     if (!this.dragging.pos) this.position = t;
     p.elapsed.textContent = timeText(t);
-    p.left.textContent = timeText(this.state === 'REC' ? num(this.at('$stat.sdfree')) ?? 0 : this.length - t);
+    this.showLeft(t);
     if (this.state !== 'PLAY') p.value.pos.textContent = timeText(t);
     this.barTo(t);
     if (this.state !== 'REC') this.dimFor(t);
+  }
+
+  /** The time left: the card's free time while recording, else the session's length less the position. */
+  private showLeft(t = num(this.at('$stat.etime')) ?? this.position): void {
+    if (!this.parts) return;
+    this.parts.left.textContent = timeText(this.state === 'REC' ? num(this.at('$stat.sdfree')) ?? 0 : this.length - t);
   }
 
   private onStart(v: number): void {

@@ -75,7 +75,7 @@ export function drawCassette(parent: Element): { wheels: SVGGElement[]; label: S
   }
   svgNode('rect', { x: 65, y: 58, width: 230, height: 64, rx: 32, ry: 32, fill: 'none', stroke: '#fff', 'stroke-width': 3 }, svg);
   svgNode('path', { d: 'M 48 14 L 312 14 L 308 20 L 313 26 L 307 32 L 312 39 L 312 46 L 48 46 L 52 40 L 47 34 L 53 28 L 47 21 Z', fill: '#3a3a3a' }, svg);
-  const label = svgNode('text', { x: 180, y: 30, 'text-anchor': 'middle', 'dominant-baseline': 'central', fill: '#fff', 'font-size': 16, 'font-family': 'sans-serif' }, svg);
+  const label = svgNode('text', { x: 180, y: 30, 'text-anchor': 'middle', 'dominant-baseline': 'central', fill: '#fff', 'font-size': 16 }, svg);
   return { wheels, label };
 }
 

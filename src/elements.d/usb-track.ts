@@ -62,6 +62,10 @@ export class Thinner {
 }
 
 const MOVING = new Set(['PLAY', 'NEXT', 'PREV']);
+/** Half the width of the handle's line, the room kept between it and a time label, and a label's inset from its end of the bar (px). */
+const LINE_HALF = 2;
+const LABEL_GAP = 3;
+const LABEL_INSET = 2;
 
 export class UsbTrack extends ElementBase {
   static get observedAttributes(): string[] {
@@ -146,6 +150,24 @@ export class UsbTrack extends ElementBase {
     const f = Math.max(0, Math.min(100, pct));
     p.fill.style.width = `${f}%`;
     p.handle.style.left = `${f}%`;
+    this.placeLabels(f);
+  }
+
+  /**
+   * Keeps the two time labels clear of the handle's line: each stays at its end of the bar until the
+   * line would cross it, and then sits just beyond the line (the elapsed time after it, the time left
+   * before it).
+   */
+  private placeLabels(pct: number): void {
+    const p = this.parts!;
+    const w = p.bar.clientWidth;
+    if (!w) return;
+    const x = (pct / 100) * w;
+    const reach = LINE_HALF + LABEL_GAP;
+    const ew = p.elapsed.offsetWidth;
+    p.elapsed.style.left = `${x - reach >= LABEL_INSET + ew ? LABEL_INSET : x + reach}px`;
+    const lw = p.left.offsetWidth;
+    p.left.style.right = `${w - x - reach >= LABEL_INSET + lw ? LABEL_INSET : w - x + reach}px`;
   }
 
   private draw(): void {

@@ -67,9 +67,13 @@ export const VQ_CSS = `
   #view.vorn-q .vq-page .pm-strip.compressed { grid-template-rows: 3rem 2.5rem 2rem 9rem 2rem; }
   #view.vorn-q .vq-page .pm-strip.compressed .pm-meters { grid-row: auto; height: 2rem; opacity: 1; }
   #view.vorn-q .vq-page .pm-master { width: 4.5rem; align-self: start; }
-  #view.vorn-q .vq-page.pm-mca .pm-groups { display: flex; justify-content: space-between; }
-  #view.vorn-q .vq-page.pm-mca .pm-group { flex: 0 0 24%; box-sizing: border-box; min-width: 0; }
-  #view.vorn-q .vq-page.pm-mca .pm-group .pm-group-row { grid-template-columns: minmax(0, 3fr) minmax(0, 2fr); }
+  /* each panel takes 24 % of the width, but no less than its fader beside a table of finger-sized squares:
+     on a narrow phone the panels scroll sideways and rest on a panel */
+  #view.vorn-q .vq-page.pm-mca .pm-groups { display: flex; justify-content: space-between; overflow: auto hidden; scroll-snap-type: x mandatory; overscroll-behavior-x: contain;
+    touch-action: pan-x; }
+  #view.vorn-q .vq-page.pm-mca .pm-group { --assign-square: 29px; flex: 0 0 max(24%, calc(4 * var(--assign-square) + 4.5rem)); box-sizing: border-box; min-width: 0;
+    scroll-snap-align: start; }
+  #view.vorn-q .vq-page.pm-mca .pm-group .pm-group-row { grid-template-columns: minmax(2.5rem, 1fr) max-content; }
   #view.vorn-q .vq-page.pm-mca .pm-group mca-slider { width: 100%; height: 100%; }
   #view.vorn-q .vq-page.pm-mca .pm-group mca-tile { width: 100%; }
 }

@@ -65,6 +65,27 @@ const meter = (sel: string) => page.evaluate((s) => {
 const strip = (p: string) => meter(`.cm-channels stereo-meter[data-path="${p}"]`);
 const allMutes = () => page.evaluate(() => Object.fromEntries([...document.querySelectorAll('.cm-channels stereo-meter')].map((m) => [(m as HTMLElement).dataset.path, (m as unknown as { data: MeterData }).data.mute])));
 const tab = (name: string) => page.locator(`.cm-page .tabs > .tab[tabname="${name}"]`);
+/**
+ * The meters on show as drawn: each one's chip text fits its chip (the drawing code measures it),
+ * and each meter's picture stays inside its own column, so no chip covers its neighbour's digits.
+ */
+async function metersFit(): Promise<{ count: number; cut: string[]; overlapping: string[]; narrowest: number }> {
+  return page.evaluate(() => {
+    const out = { count: 0, cut: [] as string[], overlapping: [] as string[], narrowest: Infinity };
+    for (const m of document.querySelectorAll('.cm-page stereo-meter')) {
+      const r = m.getBoundingClientRect();
+      if (!r.width || !r.height) continue;
+      const meter = m as HTMLElement & { chipFits: boolean; unitWidth: number; data: { num?: unknown } };
+      out.count++;
+      const name = meter.dataset.path ?? String(meter.data.num);
+      if (!meter.chipFits) out.cut.push(name);
+      const drawn = (r.height * meter.unitWidth) / 180;
+      if (drawn > r.width + 0.5) out.overlapping.push(name);
+      out.narrowest = Math.min(out.narrowest, meter.unitWidth);
+    }
+    return out;
+  });
+}
 
 /** Counts the app's CONSOLE_CONNECTED events (once per page load). */
 async function countConnections(): Promise<void> {
@@ -120,6 +141,9 @@ test('CHANNELS: 92 meters in 12 blocks; POST from the next packets, kept across 
   await expect.poll(async () => (await strip('ch.12'))?.l, { timeout: 15_000 }).toBe(LEDS_AT_MINUS_40);
   await expect.poll(async () => (await strip('bus.1'))?.l, { timeout: 15_000 }).toBe(LEDS_AT_MINUS_40);
   await page.screenshot({ path: path.join(shots, 'channels.png') });
+  // two-digit strip numbers fit their chips at this size (the columns are narrower than a full meter)
+  expect(await metersFit()).toMatchObject({ count: 92, cut: [], overlapping: [] });
+  expect((await metersFit()).narrowest).toBeLessThan(20);
 
   await page.locator('.cm-options-button').tap();
   const dialog = page.locator('.modal .cm-options');
@@ -189,6 +213,7 @@ test('SOURCES: VARIOUS places 40 meters; fixed LCL 3 and AUX 1 land on theirs, a
   const landed = async () => [(await io('io.in.LCL.3'))?.l, (await io('io.in.AUX.1'))?.l];
   await expect.poll(landed, { timeout: 15_000 }).toEqual([LEDS_AT_MINUS_3, LEDS_AT_MINUS_12]);
   await page.screenshot({ path: path.join(shots, 'sources.png') });
+  expect(await metersFit()).toMatchObject({ cut: [], overlapping: [] });
 
   // a 2.0 firmware sends 8 local values: AUX 1 still lands on its own meter
   emu.identity({ firmware: '2.0-150' });
@@ -222,12 +247,14 @@ test('OUTPUTS: AUX 5 takes the look of its source; OFF greys it; the group survi
   await expect.poll(async () => (await aux5())?.mute, { timeout: 15_000 }).toBe(1);
   // the box at the meter's foot is drawn red (#F65052) once the settings are painted
   const muteBoxColour = () => page.evaluate(() => {
-    const m = document.querySelector('.cm-out stereo-meter[data-path="io.out.AUX.5"]') as unknown as { canvas: HTMLCanvasElement };
-    return [...m.canvas.getContext('2d')!.getImageData(10, 170, 1, 1).data.slice(0, 3)];
+    const m = document.querySelector('.cm-out stereo-meter[data-path="io.out.AUX.5"]') as unknown as { canvas: HTMLCanvasElement; unitWidth: number };
+    // (the middle of the box, on a surface as wide as the meter's column allows)
+    return [...m.canvas.getContext('2d')!.getImageData(Math.floor(m.unitWidth / 2), 170, 1, 1).data.slice(0, 3)];
   });
   await expect.poll(muteBoxColour, { timeout: 15_000 }).toEqual([0xf6, 0x50, 0x52]);
   expect((await aux5())?.opacity).toBe('');
   await page.screenshot({ path: path.join(shots, 'outputs.png') });
+  expect(await metersFit()).toMatchObject({ cut: [], overlapping: [] });
   emu.set('io.out.AUX.5.grp', 'OFF');
   await expect.poll(async () => { const m = await aux5(); return [m?.opacity, m?.col, m?.mute]; }, { timeout: 15_000 }).toEqual(['0.25', 0, 0]);
 
@@ -296,6 +323,13 @@ test('RTA: "CM.RTA" opens it; the picker requests bus.3 and the frame tells agre
   const top = (db: number) => 5 + (95 * Math.min(0, db)) / -60;
   await expect.poll(async () => (await tops()).map((t) => t.toFixed(2)), { timeout: 15_000 }).toEqual([top(-40), top(-10)].map((t) => t.toFixed(2)));
   // the user turns RTA GAIN up to 20 dB (one whole dB per 4 pixels of drag)
+  // its caption keeps a readable size (the knob keeps its own proportions)
+  const caption = await rta.locator('simple-rotary').evaluate((e) => {
+    const svg = e.shadowRoot!.querySelector('svg')!;
+    return [svg.querySelectorAll('text')[0]!.textContent, Number(svg.querySelectorAll('text')[0]!.getAttribute('font-size')) * svg.getScreenCTM()!.a];
+  });
+  expect(caption[0]).toBe('RTA GAIN');
+  expect(caption[1]).toBeGreaterThanOrEqual(12);
   const knob = rta.locator('simple-rotary circle[fill="transparent"]');
   const box = (await knob.boundingBox())!;
   const x0 = box.x + box.width / 2;

@@ -82,6 +82,18 @@ test('SHOW: the show name, NEXT and PREV pass over linked-to and skipped scenes,
     await expect.poll(selected).toBe(2);
     expect(actionWrites(emu, from)).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/show.png` });
+    // every caption sits inside its box with room to the box's edges (PREV and NEXT are one row high)
+    for (const b of await c.locator('.show-btn').all()) {
+      const room = await b.evaluate((e) => {
+        const box = e.getBoundingClientRect();
+        const border = parseFloat(getComputedStyle(e).borderBottomWidth);
+        const text = e.querySelector('span')!.getBoundingClientRect();
+        const glyph = e.querySelector('i')!.getBoundingClientRect();
+        return { below: box.bottom - border - text.bottom, above: glyph.top - box.top - border };
+      });
+      expect(room.below).toBeGreaterThanOrEqual(3);
+      expect(room.above).toBeGreaterThanOrEqual(3);
+    }
 
     // a scene named like markup is a name
     show.loadShow('/x', [{ short: '<img src=x onerror=alert(1)>' }]);

@@ -171,6 +171,13 @@ test('a tag keeps the row selected and the chip filters; 100 snapshots disable S
     await expect(rows(page).nth(1)).toHaveAttribute('active', '');
     await expect(rows(page).nth(1).locator('.mark-tag')).not.toHaveClass(/off/);
     await expect(snap(page).locator('edit-tags vorn-tag')).toHaveCount(1);
+    // the tag editor lies below the button column, not beside it
+    const buttons = (await snap(page).locator('.lib-buttons').boundingBox())!;
+    const editor = (await snap(page).locator('edit-tags').boundingBox())!;
+    expect(editor.y).toBeGreaterThanOrEqual(buttons.y + buttons.height - 0.5);
+    expect(editor.x).toBeLessThan(buttons.x + buttons.width);
+    expect(editor.x + editor.width).toBeGreaterThan(buttons.x);
+    await page.screenshot({ path: `${SHOTS}/snap-tags.png` });
 
     // the filter: the LIVE chip active shows only tagged rows; the none icon shows all again
     await snap(page).locator('.filter-icon').tap();

@@ -160,7 +160,10 @@ const pixelsBetween = (l: Locator, from: number, to: number) => l.evaluate((e, [
   const vb = svg.viewBox.baseVal;
   const box = svg.getBoundingClientRect();
   const scale = Math.min(box.height / vb.height, box.width / vb.width);
-  return 160 * (U.faderVal2Pos(a) - U.faderVal2Pos(b)) * scale;
+  // the track as drawn (the picture takes its box's proportions, so the track is as long as the box allows)
+  const track = svg.querySelector('line')!;
+  const length = Number(track.getAttribute('y1')) - Number(track.getAttribute('y2'));
+  return length * (U.faderVal2Pos(a) - U.faderVal2Pos(b)) * scale;
 }, [from, to] as const);
 const sendWrites = (emu: ConsoleEmulator, path: string, from: number) => emu.stats.writes.slice(from).filter((w) => w.path === path);
 

@@ -136,7 +136,11 @@ const timeline = (page: Page, cases: Case[]) =>
         if (c.nodes.view) el.setAttribute('view', 'together');
         el.style.cssText = 'position:fixed;left:0;top:0;width:600px;height:200px';
         document.body.append(el);
-        for (const [a, v] of c.attrs ?? []) el.setAttribute(a, v);
+        // ("node:<path>" sets a node between the reports, as the console's own change does before it is reported)
+        for (const [a, v] of c.attrs ?? []) {
+          if (a.startsWith('node:')) g.BP.getNodeByPathname(a.slice(5)).value = v;
+          else el.setAttribute(a, v);
+        }
         const boxes = el.querySelector('.tk-boxes') as HTMLElement;
         const box = (k: string) => {
           const b = el.querySelector(`.tk-box.${k}`) as HTMLElement;
@@ -177,6 +181,22 @@ test('timeline: box-row visibility, bar and masks by session, rate, play mode an
     [{ name: 'elapsed 15 s of 60 s', nodes: {}, attrs: [['etime', t('15000')]] }, { bar: '25%', elapsed: '00:00:15:00', left: '00:00:45:00' }],
     [{ name: 'elapsed 0', nodes: { 'cards.vlive.1.$stat.etime': 5000 }, attrs: [['etime', t('0')]] }, { bar: '4px', elapsed: '00:00:00:00' }],
     [{ name: 'recording: time left is the card\'s free time', nodes: { 'cards.vlive.1.$ctl.control': 'REC', 'cards.vlive.1.$stat.sdfree': 3_600_000 }, attrs: [['control', t('REC')], ['etime', t('1000')]] }, { left: '01:00:00:00' }],
+    [
+      {
+        name: 'the console stops a recording: the time left is at once the session\'s length less the position, not the card\'s free time',
+        nodes: { 'cards.vlive.1.$ctl.control': 'REC', 'cards.vlive.1.$stat.sdfree': 3_721_390, 'cards.vlive.1.$stat.etime': 10_000, 'cards.vlive.1.$stat.sessionlen': 40_000 },
+        attrs: [['control', t('REC')], ['etime', t('10000')], ['node:cards.vlive.1.$ctl.control', 'STOP'], ['control', t('STOP')]],
+      },
+      { left: '00:00:30:00', elapsed: '00:00:10:00' },
+    ],
+    [
+      {
+        name: 'a longer session reported after the stop: the time left follows it',
+        nodes: { 'cards.vlive.1.$stat.etime': 10_000, 'cards.vlive.1.$stat.sessionlen': 40_000 },
+        attrs: [['etime', t('10000')], ['node:cards.vlive.1.$stat.sessionlen', 70_000 as unknown as string], ['sessionlen', t('70000')]],
+      },
+      { left: '00:01:00:00' },
+    ],
     [{ name: 'a session at the clock after a mismatching one shows the row again', nodes: { '$globals.clkrate': '44100', 'cards.vlive.1.$stat.rate': '44.1' }, attrs: [['sessionpos', t('1')]] }, { row: 'shown' }],
   ];
   const got = await timeline(page, rows.map((r) => r[0]));

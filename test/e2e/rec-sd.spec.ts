@@ -75,8 +75,8 @@ test('sessions: rows 3, 2, 1; a tap opens one; PLAY runs clock and reels; marker
     // names from the card are text
     await expect(ov.locator('session-list.sessions2 session-element').first().locator('.se-name')).toHaveText(EVIL);
     await expect(ov.locator('img')).toHaveCount(0);
-    // a session without a name shows its date text
-    await expect(rows1.nth(2).locator('.se-name')).toHaveText('2026-12-24 18:31:02 01');
+    // a session without a name shows its date and time, not the flags of its date text ("2026-12-24 18:31:02 01")
+    await expect(rows1.nth(2).locator('.se-name')).toHaveText('2026-12-24 18:31:02');
 
     const w0 = emu.stats.writes.length;
     await rows1.first().tap();

@@ -191,6 +191,15 @@ test('SETTINGS: full speed dims TRACKS and RESOLUTION, the console moves TRACKS,
     await expect(view.locator('usb-rec .tracks')).toHaveText('4-CH');
     await page.locator('.modal .modal-close').tap();
     await expect(dlg).toHaveCount(0);
+    // the track count and the resolution are shown whole inside the clock's frame, beside the clock
+    const inFrame = await view.locator('usb-rec .usb-recclock').evaluate((panel) => {
+      const p = panel.getBoundingClientRect();
+      return ['.tracks', '.res', '.usb-clock'].map((k) => {
+        const r = panel.querySelector(k)!.getBoundingClientRect();
+        return r.width > 0 && r.left >= p.left - 0.5 && r.right <= p.right + 0.5;
+      });
+    });
+    expect(inFrame).toEqual([true, true, true]);
 
     await view.locator('usb-rec [data-btn="REC"]').tap();
     await expect.poll(() => writes(emu, /^rec\.\$action$/)).toEqual([['rec.$action', 'REC']]);
@@ -293,6 +302,44 @@ test('a player in ERROR: the warning, no lit button, PLAY and PAUSE write nothin
     await expect(cas.locator('[data-btn="NEXT"]')).not.toHaveClass(/usb-disabled/);
     emu.set('play.$actidx', 2);
     await expect(cas.locator('[data-btn="NEXT"]')).toHaveClass(/usb-disabled/);
+  } finally {
+    rec.dispose();
+    await emu.stop();
+  }
+});
+
+test('a long song name ends in an ellipsis; the time labels stay clear of the handle\'s line from the start of a song to its end', async ({ page }) => {
+  const { emu, rec } = await setup(page);
+  try {
+    await request(page, 'REC.USB');
+    const view = page.locator('.usb-view');
+    const long = 'A VERY LONG SONG NAME FROM THE DRIVE THAT DOES NOT FIT ITS ROW AT ALL, NOT EVEN ON A WIDE SCREEN';
+    rec.insertDrive({ name: 'STAGE', album: 'LIVE TAPES', songs: songs(3, (i) => (i === 0 ? long : `SONG ${i + 1}`)) });
+    const rows = view.locator('song-list song-element');
+    await expect(rows).toHaveCount(3);
+    const name = rows.first().locator('.name');
+    await expect(name).toHaveText(long);
+    expect(await name.evaluate((e) => [e.scrollWidth > e.clientWidth, getComputedStyle(e).textOverflow])).toEqual([true, 'ellipsis']);
+
+    await rows.nth(1).tap();
+    await view.locator('usb-cassette [data-btn="PLAY"]').tap();
+    await view.locator('usb-cassette [data-btn="PAUSE"]').tap();
+    const total = 200 + 10;
+    await expect.poll(() => page.locator('usb-track').evaluate((e: any) => e.total)).toBe(total);
+    const clear = () => page.locator('usb-track').evaluate((e) => {
+      const h = e.querySelector('.usb-handle')!.getBoundingClientRect();
+      const line = { l: h.left + 18, r: h.left + 22 };
+      return ['elapsed', 'left'].map((k) => {
+        const t = e.querySelector(`.usb-time.${k}`)!.getBoundingClientRect();
+        return t.right <= line.l || t.left >= line.r;
+      });
+    });
+    for (const pos of [0, 1, 2, 4, 8, 15, 105, 200, 206, 209, 210]) {
+      emu.set('play.$pos', pos);
+      await expect(view.locator('usb-track .usb-time.elapsed')).toHaveText(`00:0${Math.trunc(pos / 60)}:${String(pos % 60).padStart(2, '0')}`);
+      expect({ pos, clear: await clear() }).toEqual({ pos, clear: [true, true] });
+    }
+    await page.screenshot({ path: `${SHOTS}/usb-labels-end.png` });
   } finally {
     rec.dispose();
     await emu.stop();

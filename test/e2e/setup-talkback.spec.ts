@@ -21,6 +21,15 @@ test.afterEach(async () => {
 });
 
 const tb = `${RS} .rs-talkback`;
+/** The drawn size of each knob caption in a part of the page, in CSS pixels (the text's view-box size times the picture's scale). */
+const captionSizes = (page: Page, sel: string) =>
+  page.locator(`${sel} rotary-control`).evaluateAll((els) =>
+    els.map((e) => {
+      const svg = e.shadowRoot!.querySelector('svg')!;
+      const cap = svg.querySelectorAll('text')[0]!;
+      return Math.round(Number(cap.getAttribute('font-size')) * svg.getScreenCTM()!.a * 10) / 10;
+    }),
+  );
 const tile = (page: Page, path: 'A' | 'B', key: string) => page.locator(`${tb} .rs-talk-path[talkpath="${path}"] channel-tile[talkkey="${key}"]`);
 const writesOf = (emu: ConsoleEmulator, from: number, path: string) => emu.stats.writes.slice(from).filter((w) => w.path === path).map((w) => w.value);
 
@@ -32,7 +41,12 @@ test('assignment, destinations following their nodes, and the talk key in PUSH a
   const notice = page.locator(`${tb} .rs-talk-notice`);
   const panels = page.locator(`${tb} .rs-talk-path`);
   await expect(panels).toHaveCount(2);
-  await expect(notice).toHaveText('ⓘ TALKBACK DISABLED');
+  await expect(notice).toHaveText('TALKBACK DISABLED');
+  // the information mark is the icon font's, not a character the text fonts lack
+  expect(await notice.locator('i.fi-info').evaluate((i) => [getComputedStyle(i, '::before').fontFamily, getComputedStyle(i, '::before').content])).toEqual([
+    expect.stringMatching(/icon/i),
+    expect.stringMatching(/^"."$/),
+  ]);
   await expect(notice).toBeVisible();
   await expect(panels.nth(0)).toHaveClass(/dimmed/);
   await expect(panels.nth(1)).toHaveClass(/dimmed/);
@@ -41,6 +55,10 @@ test('assignment, destinations following their nodes, and the talk key in PUSH a
   await expect(tile(page, 'A', 'MX1')).toHaveAttribute('node', 'mtx.1');
   await expect(tile(page, 'B', 'M4')).toHaveAttribute('node', 'main.4');
   await expect(page.locator(`${tb} .rs-talk-path[talkpath="A"] channel-tile`)).toHaveCount(28);
+  // BUS DIM and MON DIM of both paths keep a readable caption
+  const talkCaptions = await captionSizes(page, tb);
+  expect(talkCaptions).toHaveLength(4);
+  for (const px of talkCaptions) expect(px).toBeGreaterThanOrEqual(12);
   await page.screenshot({ path: shot('rs-talkback-off.png') });
 
   // choosing CH40 writes it and clears both at once
@@ -124,6 +142,7 @@ test('two mkMonitor calls give two panels of their own, each bound', async ({ pa
   await expect.poll(() => emu.stats.writes.slice(from).filter((w) => w.path === 'cfg.solo.$dim').length).toBe(1);
   const bg = (id: string) => page.locator(`${id} i[path="cfg.solo.$dim"]`).evaluate((e) => (e as HTMLElement).style.background);
   await expect.poll(async () => (await bg('#mon-a')) === (await bg('#mon-b'))).toBe(true);
+  for (const px of await captionSizes(page, '#mon-a')) expect(px).toBeGreaterThanOrEqual(12);
   await page.screenshot({ path: shot('rs-monitor-panels.png') });
   noPageErrors(page);
 });

@@ -225,7 +225,7 @@ test('MIX to MCA and back keeps the bank; a mix bus chosen on MCA shows on MIX',
   expect(errors.get(page)).toEqual([]);
 });
 
-test('the phone layout at most 1020 px wide: fixed strip parts and MCA panels of 24 %; at 360 px the strips scroll and rest on a strip', async ({ page }) => {
+test('the phone layout at most 1020 px wide: fixed strip parts and MCA panels of 24 % (wider and scrolling when upright); at 360 px the strips scroll and rest on a strip', async ({ page }) => {
   await openPhone(page);
   const rem = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
   const size = (l: Locator) => l.evaluate((e) => [e.getBoundingClientRect().width, e.getBoundingClientRect().height]);
@@ -242,8 +242,15 @@ test('the phone layout at most 1020 px wide: fixed strip parts and MCA panels of
   };
   await tap(page, headerTab(page, 'MCA'));
   await expect(mca(page)).toBeVisible();
-  const panels = await mca(page).locator('.pm-group').evaluateAll((ps) => ps.map((p) => p.getBoundingClientRect().width / p.parentElement!.getBoundingClientRect().width));
-  for (const [i, f] of panels.entries()) measured[`MCA panel ${i + 1} share`] = f;
+  const shares = () => mca(page).locator('.pm-group').evaluateAll((ps) => ps.map((p) => p.getBoundingClientRect().width / p.parentElement!.getBoundingClientRect().width));
+  // (on a phone held upright, 24 % leaves no room for a fader beside finger-sized squares: the panels are wider and scroll sideways)
+  const upright = await shares();
+  expect(upright.every((f) => f > 0.24)).toBe(true);
+  expect(await mca(page).locator('.pm-groups').evaluate((g) => [getComputedStyle(g).overflowX, getComputedStyle(g).scrollSnapType, g.scrollWidth > g.clientWidth])).toEqual(['auto', 'x mandatory', true]);
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect.poll(async () => (await shares())[0]).toBeLessThan(0.25);
+  for (const [i, f] of (await shares()).entries()) measured[`MCA panel ${i + 1} share`] = f;
+  await page.setViewportSize({ width: 390, height: 844 });
   const round = (r: Record<string, number>) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, Math.round(v * 100) / 100]));
   expect(round(measured)).toEqual({
     'bank column width': 5.5, 'pan width': 2.5, 'pan height': 2.5, 'meters height': 2, 'master meters height': 2, 'fader height': 9, 'button width': 4, 'button height': 2,

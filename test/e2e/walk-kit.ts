@@ -15,8 +15,8 @@
  * - glyphs: every character shown is drawn from the app's own fonts, as
  *   Chromium reports the fonts it used (`CSS.getPlatformFontsForNode`).
  *
- * Findings fail the walk only on the screens named in `FAILING_SCREENS`; on
- * the others they are listed. A finding the design means is on `ALLOW`, each
+ * Findings fail the walk on the screens named in `FAILING_SCREENS` (every
+ * screen); on any others they are listed. A finding the design means is on `ALLOW`, each
  * entry with its reason.
  */
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
@@ -24,12 +24,18 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
+import { Recorders, seedRecorders } from '../../tools/console-emulator/recorders';
 import { connectManually, startOwnEmulator } from './console-kit';
 import { seedQuietTrunk, startAppShell, SHELL_TURN_TIMEOUT_MS, type AppShell, type Edition } from './shell-kit';
 import { probeState, type ProbeFinding } from './walk-probe';
 
-/** The screens whose findings fail the walk (the others are listed). Screens are named by `Walker.screen`. */
-export const FAILING_SCREENS: readonly string[] = ['FOH', 'FOH2'];
+/**
+ * The screens whose findings fail the walk (the others are listed); "every" fails on all of them.
+ * Screens are named by `Walker.screen`.
+ */
+export const FAILING_SCREENS = 'every' as readonly string[] | 'every';
+/** `WALK_LIST=1` lists every finding without failing (to count what a change mends). */
+const failsOn = (screen: string): boolean => !process.env.WALK_LIST && (FAILING_SCREENS === 'every' || FAILING_SCREENS.includes(screen));
 
 export interface Allowed {
   screen?: RegExp;
@@ -43,6 +49,20 @@ export interface Allowed {
 
 /** Findings that are meant, each with its reason. */
 export const ALLOW: readonly Allowed[] = [
+  {
+    screen: /^REC$/,
+    check: 'reach',
+    where: /sd-swipe-btn/,
+    what: /^cut off by .*(session|marker)-element/,
+    why: 'SD 1 and SD 2: a session or marker row keeps its RENAME/UPDATE and DELETE buttons beyond its right edge until a left swipe pushes the row aside to show them',
+  },
+  {
+    screen: /^REC$/,
+    check: 'text',
+    where: /sd-swipe-btn/,
+    what: /is hidden by .*(session|marker)-element/,
+    why: 'SD 1 and SD 2: the captions of those swipe buttons, hidden with them until the swipe',
+  },
   {
     state: /FX EDIT$/,
     check: 'reach',
@@ -68,8 +88,12 @@ export const ALLOW: readonly Allowed[] = [
 /** The elements that hold panels: what they hold is painted inside them. */
 export const PANELS = ['fx-panel', '.fx_generic', '.foh-chedit', '.chedit-area > *', '.modal', '#mainContent > *', '.foh2-section', '.foh-section'];
 
-/** The layers laid over the page on purpose: while one is up, what lies below is out of reach by design. */
-export const OVERLAYS = ['#sidebar.active', '.modal', '.zoomed-layer', '.whole-screen-message-box'];
+/**
+ * The layers laid over the page on purpose: while one is up, what lies below is out of reach by design
+ * (the recorder views' covers lie over a card view while its slot is empty, and over the USB view while
+ * no drive is in).
+ */
+export const OVERLAYS = ['#sidebar.active', '.modal', '.zoomed-layer', '.whole-screen-message-box', '.ov-overlay', '.ab-overlay', '.usb-overlay'];
 
 /** The fonts the app brings (their families as the style sheets name them). */
 export interface Finding extends Omit<ProbeFinding, 'check'> {
@@ -239,7 +263,7 @@ export class Walker {
     const lines: string[] = [`screen walk ${this.label}:`];
     const failing: string[] = [];
     for (const [screen, t] of this.tallies) {
-      const fails = FAILING_SCREENS.includes(screen);
+      const fails = failsOn(screen);
       const grouped = new Map<string, { f: Finding; n: number }>();
       for (const f of t.findings) {
         const key = `${f.check} ${f.where}: ${f.what.replace(/ \(\d+,\d+\)/, '')}`;
@@ -572,6 +596,7 @@ function fixMeters(emu: ConsoleEmulator): void {
 export function useWalk(edition: Edition, sizes: { width: number; height: number }[]): void {
   let app: AppShell | undefined;
   let emu: ConsoleEmulator | undefined;
+  let rec: Recorders | undefined;
   let launches = 0;
   // in order in one worker, the shell shared; a size that fails does not keep the next from its walk
   test.describe.configure({ mode: 'default' });
@@ -579,9 +604,13 @@ export function useWalk(edition: Edition, sizes: { width: number; height: number
     test.setTimeout(SHELL_TURN_TIMEOUT_MS);
     emu = await startOwnEmulator({ meterRate: 30 });
     fixMeters(emu);
+    // the recorders with two cards and a drive, so that the recorder's screens are seen in use
+    rec = new Recorders(emu, { clock: 'manual' });
+    seedRecorders(rec);
     app = await startAppShell(mkdtempSync(path.join(os.tmpdir(), `tandora-walk-${edition}-`)), edition);
   });
   test.afterAll(async () => {
+    rec?.dispose();
     await app?.stop();
     await emu?.stop();
   });

@@ -261,10 +261,15 @@ export function probeState(opts: ProbeOptions): ProbeResult {
     };
     if (c.shadowRoot) collect(c.shadowRoot);
     collect(c);
-    const drawn = pics.filter((p) => shown(p) && !(p instanceof SVGElement && cs(p).fill === 'none' && cs(p).stroke === 'none')).map(paintedRect).filter((r) => !empty(r));
+    const box = rectOf(c);
+    // a control that scrolls its own content (a list) shows of it only what lies in its box; the rest is reached by scrolling
+    const scrollsItself = /auto|scroll/.test(s.overflowX + s.overflowY);
+    const drawn = pics
+      .filter((p) => shown(p) && !(p instanceof SVGElement && cs(p).fill === 'none' && cs(p).stroke === 'none'))
+      .map((p) => (scrollsItself ? meet(paintedRect(p), box) : paintedRect(p)))
+      .filter((r) => !empty(r));
     if (!drawn.length) continue;
     const u = drawn.reduce((a, b) => ({ l: Math.min(a.l, b.l), t: Math.min(a.t, b.t), r: Math.max(a.r, b.r), b: Math.max(a.b, b.b) }));
-    const box = rectOf(c);
     const over = Math.max(box.l - u.l, box.t - u.t, u.r - box.r, u.b - box.b);
     if (over > 4) findings.push({ check: 'touch', where: name(c), what: `its picture reaches ${Math.round(over)} px beyond the area that takes touches` });
     const area = (r: R) => Math.max(0, r.r - r.l) * Math.max(0, r.b - r.t);

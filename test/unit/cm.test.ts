@@ -73,6 +73,17 @@ describe('channel meters', () => {
     expect(settingOfChange(path)).toEqual(want);
   });
 
+  it.each([
+    ['ch.1', 'M'],
+    ['aux.8', 'M'],
+    ['bus.1', 'ST'],
+    ['main.4', 'ST'],
+    ['mtx.8', 'ST'],
+  ])('the emulator starts %s in input mode %s, so the page meters both kinds', (strip, mode) => {
+    const emu = new EmuTree(buildSchema() as unknown as SchemaLike);
+    expect(emu.byPath.get(`${strip}.in.set.$mode`)?.value).toBe(mode);
+  });
+
   it('follows exactly the leaves of the tree whose change sets a meter of the view', () => {
     // the view follows the whole families and lets `settingOfChange` pick: these are the leaves it picks
     const paths = new EmuTree(buildSchema() as unknown as SchemaLike).leaves.map((n) => n.path);

@@ -4,7 +4,7 @@ import { buttonFace, darkOf, faceColours, isSelfSend, progressDash, shownPath, t
 import { arcFor, clampToRange, dragDivisor, knobDecimals, knobText, simplePos, simpleValue, unitText } from '../../src/elements.d/rotary_control';
 import { monChoice, monLit, parseEntries, sameChoice } from '../../src/elements.d/switches';
 import { panDrag, parseSendPath, sendLabelColours, widthArc, widthDrag } from '../../src/elements.d/panwid';
-import { DIODES, barSurface, chipText, gainLit, gainPos, holdPeaks, meterSize, muteBox, val2pos } from '../../src/elements.d/meters';
+import { DIODES, barSurface, chipFontSize, chipText, gainLit, gainPos, holdPeaks, ledColumns, meterSize, muteBox, unitWidth, val2pos } from '../../src/elements.d/meters';
 import { analyse, bandLevel, barTop, freqLabel, freqX, keyboardLayout, parseOffset } from '../../src/elements.d/rta_display';
 import { amixGain, amixLevel, badge, weightColours, weightGeometry, weightText } from '../../src/elements.d/automix';
 
@@ -282,6 +282,37 @@ describe('meter scales', () => {
     expect(chipText(7, '12')).toBe('7');
     expect(muteBox(2)).toEqual({ fill: '#523029', stroke: '#F65052' });
     expect(muteBox(3)).toBeNull();
+  });
+
+  it.each([
+    // box width, height: the surface's width in units
+    [40, 180, 20],
+    [20, 180, 20],
+    [18.75, 272, 12],
+    [15, 180, 15],
+    [5, 300, 10],
+    [0, 180, 20],
+  ])('a meter box %s x %s gives a surface %i units wide', (w, h, uw) => expect(unitWidth(w, h)).toBe(uw));
+
+  it.each([
+    // text width at 12 units, room: type size
+    [13.4, 16, 12],
+    [13.4, 8, 7],
+    [6.7, 8, 12],
+    [30, 6, 6],
+  ])('a chip text %s units wide in %s units of room takes %s-unit type', (w, room, size) => expect(chipFontSize(w, room)).toBe(size));
+
+  it('LED columns keep their places on a full surface and stay inside a narrow one', () => {
+    expect(ledColumns(20, false)).toEqual({ xs: [3, 11], w: 6 });
+    expect(ledColumns(20, true)).toEqual({ xs: [4, 10], w: 6 });
+    for (const uw of [10, 12, 15, 19]) {
+      for (const mono of [false, true]) {
+        const { xs, w } = ledColumns(uw, mono);
+        expect(xs[0]).toBeGreaterThanOrEqual(0);
+        expect(xs[1] + w).toBeLessThanOrEqual(uw);
+        expect(xs[0] + w).toBeLessThanOrEqual(xs[1]);
+      }
+    }
   });
 
   it.each([

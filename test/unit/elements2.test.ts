@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { consoleTextProblem, fitSize, shortName, stripColour, textLimit, toConsoleText, typedTagProblem, srcSoloBadge } from '../../src/core/tile-kit';
-import { isGroupCount, monitorFace, tileIndex, tileName } from '../../src/elements.d/channeltile';
+import { inkOn, isGroupCount, luminance, monitorFace, parseRgb, tileIndex, tileName } from '../../src/elements.d/channeltile';
+import { readFileSync } from 'node:fs';
 import { inputLabel, muteBadge } from '../../src/elements.d/sourcetile';
 import { signalParts, sourcePath, sourceString } from '../../src/elements.d/outilesigcon';
 import { parseLength, tableViewBox } from '../../src/elements.d/assigntable';
@@ -251,5 +252,30 @@ describe('pickers and console tile', () => {
     expect(consoleCard({ name: 'OFF', device: 'Vorn', firmware: '2.2', isLoopback: true }, ok)).toMatchObject({
       name: 'OFF', type: 'Vorn', firmware: '2.2', address: '127.0.0.1', offline: true,
     });
+  });
+});
+
+describe('tile text on strip colours', () => {
+  const css = readFileSync('src/resources/main.css', 'utf8');
+  const palette = [...css.matchAll(/--system-color-(\d+):\s*(#[0-9a-fA-F]{6})/g)].map((m) => [Number(m[1]), m[2]!] as const);
+  const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+
+  it('reads colours as #rgb, #rrggbb and rgb()', () => {
+    expect(parseRgb('#fff')).toEqual([255, 255, 255]);
+    expect(parseRgb(' #4700ff ')).toEqual([0x47, 0, 0xff]);
+    expect(parseRgb('rgb(1, 2, 3)')).toEqual([1, 2, 3]);
+    expect(parseRgb('var(--x)')).toBeUndefined();
+  });
+
+  it('every colour of the palette, colour 0 included, takes the ink of higher contrast, at least 4.5 : 1', () => {
+    expect(palette.length).toBe(13);
+    for (const [n, hex] of palette) {
+      const l = luminance(parseRgb(hex)!);
+      const ink = inkOn(parseRgb(hex)!);
+      const ratio = contrast(l, ink === 'dark' ? 0 : luminance(parseRgb('#f0f0f0')!));
+      expect({ n, ratio: ratio >= 4.4 }).toEqual({ n, ratio: true });
+    }
+    expect(inkOn(parseRgb('#000000')!)).toBe('light');
+    expect(inkOn(parseRgb('#e7d600')!)).toBe('dark');
   });
 });

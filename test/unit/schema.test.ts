@@ -91,14 +91,16 @@ describe('schema invariants', () => {
     expect(schema.types['fader']).toEqual({ type: 'fader', unit: 'dB' });
   });
 
-  it('status leaves ("$" names) have no default; every other leaf has one within its type', () => {
+  it('status leaves ("$" names) have no default but the starting states named; every other leaf has one within its type', () => {
     const problems: string[] = [];
+    // the states a console starts in that the description names: stereo busses, mains and matrices, no analyser source
+    const startState = (p: string) => (/^(bus|main|mtx)\.\d+\.in\.set\.\$mode$/.test(p) ? 'ST' : p === 'cfg.rta.$src' ? 0 : undefined);
     for (const [p, r] of records) {
       if (typeof r.type !== 'string') continue;
       const name = p.slice(p.lastIndexOf('.') + 1);
       const t = schema.types[r.type]!;
       if (name.startsWith('$')) {
-        if ('dval' in r) problems.push(`${p} has a default`);
+        if (r.dval !== startState(p)) problems.push(`${p} has the default ${r.dval}`);
         continue;
       }
       if (r.dval === undefined) problems.push(`${p} has no default`);

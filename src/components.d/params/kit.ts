@@ -165,6 +165,8 @@ const CSS = `
 .ui2-heading { grid-column: 1 / span 8; height: 1.25rem; color: var(--grey, #888); font-size: 0.875rem; display: grid; align-items: center; }
 .disabled { opacity: 0.4; pointer-events: none; }
 .hide { display: none !important; }
+.customize-panel input-field > input { height: 2.5rem; padding: 0 0.5rem; border: 1px solid var(--grey); background: var(--input-field-bg); color: var(--default-font-color); }
+.customize-panel input-field > input::placeholder { color: var(--grey-light); }
 `;
 
 export function ensureStyles(): void {

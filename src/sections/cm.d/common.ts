@@ -81,7 +81,7 @@ const CSS = `
 .cm-rta-tools { display: flex; align-items: center; gap: 1rem; padding: 0.5rem 1rem; }
 .cm-rta-tools .cm-rta-label { font-size: var(--font-small); color: var(--grey-light); }
 .cm-rta-tools channel-tile { cursor: pointer; }
-.cm-rta-tools simple-rotary { width: 4rem; height: 4rem; margin-left: auto; }
+.cm-rta-tools simple-rotary { width: 8rem; height: 4rem; margin-left: auto; }
 .cm-rta rta-display { min-height: 0; padding: 0 0.5rem 0.5rem; }
 .cm-picker { display: grid; gap: 0.5rem; max-height: 80vh; overflow-y: auto; padding: 0.25rem; }
 .cm-picker-grid { display: grid; grid-template-columns: repeat(8, var(--tile-width)); gap: 0.25rem; }

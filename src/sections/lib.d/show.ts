@@ -25,7 +25,10 @@ const CSS = `
 .show-controls { display: grid; grid-template-columns: repeat(4, 6.5rem); grid-template-rows: 3.1rem 3.1rem; gap: 0.3rem; justify-content: center; align-content: start; padding-top: 1rem; }
 .show-controls.disabled { opacity: 0.5; pointer-events: none; }
 .show-btn { border: 0.125rem solid #ccc; border-radius: var(--border-radius); color: #ccc; display: grid; place-items: center; align-content: center; gap: 0.2rem; box-sizing: border-box; cursor: pointer; font-size: 0.8rem; }
+.show-btn i, .show-btn span { line-height: 1; }
 .show-btn i { font-size: 1.8rem; }
+/* a button of one row keeps its caption clear of its lower edge */
+.show-btn:not(.tall) i { font-size: 1.4rem; }
 .show-btn.tall { grid-row: 1 / 3; }
 .show-btn.go { color: var(--green); border-color: var(--green); }
 `;

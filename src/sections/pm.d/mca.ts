@@ -71,9 +71,12 @@ const CSS = `
 .pm-group { display: grid; grid-template-rows: 3rem minmax(0, 1fr); gap: 0.25rem; padding: 0.25rem; background: var(--bg-3); min-height: 0; justify-items: center; }
 .pm-group .pm-group-row { display: grid; grid-template-columns: 4rem minmax(0, 1fr); grid-template-rows: minmax(0, 1fr); gap: 0.25rem; width: 100%; min-height: 0; }
 .pm-group mca-slider { width: 4rem; height: 100%; min-height: 0; }
-.pm-assign-area { display: flex; flex-direction: column; gap: 0.125rem; min-height: 0; overflow: hidden; padding: 0.125rem; background: var(--bg-4, #444); cursor: pointer; }
-.pm-assign-area > label { font-size: 0.6rem; color: var(--grey-light, #aaa); line-height: 1; pointer-events: none; }
-.pm-assign-area assign-table { width: 100%; min-height: 0; flex-basis: 0; flex-shrink: 1; pointer-events: none; }
+.pm-group { --assign-square: 1.5rem; }
+.pm-assign-area { display: flex; flex-direction: column; gap: 0.125rem; min-height: 0; overflow: hidden auto; padding: 0.125rem;
+  background: var(--bg-4, #444); cursor: pointer; }
+.pm-assign-area > label { flex: none; margin-top: 0.125rem; font-size: 0.75rem; color: var(--grey-light, #aaa); line-height: 1; pointer-events: none; }
+/* squares of a fixed size, each table as tall as its rows (its label stands right above it); the area scrolls when they do not fit */
+.pm-assign-area assign-table { flex: none; width: calc(4 * var(--assign-square)); max-width: 100%; height: auto; pointer-events: none; }
 .pm-assign-area icon-button { height: 2.5rem; flex: none; }
 .pm-qmca { display: grid; grid-template-columns: auto minmax(0, 1fr) auto; gap: 0.5rem; max-width: 133vh; max-height: 75vw; width: 100%; height: 100%; margin: auto; padding: 0.25rem; box-sizing: border-box; background: var(--bg-2); }
 .pm-qmca .pm-qstrips { display: grid; grid-template-columns: repeat(4, 4rem); gap: 0.25rem; min-height: 0; }
@@ -161,7 +164,7 @@ export function createPmMca(d: McaDeps): PmMcaApi {
         mk('label', '', area, label);
         const t = mk('assign-table', '', area);
         t.setAttribute('length', String(len));
-        t.style.flexGrow = String(len / 4);
+        t.style.aspectRatio = `4 / ${Math.ceil(len / 4)}`;
         return t;
       };
       const ch = table('CHANNEL', 40);

@@ -43,13 +43,14 @@ export type Spec = LeafSpec | GroupSpec | NumSpec;
 
 /**
  * A leaf. Names that begin with "$" are status, action or derived values and
- * get no default; every other leaf has one (the type's natural start when none
- * is given).
+ * get no default unless one is given (the state a console starts in); every
+ * other leaf has one (the type's natural start when none is given).
  */
 export function L(name: string, lname: string | undefined, t: TypeRecord, d?: NodeValue): LeafSpec {
   const s: LeafSpec = { k: 'leaf', name, t };
   if (lname !== undefined) s.lname = lname;
   if (!name.startsWith('$')) s.d = d ?? naturalDefault(t);
+  else if (d !== undefined) s.d = d;
   return s;
 }
 

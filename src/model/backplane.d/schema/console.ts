@@ -198,7 +198,8 @@ function input(family: Family): Spec {
   const set = G(
     'set',
     'SETTINGS',
-    L('$mode', 'MODE', MODE_MS),
+    // busses, mains and matrices are stereo unless set otherwise; channels and aux start mono
+    L('$mode', 'MODE', MODE_MS, family === 'ch' || family === 'aux' ? undefined : 'ST'),
     L('$vph', 'PHANTOM', ONOFF),
     L('altsrc', 'ALT SOURCE', ONOFF, 0),
     L('bal', 'BALANCE', lin(-9, 9, 37, 'dB'), 0),

@@ -16,7 +16,8 @@ import { injectCss } from '../../../core/page-css';
 export const TALK_PATHS = ['A', 'B'] as const;
 export type TalkPath = (typeof TALK_PATHS)[number];
 export const ASSIGN_PATH = 'cfg.talk.assign';
-export const DISABLED_NOTICE = 'ⓘ TALKBACK DISABLED';
+/** The notice shown while talkback is off, after an information icon of the icon font (the text fonts lack "ⓘ"). */
+export const DISABLED_NOTICE = 'TALKBACK DISABLED';
 
 const seq = (prefix: string, n: number): string[] => Array.from({ length: n }, (_, i) => `${prefix}${i + 1}`);
 /** The 28 talkback destinations in tile order. */
@@ -80,20 +81,20 @@ const TALK_CSS = `
 .rs-talk-panel.dimmed { filter: brightness(50%); }
 .rs-talk-common { justify-items: start; }
 .rs-talk-common > .rs-talk-label, .rs-talk-panel .rs-talk-head { color: var(--grey-light, #aaa); font-size: var(--font-small, 0.75rem); }
-.rs-talk-common > .rs-talk-notice { margin-top: 1rem; color: var(--warning); }
+.rs-talk-common > .rs-talk-notice { display: flex; align-items: center; gap: 0.375rem; margin-top: 1rem; color: var(--warning); }
 .rs-talk-common > .rs-talk-notice.invisible { visibility: hidden; }
 .rs-talk-panel .rs-talk-grid { display: grid; grid-template-columns: repeat(4, 4.5rem); grid-auto-rows: 3rem; gap: 0.125rem; }
 .rs-talk-grid > channel-tile { width: 100%; height: 100%; }
 .rs-talk-panel .rs-talk-controls { display: grid; grid-template-columns: auto auto; gap: 0.5rem; align-items: start; }
 .rs-talk-controls > .rs-talk-col { display: grid; gap: 0.25rem; justify-items: start; }
-.rs-talk-controls rotary-control { width: 4rem; height: 4rem; }
+.rs-talk-controls rotary-control { width: 8rem; height: 4rem; } /* the knob's own proportions: its caption keeps its size */
 .rs-talk-panel talkback-button { justify-self: center; }
 .rs-monitor { display: flex; gap: 0.5rem; padding: 0.5rem; background: #111111; }
 .rs-monitor > .rs-solo-col { display: flex; flex-direction: column; gap: 0.5rem; }
-.rs-monitor > .rs-mon-panel { display: grid; grid-template-columns: repeat(2, 4.5rem); grid-template-rows: 2rem; grid-auto-rows: 4.5rem; align-content: start; gap: 0.25rem; padding: 0.5rem;
+.rs-monitor > .rs-mon-panel { display: grid; grid-template-columns: repeat(2, 8rem); grid-template-rows: 2rem; grid-auto-rows: 4rem; align-content: start; gap: 0.25rem; padding: 0.5rem;
   background: #222222; }
 .rs-mon-panel > .rs-mon-head { grid-column: 1 / -1; height: 2rem; color: var(--grey-light, #aaa); font-size: var(--font-small, 0.75rem); }
-.rs-mon-panel rotary-control { width: 4.5rem; height: 4.5rem; }
+.rs-mon-panel rotary-control { width: 8rem; height: 4rem; }
 .rs-mon-panel > .rs-mon-buttons { display: flex; gap: 0.25rem; align-items: center; }
 `;
 
@@ -162,7 +163,8 @@ export function createSetupTalkback(d: Deps): SetupTalkbackApi {
     injectTalkCss();
     const view = F.createElement('div', { class: 'rs-talkback' });
     const common = F.createElement('div', { class: 'rs-talk-panel rs-talk-common' });
-    const notice = F.createElement('div', { class: 'rs-talk-notice', tx: DISABLED_NOTICE });
+    const notice = F.createElement('div', { class: 'rs-talk-notice' });
+    notice.append(F.createElement('i', { class: 'fi-info' }), F.createElement('span', { tx: DISABLED_NOTICE }));
     common.append(
       F.createElement('div', { class: 'rs-talk-label', tx: 'TALKBACK CH' }),
       F.createElement('switch-control', { node: ASSIGN_PATH, options: optionsOf(['OFF', 'CH40', 'AUX8']) }),

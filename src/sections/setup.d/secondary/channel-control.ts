@@ -83,15 +83,16 @@ const CONTROL_CSS = `
 .rs-control > .rs-panel, .rs-sends > .rs-panel { display: grid; grid-template-rows: 2rem minmax(0, 1fr); background: #222222; min-height: 0; min-width: 0; }
 .rs-panel > .rs-panel-head { display: grid; align-items: center; padding: 0 0.5rem; background: #333333; color: var(--grey-light, #aaa);
   font-size: var(--font-small, 0.75rem); }
-.rs-ctl-pan > .rs-panel-body { display: grid; grid-template-columns: 16rem max-content; justify-content: center; align-items: center; gap: 1rem; }
-.rs-ctl-pan pan-wid-control { width: 16rem; height: 16rem; }
+.rs-ctl-pan > .rs-panel-body { display: grid; grid-template-columns: minmax(0, 16rem); grid-template-rows: minmax(0, 16rem) max-content; justify-content: center;
+  align-content: center; justify-items: center; gap: 1rem; min-height: 0; padding: 0.5rem; }
+.rs-ctl-pan pan-wid-control { width: 100%; height: auto; aspect-ratio: 1; max-width: 16rem; max-height: 100%; }
 .rs-ctl-pan mon-switch { width: 5rem; height: 5rem; }
 .rs-control mon-switch.hidden { visibility: hidden; }
 .rs-level-body { display: grid; grid-template-columns: max-content 1fr; grid-template-rows: minmax(0, 1fr) auto; gap: 0.5rem; padding: 0.5rem;
   justify-items: center; min-height: 0; }
 .rs-level-body > .rs-meters { display: grid; grid-auto-flow: column; gap: 0.125rem; align-self: stretch; }
 .rs-level-body > .rs-meters > simple-meter { height: 100%; }
-.rs-level-body > basic-slider { height: 100%; width: 4rem; }
+.rs-level-body > basic-slider { height: 100%; width: auto; max-width: 100%; aspect-ratio: 24 / 108; } /* the fader's own proportions: drawn over the panel's height */
 .rs-level-body > .rs-buttons { grid-column: 1 / -1; display: flex; gap: 0.5rem; }
 .rs-level-body.hidden { visibility: hidden; }
 `;
