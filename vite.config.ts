@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PHONE_ROOTS, reach, readWhatwhere } from './tools/editions/reach.ts';
+import { packedSchemaPlugin } from './tools/schema/packed-schema-plugin.ts';
 
 const SRC = fileURLToPath(new URL('./src/', import.meta.url));
 
@@ -76,7 +77,7 @@ export default defineConfig(({ mode, command }) => ({
   root: '.',
   base: './',
   publicDir: false,
-  plugins: [keepSourcespec(), mappedModulesOnly(mode === 'phone')],
+  plugins: [keepSourcespec(), mappedModulesOnly(mode === 'phone'), packedSchemaPlugin()],
   define: {
     __VORNQ__: JSON.stringify(mode === 'tablet' ? 'false' : 'true'),
     // "true" in the phone edition's build, which carries no tablet pages (a stored tablet role runs the phone edition).
