@@ -169,7 +169,8 @@ export function boot(mapOrSpec: MapRecord | (() => MapRecord), opts: LoaderOptio
     load()
       .catch((err: unknown) => console.error(`module file ${map.baseUrl}/${path} failed to load`, err))
       .finally(() => {
-        if (--unsettled === 0) schedule();
+        // every file is in: the waiting modules are looked at now, not at the next check
+        if (--unsettled === 0) lookSoon();
       });
   }
 

@@ -12,17 +12,27 @@
  *   tools/netns.sh npx tsx tools/bench/start-speed.ts
  * BENCH_ROUNDS (default 10) sets the rounds; BENCH_PROFILE=tablet|phone (and
  * BENCH_RATE=1|4) prints, instead, the functions with the most self time over
- * the cold starts of that edition (a CPU profile of each start, summed).
+ * the cold starts of that edition (a CPU profile of each start, summed);
+ * BENCH_DIST names the folder of the builds (default dist); BENCH_COMPARE the folder of another
+ * revision's builds, whose editions and floors are loaded in the same rounds and printed beside.
  */
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { createServer } from 'node:http';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
+import { extname, join, normalize, resolve } from 'node:path';
 import { executablePath } from './browser-kit';
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json' };
-const EDITIONS = { tablet: 'dist/tandora', phone: 'dist/vornq' } as const;
-type Edition = keyof typeof EDITIONS;
+type Edition = 'tablet' | 'phone';
+// BENCH_DIST names another folder holding both builds (a build without minifying, for a readable profile)
+const DIST = process.env.BENCH_DIST ?? 'dist';
+// BENCH_COMPARE names the folder of another revision's builds, loaded in the same rounds (served under /was-<edition>/)
+const COMPARE = process.env.BENCH_COMPARE;
+const EDITIONS: Record<string, string> = {
+  tablet: join(DIST, 'tandora'),
+  phone: join(DIST, 'vornq'),
+  ...(COMPARE ? { 'was-tablet': join(COMPARE, 'tandora'), 'was-phone': join(COMPARE, 'vornq') } : {}),
+};
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const RATES = [1, 4];
 
@@ -59,9 +69,9 @@ function serve(): Promise<{ port: number; close: () => Promise<void> }> {
     const url = decodeURIComponent((req.url ?? '/').split('?')[0]!);
     if (url === '/blank.html') return void res.writeHead(200, { 'content-type': 'text/html' }).end(BLANK);
     const [, edition, ...rest] = url.split('/');
-    const dir = EDITIONS[edition as Edition];
+    const dir = EDITIONS[edition!];
     if (!dir) return void res.writeHead(404).end();
-    const base = join(process.cwd(), dir);
+    const base = resolve(dir);
     const relPath = rest.join('/') || 'index.html';
     if (relPath === 'floor.html') {
       if (!floors.has(dir)) floors.set(dir, floorPage(base));
@@ -143,8 +153,9 @@ function selfTimes(profiles: CpuProfile[], upTo: number[]): Map<string, number> 
   return total;
 }
 
-for (const dir of Object.values(EDITIONS)) {
-  if (!existsSync(join(process.cwd(), dir, 'index.html'))) {
+const profiled = process.env.BENCH_PROFILE as Edition | undefined;
+for (const dir of profiled ? [EDITIONS[profiled]] : Object.values(EDITIONS)) {
+  if (!existsSync(join(resolve(dir), 'index.html'))) {
     console.log(`no build in ${dir} (run TANDORA_IP_TRUNK=127.0.0. npm run -s build)`);
     process.exit(1);
   }
@@ -154,7 +165,6 @@ const { port, close } = await serve();
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 const at = (path: string): string => `http://127.0.0.1:${port}${path}`;
 try {
-  const profiled = process.env.BENCH_PROFILE as Edition | undefined;
   if (profiled) {
     const rate = Number(process.env.BENCH_RATE ?? 1);
     const loads: Load[] = [];
@@ -174,6 +184,14 @@ try {
       ['tablet floor (scripts loaded and compiled)', '/tablet/floor.html'],
       ['tablet edition interactive', '/tablet/index.html'],
     ];
+    if (COMPARE) {
+      pages.push(
+        ['compared: phone floor', '/was-phone/floor.html'],
+        ['compared: phone edition interactive', '/was-phone/index.html'],
+        ['compared: tablet floor', '/was-tablet/floor.html'],
+        ['compared: tablet edition interactive', '/was-tablet/index.html'],
+      );
+    }
     await load(browser, at('/tablet/index.html'), 1); // warm the browser itself
     for (const rate of RATES) {
       const got = new Map<string, number[]>(pages.map(([name]) => [name, []]));

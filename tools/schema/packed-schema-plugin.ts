@@ -20,9 +20,8 @@ export function packedSchemaPlugin(): Plugin {
       const { module, dependencies } = await runnerImport<{ packFromSource: () => PackedSchema }>(SOURCE, { configFile: false, logLevel: 'error' });
       sources = new Set(dependencies);
       for (const d of sources) this.addWatchFile(d);
-      const json = JSON.stringify(module.packFromSource());
-      // JSON text is read faster than the same data written as code
-      return `export const packedSchema = JSON.parse(${JSON.stringify(json)});\n`;
+      // (JSON is valid code; the data is mostly long texts, which the script's compiler reads as fast as JSON.parse)
+      return `export const packedSchema = ${JSON.stringify(module.packFromSource())};\n`;
     },
     configureServer(server) {
       server.watcher.on('change', (file) => {

@@ -22,12 +22,14 @@ export interface PackedSchema {
   strs: string[];
   /** Default values. */
   vals: NodeValue[];
-  /** The root's children, each record depth first: layout flags, fields, the fields' place among the children, children. */
-  recs: number[];
+  /** The root's children, each record depth first: layout flags, fields, the fields' place among the children, children (numbers as `numberText` writes them). */
+  recs: string;
   /** 8 hex digits per record, in the order the tree indexes them, then the numbered nodes'. */
   hashes: string;
-  /** Per indexed record of the tree: its parent's place in that order, -1 for a top-level record, -2 unknown. */
-  parents: number[];
+  /** The records' paths in the order the tree indexes them, joined without separator (each record's length is known from its place). */
+  paths: string;
+  /** Per indexed record of the tree: its parent's place in that order, -1 for a top-level record, -2 unknown (as `numberText` writes them). */
+  parents: string;
   /** The model locations without their numbered nodes, and per location: instance number, parameter numbers. */
   models: (Omit<ModelLocation, 'num'> & { num: null })[];
   nums: [string, string[]][][];
@@ -45,6 +47,39 @@ export interface PrebuiltIndex {
 
 const prebuilt = new WeakMap<SchemaRecord, PrebuiltIndex>();
 
+// Numbers are written as characters, one for most (a text is read many times faster than a list of
+// numbers): n + 256 below 0x6000 as one character from U+0100, larger ones as two (the high part
+// from U+6100, then 14 bits from U+0100). No character needs an escape, none is a surrogate.
+const BIAS = 0x100;
+const ONE = 0x6000;
+const TWO = 0x6100;
+const MAX_NUMBER = ((0xd7ff - TWO) << 14) - BIAS;
+
+/** The text of a list of whole numbers from -256 up. */
+export function numberText(list: readonly number[]): string {
+  let out = '';
+  for (const n of list) {
+    if (!Number.isInteger(n) || n < -BIAS || n > MAX_NUMBER) throw new Error(`schema: ${n} cannot be packed`);
+    const u = n + BIAS;
+    out += u < ONE ? String.fromCharCode(BIAS + u) : String.fromCharCode(TWO + (u >> 14), BIAS + (u & 0x3fff));
+  }
+  return out;
+}
+
+/** Reads the numbers of `numberText`. */
+export class NumberReader {
+  at = 0;
+  constructor(private readonly text: string) {}
+  next(): number {
+    const c = this.text.charCodeAt(this.at++);
+    if (c < TWO) return c - 2 * BIAS;
+    return (((c - TWO) << 14) | (this.text.charCodeAt(this.at++) - BIAS)) - BIAS;
+  }
+  get done(): boolean {
+    return this.at >= this.text.length;
+  }
+}
+
 /** The index that came with a schema made back from packed data (none for an expanded one, or once used). */
 export function takePrebuiltIndex(schema: SchemaRecord): PrebuiltIndex | undefined {
   const p = prebuilt.get(schema);
@@ -58,6 +93,8 @@ const TYPE = 4;
 const DVAL = 8;
 const LO = 16;
 const HI = 32;
+/** A model parameter the tree's grooming takes out of its slot: made and indexed, but no member of the slot. */
+const DETACHED = 64;
 const FIELDS = ['lname', 'type', 'dval', 'lo', 'hi'] as const;
 const FLAGS = [LNAME, TYPE, DVAL, LO, HI];
 
@@ -70,7 +107,7 @@ function isRecord(v: unknown): v is SchemaNode {
  * fields of FIELDS in that order, all before or all after its children; any
  * other form is refused (the packed data could not give it back).
  */
-export function packSchema(schema: SchemaRecord): PackedSchema {
+export function packSchema(schema: SchemaRecord, detach = true): PackedSchema {
   const strs: string[] = [];
   const strIdx = new Map<string, number>();
   const str = (s: string): number => {
@@ -92,6 +129,7 @@ export function packSchema(schema: SchemaRecord): PackedSchema {
   const pairs: [SchemaNode, SchemaNode | undefined][] = [];
 
   const kidsOf = (r: SchemaNode): [string, SchemaNode][] => Object.entries(r).filter((e): e is [string, SchemaNode] => isRecord(e[1]));
+  const detached = detach ? groomedOut(schema) : new Set<SchemaNode>();
 
   function packRecord(r: SchemaNode, path: string): void {
     // Members in the order they are walked (names that are whole numbers first, then the others in
@@ -105,7 +143,7 @@ export function packSchema(schema: SchemaRecord): PackedSchema {
     if (fieldsAt < 0 || keys.slice(fieldsAt, fieldsAt + expect.length).join() !== expect.join() || keys.length !== kids.length + expect.length || r.path !== path || !/^[0-9a-f]{8}$/.test(r.hash)) {
       throw new Error(`schema: record ${path} has a form the packed data cannot carry (${keys.join(',')})`);
     }
-    let flags = 0;
+    let flags = detached.has(r) ? DETACHED : 0;
     FIELDS.forEach((f, i) => {
       if (has(f)) flags |= FLAGS[i]!;
     });
@@ -176,37 +214,71 @@ export function packSchema(schema: SchemaRecord): PackedSchema {
   });
   const all = new Set<string>();
   for (let i = 0; i < hashes.length; i += 8) all.add(hashes.slice(i, i + 8));
-  return { v: 1, types: structuredClone(schema.types), strs, vals, recs, hashes, parents, models, nums, sharedHashes: all.size * 8 !== hashes.length };
+  const sharedHashes = all.size * 8 !== hashes.length;
+  // (with shared hashes the tree indexes by walking the records: every one must be a member then)
+  if (sharedHashes && detach) return packSchema(schema, false);
+  const paths = order.map((r) => r.path).join('');
+  return { v: 1, types: structuredClone(schema.types), strs, vals, recs: numberText(recs), hashes, paths, parents: numberText(parents), models, nums, sharedHashes };
 }
 
 /**
- * Makes the schema record back from packed data, with the tree's index order beside it. Its
- * leaves hold their type records where the expanded record holds their keys (the one difference,
- * which the tree's indexing makes up for the expanded record).
+ * The records that the tree's grooming takes out of their slots: in each model location's slots
+ * that have numbered nodes, the children named as a parameter of one of its circuits.
+ */
+function groomedOut(schema: SchemaRecord): Set<SchemaNode> {
+  const out = new Set<SchemaNode>();
+  for (const loc of schema.models) {
+    const names = new Set<string>();
+    for (const c of Object.values(loc.circuits)) for (const n of Object.keys(c)) names.add(n);
+    for (const major of Object.keys(loc.num)) {
+      const slot = findRecord(schema.nodes, loc.probenode.replace('{}', major));
+      if (!slot) continue;
+      for (const n of names) if (isRecord(slot[n])) out.add(slot[n]);
+    }
+  }
+  return out;
+}
+
+function findRecord(root: SchemaNode, path: string): SchemaNode | undefined {
+  let r: unknown = root;
+  for (const part of path.split('.')) r = isRecord(r) || r === root ? (r as SchemaNode)[part] : undefined;
+  return isRecord(r) && r.path === path ? r : undefined;
+}
+
+/**
+ * Makes the schema record back from packed data, with the tree's index order beside it. It
+ * differs from the expanded record only where the tree's indexing makes the expanded one the
+ * same: its leaves hold their type records where the expanded record holds their keys, and the
+ * model parameters that grooming takes out of their slots are made (and indexed) but are no
+ * members of the slots.
  */
 export function unpackSchema(p: PackedSchema): SchemaRecord {
-  const { strs, vals, recs, hashes } = p;
+  const { strs, vals, hashes } = p;
+  const rd = new NumberReader(p.recs);
   // Leaves get their type record itself, as the tree's indexing would give it them (a key the table
   // lacks leaves the leaf without a type): a member that changes from text to record costs every
   // record a change of its shape.
   const types = structuredClone(p.types);
   const order: SchemaNode[] = [];
-  let at = 0;
   let h = 0;
 
-  function record(path: string): SchemaNode {
-    const flags = recs[at++]!;
+  const { paths } = p;
+  let pathAt = 0;
+
+  /** Makes a record whose path is `length` long, a member of its parent unless grooming takes it out. */
+  function record(parent: SchemaNode, name: string, length: number): void {
+    const flags = rd.next();
     const r = {} as SchemaNode;
-    const lname = flags & LNAME ? strs[recs[at++]!] : undefined;
-    const type = flags & TYPE ? strs[recs[at++]!] : undefined;
-    const dval = flags & DVAL ? vals[recs[at++]!] : undefined;
-    const lo = flags & LO ? recs[at++] : undefined;
-    const hi = flags & HI ? recs[at++] : undefined;
-    const fieldsAt = recs[at++]!;
-    const n = recs[at++]!;
+    const lname = flags & LNAME ? strs[rd.next()] : undefined;
+    const type = flags & TYPE ? strs[rd.next()] : undefined;
+    const dval = flags & DVAL ? vals[rd.next()] : undefined;
+    const lo = flags & LO ? rd.next() : undefined;
+    const hi = flags & HI ? rd.next() : undefined;
+    const fieldsAt = rd.next();
+    const n = rd.next();
     for (let i = 0; i <= n; i++) {
       if (i === fieldsAt) {
-        r.path = path;
+        r.path = paths.slice(pathAt, (pathAt += length));
         r.hash = hashes.slice(h, (h += 8));
         order.push(r);
         if (lname !== undefined) r.lname = lname;
@@ -216,18 +288,18 @@ export function unpackSchema(p: PackedSchema): SchemaRecord {
         if (hi !== undefined) r.hi = hi;
       }
       if (i < n) {
-        const name = strs[recs[at++]!]!;
-        r[name] = record(`${path}.${name}`);
+        const kid = strs[rd.next()]!;
+        record(r, kid, length + 1 + kid.length);
       }
     }
-    return r;
+    if (!(flags & DETACHED)) parent[name] = r;
   }
 
   const root = {} as SchemaNode;
-  const top = recs[at++]!;
+  const top = rd.next();
   for (let i = 0; i < top; i++) {
-    const name = strs[recs[at++]!]!;
-    root[name] = record(name);
+    const name = strs[rd.next()]!;
+    record(root, name, name.length);
   }
   const models: ModelLocation[] = p.models.map((m, i) => {
     const num: ModelLocation['num'] = {};
@@ -242,6 +314,11 @@ export function unpackSchema(p: PackedSchema): SchemaRecord {
     return loc;
   });
   const schema: SchemaRecord = { types, nodes: root, models };
-  if (!p.sharedHashes) prebuilt.set(schema, { order, parents: Int32Array.from(p.parents) });
+  if (!p.sharedHashes) {
+    const parents = new Int32Array(order.length);
+    const pr = new NumberReader(p.parents);
+    for (let i = 0; i < parents.length; i++) parents[i] = pr.next();
+    prebuilt.set(schema, { order, parents });
+  }
   return schema;
 }
