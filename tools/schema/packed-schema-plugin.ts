@@ -16,7 +16,8 @@ export function packedSchemaPlugin(): Plugin {
     name: 'packed-schema',
     enforce: 'pre',
     async load(id) {
-      if (!TARGET.test(id.split('?')[0]!)) return undefined;
+      // (the module itself only: a query such as "?raw" asks for the file's own text)
+      if (!TARGET.test(id)) return undefined;
       const { module, dependencies } = await runnerImport<{ packFromSource: () => PackedSchema }>(SOURCE, { configFile: false, logLevel: 'error' });
       sources = new Set(dependencies);
       for (const d of sources) this.addWatchFile(d);
