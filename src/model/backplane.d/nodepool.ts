@@ -10,7 +10,9 @@
  * The module holds the loader (`doorstopper`) until the indexes exist. The
  * model locations are groomed in the same run: the numbered nodes get the
  * model receiver and an extra path "<regular node>.<number>", and the model
- * parameters leave the regular node (they stay in the indexes).
+ * parameters leave the regular node (they stay in the indexes). A schema made
+ * back from the build's packed data brings the order the walk would index its
+ * records in and their parents, so its first run walks nothing.
  */
 import { define } from '../../core/registry';
 import type { CircuitParam, ModelLocation, NumberedNodeRecord, SchemaNode, SchemaRecord } from './consolestruct';
