@@ -21,6 +21,35 @@ function keepSourcespec(): Plugin {
   };
 }
 
+// The page's preload list names every chunk the loader will ask for, not only those the entry
+// imports: the loader's requests go out once the entry has run, and a chunk left off the list is
+// only then fetched, after the others have compiled. Listed, every download overlaps compilation.
+function preloadEveryChunk(): Plugin {
+  return {
+    name: 'preload-every-chunk',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) => {
+        const { bundle, chunk } = ctx;
+        if (!bundle || !chunk) return html;
+        const reached = new Set<string>();
+        const walk = (file: string): void => {
+          const c = bundle[file];
+          if (reached.has(file) || c?.type !== 'chunk') return;
+          reached.add(file);
+          for (const f of [...c.imports, ...c.dynamicImports]) walk(f);
+        };
+        walk(chunk.fileName);
+        const missing = [...reached].filter((f) => f !== chunk.fileName && !html.includes(`/${f}"`));
+        if (!missing.length) return html;
+        const links = missing.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`).join('\n    ');
+        return html.replace(/(\s*)(<link rel="stylesheet"|<\/head>)/, (_, space: string, next: string) => `${space}${links}${space}${next}`);
+      },
+    },
+  };
+}
+
 // Each edition's build carries only its module files: the module map's list of files present in
 // the build (the first glob of src/modmap.ts) becomes the list of those files, so `sourcespec()`
 // leaves the other keys out of the map, and the full table keeps only the keys of the build. The
@@ -77,7 +106,7 @@ export default defineConfig(({ mode, command }) => ({
   root: '.',
   base: './',
   publicDir: false,
-  plugins: [keepSourcespec(), mappedModulesOnly(mode === 'phone'), packedSchemaPlugin()],
+  plugins: [keepSourcespec(), preloadEveryChunk(), mappedModulesOnly(mode === 'phone'), packedSchemaPlugin()],
   define: {
     __VORNQ__: JSON.stringify(mode === 'tablet' ? 'false' : 'true'),
     // "true" in the phone edition's build, which carries no tablet pages (a stored tablet role runs the phone edition).
