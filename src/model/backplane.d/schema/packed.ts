@@ -6,7 +6,9 @@
  * packed form carries their results: string and value tables, one stream of
  * small numbers per record (its layout, long name, type key, default, range
  * and children), every hash as 8 hex digits in the order the node tree indexes
- * the records, and each record's parent as the tree's index will keep it. The
+ * the records, and each record's parent as the tree's index will keep it. A
+ * record's path is its parent's path and its own name, so paths are made back
+ * rather than carried. The
  * records made back have the same members in the same order as the expanded
  * ones, so that everything that walks them sees the same tree; the order the
  * tree indexes them in and their parents come with them (`prebuiltIndex`),
@@ -26,8 +28,6 @@ export interface PackedSchema {
   recs: string;
   /** 8 hex digits per record, in the order the tree indexes them, then the numbered nodes'. */
   hashes: string;
-  /** The records' paths in the order the tree indexes them, joined without separator (each record's length is known from its place). */
-  paths: string;
   /** Per indexed record of the tree: its parent's place in that order, -1 for a top-level record, -2 unknown (as `numberText` writes them). */
   parents: string;
   /** The model locations without their numbered nodes, and per location: instance number, parameter numbers. */
@@ -217,8 +217,7 @@ export function packSchema(schema: SchemaRecord, detach = true): PackedSchema {
   const sharedHashes = all.size * 8 !== hashes.length;
   // (with shared hashes the tree indexes by walking the records: every one must be a member then)
   if (sharedHashes && detach) return packSchema(schema, false);
-  const paths = order.map((r) => r.path).join('');
-  return { v: 1, types: structuredClone(schema.types), strs, vals, recs: numberText(recs), hashes, paths, parents: numberText(parents), models, nums, sharedHashes };
+  return { v: 1, types: structuredClone(schema.types), strs, vals, recs: numberText(recs), hashes, parents: numberText(parents), models, nums, sharedHashes };
 }
 
 /**
@@ -262,11 +261,8 @@ export function unpackSchema(p: PackedSchema): SchemaRecord {
   const order: SchemaNode[] = [];
   let h = 0;
 
-  const { paths } = p;
-  let pathAt = 0;
-
-  /** Makes a record whose path is `length` long, a member of its parent unless grooming takes it out. */
-  function record(parent: SchemaNode, name: string, length: number): void {
+  /** Makes the record at `path`, a member of its parent unless grooming takes it out. */
+  function record(parent: SchemaNode, name: string, path: string): void {
     const flags = rd.next();
     const r = {} as SchemaNode;
     const lname = flags & LNAME ? strs[rd.next()] : undefined;
@@ -278,7 +274,7 @@ export function unpackSchema(p: PackedSchema): SchemaRecord {
     const n = rd.next();
     for (let i = 0; i <= n; i++) {
       if (i === fieldsAt) {
-        r.path = paths.slice(pathAt, (pathAt += length));
+        r.path = path;
         r.hash = hashes.slice(h, (h += 8));
         order.push(r);
         if (lname !== undefined) r.lname = lname;
@@ -289,7 +285,7 @@ export function unpackSchema(p: PackedSchema): SchemaRecord {
       }
       if (i < n) {
         const kid = strs[rd.next()]!;
-        record(r, kid, length + 1 + kid.length);
+        record(r, kid, `${path}.${kid}`);
       }
     }
     if (!(flags & DETACHED)) parent[name] = r;
@@ -299,7 +295,7 @@ export function unpackSchema(p: PackedSchema): SchemaRecord {
   const top = rd.next();
   for (let i = 0; i < top; i++) {
     const name = strs[rd.next()]!;
-    record(root, name, name.length);
+    record(root, name, name);
   }
   const models: ModelLocation[] = p.models.map((m, i) => {
     const num: ModelLocation['num'] = {};
