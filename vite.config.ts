@@ -86,6 +86,8 @@ function mappedModulesOnly(phone: boolean): Plugin {
 // file at once; the order of activation is the loader's (dependencies, then the map's order).
 const AREAS: [string, RegExp][] = [
   ['registry', /[\\/]src[\\/]core[\\/](globals|registry)\.ts$/],
+  // (the packed schema, most of the model's bytes, in a file of its own: compiled beside the others)
+  ['schema', /[\\/]src[\\/]model[\\/]backplane\.d[\\/]schema[\\/]packed-data\.ts$/],
   ['model', /[\\/]src[\\/]model[\\/]/],
   ['sections', /[\\/]src[\\/]sections[\\/]/],
   ['elements', /[\\/]src[\\/]elements(\.d[\\/]|\.ts$)/],
