@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PHONE_ROOTS, reach, readWhatwhere } from './tools/editions/reach.ts';
 import { readCloudSettingsFile, withCloudSettings } from './src/desktop-shell/deployment.ts';
+import { packedSchemaPlugin } from './tools/schema/packed-schema-plugin.ts';
 
 const SRC = fileURLToPath(new URL('./src/', import.meta.url));
 
@@ -27,6 +28,35 @@ function cloudSettings(file: string | undefined): Plugin[] {
   if (!file) return [];
   const record = readCloudSettingsFile(file);
   return [{ name: 'cloud-settings', transformIndexHtml: (html, ctx) => (/(^|\/)index\.html$/.test(ctx.path) ? withCloudSettings(html, record) : html) }];
+}
+
+// The page's preload list names every chunk the loader will ask for, not only those the entry
+// imports: the loader's requests go out once the entry has run, and a chunk left off the list is
+// only then fetched, after the others have compiled. Listed, every download overlaps compilation.
+function preloadEveryChunk(): Plugin {
+  return {
+    name: 'preload-every-chunk',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) => {
+        const { bundle, chunk } = ctx;
+        if (!bundle || !chunk) return html;
+        const reached = new Set<string>();
+        const walk = (file: string): void => {
+          const c = bundle[file];
+          if (reached.has(file) || c?.type !== 'chunk') return;
+          reached.add(file);
+          for (const f of [...c.imports, ...c.dynamicImports]) walk(f);
+        };
+        walk(chunk.fileName);
+        const missing = [...reached].filter((f) => f !== chunk.fileName && !html.includes(`/${f}"`));
+        if (!missing.length) return html;
+        const links = missing.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`).join('\n    ');
+        return html.replace(/(\s*)(<link rel="stylesheet"|<\/head>)/, (_, space: string, next: string) => `${space}${links}${space}${next}`);
+      },
+    },
+  };
 }
 
 // Each edition's build carries only its module files: the module map's list of files present in
@@ -65,6 +95,8 @@ function mappedModulesOnly(phone: boolean): Plugin {
 // file at once; the order of activation is the loader's (dependencies, then the map's order).
 const AREAS: [string, RegExp][] = [
   ['registry', /[\\/]src[\\/]core[\\/](globals|registry)\.ts$/],
+  // (the packed schema, most of the model's bytes, in a file of its own: compiled beside the others)
+  ['schema', /[\\/]src[\\/]model[\\/]backplane\.d[\\/]schema[\\/]packed-data\.ts$/],
   ['model', /[\\/]src[\\/]model[\\/]/],
   ['sections', /[\\/]src[\\/]sections[\\/]/],
   ['elements', /[\\/]src[\\/]elements(\.d[\\/]|\.ts$)/],
@@ -85,7 +117,7 @@ export default defineConfig(({ mode, command }) => ({
   root: '.',
   base: './',
   publicDir: false,
-  plugins: [keepSourcespec(), mappedModulesOnly(mode === 'phone'), ...cloudSettings(process.env.TANDORA_CLOUD_SETTINGS)],
+  plugins: [keepSourcespec(), preloadEveryChunk(), mappedModulesOnly(mode === 'phone'), packedSchemaPlugin(), ...cloudSettings(process.env.TANDORA_CLOUD_SETTINGS)],
   define: {
     __VORNQ__: JSON.stringify(mode === 'tablet' ? 'false' : 'true'),
     // "true" in the phone edition's build, which carries no tablet pages (a stored tablet role runs the phone edition).

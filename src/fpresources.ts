@@ -17,9 +17,31 @@ export type FaceplateTable = Record<string, Record<string, FaceplateDescriptor>>
 
 export { resourceUrl, resourceCss, resourcePaths } from './core/pictures';
 
-/** A fresh copy of the generated table. */
+/**
+ * A fresh copy of the generated table. Each section (eq, gate, dyn, fx) is copied when it is
+ * first read (or replaced when first set), so a start whose first page shows no faceplate does
+ * not copy them; the table reads the same either way.
+ */
 export function createTable(): FaceplateTable {
-  return structuredClone(generated as unknown as FaceplateTable);
+  const source = generated as unknown as FaceplateTable;
+  const table = {} as FaceplateTable;
+  const settle = (section: string, value: Record<string, FaceplateDescriptor>): void =>
+    void Object.defineProperty(table, section, { value, writable: true, enumerable: true, configurable: true });
+  for (const section of Object.keys(source)) {
+    Object.defineProperty(table, section, {
+      enumerable: true,
+      configurable: true,
+      get() {
+        const copy = structuredClone(source[section]!);
+        settle(section, copy);
+        return copy;
+      },
+      set(value: Record<string, FaceplateDescriptor>) {
+        settle(section, value);
+      },
+    });
+  }
+  return table;
 }
 
 declare module './core/registry' {

@@ -82,7 +82,11 @@ export function startApp(d: StartDeps): () => void {
     if (d.BP.getFeatureVersion('navHistory')) {
       if (location.hash === '#NETWORK') location.replace(location.href.replace(/#.*$/, ''));
       else location.replace(`${location.href.replace(/#.*$/, '')}#NETWORK`);
-    } else d.U.requestPage('NETWORK');
+    } else {
+      // The first page is delivered at once rather than after the bus's quiet time:
+      // nothing is waiting to merge with it, and the page appears that much sooner.
+      vc.broadcast('UI_REQUEST', 'NETWORK', true);
+    }
     if (d.U.isAndroid()) phone.setImmersiveFullScreen(true);
     if (d.U.isIos()) {
       phone.setBackgroundMode(true);

@@ -95,6 +95,8 @@ export function boot(mapOrSpec: MapRecord | (() => MapRecord), opts: LoaderOptio
         released = true;
         log(`${key} releases doorstopper after ${(performance.now() - since).toFixed(1)}ms`);
         activate(key, api);
+        // A hold that ends later (a database opened) lets its dependants start at once, not at the next check.
+        if (!looking) lookSoon();
       });
     } else {
       activate(key, api);
@@ -107,9 +109,18 @@ export function boot(mapOrSpec: MapRecord | (() => MapRecord), opts: LoaderOptio
   // follows the dependencies and the map, not the order or the grouping in which the files
   // arrived.
   let unsettled = 0;
+  let looking = false;
   const look = (): void => {
     check = undefined;
     if (st.checked || unsettled > 0) return;
+    looking = true;
+    try {
+      lookOnce();
+    } finally {
+      looking = false;
+    }
+  };
+  const lookOnce = (): void => {
     let waiting = true;
     let started = true;
     while (started) {
@@ -129,6 +140,10 @@ export function boot(mapOrSpec: MapRecord | (() => MapRecord), opts: LoaderOptio
   };
   const schedule = (): void => {
     if (check === undefined) check = setTimeout(look, READY_CHECK_MS);
+  };
+  const lookSoon = (): void => {
+    if (check !== undefined) clearTimeout(check);
+    check = setTimeout(look, 0);
   };
 
   // Every mapped file counts as asked for from here on: a file that shares a chunk with another
@@ -154,7 +169,8 @@ export function boot(mapOrSpec: MapRecord | (() => MapRecord), opts: LoaderOptio
     load()
       .catch((err: unknown) => console.error(`module file ${map.baseUrl}/${path} failed to load`, err))
       .finally(() => {
-        if (--unsettled === 0) schedule();
+        // every file is in: the waiting modules are looked at now, not at the next check
+        if (--unsettled === 0) lookSoon();
       });
   }
 

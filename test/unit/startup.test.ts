@@ -60,12 +60,13 @@ describe('start module', () => {
     expect(calls).toEqual([]); // no flag yet: still waiting
     (globalThis as any).isNativeApp = false;
     await vi.advanceTimersByTimeAsync(50);
-    expect(calls).toEqual(['nav.start']);
+    // the first page is delivered at once; the resize waits for the bus's quiet time
+    expect(calls).toEqual(['nav.start', 'UI_REQUEST NETWORK']);
     expect(page.root.style.fontSize).toBe('3vw');
     expect((globalThis as any).RATIO).toBeCloseTo(800 / 1200);
     expect(page.classes.has('vorn-q')).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
-    expect(calls).toEqual(['nav.start', 'RESIZE', 'UI_REQUEST NETWORK']);
+    expect(calls).toEqual(['nav.start', 'UI_REQUEST NETWORK', 'RESIZE']);
   });
 
   it('on the phone platform it starts only after the ready event', async () => {
@@ -77,7 +78,7 @@ describe('start module', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(calls).toEqual([]);
     ready!();
-    expect(calls).toEqual(['nav.start']);
+    expect(calls).toEqual(['nav.start', 'UI_REQUEST NETWORK']);
   });
 
   it('TABULARASA drops the subscriptions, disconnects, reloads, then NETWORK and FORCE_PROBING 500 ms later', async () => {

@@ -2,14 +2,19 @@
  * consolestruct: the console parameter schema.
  *
  * The schema record — the type table, the node tree and the model locations —
- * is expanded at start from the compact description in `./schema/`. Paths,
- * hashes and type keys are computed there; the module's API is the record.
+ * is expanded from the compact description in `./schema/`, where paths,
+ * hashes and type keys are computed. The build packs the expanded record
+ * (`./schema/packed-data`), and the module makes it back from that data at
+ * start; without packed data it expands the description itself. The
+ * module's API is the record.
  */
 import { define } from '../../core/registry';
 import { SchemaBuilder, type SchemaRecord } from './schema/build';
 import { consoleDescription } from './schema/console';
 import { modelLocationSpecs } from './schema/models';
 import { consoleTypeRecords } from './schema/typetable';
+import { packedSchema } from './schema/packed-data';
+import { unpackSchema } from './schema/packed';
 
 export type { SchemaRecord, SchemaNode, ModelLocation, CircuitParam, NumberedNodeRecord } from './schema/build';
 export type { TypeRecord, TypeKind, NodeValue, ListValue, Unit, Range } from './schema/types';
@@ -38,4 +43,4 @@ declare module '../../core/registry' {
   }
 }
 
-define('consolestruct', [], () => buildSchema());
+define('consolestruct', [], () => (packedSchema ? unpackSchema(packedSchema) : buildSchema()));

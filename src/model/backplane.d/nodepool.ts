@@ -10,11 +10,14 @@
  * The module holds the loader (`doorstopper`) until the indexes exist. The
  * model locations are groomed in the same run: the numbered nodes get the
  * model receiver and an extra path "<regular node>.<number>", and the model
- * parameters leave the regular node (they stay in the indexes).
+ * parameters leave the regular node (they stay in the indexes). A schema made
+ * back from the build's packed data brings the order the walk would index its
+ * records in and their parents, so its first run walks nothing.
  */
 import { define } from '../../core/registry';
 import type { CircuitParam, ModelLocation, NumberedNodeRecord, SchemaNode, SchemaRecord } from './consolestruct';
 import type { NodeValue, TypeRecord } from './schema/types';
+import { takePrebuiltIndex, type PrebuiltIndex } from './schema/packed';
 
 // ---------------------------------------------------------------------------
 // Types
@@ -165,9 +168,11 @@ class HashIndex {
   private others = new Map<string, NodeRecord>();
   readonly size: number;
 
-  constructor(entries: Map<string, NodeRecord>) {
+  /** From a map of hash to record, or from the records and their hashes' numbers in slot order (all 8 hex digits). */
+  constructor(entries: Map<string, NodeRecord> | { recs: NodeRecord[]; keys: Int32Array }) {
     let n = 0;
-    for (const hash of entries.keys()) if (HEX8.test(hash)) n++;
+    if (!(entries instanceof Map)) n = entries.recs.length;
+    else for (const hash of entries.keys()) if (HEX8.test(hash)) n++;
     let bits = 4;
     // at most three places in four taken
     while (1 << bits < Math.ceil((n * 4) / 3)) bits++;
@@ -176,6 +181,11 @@ class HashIndex {
     this.table = new Int32Array(2 << bits);
     this.meta = new Int32Array(n * SLOT_INTS);
     this.recs = [];
+    if (!(entries instanceof Map)) {
+      for (let i = 0; i < n; i++) this.put(entries.keys[i]!, entries.recs[i]!);
+      this.size = n;
+      return;
+    }
     for (const [hash, rec] of entries) {
       if (HEX8.test(hash)) this.put(parseInt(hash, 16) | 0, rec);
       else this.others.set(hash, rec);
@@ -378,6 +388,8 @@ export interface NodepoolApi {
   isStale: () => boolean;
   /** Number of subscriptions alive (for diagnostics and tests). */
   getNumberOfSubscriptions: () => number;
+  /** A record's slot in the hash index and its parent's as the index keeps it now (-1: none, -2: not looked up yet, -3: by path); undefined outside the index (for tests). */
+  indexPlace: (node: NodeRecord) => { slot: number; up: number } | undefined;
 }
 
 export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): NodepoolApi {
@@ -476,6 +488,14 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     return [...seen];
   }
 
+  /** Enters a numbered node into the hash index being built. */
+  function enterNumbered(nn: NodeRecord): void {
+    if (pending) pending.set(nn.hash, nn);
+    else numbered.push(nn);
+  }
+  /** The numbered nodes of an indexing run from prebuilt data, in the order groomed. */
+  let numbered: NodeRecord[] = [];
+
   function groom(): void {
     const all = new Set<string>();
     for (const loc of schema.models) {
@@ -502,7 +522,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
         const regularPath = loc.probenode.replace('{}', major);
         const regular = byPath.get(regularPath);
         for (const [panum, nn] of Object.entries(byOrd) as [string, NumberedNodeRecord & NodeRecord][]) {
-          pending!.set(nn.hash, nn);
+          enterNumbered(nn);
           nn.onChanged = new SubscriberMap().set(MODEL_RECEIVER_ID, modelReceiver);
           nn.model = loc;
           nn.major = Number(major);
@@ -519,7 +539,41 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     groomed = true;
   }
 
+  /**
+   * The first indexing run of a schema made back from packed data: its records come in the order
+   * the walk meets them, with their parents as the index keeps them, so nothing is walked.
+   */
+  function reindexPrebuilt(pre: PrebuiltIndex): void {
+    const order = pre.order as NodeRecord[];
+    for (const rec of order) {
+      byPath.set(rec.path, rec);
+      if (typeof rec.type === 'string') {
+        const t = types[rec.type];
+        if (t) rec.type = t;
+        else delete rec.type;
+      }
+    }
+    count = order.length;
+    kids = [];
+    numbered = [];
+    fixFaderTypes();
+    groom();
+    const recs = order.concat(numbered);
+    const keys = new Int32Array(recs.length);
+    for (let i = 0; i < recs.length; i++) keys[i] = hex8(recs[i]!.hash)!;
+    const index = (byHash = new HashIndex({ recs, keys }));
+    for (let i = 0; i < order.length; i++) index.setUp(i, pre.parents[i]!);
+    // (the pairs of the numbered nodes and their regular nodes)
+    knowParents(index, kids);
+    kids = undefined;
+    numbered = [];
+    dynamicOf.clear();
+    stale = false;
+  }
+
   function reindex(): void {
+    const pre = byHash === undefined ? takePrebuiltIndex(schema) : undefined;
+    if (pre) return reindexPrebuilt(pre);
     count = 0;
     // records indexed before stay indexed (the model parameters left their regular node)
     pending = new Map(byHash?.entries() ?? []);
@@ -818,6 +872,10 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     reindex,
     isStale: () => stale,
     getNumberOfSubscriptions: () => subs.size,
+    indexPlace(node) {
+      const slot = byHash ? byHash.slotOf(node) : -1;
+      return slot < 0 ? undefined : { slot, up: byHash!.upOf(slot) };
+    },
   };
   return api;
 }

@@ -1,0 +1,74 @@
+// The schema the app loads (packed when the app is built, made back at start) against the schema
+// expanded from the description at run time: the trees indexed from both agree node for node.
+import { describe, expect, it } from 'vitest';
+import { buildSchema } from '../../src/model/backplane.d/consolestruct';
+import { packedSchema } from '../../src/model/backplane.d/schema/packed-data';
+import { packSchema, takePrebuiltIndex, unpackSchema } from '../../src/model/backplane.d/schema/packed';
+import { G, L, N, SchemaBuilder } from '../../src/model/backplane.d/schema/build';
+import { createNodepool, type NodepoolApi, type NodeRecord } from '../../src/model/backplane.d/nodepool';
+import { int, str } from '../../src/model/backplane.d/schema/types';
+
+function indexed(schema: ReturnType<typeof buildSchema>): NodepoolApi {
+  const pool = createNodepool(schema, { log: () => {} });
+  pool.doorstopper(() => {});
+  return pool;
+}
+
+/** Every indexed path in order, with what the tree holds for it. */
+function rows(pool: NodepoolApi): unknown[] {
+  const out: unknown[] = [];
+  pool.iterate((n: NodeRecord, path) => {
+    const members = Object.keys(n).map((k) => (typeof n[k] === 'object' && n[k] !== null && !(n[k] instanceof Map) && k !== 'type' && k !== 'model' && k !== 'regularnode' ? `${k}/` : k));
+    out.push([path, n.path, n.hash, n.lname, n.type, n.dval, n.lo, n.hi, members.join(), pool.indexPlace(n), n.major, n.panum, n.model?.sym, n.regularnode?.path, [...(n.onChanged?.keys() ?? [])]]);
+  });
+  return out;
+}
+
+describe('packed schema', () => {
+  it('is what the build and the tests load', () => {
+    expect(packedSchema).toBeDefined();
+    expect(packedSchema!.sharedHashes).toBe(false);
+  });
+
+  it('gives the tree that the expansion gives: paths, hashes, types, defaults, members, parents, model locations', () => {
+    const old = indexed(buildSchema());
+    const fresh = indexed(unpackSchema(packedSchema!));
+    expect(fresh.getNumberOfLeaves()).toBe(old.getNumberOfLeaves());
+    expect(fresh.getNumberOfNodes()).toBe(old.getNumberOfNodes());
+    const a = rows(old);
+    const b = rows(fresh);
+    expect(b.length).toBe(a.length);
+    for (let i = 0; i < a.length; i++) if (JSON.stringify(b[i]) !== JSON.stringify(a[i])) expect(b[i]).toEqual(a[i]);
+    expect(JSON.stringify(fresh.ConsoleVersions.types())).toBe(JSON.stringify(old.ConsoleVersions.types()));
+    expect(fresh.getAllDynamicParams()).toEqual(old.getAllDynamicParams());
+    const locs = (p: NodepoolApi) =>
+      p.getModelLocations().map((l) => ({ ...l, keys: Object.keys(l).join(), num: Object.entries(l.num).map(([m, o]) => [m, Object.keys(o).join()]) }));
+    expect(JSON.stringify(locs(fresh))).toBe(JSON.stringify(locs(old)));
+    // a parent the index had to look up is found the same way in both
+    for (const path of ['ch.1.mix.fader', 'io.in.LCL.19.mode', 'ch.2.main.1.lvl', '$syscfg.$firmware']) {
+      expect(fresh.getNodeByPathname(path)?.hash).toBe(old.getNodeByPathname(path)?.hash);
+    }
+  });
+
+  it('follows the description: packing the expansion of now gives the data loaded', () => {
+    expect(JSON.stringify(packSchema(buildSchema()))).toBe(JSON.stringify(packedSchema));
+  });
+
+  it('carries numbered members, a child named like a field and members made after the fields', () => {
+    const b = new SchemaBuilder();
+    const nodes = b.root([G('blk', 'BLOCK', L('type', 'TYPE', int(0, 3), 2), L('$st', undefined, str(4))), N('grp', 'GROUP', 1, 3, (i) => [L('on', 'ON', int(0, 1), i % 2)])]);
+    (nodes.blk as Record<string, unknown>).late = b.node(L('late', 'LATE', int(0, 1)), 'blk');
+    const schema = { types: b.types, nodes, models: [] };
+    const back = unpackSchema(JSON.parse(JSON.stringify(packSchema(schema))) as ReturnType<typeof packSchema>);
+    const typed = (r: unknown) => JSON.stringify(r, (k, v: unknown) => (k === 'type' && typeof v === 'object' && v && !('hash' in v) ? 'T' : typeof v === 'string' && b.types[v] ? 'T' : v));
+    expect(typed(back.nodes)).toBe(typed(nodes));
+    expect(takePrebuiltIndex(back)?.order.map((r) => r.path)).toEqual(['blk', 'blk.type', 'blk.$st', 'blk.late', 'grp.1', 'grp.1.on', 'grp.2', 'grp.2.on', 'grp.3', 'grp.3.on', 'grp']);
+  });
+
+  it('refuses a record it could not give back', () => {
+    const b = new SchemaBuilder();
+    const nodes = b.root([G('blk', 'BLOCK', L('on', 'ON', int(0, 1)))]);
+    (nodes.blk as Record<string, unknown>).note = 'x';
+    expect(() => packSchema({ types: b.types, nodes, models: [] })).toThrow(/blk has a form/);
+  });
+});
