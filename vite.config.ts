@@ -136,9 +136,10 @@ export default defineConfig(({ mode, command }) => ({
     assetsInlineLimit: 0,
     // The loader asks for every mapped file at start, so the modules are grouped by area into a few
     // chunks on purpose (fewer requests, one compile each): the tablet's screens make one chunk of
-    // about 840 kB ("sections"), the largest the app ships. The limit (in kB) sits above it with room
-    // for the screens still being finished, so a warning means a chunk grew past what we meant.
-    chunkSizeWarningLimit: 1000,
+    // about 880 kB ("sections"), and the console schema, packed at build time as compact data, one
+    // of about 1,400 kB ("schema"), the largest the app ships. The limit (in kB) sits above it with
+    // some room, so a warning means a chunk grew past what we meant.
+    chunkSizeWarningLimit: 1600,
     // The app's page and the cloud login's return page.
     rollupOptions: {
       input: { index: 'index.html', oauth: 'oauth-return.html' },

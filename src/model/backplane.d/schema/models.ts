@@ -446,7 +446,7 @@ const delay: Family = (m) => [
 const multiTap: Family = () => [
   ['time', 'TIME', DELAY_TIME, 600], ['feed', 'FEEDBACK', NUM100, 20],
   ...[1, 2, 3, 4].flatMap((k): P[] => [[`t${k}`, `TAP ${k} TIME`, PCT, k * 25]]),
-  ...[1, 2, 3, 4].flatMap((k): P[] => [[`t${k}lvl`, `TAP ${k} LEVEL`, OUT_LEVEL, -3 * (k - 1)]]),
+  ...[1, 2, 3, 4].flatMap((k): P[] => [[`t${k}lvl`, `TAP ${k} LEVEL`, OUT_LEVEL, 3 * (1 - k)]]),
   ['lc', 'LO CUT', LOWCUT, 60], ['hc', 'HIGH CUT', HICUT, 8000], ['mix', 'MIX', MIX, 40],
 ];
 /** Modulation effects: an LFO (rate, depth, wave) moving a short delay or a filter. */
