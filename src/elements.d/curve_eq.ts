@@ -426,6 +426,7 @@ export class EditEq extends ElementBase {
       this.fltModelSub = m.ModelMonger?.subscribe(`${strip}.flt`, this.onFilterModel, { nomessage: true });
       this.seedFilter(strip);
     }
+    this.setStretch(this.stretch);
     this.setIndex(0);
     this.requestCurve();
   }
@@ -843,7 +844,7 @@ export class EditEq extends ElementBase {
   private placeDot(i: number, x: number, y: number): void {
     const d = this.dots[i];
     if (!d || !Number.isFinite(x) || !Number.isFinite(y)) return;
-    d.setAttribute('transform', `translate(${x} ${y})`);
+    d.setAttribute('transform', this.stretch === 1 ? `translate(${x} ${y})` : `translate(${x} ${y}) scale(1 ${1 / this.stretch})`);
   }
 
   drawIndicators(): void {
@@ -1066,8 +1067,51 @@ export class EditEq extends ElementBase {
     this.requestCurve();
   }
 
-  /** Centres the graphic in the parent, keeping its proportions. */
-  readonly resize = (): void => fitInParent(this, VIEW.w, VIEW.h);
+  /** How much taller than drawn the graph is (1: as drawn); the dots and the grid's labels are scaled back by it. */
+  private stretch = 1;
+
+  /**
+   * Sizes the graphic to the parent. A box taller than the drawing's
+   * proportions gives its spare height to the graph, which grows upwards from
+   * its bottom edge (everything else keeps its place) up to three quarters of
+   * its width; other boxes get the drawing centred at its own proportions.
+   */
+  readonly resize = (): void => {
+    const parent = this.parentElement;
+    const pw = parent?.clientWidth ?? 0;
+    const ph = parent?.clientHeight ?? 0;
+    const spare = pw && ph ? Math.min((ph * VIEW.w) / pw - VIEW.h, 0.75 * GRAPH_W - GRAPH_H) : 0;
+    const extra = spare > 8 ? spare : 0;
+    fitInParent(this, VIEW.w, VIEW.h + extra);
+    this.setStretch((GRAPH_H + extra) / GRAPH_H);
+  };
+
+  private setStretch(k: number): void {
+    this.stretch = k;
+    const svg = this.svg;
+    if (!svg) return;
+    const extra = GRAPH_H * (k - 1);
+    const y0 = VIEW.y - extra;
+    svg.setAttribute('viewBox', `${VIEW.x} ${y0} ${VIEW.w} ${VIEW.h + extra}`);
+    const bg = svg.firstElementChild;
+    if (bg?.tagName === 'rect') {
+      bg.setAttribute('y', String(y0));
+      bg.setAttribute('height', String(VIEW.h + extra));
+    }
+    const stretched = k !== 1;
+    this.graph.setAttribute('transform', stretched ? `translate(0 ${GRAPH_TOP - extra}) scale(1 ${k})` : `translate(0 ${GRAPH_TOP})`);
+    // strokes keep their widths and texts their shapes in a stretched graph
+    for (const el of this.graph.querySelectorAll('line, rect, polygon, circle')) {
+      if (stretched) el.setAttribute('vector-effect', 'non-scaling-stroke');
+      else el.removeAttribute('vector-effect');
+    }
+    for (const t of this.graph.querySelectorAll('text')) {
+      const y = t.getAttribute('y') ?? '0';
+      if (stretched) t.setAttribute('transform', `translate(0 ${y}) scale(1 ${1 / k}) translate(0 ${-y})`);
+      else t.removeAttribute('transform');
+    }
+    this.drawIndicators();
+  }
 
   /** The last drawn response in dB, one value per column (for tests and faceplates). */
   get lastResponse(): readonly number[] {

@@ -136,6 +136,8 @@ const CSS = `
 .foh-send2 > .send2-band { grid-row: 1; grid-column: 1 / span 5; display: grid; grid-template-columns: repeat(5, minmax(0, 1fr)); align-items: center; justify-items: center; background: #111; }
 .foh-send2 > .send2-band > .send2-title { grid-column: 2 / span 3; }
 .foh-send2 > .send2-band > .send-tap-eq { grid-column: 5; }
+/* a dropdown of the band takes its column's width (its own would run past the band's left edge) */
+.foh-send2 > .send2-band > .send-tap-point, .foh-send2 > .send2-band > .send-tap-eq { display: grid; grid-template-columns: minmax(0, 1fr); justify-self: stretch; min-width: 0; padding: 0 0.25rem; overflow: hidden; }
 .foh-send2 > .send-strips { grid-row: 2; grid-column: 1 / span 5; }
 .foh-send .send-strips > .channel-strip.send-gone { display: none; }
 .foh-send .channel-strip .hidden { visibility: hidden; pointer-events: none; }
