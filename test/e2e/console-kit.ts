@@ -83,3 +83,14 @@ export async function connectManually(page: Page, emu: ConsoleEmulator): Promise
     .poll(() => page.locator('#menu .nav-wifi, .vq-header .nav-wifi').first().evaluate((e) => getComputedStyle(e).color), { timeout: 30_000 })
     .toBe(CONNECTED_GREEN);
 }
+
+/**
+ * Waits until everything the page wrote before now has reached `emu`: the
+ * page writes `path` last on its one ordered socket, so once the console has
+ * that write it has every earlier one. `path` is a leaf the test does not watch.
+ */
+export async function pageWritesLanded(page: Page, emu: ConsoleEmulator, path = 'fx.16.on'): Promise<void> {
+  const from = emu.stats.writes.length;
+  await page.evaluate((p) => (globalThis as any).BP.writeNode(p, 1), path);
+  await expect.poll(() => emu.stats.writes.slice(from).some((w) => w.path === path)).toBe(true);
+}

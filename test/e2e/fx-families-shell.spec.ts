@@ -14,7 +14,7 @@ import path from 'node:path';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { modelLocationSpecs, THIRD_OCTAVES } from '../../src/model/backplane.d/schema/models';
 import { controlKind } from '../../tools/faces/controls';
-import { connectManually, startOwnEmulator } from './console-kit';
+import { connectManually, pageWritesLanded, startOwnEmulator } from './console-kit';
 import { startAppShell, type AppShell, seedQuietTrunk } from './shell-kit';
 
 let app: AppShell | undefined;
@@ -78,7 +78,8 @@ async function touchDrag(key: string, dx: number, dy: number): Promise<void> {
 /**
  * Drags a control until the emulator has its write (the widget takes drags
  * once its value and type have come): the write must land on the numbered
- * node of the parameter's number, under the parameter's name.
+ * node of the parameter's number, under the parameter's name. It returns once
+ * every write of the drag has reached the console.
  */
 async function dragWrites(slot: number, model: string, pname: string, dx: number, dy: number): Promise<void> {
   const p = circuits[model]!.find((q) => q.name === pname)!;
@@ -89,6 +90,9 @@ async function dragWrites(slot: number, model: string, pname: string, dx: number
     const w = emu.stats.writes.slice(from).find((x) => x.numbered === `fx.${slot}.${p.ord}`)!;
     expect(w.path).toBe(`fx.${slot}.${pname}`);
   }).toPass({ timeout: 20_000 });
+  // The drag's later writes may still be on their way. They go to the numbered node, which names
+  // another parameter once the next model is loaded: they must be in before the model changes.
+  await pageWritesLanded(page, emu);
 }
 
 const shot = (model: string) => panel().screenshot({ path: `reports/shots/fx-family-${model.replace(/[^A-Za-z0-9]/g, '_')}.png` });

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { bootApp } from './app-kit';
-import { hostOf, startOwnEmulator } from './console-kit';
+import { hostOf, pageWritesLanded, startOwnEmulator } from './console-kit';
 import { touchDragAcross } from './touch-kit';
 
 // The faceplate element `fx-panel` in the real app (loader, console model,
@@ -83,11 +83,7 @@ async function consoleBarrier(): Promise<void> {
 }
 
 /** Everything the page wrote before now has reached the console: a write sent last arrives last. */
-async function pageBarrier(): Promise<void> {
-  const from = emu.stats.writes.length;
-  await page.evaluate(() => (globalThis as any).BP.writeNode('fx.16.on', 1));
-  await expect.poll(() => emu.stats.writes.slice(from).some((w) => w.path === 'fx.16.on')).toBe(true);
-}
+const pageBarrier = (): Promise<void> => pageWritesLanded(page, emu);
 
 const meterSubs = () => page.evaluate(() => ((globalThis as any).BP.MeterMonger.subscribers as Map<string, unknown>).size);
 const onFrame = () => frameOf('onswitch');
@@ -325,6 +321,8 @@ test('a mouse turns a faceplate knob on a touch-capable page', async () => {
   await page.mouse.up();
   await expect.poll(() => emu.stats.writes.slice(start).filter((w) => w.path === 'fx.3.time').length).toBeGreaterThan(0);
   await expect.poll(() => emu.get('fx.3.time')).not.toBe(before);
+  // the left drag's last writes may still be on their way: they are in before the right button's count starts
+  await pageBarrier();
   // the right button turns nothing
   const after = emu.stats.writes.length;
   await page.mouse.move(c.x, c.y);
