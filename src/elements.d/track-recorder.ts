@@ -229,7 +229,11 @@ export class TrackRecorder extends ElementBase {
       followGesture(ev, (e) => {
         if (e.type === 'start') thin.start(e);
         else if (e.type === 'move') thin.move(e);
-        else thin.end(e);
+        else {
+          // a drag cut off (the card left the page or shows another card) writes no waiting step
+          if (e.cancelled) thin.cancel();
+          thin.end(e);
+        }
       });
     };
     const name = evName('touchstart');

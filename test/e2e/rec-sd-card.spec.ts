@@ -4,7 +4,7 @@
  * three sessions with markers, card 2 with two.
  */
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
-import { hostOf, startOwnEmulator } from './console-kit';
+import { hostOf, pageWritesLanded, startOwnEmulator } from './console-kit';
 import { openApp } from './front-fixture';
 import { trackLive } from './leak-kit';
 import { Recorders, type CardSession } from '../../tools/console-emulator/recorders';
@@ -140,6 +140,8 @@ test('no session open: NAME and DELETE hidden, a row tap opens one and they show
     await drag(tl.locator('.tk-box.start'), 150);
     await expect.poll(() => writes(emu, /\$stat\.start$/, w1).length).toBeGreaterThan(0);
     await expect.poll(() => Number(emu.get(C1('$stat.start')))).toBeGreaterThan(0);
+    // the drag's last writes may still be on their way: START is read once all of them are in
+    await pageWritesLanded(page, emu);
     const a = Number(emu.get(C1('$stat.start')));
     expect(a).toBeLessThan(60_000);
     // STOP dragged far left stops at START
