@@ -92,6 +92,9 @@ test('"onpar" switches the insert point that holds fx.3, else fx.3 itself', asyn
   emu.set('fx.3.mdl', 'TAPEDLY');
   emu.set('bus.2.postins.ins', 'FX3');
   emu.set('bus.2.postins.on', 0);
+  // the page knows the insert before the faceplate is built, so the switch is bound once and not
+  // built anew under the tap when the insert's values arrive
+  await consoleBarrier();
   const asked = emu.stats.requested.length;
   await show('fx.3', 'TAPEDLY');
   // the switch knows its node once the answer to its request is in (answers go out at once, before the barrier)
