@@ -30,8 +30,10 @@ export default defineConfig({
   // journeys, and its emulators are gone before the searches start too.
   projects: [
     { name: 'journeys', testIgnore: [SEARCHING, WALKING] },
-    { name: 'walk', testMatch: WALKING },
-    { name: 'search', testMatch: SEARCHING, dependencies: ['journeys', 'walk'] },
+    // The walk holds an edition's shell turn for minutes at a time; beside the journeys it would keep
+    // their shell tests waiting past their time-outs, so it runs once they are done.
+    { name: 'walk', testMatch: WALKING, dependencies: ['journeys'] },
+    { name: 'search', testMatch: SEARCHING, dependencies: ['walk'] },
   ],
   webServer: {
     command: `npx vite --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
