@@ -94,3 +94,20 @@ export async function pageWritesLanded(page: Page, emu: ConsoleEmulator, path = 
   await page.evaluate((p) => (globalThis as any).BP.writeNode(p, 1), path);
   await expect.poll(() => emu.stats.writes.slice(from).some((w) => w.path === path)).toBe(true);
 }
+
+/**
+ * With ch.5-7 faders at -20 in the page's tree: a value message for ch.5 cut inside its hash is
+ * followed by changes of ch.6 and ch.7. Both reach the tree, ch.5 comes back by the one dump the
+ * damage makes the page ask for.
+ */
+export async function expectCutMessageRecovered(page: Page, emu: ConsoleEmulator): Promise<void> {
+  const value = (p: string) => page.evaluate((path) => (globalThis as any).BP.getNodeByPathname(path).value as number, p);
+  const dumps = emu.stats.dumps;
+  emu.sendTruncated('ch.5.fdr', { keep: 2, value: -5.5 });
+  emu.set('ch.6.fdr', -6.5);
+  emu.set('ch.7.fdr', -7.5);
+  await expect.poll(() => value('ch.7.fdr')).toBe(-7.5);
+  expect(await value('ch.6.fdr')).toBe(-6.5);
+  await expect.poll(() => value('ch.5.fdr')).toBe(-5.5);
+  expect(emu.stats.dumps - dumps).toBe(1);
+}

@@ -6,7 +6,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { bootApp } from './app-kit';
-import { hostOf, startOwnEmulator } from './console-kit';
+import { expectCutMessageRecovered, hostOf, startOwnEmulator } from './console-kit';
 import { seedSettings } from './front-fixture';
 
 let emu: ConsoleEmulator;
@@ -147,12 +147,5 @@ test('after a value message cut inside its hash, both later changes are in the t
   await connect(page);
   const value = (p: string) => page.evaluate((path) => (globalThis as any).BP.getNodeByPathname(path).value as number, p);
   await expect.poll(() => value('ch.7.fdr')).toBe(-20);
-  const dumps = emu.stats.dumps;
-  emu.sendTruncated('ch.5.fdr', { keep: 2, value: -5.5 });
-  emu.set('ch.6.fdr', -6.5);
-  emu.set('ch.7.fdr', -7.5);
-  await expect.poll(() => value('ch.7.fdr')).toBe(-7.5);
-  expect(await value('ch.6.fdr')).toBe(-6.5);
-  await expect.poll(() => value('ch.5.fdr')).toBe(-5.5);
-  expect(emu.stats.dumps - dumps).toBe(1);
+  await expectCutMessageRecovered(page, emu);
 });

@@ -9,7 +9,7 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
-import { connectManually, startOwnEmulator } from './console-kit';
+import { connectManually, expectCutMessageRecovered, startOwnEmulator } from './console-kit';
 import { startAppShell, type AppShell, SHELL_TURN_TIMEOUT_MS, seedQuietTrunk } from './shell-kit';
 
 let emu: ConsoleEmulator | undefined;
@@ -32,12 +32,5 @@ test('after a value message cut inside its hash, both later changes are in the t
   await connectManually(page, emu);
   const value = (p: string) => page.evaluate((path) => (globalThis as any).BP.getNodeByPathname(path).value as number, p);
   await expect.poll(() => value('ch.7.fdr'), { timeout: 20_000 }).toBe(-20);
-  const dumps = emu.stats.dumps;
-  emu.sendTruncated('ch.5.fdr', { keep: 2, value: -5.5 });
-  emu.set('ch.6.fdr', -6.5);
-  emu.set('ch.7.fdr', -7.5);
-  await expect.poll(() => value('ch.7.fdr')).toBe(-7.5);
-  expect(await value('ch.6.fdr')).toBe(-6.5);
-  await expect.poll(() => value('ch.5.fdr')).toBe(-5.5);
-  expect(emu.stats.dumps - dumps).toBe(1);
+  await expectCutMessageRecovered(page, emu);
 });
