@@ -56,6 +56,36 @@ export async function startOwnEmulator(opts: Partial<EmulatorOptions> = {}): Pro
   throw lastErr ?? new Error('no free loopback address for an emulator');
 }
 
+/**
+ * A fresh emulator of this file's own for each test, handed to `take` before
+ * the test runs and stopped after it.
+ */
+export function ownEmulatorEachTest(take: (emu: ConsoleEmulator) => void): void {
+  let current: ConsoleEmulator | undefined;
+  test.beforeEach(async () => {
+    current = await startOwnEmulator();
+    take(current);
+  });
+  test.afterEach(async () => {
+    await current?.stop();
+    current = undefined;
+  });
+}
+
+/**
+ * After each test, stops what it started, in the order `started` lists it (a
+ * shell before the emulator it talks to), then lets `clear` drop the file's
+ * handles, so a test that fails before starting one never stops the last
+ * test's again.
+ */
+export function stopAfterEach(started: () => ({ stop(): Promise<void> } | undefined)[], clear: () => void): void {
+  test.afterEach(async () => {
+    const things = started();
+    clear();
+    for (const thing of things) await thing?.stop();
+  });
+}
+
 /** The address an emulator listens on. */
 export const hostOf = (emu: ConsoleEmulator): string => (emu as unknown as { host: string }).host;
 

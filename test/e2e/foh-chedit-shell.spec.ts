@@ -9,17 +9,13 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
-import { connectManually, startOwnEmulator } from './console-kit';
+import { connectManually, startOwnEmulator, stopAfterEach } from './console-kit';
 import { startAppShell, type AppShell, SHELL_TURN_TIMEOUT_MS, seedQuietTrunk } from './shell-kit';
 
 let emu: ConsoleEmulator | undefined;
 let app: AppShell | undefined;
 
-test.afterEach(async () => {
-  await app?.stop();
-  await emu?.stop();
-  app = emu = undefined;
-});
+stopAfterEach(() => [app, emu], () => (app = emu = undefined));
 
 const tile = (page: Page, tab: string) => page.locator(`.foh-chedit .chedit-tiles [data-tab="${tab}"]`);
 

@@ -6,16 +6,11 @@
  */
 import { test } from '@playwright/test';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
-import { startOwnEmulator } from './console-kit';
+import { ownEmulatorEachTest } from './console-kit';
 import { expect, openFoh, seen, watch } from './front-fixture';
 
 let emu: ConsoleEmulator;
-test.beforeEach(async () => {
-  emu = await startOwnEmulator();
-});
-test.afterEach(async () => {
-  await emu?.stop();
-});
+ownEmulatorEachTest((e) => (emu = e));
 
 test('contract table of the mixing screen\'s services', async ({ page }) => {
   await openFoh(page, emu);

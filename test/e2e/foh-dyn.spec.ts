@@ -7,18 +7,13 @@
  */
 import { test, type Page } from '@playwright/test';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
-import { startOwnEmulator } from './console-kit';
+import { ownEmulatorEachTest } from './console-kit';
 import { expect, errors, openFoh } from './front-fixture';
 import { DYN_MODELS, GATE_MODELS } from '../../src/model/backplane.d/schema/models';
 import { shot, slot, bankButton, editor } from './foh-kit';
 
 let emu: ConsoleEmulator;
-test.beforeEach(async () => {
-  emu = await startOwnEmulator();
-});
-test.afterEach(async () => {
-  await emu?.stop();
-});
+ownEmulatorEachTest((e) => (emu = e));
 test.use({ hasTouch: true });
 
 const tile = (page: Page, tab: string) => page.locator(`.foh-chedit .chedit-tiles [data-tab="${tab}"]`);

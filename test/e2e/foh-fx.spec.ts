@@ -6,16 +6,11 @@
  */
 import { test, type Page, type CDPSession } from '@playwright/test';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
-import { startOwnEmulator } from './console-kit';
+import { ownEmulatorEachTest } from './console-kit';
 import { expect, openFoh } from './front-fixture';
 
 let emu: ConsoleEmulator;
-test.beforeEach(async () => {
-  emu = await startOwnEmulator();
-});
-test.afterEach(async () => {
-  await emu?.stop();
-});
+ownEmulatorEachTest((e) => (emu = e));
 test.use({ hasTouch: true });
 
 const shot = (name: string) => `reports/foh-screens/${name}`;

@@ -6,17 +6,12 @@
  */
 import { test, type Locator, type Page } from '@playwright/test';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
-import { connectManually, startOwnEmulator } from './console-kit';
+import { connectManually, ownEmulatorEachTest } from './console-kit';
 import { expect, errors, openFoh } from './front-fixture';
 import { shot, slot, bankButton } from './foh-kit';
 
 let emu: ConsoleEmulator;
-test.beforeEach(async () => {
-  emu = await startOwnEmulator();
-});
-test.afterEach(async () => {
-  await emu?.stop();
-});
+ownEmulatorEachTest((e) => (emu = e));
 
 const nodeOf = (l: Locator) => l.getAttribute('node');
 const valueOf = (l: Locator) => l.evaluate((e) => (e as unknown as { value: unknown }).value);

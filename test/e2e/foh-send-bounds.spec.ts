@@ -6,17 +6,12 @@
  */
 import { test, type Page } from '@playwright/test';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
-import { startOwnEmulator } from './console-kit';
+import { ownEmulatorEachTest } from './console-kit';
 import { expect, openFoh, openApp, connectManuallyByTouch } from './front-fixture';
 import { shot, slot, bankButton, editor } from './foh-kit';
 
 let emu: ConsoleEmulator;
-test.beforeEach(async () => {
-  emu = await startOwnEmulator();
-});
-test.afterEach(async () => {
-  await emu?.stop();
-});
+ownEmulatorEachTest((e) => (emu = e));
 test.use({ hasTouch: true });
 
 type Box = { l: number; t: number; r: number; b: number };

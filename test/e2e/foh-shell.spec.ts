@@ -9,7 +9,7 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
-import { connectManually, startOwnEmulator } from './console-kit';
+import { connectManually, startOwnEmulator, stopAfterEach } from './console-kit';
 import { startAppShell, type AppShell, SHELL_TURN_TIMEOUT_MS, seedQuietTrunk } from './shell-kit';
 import { seen, watch } from './front-fixture';
 import { slot } from './foh-kit';
@@ -17,11 +17,7 @@ import { slot } from './foh-kit';
 let emu: ConsoleEmulator | undefined;
 let app: AppShell | undefined;
 
-test.afterEach(async () => {
-  await app?.stop();
-  await emu?.stop();
-  app = emu = undefined;
-});
+stopAfterEach(() => [app, emu], () => (app = emu = undefined));
 
 const master = (page: Page) => page.locator('.foh-master-strip');
 const meterValue = (page: Page, strip: ReturnType<typeof slot>, cls: string) => strip.locator(cls).getAttribute('value');

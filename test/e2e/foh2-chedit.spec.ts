@@ -6,18 +6,13 @@
  */
 import { test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
-import { startOwnEmulator } from './console-kit';
+import { ownEmulatorEachTest } from './console-kit';
 import { connectManuallyByTouch, errors, expect, openApp } from './front-fixture';
 
 test.use({ hasTouch: true, viewport: { width: 1024, height: 768 } });
 
 let emu: ConsoleEmulator;
-test.beforeEach(async () => {
-  emu = await startOwnEmulator();
-});
-test.afterEach(async () => {
-  await emu?.stop();
-});
+ownEmulatorEachTest((e) => (emu = e));
 
 const shot = (name: string) => `reports/foh2-screens/${name}`;
 const page2 = (page: Page) => page.locator('.foh2-chedit');

@@ -10,17 +10,13 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
-import { connectManually, startOwnEmulator } from './console-kit';
+import { connectManually, startOwnEmulator, stopAfterEach } from './console-kit';
 import { startAppShell, type AppShell, SHELL_TURN_TIMEOUT_MS, seedQuietTrunk } from './shell-kit';
 
 let emu: ConsoleEmulator | undefined;
 let app: AppShell | undefined;
 
-test.afterEach(async () => {
-  await app?.stop();
-  await emu?.stop();
-  app = emu = undefined;
-});
+stopAfterEach(() => [app, emu], () => (app = emu = undefined));
 
 const strip = (page: Page, i: number) => page.locator('.foh2-strips > .channel-strip').nth(i - 1);
 const master = (page: Page) => page.locator('.foh2-master-strip');

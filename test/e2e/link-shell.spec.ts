@@ -9,17 +9,13 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
-import { connectManually, expectCutMessageRecovered, startOwnEmulator } from './console-kit';
+import { connectManually, expectCutMessageRecovered, startOwnEmulator, stopAfterEach } from './console-kit';
 import { startAppShell, type AppShell, SHELL_TURN_TIMEOUT_MS, seedQuietTrunk } from './shell-kit';
 
 let emu: ConsoleEmulator | undefined;
 let app: AppShell | undefined;
 
-test.afterEach(async () => {
-  await app?.stop();
-  await emu?.stop();
-  app = emu = undefined;
-});
+stopAfterEach(() => [app, emu], () => (app = emu = undefined));
 
 test('after a value message cut inside its hash, both later changes are in the tree and the cut one comes back', async ({ page }) => {
   test.setTimeout(SHELL_TURN_TIMEOUT_MS);

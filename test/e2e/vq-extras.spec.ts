@@ -6,16 +6,11 @@
  */
 import { test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
-import { connectManually, startOwnEmulator } from './console-kit';
+import { connectManually, ownEmulatorEachTest } from './console-kit';
 import { cfgOf, errors, expect, openApp, seen, watch } from './front-fixture';
 
 let emu: ConsoleEmulator;
-test.beforeEach(async () => {
-  emu = await startOwnEmulator();
-});
-test.afterEach(async () => {
-  await emu?.stop();
-});
+ownEmulatorEachTest((e) => (emu = e));
 
 const shot = (name: string) => `reports/vq-screens/${name}`;
 const DEFAULT_ORDER = [...Array.from({ length: 40 }, (_, i) => `ch.${i + 1}`), ...Array.from({ length: 8 }, (_, i) => `aux.${i + 1}`), ...Array.from({ length: 16 }, (_, i) => `bus.${i + 1}`)];

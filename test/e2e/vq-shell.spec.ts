@@ -10,7 +10,7 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
-import { connectManually, startOwnEmulator } from './console-kit';
+import { connectManually, startOwnEmulator, stopAfterEach } from './console-kit';
 import { startAppShell, type AppShell, SHELL_TURN_TIMEOUT_MS, seedQuietTrunk } from './shell-kit';
 
 test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
@@ -18,11 +18,7 @@ test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
 let emu: ConsoleEmulator | undefined;
 let app: AppShell | undefined;
 
-test.afterEach(async () => {
-  await app?.stop();
-  await emu?.stop();
-  app = emu = undefined;
-});
+stopAfterEach(() => [app, emu], () => (app = emu = undefined));
 
 const mix = (page: Page) => page.locator('#mainContent .vq-page.pm-mixer');
 const mca = (page: Page) => page.locator('#mainContent .vq-page.pm-mca');

@@ -6,18 +6,13 @@
  */
 import { test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
-import { connectManually, startOwnEmulator } from './console-kit';
+import { connectManually, ownEmulatorEachTest } from './console-kit';
 import { errors, expect, openApp, seen, watch } from './front-fixture';
 
 test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
 
 let emu: ConsoleEmulator;
-test.beforeEach(async () => {
-  emu = await startOwnEmulator();
-});
-test.afterEach(async () => {
-  await emu?.stop();
-});
+ownEmulatorEachTest((e) => (emu = e));
 
 const EVIL = '<img src=x onerror=alert(1)>';
 const shot = (name: string) => `reports/vq-screens/${name}`;
