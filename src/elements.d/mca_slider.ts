@@ -121,6 +121,8 @@ export class McaSlider extends ElementBase {
   private col: number | undefined;
   private lastY = 0;
   private dragging = false;
+  /** The mix bus whose sends the drag moves: a drag is for the sends it started on. */
+  private dragBus: string | undefined;
   private modelHandle: string | undefined;
   private mcaHandle: string | undefined;
   private readonly svg: SVGSVGElement;
@@ -212,7 +214,10 @@ export class McaSlider extends ElementBase {
     if (!pm) return;
     if (this.modelHandle) pm.unsubscribe(this.modelHandle);
     if (this.mcaHandle) pm.MCA.unsubscribe(this.mcaHandle);
-    this.modelHandle = pm.subscribe(() => this.recolour());
+    this.modelHandle = pm.subscribe(() => {
+      this.recolour();
+      this.endDragOfOtherBus();
+    });
     this.mcaHandle = pm.MCA.subscribe((t) => {
       if (t.mca === this.group) this.showTransient(t);
     });
@@ -269,6 +274,16 @@ export class McaSlider extends ElementBase {
     this.down.setAttribute('opacity', min < FLOOR ? '1' : '0.1');
   }
 
+  /**
+   * Ends a drag begun on another mix bus than the one shown now: its moves would go to the new bus's
+   * sends, which the finger never took. True when it ended one.
+   */
+  private endDragOfOtherBus(): boolean {
+    if (!this.dragging || pmModel()?.model().mcabus === this.dragBus) return false;
+    cancelGesturesWithin(this);
+    return true;
+  }
+
   /** Screen pixels per unit of thumb offset along the track. */
   private scale(): number {
     const box = this.svg.getBoundingClientRect();
@@ -281,6 +296,7 @@ export class McaSlider extends ElementBase {
     const y = e.position?.y ?? this.lastY;
     if (phase === 'start') {
       this.dragging = true;
+      this.dragBus = pmModel()?.model().mcabus;
       this.frame.setAttribute('stroke', 'var(--amber, #ffbf00)');
       this.lastY = y;
       return;
@@ -291,6 +307,7 @@ export class McaSlider extends ElementBase {
       return;
     }
     if (!this.dragging || this.group === undefined) return;
+    if (this.endDragOfOtherBus()) return;
     const dy = y - this.lastY;
     this.lastY = y;
     const step = dragStep(this.offset, this.shown, dy, this.scale());

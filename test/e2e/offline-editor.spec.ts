@@ -6,6 +6,7 @@
  * INIT brings the defaults back.
  */
 import { expect, test, type Page } from '@playwright/test';
+import { holdClock } from './clock-kit';
 
 const KEY = 'loopback_persistance';
 const pageErrors: string[] = [];
@@ -117,10 +118,21 @@ test.describe('offline editor', () => {
     // The loader and the store work on the clock too: it runs at its natural pace until the app is up
     // (stepping it ahead while the module files still arrive would reach the loader's start-up check first).
     await page.waitForFunction(() => ['backplane', 'loopback', 'parset', 'storage', 'config'].every((k) => (globalThis as any).M?.[k]?.status === 'active'), undefined, { timeout: 45_000 });
+    // The connection page's first search sets up the simulator's record (a save of its own); its tile
+    // shows once that is stored.
+    await expect(page.locator(`console-tile[opts*='"isLoopback":true']`)).toBeVisible({ timeout: 15_000 });
+    // From here on the clock moves only when the test steps it: an installed clock left running would
+    // add the real time between two steps, which on a busy machine moves the writes and the save apart.
+    await holdClock(page);
     await page.evaluate(() => {
       const g = globalThis as any;
       g.SEEN = [];
       g.SAVES = [];
+      const write = g.A.storage.write;
+      g.A.storage.write = (k: string, rec: unknown, cb: unknown) => {
+        if (k === 'loopback_persistance') g.SAVES.push(Date.now());
+        return write(k, rec, cb);
+      };
       g.U.ViewController.subscribe('CONSOLE_CONNECTED', (m: any) => g.SEEN.push(m.viewcontroller));
       g.U.ViewController.subscribe('CONSOLE_PONG', (m: any) => g.SEEN.push(m.viewcontroller));
       g.BP.connectTo(g.A.loopback.mkDescriptor());
@@ -129,21 +141,20 @@ test.describe('offline editor', () => {
       await page.clock.runFor(50);
       if (await page.evaluate(() => (globalThis as any).SEEN.includes('CONSOLE_CONNECTED'))) break;
     }
-    // The connection's own writes schedule a save; let it pass, then count the saves of ten writes.
-    // The stored record is read in real time, so its writes (and their save) may come a little later.
-    for (let i = 0; i < 3; i++) {
-      await page.clock.runFor(6000);
-      await page.waitForTimeout(300);
-    }
-    await page.clock.runFor(100);
-    expect(await page.evaluate(() => (globalThis as any).A.loopback.isSavePending())).toBe(false);
+    // The connection's own writes schedule a save; let it pass (the store answers in real time, so its
+    // end is waited for), then count the saves of ten writes.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(1000);
+          return page.evaluate(() => (globalThis as any).SEEN.includes('CONSOLE_PONG') && !(globalThis as any).A.loopback.isSavePending());
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
     await page.evaluate(() => {
       const g = globalThis as any;
-      const write = g.A.storage.write;
-      g.A.storage.write = (k: string, rec: unknown, cb: unknown) => {
-        if (k === 'loopback_persistance') g.SAVES.push(Date.now());
-        return write(k, rec, cb);
-      };
+      g.SAVES.length = 0;
       g.SEEN.length = 0;
       g.T0 = Date.now();
     });
