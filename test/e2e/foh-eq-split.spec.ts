@@ -58,3 +58,82 @@ test('split view: the EQ editor of ch.5 fills its panel, its graph grows into th
   expect(Math.abs(ring.w - ring.h)).toBeLessThan(0.5);
 
 });
+
+/**
+ * The rendered size in pixels of the knob captions (and of the other texts
+ * the user reads to pick: band and layer cells, switch captions) of an
+ * editor in the channel editor's panel, the smallest of each kind.
+ */
+function captions(page: Page, tag: string) {
+  return page.evaluate((t) => {
+    const el = document.querySelector(`.foh-chedit ${t}`) as HTMLElement;
+    const root = el.shadowRoot!;
+    const px = (e: Element): number => {
+      const m = (e as SVGGraphicsElement).getScreenCTM()!;
+      return parseFloat(e.getAttribute('font-size') ?? '0') * Math.hypot(m.b, m.d);
+    };
+    const shown = (e: Element): boolean => (e as SVGGraphicsElement).getBBox().width > 0 && e.checkVisibility({ visibilityProperty: true }) && !e.closest('[display="none"]');
+    const least = (sel: string): number => Math.min(...[...root.querySelectorAll(sel)].filter(shown).map(px));
+    const plot = root.querySelector('.plot > rect')?.getBoundingClientRect();
+    const panel = el.closest('.front-panel-container')!.getBoundingClientRect();
+    const host = el.getBoundingClientRect();
+    return {
+      layout: el.dataset.layout,
+      knobs: least('.knob > text:first-of-type'),
+      cells: least('.band-selector text, .layer-switch text, [class^="sw-"] > svg text, [class^="sw-"] text'),
+      plot: plot ? { w: plot.width, h: plot.height } : null,
+      panel: { w: panel.width, h: panel.height },
+      host: { l: host.left - panel.left, t: host.top - panel.top, r: panel.right - host.right, b: panel.bottom - host.bottom },
+    };
+  }, tag);
+}
+
+/** What the dynamics editor's characteristic would measure drawn as designed (1160 x 480 units) in the Part's panel of 12rem at this width. */
+const designedPlot = (page: Page, panelW: number) =>
+  page.evaluate((w) => 256 * Math.min(w / 1160, (12 * parseFloat(getComputedStyle(document.documentElement).fontSize)) / 480), panelW);
+
+for (const size of [{ width: 1024, height: 768 }, { width: 1280, height: 800 }]) {
+  test.describe(`split view at ${size.width}x${size.height}`, () => {
+    test.use({ viewport: size });
+    test(`the EQ and dynamics editors of ch.5 draw their knob captions readably, the characteristic larger than designed, all within the panel`, async ({ page }) => {
+      await openFoh(page, emu);
+      await bankButton(page, 'CH 1-12').tap();
+      await slot(page, 5).locator('.strip-tile').tap();
+      await expect(editor(page)).toHaveAttribute('strip', 'ch.5');
+      const tab = (t: string) => page.locator(`.foh-chedit .chedit-tiles [data-tab="${t}"]`).tap();
+
+      await tab('eq');
+      await page.waitForFunction(() => !!document.querySelector('.foh-chedit edit-eq')?.shadowRoot?.querySelector('.knob-mix'));
+      await expect(page.locator('.foh-chedit edit-eq')).toHaveAttribute('data-layout', 'narrow');
+      // the captions are drawn once the values have come (long names); wait for the band's
+      await expect.poll(async () => (await captions(page, 'edit-eq')).knobs).toBeGreaterThanOrEqual(10.5);
+      await page.screenshot({ path: shot(`split-eq-captions-${size.width}.png`) });
+      const eq = await captions(page, 'edit-eq');
+      expect(eq.cells).toBeGreaterThanOrEqual(9.5);
+      for (const side of Object.values(eq.host)) expect(side).toBeGreaterThanOrEqual(-0.5);
+      // the FILTER layer's knobs take the same rows
+      await page.evaluate(() => {
+        const sw = document.querySelector('.foh-chedit edit-eq')!.shadowRoot!.querySelector('.layer-switch')!.children[1] as SVGGElement;
+        const r = sw.getBoundingClientRect();
+        (globalThis as any).__at = { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      });
+      const at = await page.evaluate(() => (globalThis as any).__at as { x: number; y: number });
+      await page.touchscreen.tap(at.x, at.y);
+      await expect.poll(async () => (await captions(page, 'edit-eq')).knobs).toBeGreaterThanOrEqual(10.5);
+
+      await tab('dyn');
+      await page.waitForFunction(() => !!document.querySelector('.foh-chedit edit-dynamics')?.shadowRoot?.querySelector('.knob-gain'));
+      await expect(page.locator('.foh-chedit edit-dynamics')).toHaveAttribute('data-layout', 'narrow');
+      await expect.poll(async () => (await captions(page, 'edit-dynamics')).knobs).toBeGreaterThanOrEqual(10);
+      await page.screenshot({ path: shot(`split-dyn-captions-${size.width}.png`) });
+      const dyn = await captions(page, 'edit-dynamics');
+      console.log(size.width, JSON.stringify({ eq, dyn }));
+      expect(dyn.cells).toBeGreaterThanOrEqual(9.5);
+      for (const side of Object.values(dyn.host)) expect(side).toBeGreaterThanOrEqual(-0.5);
+      expect(dyn.plot!.h).toBeGreaterThan(1.15 * (await designedPlot(page, dyn.panel.w)));
+      // the control rows above it gave up height, and no control of the page is cut
+      const rows = await page.locator('.foh-chedit .foh-edit > .cell').evaluateAll((cs) => cs.map((c) => [c.scrollHeight - c.clientHeight, (c as HTMLElement).dataset.cell]));
+      expect(rows.filter(([over]) => Number(over) > 1)).toEqual([]);
+    });
+  });
+}
