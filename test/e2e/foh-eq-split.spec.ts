@@ -100,36 +100,29 @@ for (const size of [{ width: 1024, height: 768 }, { width: 1280, height: 800 }])
       await bankButton(page, 'CH 1-12').tap();
       await slot(page, 5).locator('.strip-tile').tap();
       await expect(editor(page)).toHaveAttribute('strip', 'ch.5');
-      const tab = (t: string) => page.locator(`.foh-chedit .chedit-tiles [data-tab="${t}"]`).tap();
+      /** Opens a block's tab and checks its editor's narrow layout: captions (at least `least` px), cells and the box within the panel. */
+      const shows = async (tab: string, tag: string, marker: string, least: number) => {
+        await page.locator(`.foh-chedit .chedit-tiles [data-tab="${tab}"]`).tap();
+        await expect(page.locator(`.foh-chedit ${tag}`)).toHaveCount(1);
+        await page.waitForFunction(([t, m]) => !!document.querySelector(`.foh-chedit ${t}`)?.shadowRoot?.querySelector(m), [tag, marker] as const);
+        await expect(page.locator(`.foh-chedit ${tag}`)).toHaveAttribute('data-layout', 'narrow');
+        // the captions are drawn once the values have come (long names)
+        await expect.poll(async () => (await captions(page, tag)).knobs).toBeGreaterThanOrEqual(least);
+        await page.screenshot({ path: shot(`split-${tab}-captions-${size.width}.png`) });
+        const c = await captions(page, tag);
+        expect(c.cells).toBeGreaterThanOrEqual(9.5);
+        for (const side of Object.values(c.host)) expect(side).toBeGreaterThanOrEqual(-0.5);
+        return c;
+      };
 
-      await tab('eq');
-      await page.waitForFunction(() => !!document.querySelector('.foh-chedit edit-eq')?.shadowRoot?.querySelector('.knob-mix'));
-      await expect(page.locator('.foh-chedit edit-eq')).toHaveAttribute('data-layout', 'narrow');
-      // the captions are drawn once the values have come (long names); wait for the band's
+      await shows('eq', 'edit-eq', '.knob-mix', 10.5);
+      // the FILTER layer's knobs take the same rows at the same size
+      await page.locator('.foh-chedit edit-eq .layer-switch > *').nth(1).tap();
+      await expect(page.locator('.foh-chedit edit-eq .filter-layer')).toBeVisible();
       await expect.poll(async () => (await captions(page, 'edit-eq')).knobs).toBeGreaterThanOrEqual(10.5);
-      await page.screenshot({ path: shot(`split-eq-captions-${size.width}.png`) });
-      const eq = await captions(page, 'edit-eq');
-      expect(eq.cells).toBeGreaterThanOrEqual(9.5);
-      for (const side of Object.values(eq.host)) expect(side).toBeGreaterThanOrEqual(-0.5);
-      // the FILTER layer's knobs take the same rows
-      await page.evaluate(() => {
-        const sw = document.querySelector('.foh-chedit edit-eq')!.shadowRoot!.querySelector('.layer-switch')!.children[1] as SVGGElement;
-        const r = sw.getBoundingClientRect();
-        (globalThis as any).__at = { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-      });
-      const at = await page.evaluate(() => (globalThis as any).__at as { x: number; y: number });
-      await page.touchscreen.tap(at.x, at.y);
-      await expect.poll(async () => (await captions(page, 'edit-eq')).knobs).toBeGreaterThanOrEqual(10.5);
+      await page.screenshot({ path: shot(`split-eq-filter-captions-${size.width}.png`) });
 
-      await tab('dyn');
-      await page.waitForFunction(() => !!document.querySelector('.foh-chedit edit-dynamics')?.shadowRoot?.querySelector('.knob-gain'));
-      await expect(page.locator('.foh-chedit edit-dynamics')).toHaveAttribute('data-layout', 'narrow');
-      await expect.poll(async () => (await captions(page, 'edit-dynamics')).knobs).toBeGreaterThanOrEqual(10);
-      await page.screenshot({ path: shot(`split-dyn-captions-${size.width}.png`) });
-      const dyn = await captions(page, 'edit-dynamics');
-      console.log(size.width, JSON.stringify({ eq, dyn }));
-      expect(dyn.cells).toBeGreaterThanOrEqual(9.5);
-      for (const side of Object.values(dyn.host)) expect(side).toBeGreaterThanOrEqual(-0.5);
+      const dyn = await shows('dyn', 'edit-dynamics', '.knob-gain', 10);
       expect(dyn.plot!.h).toBeGreaterThan(1.15 * (await designedPlot(page, dyn.panel.w)));
       // the control rows above it gave up height, and no control of the page is cut
       const rows = await page.locator('.foh-chedit .foh-edit > .cell').evaluateAll((cs) => cs.map((c) => [c.scrollHeight - c.clientHeight, (c as HTMLElement).dataset.cell]));
