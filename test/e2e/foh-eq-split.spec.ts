@@ -8,6 +8,7 @@ import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { startOwnEmulator } from './console-kit';
 import { expect, openFoh } from './front-fixture';
 import { shot, slot, bankButton, editor } from './foh-kit';
+import { touchDragAcross } from './touch-kit';
 
 let emu: ConsoleEmulator;
 test.beforeEach(async () => {
@@ -123,6 +124,16 @@ for (const size of [{ width: 1024, height: 768 }, { width: 1280, height: 800 }])
       await page.screenshot({ path: shot(`split-eq-filter-captions-${size.width}.png`) });
 
       const dyn = await shows('dyn', 'edit-dynamics', '.knob-gain', 10);
+      // the threshold handle of the larger characteristic still follows the finger, pixel for pixel
+      const handle = page.locator('.foh-chedit edit-dynamics .thr-handle > svg');
+      const handleY = () => handle.evaluate((e) => e.getBoundingClientRect().y);
+      const y0 = await handleY();
+      const hb = (await handle.boundingBox())!;
+      const thr0 = Number(emu.get('ch.5.dyn.thr'));
+      await touchDragAcross(page, { x: hb.x + hb.width / 2, y: hb.y + hb.height / 2 }, { dx: 0, dy: -30 }, async () => undefined);
+      await expect.poll(() => Number(emu.get('ch.5.dyn.thr'))).toBeGreaterThan(thr0);
+      await expect.poll(handleY).toBeLessThan(y0 - 27);
+      expect(await handleY()).toBeGreaterThan(y0 - 33);
       expect(dyn.plot!.h).toBeGreaterThan(1.15 * (await designedPlot(page, dyn.panel.w)));
       // the control rows above it gave up height, and no control of the page is cut
       const rows = await page.locator('.foh-chedit .foh-edit > .cell').evaluateAll((cs) => cs.map((c) => [c.scrollHeight - c.clientHeight, (c as HTMLElement).dataset.cell]));
