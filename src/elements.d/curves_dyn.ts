@@ -241,7 +241,8 @@ const knobAt = (ax: number, ay: number, col: number, y: number): Placement => ({
 export const DYN_NARROW: Readonly<Record<string, Placement>> = {
   plot: { ax: 0, ay: 0, x: 0, y: 0, m: 1.25 },
   envelope: { ax: 448, ay: 0, x: 400, y: 0, m: 1.25 },
-  on: { ax: 1020, ay: 52, x: 990, y: 80, m: 2 },
+  // ON keeps clear of the drawing's top-right corner, where the zoom button sits in a full panel
+  on: { ax: 1020, ay: 52, x: 945, y: 80, m: 1.8 },
   det: { ax: 874, ay: 72, x: 512, y: 262, m: 2.3 },
   env: { ax: 874, ay: 168, x: 756, y: 262, m: 2.3 },
   auto: { ax: 874, ay: 264, x: 995, y: 160, m: 2.3 },
