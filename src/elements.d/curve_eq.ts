@@ -29,7 +29,7 @@ import {
   type Biquad,
 } from '../lib/dsp';
 import { EqControl } from './tap_eq';
-import { KnobGroup, closedPoints, curveRoot, dbY, drawFreqGrid, fitInParent, hide, knobMove, knobStyle, logFreqX, typeOf, type CurveRec } from './curve_kit';
+import { KnobGroup, Placer, chooseLayout, closedPoints, curveRoot, dbY, drawFreqGrid, fitInParent, hide, knobMove, knobStyle, logFreqX, typeOf, type CurveRec, type Placement } from './curve_kit';
 import { createButton, createSVG, createSwitch, createText, type SvgButton, type SvgSwitch } from '../lib/svg';
 
 // ------------------------------------------------------------ geometry
@@ -40,6 +40,62 @@ export const GRAPH_H = 256;
 export const VIEW = { x: -32, y: -72, w: 1160, h: 420 };
 /** Top-left corner of the graph. */
 const GRAPH_TOP = -36;
+
+/**
+ * The layout for narrow boxes (such as the channel editor beside the bank's
+ * strips), where the wide drawing's captions would be a few pixels high: the
+ * graph keeps its place and width; below it the band selector (and on
+ * channels the EQ/FILTER switch) take a row of their own, the selected
+ * band's knobs and BAND SOLO the next, ON, MIX, TILT and SETTINGS the last,
+ * all drawn larger. The filter layer fills the same rows: its model
+ * selector, then LC, LCF, HC and HCF, then TF, its two knobs and SETTINGS.
+ */
+export const NARROW_VIEW = { y: -48, h: 858 };
+/** How much larger than in the wide drawing the narrow layout draws knob groups, buttons and selectors. */
+const KNOB_M = 2.25;
+const BUTTON_M = 2.7;
+const SELECTOR_M = 2.7;
+/** Centres of the four columns of the narrow layout's knob rows, and the rows' caption heights. */
+const COLS = [113, 403, 693, 983] as const;
+const ROW2 = 400;
+const ROW3 = 620;
+/** A knob group's dial lies this far below its caption in the narrow layout. */
+const DIAL_DY = 28 * 1.2 * KNOB_M;
+/** Knob captions are 12 units high, drawn at 1.2 in the wide drawing. */
+export const EQ_LAYOUTS = {
+  wide: { w: VIEW.w, h: VIEW.h, caption: 12 * 1.2 },
+  narrow: { w: VIEW.w, h: NARROW_VIEW.h, caption: 12 * 1.2 * KNOB_M },
+};
+
+/** Where each control of the EQ editor stands in the narrow layout (`items`: cells of the band selector). */
+export function eqNarrowPlaces(items: number, layerSwitch: boolean): Record<string, Placement> {
+  const cell = 64 * 0.8 * SELECTOR_M;
+  const gap = 40;
+  const row = items * cell + (layerSwitch ? gap + 2 * cell : 0);
+  const x0 = VIEW.x + (VIEW.w - row) / 2;
+  const knob = (ax: number, ay: number, col: number, y: number): Placement => ({ ax, ay, x: COLS[col]!, y, m: KNOB_M });
+  const button = (ax: number, ay: number, col: number, y: number): Placement => ({ ax, ay, x: COLS[col]!, y: y + DIAL_DY, m: BUTTON_M });
+  return {
+    selector: { ax: 368, ay: 272, x: x0, y: 262, m: SELECTOR_M },
+    models: { ax: 320, ay: 272, x: x0, y: 262, m: SELECTOR_M },
+    layer: { ax: 992, ay: 272, x: x0 + items * cell + gap, y: 262, m: SELECTOR_M },
+    g: knob(128, 256, 0, ROW2),
+    q: knob(200, 256, 1, ROW2),
+    f: knob(272, 256, 2, ROW2),
+    solo: button(852, 290, 3, ROW2),
+    on: button(1060, -16, 0, ROW3),
+    mix: knob(1060, 40, 1, ROW3),
+    tilt: knob(1060, 256, 2, ROW3),
+    gear: { ax: 1060, ay: 172, x: COLS[3], y: ROW3 + 20, m: BUTTON_M },
+    lc: button(1060, -18, 0, ROW2),
+    lcf: knob(128, 256, 1, ROW2),
+    hc: button(1060, 46, 2, ROW2),
+    hcf: knob(864, 256, 3, ROW2),
+    tf: button(1060, 110, 0, ROW3),
+    k1: knob(592, 256, 1, ROW3),
+    k2: knob(672, 256, 2, ROW3),
+  };
+}
 /** One frequency per pixel column plus one. */
 export const COLUMNS = GRAPH_W + 1;
 
@@ -311,6 +367,8 @@ export class EditEq extends ElementBase {
   private selectorLabels: string[] = [];
   private eqControls: Element[] = [];
   private flt: FilterLayer | undefined;
+  private readonly placer = new Placer();
+  private places: Record<string, Placement> = eqNarrowPlaces(6, true);
   private freqs: number[] = createFrequencies(20, 20000, COLUMNS);
 
   // curve throttles
@@ -361,6 +419,7 @@ export class EditEq extends ElementBase {
 
   private buildGraphic(): void {
     this.svg?.remove();
+    this.placer.clear();
     const svg = svgNode('svg', { class: 'graphic', viewBox: `${VIEW.x} ${VIEW.y} ${VIEW.w} ${VIEW.h}`, preserveAspectRatio: 'xMidYMid meet' }, this.root);
     this.svg = svg;
     svgNode('rect', { x: VIEW.x, y: VIEW.y, width: VIEW.w, height: VIEW.h, fill: 'var(--grey-dark)' }, svg);
@@ -405,6 +464,7 @@ export class EditEq extends ElementBase {
     this.layer = 'EQ';
     this.response = new Array<number>(COLUMNS).fill(0);
     const isCh = this.family === 'ch';
+    this.places = eqNarrowPlaces(this.keys.length, isCh);
     hide(this.fltCurve, !isCh);
 
     this.buildEqControls(path);
@@ -444,9 +504,10 @@ export class EditEq extends ElementBase {
     this.eqControls = [];
     const knobs = { g: new KnobGroup('g', 128, 256, svg), q: new KnobGroup('q', 200, 256, svg), f: new KnobGroup('f', 272, 256, svg) };
     this.knobs = knobs;
-    for (const k of Object.values(knobs)) {
+    for (const [name, k] of Object.entries(knobs)) {
       k.onTurn((e) => this.onRotary(k, e));
       this.eqControls.push(k.g);
+      this.placer.add(k.g, this.places[name]!);
     }
     // band selector
     this.selectorLabels = this.keys.map((k) => `${k.toUpperCase()} - PEQ`);
@@ -454,6 +515,7 @@ export class EditEq extends ElementBase {
     sel.setAttribute('transform', 'translate(368 272) scale(0.8)');
     sel.setAttribute('class', 'band-selector');
     svg.append(sel);
+    this.placer.add(sel, this.places.selector!);
     this.selector = sel;
     this.eqControls.push(sel);
     // dots
@@ -468,6 +530,7 @@ export class EditEq extends ElementBase {
     // mix, on, solo, tilt, settings
     const mix = new KnobGroup('mix', 1060, 40, svg);
     mix.onTurn((e) => this.onMixTurn(e));
+    this.placer.add(mix.g, this.places.mix!);
     this.mixKnob = mix;
     this.eqControls.push(mix.g);
     this.onBtn = createButton({ x: 1060, y: -16, width: 72, height: 36, w: 72, h: 36, txt: ['ON', 'ON'], cb: () => this.write(`${this.eqPath}.on`, 1 - (Number(this.read(`${this.eqPath}.on`)) ? 1 : 0)) });
@@ -481,10 +544,13 @@ export class EditEq extends ElementBase {
     });
     this.soloBtn.setAttribute('class', 'btn-solo');
     svg.append(this.onBtn, this.soloBtn);
+    this.placer.add(this.onBtn, this.places.on!);
+    this.placer.add(this.soloBtn, this.places.solo!);
     this.eqControls.push(this.onBtn, this.soloBtn);
     if (this.family === 'bus' || this.family === 'main' || this.family === 'mtx') {
       const t = new KnobGroup('tilt', 1060, 256, svg);
       t.onTurn((e) => this.onRotary(t, e));
+      this.placer.add(t.g, this.places.tilt!);
       this.tiltKnob = t;
       this.eqControls.push(t.g);
     } else this.tiltKnob = undefined;
@@ -496,10 +562,12 @@ export class EditEq extends ElementBase {
       sw.setAttribute('class', 'layer-switch');
       sw.setValue(0);
       svg.append(sw);
+      this.placer.add(sw, this.places.layer!);
     }
   }
 
-  private gear(open: () => void, cls: string): Element[] {
+  /** The gear icon with its caption, in a group of their own (placed as one). */
+  private gear(open: () => void, cls: string, parent: Element = this.svg): Element[] {
     const icon = createSVG({ width: 32, height: 32, viewBox: '0 0 32 32', innerWidth: 32, innerHeight: 32 }, GEAR);
     icon.setAttribute('x', '1044');
     icon.setAttribute('y', '172');
@@ -507,7 +575,9 @@ export class EditEq extends ElementBase {
     const cap = createText({ left: 1060, top: 212, size: '12px', value: 'SETTINGS' });
     cap.setAttribute('class', `${cls}-caption`);
     icon.addEventListener(evName('click'), () => open());
-    this.svg.append(icon, cap);
+    const g = svgNode('g', { class: `${cls}-group` }, parent);
+    g.append(icon, cap);
+    this.placer.add(g, this.places.gear!);
     return [icon, cap];
   }
 
@@ -518,6 +588,7 @@ export class EditEq extends ElementBase {
       const b = createButton({ x: 1060, y, width: 72, height: 36, w: 72, h: 36, txt: [txt, txt], stroke: ['var(--grey)', 'var(--blue)'], fill: ['transparent', 'var(--blue)'], col: ['var(--grey)', 'var(--grey-dark)'], cb: () => this.write(`${S}.${leaf}`, 1 - (Number(this.read(`${S}.${leaf}`)) ? 1 : 0)) });
       b.setAttribute('class', `btn-${leaf}`);
       group.append(b);
+      this.placer.add(b, this.places[leaf]!);
       return b;
     };
     const lcBtn = btn('LC', -18, 'lc');
@@ -530,6 +601,7 @@ export class EditEq extends ElementBase {
     const k2 = new KnobGroup('2', 672, 256, group);
     k1.param = '';
     k2.param = '';
+    for (const [name, k] of Object.entries({ lcf, hcf, k1, k2 })) this.placer.add(k.g, this.places[name]!);
     lcf.onTurn((e) => this.onFilterTurn(lcf, e, `${S}.lcf`));
     hcf.onTurn((e) => this.onFilterTurn(hcf, e, `${S}.hcf`));
     k1.onTurn((e) => this.onFilterTurn(k1, e, k1.param ? `${S}.${k1.param}` : ''));
@@ -540,8 +612,8 @@ export class EditEq extends ElementBase {
     modelSel.setAttribute('transform', 'translate(320 272) scale(0.8)');
     modelSel.setAttribute('class', 'filter-models');
     group.append(modelSel);
-    const gear = this.gear(() => (modals()?.mkModalSettingsFilter as ((p: string) => void) | undefined)?.(strip), 'gear-flt');
-    group.append(...gear);
+    this.placer.add(modelSel, this.places.models!);
+    this.gear(() => (modals()?.mkModalSettingsFilter as ((p: string) => void) | undefined)?.(strip), 'gear-flt', group);
     this.flt = { group, lcBtn, hcBtn, tfBtn, lcf, hcf, k1, k2, models, modelSel };
     hide(group, true);
   }
@@ -1071,18 +1143,24 @@ export class EditEq extends ElementBase {
   private stretch = 1;
 
   /**
-   * Sizes the graphic to the parent. A box taller than the drawing's
-   * proportions gives its spare height to the graph, which grows upwards from
-   * its bottom edge (everything else keeps its place) up to three quarters of
-   * its width; other boxes get the drawing centred at its own proportions.
+   * Sizes the graphic to the parent. A box whose captions would be too small
+   * to read in the wide drawing gets the narrow layout (see `NARROW_VIEW`). A
+   * box taller than the layout's proportions gives its spare height to the
+   * graph, which grows upwards from its bottom edge (everything else keeps
+   * its place) up to three quarters of its width; other boxes get the
+   * drawing centred at its own proportions.
    */
   readonly resize = (): void => {
     const parent = this.parentElement;
     const pw = parent?.clientWidth ?? 0;
     const ph = parent?.clientHeight ?? 0;
-    const spare = pw && ph ? Math.min((ph * VIEW.w) / pw - VIEW.h, 0.75 * GRAPH_W - GRAPH_H) : 0;
+    const narrow = chooseLayout(pw, ph, EQ_LAYOUTS.wide, EQ_LAYOUTS.narrow) === 'narrow';
+    this.placer.set(narrow);
+    this.dataset.layout = narrow ? 'narrow' : 'wide';
+    const base = narrow ? NARROW_VIEW : VIEW;
+    const spare = pw && ph ? Math.min((ph * VIEW.w) / pw - base.h, 0.75 * GRAPH_W - GRAPH_H) : 0;
     const extra = spare > 8 ? spare : 0;
-    fitInParent(this, VIEW.w, VIEW.h + extra);
+    fitInParent(this, VIEW.w, base.h + extra);
     this.setStretch((GRAPH_H + extra) / GRAPH_H);
   };
 
@@ -1090,13 +1168,14 @@ export class EditEq extends ElementBase {
     this.stretch = k;
     const svg = this.svg;
     if (!svg) return;
+    const base = this.placer.isNarrow ? NARROW_VIEW : VIEW;
     const extra = GRAPH_H * (k - 1);
-    const y0 = VIEW.y - extra;
-    svg.setAttribute('viewBox', `${VIEW.x} ${y0} ${VIEW.w} ${VIEW.h + extra}`);
+    const y0 = base.y - extra;
+    svg.setAttribute('viewBox', `${VIEW.x} ${y0} ${VIEW.w} ${base.h + extra}`);
     const bg = svg.firstElementChild;
     if (bg?.tagName === 'rect') {
       bg.setAttribute('y', String(y0));
-      bg.setAttribute('height', String(VIEW.h + extra));
+      bg.setAttribute('height', String(base.h + extra));
     }
     const stretched = k !== 1;
     this.graph.setAttribute('transform', stretched ? `translate(0 ${GRAPH_TOP - extra}) scale(1 ${k})` : `translate(0 ${GRAPH_TOP})`);

@@ -75,6 +75,100 @@ export function fitInParent(el: HTMLElement, vw: number, vh: number): void {
   el.style.top = `${(ph - h) / 2}px`;
 }
 
+// ------------------------------------------------------------ layouts for narrow boxes
+
+/**
+ * Where a control stands in an editor's layout for narrow boxes: the point
+ * (ax, ay) of the wide drawing that anchors it goes to (x, y), and the
+ * control is drawn m times its wide size.
+ */
+export interface Placement {
+  ax: number;
+  ay: number;
+  x: number;
+  y: number;
+  m: number;
+}
+
+/** The rendered size of a caption `units` high in a drawing w x h units fitted into a box pw x ph pixels. */
+export const renderedPx = (pw: number, ph: number, w: number, h: number, units: number): number => (pw > 0 && ph > 0 ? units * Math.min(pw / w, ph / h) : 0);
+
+/** Captions smaller than this (pixels) are hard to read on a tablet held at arm's length. */
+export const READABLE_PX = 10;
+
+export interface LayoutSize {
+  /** The drawing's least size in units. */
+  w: number;
+  h: number;
+  /** How high its knob captions are drawn, in units. */
+  caption: number;
+}
+
+/**
+ * Which layout a box pw x ph gets: the wide one (the drawing as designed)
+ * while its captions are readable there, else the narrow one where that draws
+ * them half as large again or more. So a zoomed editor and a wide box keep
+ * the wide layout, and so does a box too short for the narrow one, whose
+ * graph would shrink for little.
+ */
+export function chooseLayout(pw: number, ph: number, wide: LayoutSize, narrow: LayoutSize): 'wide' | 'narrow' {
+  const w = renderedPx(pw, ph, wide.w, wide.h, wide.caption);
+  if (!(w > 0) || w >= READABLE_PX) return 'wide';
+  return renderedPx(pw, ph, narrow.w, narrow.h, narrow.caption) >= 1.5 * w ? 'narrow' : 'wide';
+}
+
+/**
+ * Moves controls between the wide drawing and a narrow layout: each control
+ * is wrapped in a group whose transform is empty in the wide layout and
+ * carries its placement in the narrow one.
+ */
+export class Placer {
+  private items: { g: SVGGElement; p: Placement }[] = [];
+  private narrow = false;
+
+  /** Wraps `el` (already in the drawing) and places it for the current layout. */
+  add(el: Element, p: Placement): SVGGElement {
+    const g = document.createElementNS('http://www.w3.org/2000/svg', 'g');
+    g.setAttribute('class', 'placed');
+    el.parentNode?.insertBefore(g, el);
+    g.append(el);
+    this.items.push({ g, p });
+    this.put(g, p);
+    return g;
+  }
+
+  /** Takes a control out of the drawing, with the group that places it. */
+  drop(el: Element): void {
+    const i = this.items.findIndex((it) => it.g.firstElementChild === el);
+    if (i < 0) {
+      el.remove();
+      return;
+    }
+    this.items[i]!.g.remove();
+    this.items.splice(i, 1);
+  }
+
+  /** Forgets every control (the drawing they were in is gone). */
+  clear(): void {
+    this.items = [];
+  }
+
+  get isNarrow(): boolean {
+    return this.narrow;
+  }
+
+  set(narrow: boolean): void {
+    if (narrow === this.narrow) return;
+    this.narrow = narrow;
+    for (const { g, p } of this.items) this.put(g, p);
+  }
+
+  private put(g: SVGGElement, p: Placement): void {
+    if (this.narrow) g.setAttribute('transform', `translate(${p.x} ${p.y}) scale(${p.m}) translate(${-p.ax} ${-p.ay})`);
+    else g.removeAttribute('transform');
+  }
+}
+
 // ------------------------------------------------------------ the shadow root
 
 /** The style of each editor's shadow root. */

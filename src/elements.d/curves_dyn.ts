@@ -17,7 +17,7 @@ import { define } from '../core/registry';
 import { ElementBase, evName, followGesture, registerKind, svgNode, type AgentEvent } from '../core/bound-element';
 import { normalizedPos2val, val2normalizedPos, type TypeRecord } from '../core/mappings';
 import { respComp, respDuck, respExp, respGate } from '../lib/dsp';
-import { KnobGroup, curveRoot, hide, knobMove, typeOf, type CurveRec, type KnobLayout } from './curve_kit';
+import { KnobGroup, Placer, chooseLayout, curveRoot, fitInParent, hide, knobMove, typeOf, type CurveRec, type KnobLayout, type Placement } from './curve_kit';
 import { createButton, createDot, createSwitch, createText, type SvgButton, type SvgDot, type SvgSwitch } from '../lib/svg';
 
 // ------------------------------------------------------------ rules
@@ -223,6 +223,45 @@ const DYN_KNOB: KnobLayout = { rotY: 36, textY: 72, caption: true, arc: 'fwd' };
 type Knob = KnobGroup;
 
 const VIEW = { x: -32, y: -72, w: 1160, h: 480 };
+
+/**
+ * The layout for narrow boxes (such as the channel editor beside the bank's
+ * strips), where the wide drawing's captions would be a few pixels high:
+ * the characteristic and the envelope, a quarter larger, side by side at the
+ * top with the ON button and the three switches beside and below them; the
+ * knobs, about twice their wide size, in one row below: THR, RATIO, RANGE or
+ * KNEE, ATT, HLD, REL, MIX or ACC, GAIN.
+ */
+export const NARROW_VIEW = { x: -32, y: 10, w: 1160, h: 625 };
+const KNOB_M = 2.5 / 1.2;
+const ROW_A = 430;
+const COL = Array.from({ length: 8 }, (_, i) => NARROW_VIEW.x + 145 * (i + 0.5));
+const knobAt = (ax: number, ay: number, col: number, y: number): Placement => ({ ax, ay, x: COL[col]!, y, m: KNOB_M });
+/** Where each part of the dynamics editor stands in the narrow layout. */
+export const DYN_NARROW: Readonly<Record<string, Placement>> = {
+  plot: { ax: 0, ay: 0, x: 0, y: 0, m: 1.25 },
+  envelope: { ax: 448, ay: 0, x: 400, y: 0, m: 1.25 },
+  // ON keeps clear of the drawing's top-right corner, where the zoom button sits in a full panel
+  on: { ax: 1020, ay: 52, x: 945, y: 80, m: 1.8 },
+  det: { ax: 874, ay: 72, x: 512, y: 262, m: 2.3 },
+  env: { ax: 874, ay: 168, x: 756, y: 262, m: 2.3 },
+  auto: { ax: 874, ay: 264, x: 995, y: 160, m: 2.3 },
+  thr: knobAt(360, 0, 0, ROW_A),
+  ratio: knobAt(360, 128, 1, ROW_A),
+  range: knobAt(360, 256, 2, ROW_A),
+  knee: knobAt(360, 256, 2, ROW_A),
+  att: knobAt(488, 256, 3, ROW_A),
+  hld: knobAt(616, 256, 4, ROW_A),
+  rel: knobAt(744, 256, 5, ROW_A),
+  mix: knobAt(1022, 128, 6, ROW_A),
+  acc: knobAt(1020, 128, 6, ROW_A),
+  gain: knobAt(1022, 256, 7, ROW_A),
+};
+/** Knob captions are 12 units high, drawn at 1.2 in the wide drawing. */
+export const DYN_LAYOUTS = {
+  wide: { w: VIEW.w, h: VIEW.h, caption: 12 * 1.2 },
+  narrow: { w: NARROW_VIEW.w, h: NARROW_VIEW.h, caption: 12 * 1.2 * KNOB_M },
+};
 const PLOT = { x: 40, y: 64 };
 const ENV = { x: 448, y: 64, w: 352, h: 128 };
 let clipSerial = 0;
@@ -267,6 +306,8 @@ export class EditDynamics extends ElementBase {
   private switches: Record<'det' | 'env' | 'auto', SvgSwitch | undefined> = { det: undefined, env: undefined, auto: undefined };
   private envSwitchGroup: SVGGElement | undefined;
   private lastLit = -1;
+  private readonly placer = new Placer();
+  private plot!: SVGGElement;
 
   constructor() {
     super();
@@ -321,9 +362,11 @@ export class EditDynamics extends ElementBase {
     svgNode('rect', { x: 0, y: 0, width: ENV.w, height: ENV.h }, svgNode('clipPath', { id: `${id}-e` }, defs));
 
     // characteristic
+    const plotBand = svgNode('g', { class: 'plot-band' }, svg);
     const t1 = createText({ left: 176, top: 32, size: '24px', value: 'CHARACTERISTIC' });
-    svg.append(t1);
-    const plot = svgNode('g', { class: 'plot', transform: `translate(${PLOT.x} ${PLOT.y})` }, svg);
+    plotBand.append(t1);
+    const plot = svgNode('g', { class: 'plot', transform: `translate(${PLOT.x} ${PLOT.y})` }, plotBand);
+    this.plot = plot;
     svgNode('rect', { x: 0, y: 0, width: 256, height: 256, fill: 'var(--grey-darker)' }, plot);
     this.scale = svgNode('g', { class: 'scale' }, plot);
     const clipped = svgNode('g', { 'clip-path': `url(#${id}-p)` }, plot);
@@ -333,11 +376,14 @@ export class EditDynamics extends ElementBase {
     this.thrDot = createDot({ x: 256, y: 0 });
     this.thrGroup.append(this.thrDot);
 
-    this.ledGroup = svgNode('g', { class: 'leds' }, svg);
+    this.ledGroup = svgNode('g', { class: 'leds' }, plotBand);
+    this.placer.add(plotBand, DYN_NARROW.plot!);
 
     // envelope
-    svg.append(createText({ left: 624, top: 32, size: '24px', value: 'ENVELOPE' }));
-    const env = svgNode('g', { class: 'envelope', transform: `translate(${ENV.x} ${ENV.y})` }, svg);
+    const envBand = svgNode('g', { class: 'envelope-band' }, svg);
+    envBand.append(createText({ left: 624, top: 32, size: '24px', value: 'ENVELOPE' }));
+    const env = svgNode('g', { class: 'envelope', transform: `translate(${ENV.x} ${ENV.y})` }, envBand);
+    this.placer.add(envBand, DYN_NARROW.envelope!);
     svgNode('rect', { x: 0, y: 0, width: ENV.w, height: ENV.h, fill: 'var(--grey-darker)' }, env);
     const envClip = svgNode('g', { 'clip-path': `url(#${id}-e)` }, env);
     this.envShape = svgNode('polygon', { class: 'env-shape', points: '', 'stroke-width': 4, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }, envClip);
@@ -365,6 +411,7 @@ export class EditDynamics extends ElementBase {
     this.onBtn = createButton({ x: 1020, y: 52, width: 96, height: 48, w: 96, h: 48, txt: ['OFF', 'ON'], cb: () => this.toggleOn() });
     this.onBtn.setAttribute('class', 'btn-on');
     svg.append(this.onBtn);
+    this.placer.add(this.onBtn, DYN_NARROW.on!);
     this.drawEnvelope();
   }
 
@@ -406,11 +453,13 @@ export class EditDynamics extends ElementBase {
     const slot = this.slotKind;
     // the slot's own controls
     for (const n of ['acc', 'mix', 'gain']) {
-      this.knobs[n]?.g.remove();
+      const k = this.knobs[n];
+      if (k) this.placer.drop(k.g);
       delete this.knobs[n];
     }
     for (const k of ['det', 'env', 'auto'] as const) {
-      this.switches[k]?.parentElement?.remove();
+      const g = this.switches[k]?.parentElement;
+      if (g) this.placer.drop(g);
       this.switches[k] = undefined;
     }
     if (slot === 'gate') {
@@ -424,6 +473,7 @@ export class EditDynamics extends ElementBase {
         const s = createSwitch(labels, { itemWidth: 64, itemHeight: 48, fontSize: '16px', cb: (label) => this.onSwitch(key, labels.indexOf(label as never)) });
         s.setAttribute('transform', `translate(822 ${y}) scale(0.8)`);
         g.append(s);
+        this.placer.add(g, DYN_NARROW[key]!);
         this.switches[key] = s;
         if (key === 'env') this.envSwitchGroup = g;
       };
@@ -476,6 +526,8 @@ export class EditDynamics extends ElementBase {
   private newKnob(name: string, x: number, y: number): Knob {
     const k = new KnobGroup(name, x, y, this.svg, 1.2, DYN_KNOB);
     this.knobs[name] = k;
+    const p = DYN_NARROW[name];
+    if (p) this.placer.add(k.g, p);
     this.onDrag(k.rot, (e) => (name === 'knee' ? this.onKneeDrag(k, e) : this.onKnobDrag(k, e)));
     return k;
   }
@@ -697,7 +749,7 @@ export class EditDynamics extends ElementBase {
 
   /** Screen pixels per plot unit, vertically. */
   private screenScale(): number {
-    const m = this.svg.getScreenCTM();
+    const m = this.plot.getScreenCTM();
     return m ? Math.abs(m.d) : 1;
   }
 
@@ -780,19 +832,24 @@ export class EditDynamics extends ElementBase {
     if (type) this.write(which, normalizedPos2val(type, p));
   }
 
+  /** Centres the drawing in the parent, in the narrow layout when the wide one's captions would be too small to read there. */
   private readonly centre = (): void => {
     const parent = this.parentElement;
     if (!parent) return;
     const pw = parent.clientWidth;
     const ph = parent.clientHeight;
     if (!pw || !ph) return;
-    const scale = Math.min(pw / VIEW.w, ph / VIEW.h);
-    const w = VIEW.w * scale;
-    const h = VIEW.h * scale;
-    this.style.width = `${w}px`;
-    this.style.height = `${h}px`;
-    this.style.left = `${(pw - w) / 2}px`;
-    this.style.top = `${(ph - h) / 2}px`;
+    const narrow = chooseLayout(pw, ph, DYN_LAYOUTS.wide, DYN_LAYOUTS.narrow) === 'narrow';
+    this.placer.set(narrow);
+    this.dataset.layout = narrow ? 'narrow' : 'wide';
+    const v = narrow ? NARROW_VIEW : VIEW;
+    this.svg.setAttribute('viewBox', `${v.x} ${v.y} ${v.w} ${v.h}`);
+    const bg = this.svg.firstElementChild;
+    if (bg?.tagName === 'rect') {
+      bg.setAttribute('y', String(v.y));
+      bg.setAttribute('height', String(v.h));
+    }
+    fitInParent(this, v.w, v.h);
   };
 
   /** What is drawn, for tests and benches. */

@@ -71,13 +71,6 @@ export const ALLOW: readonly Allowed[] = [
     why: 'FX EDIT overview: each slot\'s label lies over its faceplate picture on purpose; a tap there zooms the slot, whose controls then take the taps',
   },
   {
-    state: /FX EDIT$/,
-    check: 'text',
-    where: /returntile/,
-    what: /is hidden by/,
-    why: 'FX EDIT overview: the EXT plate is a small picture under its slot label there; its return tile keeps its caption at the size of the zoomed plate, so the overview hides it (the zoomed slot shows it; still to be scaled with the plate)',
-  },
-  {
     check: 'reach',
     where: /svg/,
     what: /class="dot" data-band=.*\| <circle class="touch"/,

@@ -46,7 +46,9 @@ function part(x: number, y: number, w: number, h: number, extra: Blueprint): Blu
  */
 function grownWorld(W: number, H: number, parts: Record<string, Blueprint>, worldStyle: StyleRecord = {}): { box: Blueprint; world: Blueprint } {
   const inner: Blueprint = grow(groom({ tag: 'div', ...world(W, H), style: { ...worldStyle }, ...parts }));
-  const box: Blueprint = { tag: 'div', style: { position: 'relative', width: '100%', aspectRatio: `${W} / ${H}`, overflow: 'hidden' }, world: inner };
+  // the box is the world's own frame: inside a faceplate drawn small (the effects overview marks its
+  // slots as frames too) the world fits this box, not the slot
+  const box: Blueprint = { tag: 'div', class: 'inertialsystem', style: { position: 'relative', width: '100%', aspectRatio: `${W} / ${H}`, overflow: 'hidden' }, world: inner };
   return { box, world: inner };
 }
 

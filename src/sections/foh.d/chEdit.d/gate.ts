@@ -134,6 +134,9 @@ const CSS = `
 /* the rows a page leaves empty go to its panel */
 .foh-edit.foh-gate:not(.grid) > .front-panel-container { grid-row: 6 / -1; }
 .foh-edit.foh-eq:not(.grid) > .front-panel-container { grid-row: 3 / -1; }
+/* the dynamics page fills every row: beside the bank's strips its curve editor needs more than the
+   panel's least height to draw its captions readably, so the control rows give up some of theirs */
+.foh-edit.foh-dyn:not(.grid):not(.aux):has(> .front-panel-container edit-dynamics) { grid-template-rows: var(--header-height, 2rem) repeat(6, minmax(0, 4.25rem)) minmax(17rem, 1fr); }
 .foh-edit.aux.headless { grid-template-rows: 0 repeat(6, minmax(0, 4.25rem)) minmax(12rem, 1fr); }
 .foh-edit.aux.headless > .blk-hd { display: none; }
 /* the tab grid: five columns, three control rows on dark bands, a flexible row and the panel */
