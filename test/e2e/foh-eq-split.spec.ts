@@ -136,3 +136,39 @@ for (const size of [{ width: 1024, height: 768 }, { width: 1280, height: 800 }])
     });
   });
 }
+
+/** The smallest rendered caption, in pixels, of the `rotary-control` knobs shown in the channel editor's page, and any knob that leaves its cell. */
+function pageKnobs(page: Page) {
+  return page.evaluate(() => {
+    const knobs = [...document.querySelectorAll('.foh-chedit rotary-control')].filter((k) => k.checkVisibility({ visibilityProperty: true }));
+    const sizes = knobs.map((k) => {
+      const caption = k.shadowRoot!.querySelector('svg > text:not(.value)') as SVGTextElement;
+      const m = caption.getScreenCTM()!;
+      return 10 * Math.hypot(m.b, m.d);
+    });
+    const out = knobs.filter((k) => {
+      const r = k.getBoundingClientRect();
+      const c = (k.closest('.cell, .inp-body') ?? k.parentElement!).getBoundingClientRect();
+      return r.left < c.left - 0.5 || r.right > c.right + 0.5 || r.top < c.top - 0.5 || r.bottom > c.bottom + 0.5;
+    });
+    return { count: knobs.length, least: Math.min(...sizes), out: out.map((k) => k.getAttribute('node')) };
+  });
+}
+
+for (const size of [{ width: 1024, height: 768 }, { width: 1280, height: 800 }]) {
+  test(`split view at ${size.width}x${size.height}: the block pages' knobs keep their proportions, their captions readable and within their cells`, async ({ page }) => {
+    await page.setViewportSize(size);
+    await openFoh(page, emu);
+    await bankButton(page, 'CH 1-12').tap();
+    await slot(page, 5).locator('.strip-tile').tap();
+    await expect(editor(page)).toHaveAttribute('strip', 'ch.5');
+    for (const [tab, knobs] of [['inp', 1], ['gate', 2], ['dyn', 6], ['eq', 1]] as const) {
+      await page.locator(`.foh-chedit .chedit-tiles [data-tab="${tab}"]`).tap();
+      await expect.poll(async () => (await pageKnobs(page)).count).toBeGreaterThanOrEqual(knobs);
+      const k = await pageKnobs(page);
+      await page.screenshot({ path: shot(`split-${tab}-knobs-${size.width}.png`) });
+      expect(k.least, `${tab}: smallest knob caption`).toBeGreaterThanOrEqual(9.5);
+      expect(k.out, `${tab}: knobs outside their cells`).toEqual([]);
+    }
+  });
+}

@@ -159,7 +159,7 @@ const CSS = `
 .foh2-input basic-slider { width: 3rem; height: 100%; min-height: 6rem; }
 .foh2-input .small { display: grid; justify-items: center; gap: 0.2rem; }
 .foh2-input .row { display: flex; justify-content: space-around; width: 100%; }
-.foh2-input .blk-trim rotary-control, .foh2-input .blk-delay rotary-control { width: 4rem; height: 4.5rem; }
+.foh2-input .blk-trim rotary-control, .foh2-input .blk-delay rotary-control { width: min(8rem, 100%); height: 4rem; } /* the knob's own proportions */
 .foh2-input .units { display: grid; grid-template-columns: 1fr 1fr; grid-template-rows: auto auto; gap: 0.35rem; width: 100%; align-items: center; justify-items: center; }
 .foh2-input .units simple-rotary { width: 4rem; height: 4.5rem; transition: opacity 0.1s; }
 .foh2-input .units simple-rotary.off { opacity: 0.5; }

@@ -122,12 +122,13 @@ const CSS = `
   grid-template-areas: "hd hd hd" "d1 d2 d3" "d4 d5 d6" "d7 d8 d9" "d7 d8 dC" "dD dE dF" "dD dE dI" "pn pn pn";
   gap: 0.25rem; padding: 0.25rem; box-sizing: border-box; width: 100%; height: 100%; min-height: 0; overflow: hidden; }
 .foh-edit > .blk-hd { grid-area: hd; display: grid; place-items: center; background: var(--background-header); font-size: var(--font-small, 0.75rem); user-select: none; }
-.foh-edit > .cell { display: grid; place-items: center; min-width: 0; min-height: 0; overflow: hidden; }
+/* one track the size of the cell, so a knob's height in per cent is of the cell */
+.foh-edit > .cell { display: grid; grid-template: minmax(0, 1fr) / minmax(0, 1fr); place-items: center; min-width: 0; min-height: 0; overflow: hidden; }
 .foh-edit > .cell.dd { display: flex; align-items: center; justify-content: center; overflow: visible; }
 .foh-edit > .cell.dd > .dd-face { width: 100% !important; }
 .foh-edit > .cell.hidden { visibility: hidden; }
-/* a knob keeps within its cell when the rows give up height on a short page */
-.foh-edit > .cell rotary-control { width: 4rem; height: min(4.2rem, 100%); }
+/* a knob keeps its own proportions (its caption keeps its size) and stays within its cell when the rows give up height on a short page */
+.foh-edit > .cell rotary-control { width: min(8rem, 100%); height: min(4rem, 100%); }
 .foh-edit > .front-panel-container { grid-area: pn; position: relative; min-height: 0; min-width: 0; }
 .foh-edit > .front-panel-container > * { width: 100%; height: 100%; }
 .foh-edit.aux > .front-panel-container { grid-row: 3 / -1; }
@@ -143,7 +144,7 @@ const CSS = `
 .foh-edit.grid { grid-template-columns: repeat(5, minmax(0, 1fr)); grid-template-rows: repeat(3, 4rem) minmax(0, 1fr) minmax(0, 30rem);
   grid-template-areas: "d1 d2 d3 d4 d5" "d6 d7 d8 d9 dA" "dB dC dD dE dF" ". . . . ." "pn pn pn pn pn"; }
 .foh-edit.grid > .band { grid-column: 1 / -1; background: var(--bg-3, #1b1b1b); border-radius: 0.25rem; margin: 0 -0.125rem; }
-.foh-edit.grid > .cell rotary-control { width: 3.8rem; height: 3.9rem; }
+.foh-edit.grid > .cell rotary-control { width: min(8rem, 100%); height: min(4rem, 100%); }
 `;
 
 export function injectCss(): void {

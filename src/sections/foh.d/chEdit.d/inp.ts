@@ -212,12 +212,13 @@ const CSS = `
 .foh-inp .inp-label { font-size: 0.65rem; color: var(--grey-light); text-align: center; }
 .foh-inp .inp-switches { display: grid; grid-auto-flow: column; grid-auto-columns: minmax(0, 1fr); gap: 0.5rem; width: 100%; justify-items: center; align-items: start; }
 .foh-inp .inp-switch { display: grid; justify-items: center; gap: 0.2rem; }
-.foh-inp .inp-trim .inp-body { grid-template-columns: 1fr 1fr; align-items: center; }
+/* TRIM and BAL side by side where both fit at their own size, one above the other where not */
+.foh-inp .inp-trim .inp-body { grid-template-columns: repeat(auto-fit, minmax(min(8rem, 100%), 1fr)); align-items: center; }
 /* the delay control fits its section: its knob gives up width before the unit buttons are cut */
 .foh-inp .inp-delay .inp-body { justify-items: stretch; }
 .foh-inp .inp-delay .inp-body > div { grid-template-columns: minmax(0, 1fr) auto !important; padding: 0.25rem !important; gap: 0.25rem !important; min-width: 0; max-width: 100%; box-sizing: border-box; }
-.foh-inp .inp-trim rotary-control { width: 4rem; height: 4.5rem; }
-.foh-inp .inp-trim .inp-switches { grid-column: 1 / span 2; }
+.foh-inp .inp-trim rotary-control { width: min(8rem, 100%); height: 4rem; } /* the knob's own proportions: its caption keeps its size */
+.foh-inp .inp-trim .inp-switches { grid-column: 1 / -1; }
 .foh-inp .inp-trim.with-mono .inp-switches { justify-content: space-around; }
 .foh-inp .inp-direct { grid-template-rows: auto auto minmax(0, 1fr); }
 .foh-inp .inp-direct .inp-tiles { grid-template-columns: repeat(2, 1fr); }
