@@ -312,6 +312,79 @@ const UNKNOWN_PARENT = -2;
 const NO_PARENT = -1;
 const BY_PATH = -3;
 
+/**
+ * The path index: every record entered, by its dotted path, with the order and
+ * the answers of a Map that each entry was set in. A tree made back from packed
+ * data is indexed without setting ~44,000 entries at start: a record the tree
+ * holds is found through its chain of member names from the root (its path is
+ * that chain, a schema rule the packer checks), and only the records the tree
+ * does not hold that way (the model parameters out of their slots, the
+ * numbered nodes) are set. The whole Map is made, in the order it would have
+ * had, the first time all entries are gone through or an indexing run walks
+ * the tree.
+ */
+class PathIndex {
+  /** The entries as a Map (made at once for a tree that is walked, later for one made back). */
+  private map: Map<string, NodeRecord> | undefined = new Map();
+  /** Before the Map is made: the records entered first, in their order, and the entries set since. */
+  private first: readonly NodeRecord[] = [];
+  private later = new Map<string, NodeRecord>();
+
+  constructor(private readonly root: NodeRecord) {}
+
+  /** Enters the records of `order` by their paths without setting them, those of `unheld` (not held by their chain) as set. */
+  enterHeld(order: readonly NodeRecord[], unheld: readonly NodeRecord[]): void {
+    this.all();
+    if (this.map!.size) {
+      for (const rec of order) this.map!.set(rec.path, rec);
+      return;
+    }
+    this.map = undefined;
+    this.first = order;
+    for (const rec of unheld) this.later.set(rec.path, rec);
+  }
+
+  get(path: string): NodeRecord | undefined {
+    const m = this.map;
+    if (m) return m.get(path);
+    return this.later.get(path) ?? this.held(path);
+  }
+
+  set(path: string, rec: NodeRecord): void {
+    if (this.map) this.map.set(path, rec);
+    else this.later.set(path, rec);
+  }
+
+  /** Every entry as a Map keeps them. */
+  all(): Map<string, NodeRecord> {
+    let m = this.map;
+    if (!m) {
+      m = new Map();
+      for (const rec of this.first) m.set(rec.path, rec);
+      for (const [path, rec] of this.later) m.set(path, rec);
+      this.map = m;
+      this.first = [];
+      this.later = new Map();
+    }
+    return m;
+  }
+
+  /** The record the tree holds at `path` by its chain of member names, when its own path is `path`. */
+  private held(path: string): NodeRecord | undefined {
+    let r: NodeRecord = this.root;
+    let at = 0;
+    for (;;) {
+      const dot = path.indexOf('.', at);
+      const v: unknown = r[dot < 0 ? path.slice(at) : path.slice(at, dot)];
+      if (!isChild(v)) return undefined;
+      r = v;
+      if (dot < 0) break;
+      at = dot + 1;
+    }
+    return r.path === path ? r : undefined;
+  }
+}
+
 // ---------------------------------------------------------------------------
 // Pure helpers
 
@@ -402,7 +475,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
 
   const root = schema.nodes as NodeRecord;
   const types = schema.types;
-  const byPath = new Map<string, NodeRecord>();
+  const byPath = new PathIndex(root);
   /** The hash index being built (during an indexing run only). */
   let pending: Map<string, NodeRecord> | undefined;
   const subs = new Map<SubscriptionId, string[]>();
@@ -545,14 +618,8 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
    */
   function reindexPrebuilt(pre: PrebuiltIndex): void {
     const order = pre.order as NodeRecord[];
-    for (const rec of order) {
-      byPath.set(rec.path, rec);
-      if (typeof rec.type === 'string') {
-        const t = types[rec.type];
-        if (t) rec.type = t;
-        else delete rec.type;
-      }
-    }
+    // (the records made back hold their type records already)
+    byPath.enterHeld(order, pre.unheld as NodeRecord[]);
     count = order.length;
     kids = [];
     numbered = [];
@@ -560,7 +627,8 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     groom();
     const recs = order.concat(numbered);
     const keys = new Int32Array(recs.length);
-    for (let i = 0; i < recs.length; i++) keys[i] = hex8(recs[i]!.hash)!;
+    keys.set(pre.keys);
+    for (let i = order.length; i < recs.length; i++) keys[i] = hex8(recs[i]!.hash)!;
     const index = (byHash = new HashIndex({ recs, keys }));
     for (let i = 0; i < order.length; i++) index.setUp(i, pre.parents[i]!);
     // (the pairs of the numbered nodes and their regular nodes)
@@ -575,6 +643,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     const pre = byHash === undefined ? takePrebuiltIndex(schema) : undefined;
     if (pre) return reindexPrebuilt(pre);
     count = 0;
+    byPath.all();
     // records indexed before stay indexed (the model parameters left their regular node)
     pending = new Map(byHash?.entries() ?? []);
     kids = [];
@@ -628,7 +697,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
   function unsubscribeall(): void {
     subs.clear();
     subsGen++;
-    for (const rec of byPath.values()) if (rec.onChanged) rec.onChanged = new SubscriberMap();
+    for (const rec of byPath.all().values()) if (rec.onChanged) rec.onChanged = new SubscriberMap();
     for (const [, rec] of byHash?.entries() ?? []) if (rec.onChanged) rec.onChanged = new SubscriberMap();
     // the numbered nodes lost their model receiver: the next indexing run gives it back
     stale = true;
@@ -794,7 +863,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
   }
 
   function iterate(visitor: (node: NodeRecord, path: string) => void, re?: RegExp): void {
-    for (const [path, rec] of byPath) {
+    for (const [path, rec] of byPath.all()) {
       if (re) {
         re.lastIndex = 0;
         if (!re.test(path)) continue;

@@ -43,6 +43,10 @@ export interface PrebuiltIndex {
   order: SchemaNode[];
   /** Per record of `order`: its parent's place in `order`, -1 for a top-level record, -2 unknown. */
   parents: Int32Array;
+  /** Per record of `order`: the number of its hash (8 hex digits). */
+  keys: Int32Array;
+  /** The records of `order` that are no member of the record their path names (taken out by grooming). */
+  unheld: SchemaNode[];
 }
 
 const prebuilt = new WeakMap<SchemaRecord, PrebuiltIndex>();
@@ -78,6 +82,20 @@ export class NumberReader {
   get done(): boolean {
     return this.at >= this.text.length;
   }
+}
+
+/** The numbers of the first `count` hashes of a text of 8 lower-case hex digits each. */
+export function hashNumbers(text: string, count: number): Int32Array {
+  const keys = new Int32Array(count);
+  for (let i = 0, at = 0; i < count; i++) {
+    let v = 0;
+    for (const end = at + 8; at < end; at++) {
+      const c = text.charCodeAt(at);
+      v = (v << 4) | (c <= 57 ? c - 48 : c - 87);
+    }
+    keys[i] = v;
+  }
+  return keys;
 }
 
 /** The index that came with a schema made back from packed data (none for an expanded one, or once used). */
@@ -167,6 +185,8 @@ export function packSchema(schema: SchemaRecord, detach = true): PackedSchema {
   function packKids(parent: SchemaNode | undefined, kids: [string, SchemaNode][], path: string, self = -1): void {
     recs.push(kids.length);
     for (const [i, [name, kid]] of kids.entries()) {
+      // (the tree finds a record by the chain of member names its path spells out)
+      if (name.includes('.')) throw new Error(`schema: member "${name}" of ${path || 'the root'} has a dot in its name`);
       if (i === self) order.push(parent!);
       recs.push(str(name));
       pairs.push([kid, parent]);
@@ -253,48 +273,59 @@ function findRecord(root: SchemaNode, path: string): SchemaNode | undefined {
  */
 export function unpackSchema(p: PackedSchema): SchemaRecord {
   const { strs, vals, hashes } = p;
-  const rd = new NumberReader(p.recs);
+  const recs = p.recs;
+  // (the numbers of `numberText`, read inline: this runs once per record)
+  let at = 0;
+  const next = (): number => {
+    const c = recs.charCodeAt(at++);
+    return c < TWO ? c - 2 * BIAS : (((c - TWO) << 14) | (recs.charCodeAt(at++) - BIAS)) - BIAS;
+  };
   // Leaves get their type record itself, as the tree's indexing would give it them (a key the table
   // lacks leaves the leaf without a type): a member that changes from text to record costs every
   // record a change of its shape.
   const types = structuredClone(p.types);
+  const typeOf = strs.map((k) => types[k]);
+  // each name with the dot before it, so that a child's path is one joined text
+  const dotted = strs.map((k) => `.${k}`);
   const order: SchemaNode[] = [];
+  const unheld: SchemaNode[] = [];
   let h = 0;
 
   /** Makes the record at `path`, a member of its parent unless grooming takes it out. */
   function record(parent: SchemaNode, name: string, path: string): void {
-    const flags = rd.next();
+    const flags = next();
     const r = {} as SchemaNode;
-    const lname = flags & LNAME ? strs[rd.next()] : undefined;
-    const type = flags & TYPE ? strs[rd.next()] : undefined;
-    const dval = flags & DVAL ? vals[rd.next()] : undefined;
-    const lo = flags & LO ? rd.next() : undefined;
-    const hi = flags & HI ? rd.next() : undefined;
-    const fieldsAt = rd.next();
-    const n = rd.next();
+    const lname = flags & LNAME ? strs[next()] : undefined;
+    const type = flags & TYPE ? typeOf[next()] : undefined;
+    const dval = flags & DVAL ? vals[next()] : undefined;
+    const lo = flags & LO ? next() : undefined;
+    const hi = flags & HI ? next() : undefined;
+    const fieldsAt = next();
+    const n = next();
     for (let i = 0; i <= n; i++) {
       if (i === fieldsAt) {
         r.path = path;
         r.hash = hashes.slice(h, (h += 8));
         order.push(r);
         if (lname !== undefined) r.lname = lname;
-        if (type !== undefined && types[type]) r.type = types[type];
+        if (type !== undefined) r.type = type;
         if (dval !== undefined) r.dval = dval;
         if (lo !== undefined) r.lo = lo;
         if (hi !== undefined) r.hi = hi;
       }
       if (i < n) {
-        const kid = strs[rd.next()]!;
-        record(r, kid, `${path}.${kid}`);
+        const k = next();
+        record(r, strs[k]!, path + dotted[k]!);
       }
     }
     if (!(flags & DETACHED)) parent[name] = r;
+    else unheld.push(r);
   }
 
   const root = {} as SchemaNode;
-  const top = rd.next();
+  const top = next();
   for (let i = 0; i < top; i++) {
-    const name = strs[rd.next()]!;
+    const name = strs[next()]!;
     record(root, name, name);
   }
   const models: ModelLocation[] = p.models.map((m, i) => {
@@ -314,7 +345,7 @@ export function unpackSchema(p: PackedSchema): SchemaRecord {
     const parents = new Int32Array(order.length);
     const pr = new NumberReader(p.parents);
     for (let i = 0; i < parents.length; i++) parents[i] = pr.next();
-    prebuilt.set(schema, { order, parents });
+    prebuilt.set(schema, { order, parents, keys: hashNumbers(hashes, order.length), unheld });
   }
   return schema;
 }
