@@ -72,6 +72,25 @@ describe('packed schema', () => {
     expect(seen(fresh)).toEqual(want);
   });
 
+  it('makes the hash index of a packed tree when it is first asked for or when the page is idle', () => {
+    const old = indexed(buildSchema());
+    let numberedPath = '';
+    old.iterate((n, path) => void (numberedPath ||= n.panum !== undefined ? path : ''));
+    const probe = ['ch.13.send.MX2.lvl', 'io.in.MOD.52.name', numberedPath].map((p) => old.getNodeByPathname(p)!.hash);
+    for (const idleFirst of [false, true]) {
+      const later: (() => void)[] = [];
+      const pool = createNodepool(unpackSchema(packedSchema!), { log: () => {}, idle: (fn) => void later.push(fn) });
+      pool.doorstopper(() => {});
+      expect(later).toHaveLength(1);
+      if (idleFirst) later[0]!();
+      expect(probe.map((h) => pool.getNodeByHash(h)?.hash)).toEqual(probe);
+      expect(pool.getNumberOfNodes()).toBe(old.getNumberOfNodes());
+      later[0]!();
+      const send = pool.getNodeByPathname('ch.13.send.MX2.lvl')!;
+      expect(pool.indexPlace(send)).toEqual(old.indexPlace(old.getNodeByPathname('ch.13.send.MX2.lvl')!));
+    }
+  });
+
   it('follows the description: packing the expansion of now gives the data loaded', () => {
     expect(JSON.stringify(packSchema(buildSchema()))).toBe(JSON.stringify(packedSchema));
   });

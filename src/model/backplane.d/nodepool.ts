@@ -17,7 +17,7 @@
 import { define } from '../../core/registry';
 import type { CircuitParam, ModelLocation, NumberedNodeRecord, SchemaNode, SchemaRecord } from './consolestruct';
 import type { NodeValue, TypeRecord } from './schema/types';
-import { takePrebuiltIndex, type PrebuiltIndex } from './schema/packed';
+import { hashNumbers, takePrebuiltIndex, type PrebuiltIndex } from './schema/packed';
 
 // ---------------------------------------------------------------------------
 // Types
@@ -127,6 +127,8 @@ export interface NodepoolDeps {
   log?: (...args: unknown[]) => void;
   error?: (...args: unknown[]) => void;
   now?: () => number;
+  /** Runs a function when the page is next idle (the hash index of a tree made back from packed data is made then, if not asked for before). */
+  idle?: (fn: () => void) => void;
 }
 
 export const FEATURES: Readonly<Features> = Object.freeze({
@@ -140,6 +142,8 @@ export const FEATURES: Readonly<Features> = Object.freeze({
 export const NODEPOOL_EXTRAS: readonly string[] = Object.freeze(['hash', 'path', 'onChanged', 'lname', 'hi', 'lo']);
 
 const MODEL_RECEIVER_ID = 'modelReceiver#0';
+/** How long the page's idle moment is waited for at most (then the put-off work runs all the same). */
+const IDLE_WAIT_MS = 1000;
 
 /**
  * The hash index: by the hash's 32-bit number, read straight from the wire's
@@ -317,11 +321,12 @@ const BY_PATH = -3;
  * the answers of a Map that each entry was set in. A tree made back from packed
  * data is indexed without setting ~44,000 entries at start: a record the tree
  * holds is found through its chain of member names from the root (its path is
- * that chain, a schema rule the packer checks), and only the records the tree
- * does not hold that way (the model parameters out of their slots, the
- * numbered nodes) are set. The whole Map is made, in the order it would have
- * had, the first time all entries are gone through or an indexing run walks
- * the tree.
+ * that chain, a schema rule the packer checks); the numbered nodes are set,
+ * and the model parameters out of their slots (which the tree does not hold
+ * by their paths) are set in a Map of their own at the first path that the
+ * tree and the entries set do not give. The whole Map is made, in the order
+ * it would have had, the first time all entries are gone through or an
+ * indexing run walks the tree.
  */
 class PathIndex {
   /** The entries as a Map (made at once for a tree that is walked, later for one made back). */
@@ -329,6 +334,9 @@ class PathIndex {
   /** Before the Map is made: the records entered first, in their order, and the entries set since. */
   private first: readonly NodeRecord[] = [];
   private later = new Map<string, NodeRecord>();
+  /** The records of `first` the tree does not hold by their paths, and (once a path is missed) a Map of them. */
+  private unheld: readonly NodeRecord[] = [];
+  private unheldByPath: Map<string, NodeRecord> | undefined;
 
   constructor(private readonly root: NodeRecord) {}
 
@@ -341,13 +349,23 @@ class PathIndex {
     }
     this.map = undefined;
     this.first = order;
-    for (const rec of unheld) this.later.set(rec.path, rec);
+    this.unheld = unheld;
   }
 
   get(path: string): NodeRecord | undefined {
     const m = this.map;
     if (m) return m.get(path);
-    return this.later.get(path) ?? this.held(path);
+    return this.later.get(path) ?? this.held(path) ?? this.unheldOnes().get(path);
+  }
+
+  private unheldOnes(): Map<string, NodeRecord> {
+    let m = this.unheldByPath;
+    if (!m) {
+      m = new Map();
+      for (const rec of this.unheld) m.set(rec.path, rec);
+      this.unheldByPath = m;
+    }
+    return m;
   }
 
   set(path: string, rec: NodeRecord): void {
@@ -365,6 +383,8 @@ class PathIndex {
       this.map = m;
       this.first = [];
       this.later = new Map();
+      this.unheld = [];
+      this.unheldByPath = undefined;
     }
     return m;
   }
@@ -486,6 +506,18 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
    * time they change).
    */
   let byHash: HashIndex | undefined;
+  /** Makes the hash index of the first indexing run of a packed tree: put off until it is first asked for, or the page is idle. */
+  let indexLater: (() => void) | undefined;
+
+  /** The hash index, made now if it was put off. */
+  function hashIndex(): HashIndex | undefined {
+    const make = indexLater;
+    if (make) {
+      indexLater = undefined;
+      make();
+    }
+    return byHash;
+  }
   let count = 0;
   let idCounter = 0;
   /**
@@ -626,20 +658,27 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     fixFaderTypes();
     groom();
     const recs = order.concat(numbered);
-    const keys = new Int32Array(recs.length);
-    keys.set(pre.keys);
-    for (let i = order.length; i < recs.length; i++) keys[i] = hex8(recs[i]!.hash)!;
-    const index = (byHash = new HashIndex({ recs, keys }));
-    for (let i = 0; i < order.length; i++) index.setUp(i, pre.parents[i]!);
-    // (the pairs of the numbered nodes and their regular nodes)
-    knowParents(index, kids);
+    const pairs = kids;
     kids = undefined;
     numbered = [];
+    // The hash index is made when first asked for (the first notification or lookup by hash) or
+    // when the page is next idle, whichever comes first: the page does not wait for it at start.
+    indexLater = () => {
+      const keys = new Int32Array(recs.length);
+      keys.set(hashNumbers(pre.hashes, order.length));
+      for (let i = order.length; i < recs.length; i++) keys[i] = hex8(recs[i]!.hash)!;
+      const index = (byHash = new HashIndex({ recs, keys }));
+      for (let i = 0; i < order.length; i++) index.setUp(i, pre.parents[i]!);
+      // (the pairs of the numbered nodes and their regular nodes)
+      knowParents(index, pairs);
+    };
+    deps.idle?.(() => void hashIndex());
     dynamicOf.clear();
     stale = false;
   }
 
   function reindex(): void {
+    hashIndex();
     const pre = byHash === undefined ? takePrebuiltIndex(schema) : undefined;
     if (pre) return reindexPrebuilt(pre);
     count = 0;
@@ -698,7 +737,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     subs.clear();
     subsGen++;
     for (const rec of byPath.all().values()) if (rec.onChanged) rec.onChanged = new SubscriberMap();
-    for (const [, rec] of byHash?.entries() ?? []) if (rec.onChanged) rec.onChanged = new SubscriberMap();
+    for (const [, rec] of hashIndex()?.entries() ?? []) if (rec.onChanged) rec.onChanged = new SubscriberMap();
     // the numbered nodes lost their model receiver: the next indexing run gives it back
     stale = true;
   }
@@ -783,6 +822,9 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
    * record keeps its parent unknown and is looked up at its first walk.
    */
   function knowParents(index: HashIndex, pairs: NodeRecord[]): void {
+    // (consecutive pairs often share the parent: its lookup by path is kept)
+    let lastPath: string | undefined;
+    let lastFound: NodeRecord | undefined;
     for (let i = 0; i < pairs.length; i += 2) {
       const kid = pairs[i]!;
       const cp: unknown = kid.path;
@@ -796,7 +838,9 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
       }
       const parent = pairs[i + 1]!;
       const pp: unknown = parent.path;
-      if (typeof pp !== 'string' || pp.length !== dot || !cp.startsWith(pp) || byPath.get(pp) !== parent) continue;
+      if (typeof pp !== 'string' || pp.length !== dot || !cp.startsWith(pp)) continue;
+      if (pp !== lastPath) lastFound = byPath.get((lastPath = pp));
+      if (lastFound !== parent) continue;
       const up = index.slotOf(parent);
       index.setUp(slot, up >= 0 ? up : BY_PATH);
     }
@@ -816,7 +860,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     const v = convertByWireKind(node.commType, value);
     // -1: the clock is read only once a subscriber is found
     let t = -1;
-    const index = byHash;
+    const index = byHash ?? hashIndex();
     let rec: NodeRecord | undefined = node;
     // the record's slot in the index; -1: a record outside it (a pseudo-node), walked up by path
     let slot = index ? index.slotOf(node) : -1;
@@ -918,8 +962,8 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     },
     rootNode: () => root,
     getNodeByPathname: (path) => (typeof path === 'string' ? byPath.get(path) : undefined),
-    getNodeByHash: (hash) => (typeof hash === 'string' ? byHash?.getByText(hash) : undefined),
-    getNodeByHashNum: (hash) => (typeof hash === 'number' ? byHash?.get(hash) : undefined),
+    getNodeByHash: (hash) => (typeof hash === 'string' ? (byHash ?? hashIndex())?.getByText(hash) : undefined),
+    getNodeByHashNum: (hash) => (typeof hash === 'number' ? (byHash ?? hashIndex())?.get(hash) : undefined),
     subscribe: subscribe as NodepoolApi['subscribe'],
     unsubscribe,
     unsubscribeall,
@@ -927,7 +971,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     isLeaf,
     iterate,
     nodepoolExtras: NODEPOOL_EXTRAS,
-    getNumberOfNodes: () => byHash?.size ?? 0,
+    getNumberOfNodes: () => (byHash ?? hashIndex())?.size ?? 0,
     getNumberOfLeaves: () => count,
     getModelLocations() {
       if (!groomed) error('Possibly access to models b4 grooming');
@@ -942,8 +986,9 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     isStale: () => stale,
     getNumberOfSubscriptions: () => subs.size,
     indexPlace(node) {
-      const slot = byHash ? byHash.slotOf(node) : -1;
-      return slot < 0 ? undefined : { slot, up: byHash!.upOf(slot) };
+      const index = byHash ?? hashIndex();
+      const slot = index ? index.slotOf(node) : -1;
+      return slot < 0 ? undefined : { slot, up: index!.upOf(slot) };
     },
   };
   return api;
@@ -960,6 +1005,7 @@ declare module '../../core/registry' {
 define('nodepool', ['utils', 'consolestruct'], (U, schema) => {
   const u = U as typeof U & { debug?: (tag: string, ...args: unknown[]) => void };
   return createNodepool(schema, {
+    idle: typeof requestIdleCallback === 'function' ? (fn) => void requestIdleCallback(() => fn(), { timeout: IDLE_WAIT_MS }) : undefined,
     report: (...t) => U.report(...t),
     debug: (tag, ...args) => {
       if (typeof u.debug === 'function') u.debug(tag, ...args);

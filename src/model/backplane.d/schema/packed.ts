@@ -3,7 +3,8 @@
  * from the description, and the records made back from it at start.
  *
  * Expanding the description computes ~44,000 paths, hashes and type keys; the
- * packed form carries their results: string and value tables, one stream of
+ * packed form carries their results: the tables (types, member names and long
+ * names, defaults, model locations) as one JSON text, one stream of
  * small numbers per record (its layout, long name, type key, default, range
  * and children), every hash as 8 hex digits in the order the node tree indexes
  * the records, and each record's parent as the tree's index will keep it. A
@@ -18,23 +19,28 @@ import type { ModelLocation, NumberedNodeRecord, SchemaNode, SchemaRecord } from
 import type { NodeValue, TypeRecord } from './types';
 
 export interface PackedSchema {
-  v: 1;
-  types: Record<string, TypeRecord>;
-  /** Member names, long names and type keys. */
-  strs: string[];
-  /** Default values. */
-  vals: NodeValue[];
+  v: 2;
+  /** The tables (`PackedTables`) as one JSON text, read afresh for every schema made back, so that no two share a record. */
+  tables: string;
   /** The root's children, each record depth first: layout flags, fields, the fields' place among the children, children (numbers as `numberText` writes them). */
   recs: string;
   /** 8 hex digits per record, in the order the tree indexes them, then the numbered nodes'. */
   hashes: string;
   /** Per indexed record of the tree: its parent's place in that order, -1 for a top-level record, -2 unknown (as `numberText` writes them). */
   parents: string;
+  /** Whether two records share a hash (the tree then indexes the records its usual way). */
+  sharedHashes: boolean;
+}
+
+export interface PackedTables {
+  types: Record<string, TypeRecord>;
+  /** Member names, long names and type keys. */
+  strs: string[];
+  /** Default values. */
+  vals: NodeValue[];
   /** The model locations without their numbered nodes, and per location: instance number, parameter numbers. */
   models: (Omit<ModelLocation, 'num'> & { num: null })[];
   nums: [string, string[]][][];
-  /** Whether two records share a hash (the tree then indexes the records its usual way). */
-  sharedHashes: boolean;
 }
 
 /** What the tree needs to index the records made back without walking them. */
@@ -43,8 +49,8 @@ export interface PrebuiltIndex {
   order: SchemaNode[];
   /** Per record of `order`: its parent's place in `order`, -1 for a top-level record, -2 unknown. */
   parents: Int32Array;
-  /** Per record of `order`: the number of its hash (8 hex digits). */
-  keys: Int32Array;
+  /** The records' hashes (8 hex digits each, those of `order` first and in its order). */
+  hashes: string;
   /** The records of `order` that are no member of the record their path names (taken out by grooming). */
   unheld: SchemaNode[];
 }
@@ -237,7 +243,8 @@ export function packSchema(schema: SchemaRecord, detach = true): PackedSchema {
   const sharedHashes = all.size * 8 !== hashes.length;
   // (with shared hashes the tree indexes by walking the records: every one must be a member then)
   if (sharedHashes && detach) return packSchema(schema, false);
-  return { v: 1, types: structuredClone(schema.types), strs, vals, recs: numberText(recs), hashes, parents: numberText(parents), models, nums, sharedHashes };
+  const tables: PackedTables = { types: schema.types, strs, vals, models, nums };
+  return { v: 2, tables: JSON.stringify(tables), recs: numberText(recs), hashes, parents: numberText(parents), sharedHashes };
 }
 
 /**
@@ -272,7 +279,8 @@ function findRecord(root: SchemaNode, path: string): SchemaNode | undefined {
  * members of the slots.
  */
 export function unpackSchema(p: PackedSchema): SchemaRecord {
-  const { strs, vals, hashes } = p;
+  const { types, strs, vals, models: locs, nums } = JSON.parse(p.tables) as PackedTables;
+  const hashes = p.hashes;
   const recs = p.recs;
   // (the numbers of `numberText`, read inline: this runs once per record)
   let at = 0;
@@ -283,7 +291,6 @@ export function unpackSchema(p: PackedSchema): SchemaRecord {
   // Leaves get their type record itself, as the tree's indexing would give it them (a key the table
   // lacks leaves the leaf without a type): a member that changes from text to record costs every
   // record a change of its shape.
-  const types = structuredClone(p.types);
   const typeOf = strs.map((k) => types[k]);
   // each name with the dot before it, so that a child's path is one joined text
   const dotted = strs.map((k) => `.${k}`);
@@ -328,15 +335,16 @@ export function unpackSchema(p: PackedSchema): SchemaRecord {
     const name = strs[next()]!;
     record(root, name, name);
   }
-  const models: ModelLocation[] = p.models.map((m, i) => {
+  const models: ModelLocation[] = locs.map((m, i) => {
     const num: ModelLocation['num'] = {};
-    for (const [major, ords] of p.nums[i]!) {
+    for (const [major, ords] of nums[i]!) {
       const slotPath = m.probenode.replace('{}', major);
       const byOrd: Record<string, NumberedNodeRecord> = {};
       for (const ord of ords) byOrd[ord] = { path: `${slotPath}.${ord}`, hash: hashes.slice(h, (h += 8)) };
       num[major] = byOrd;
     }
-    const loc = structuredClone(m) as unknown as ModelLocation;
+    // (read afresh from the tables' text: no other schema shares it)
+    const loc = m as unknown as ModelLocation;
     loc.num = num;
     return loc;
   });
@@ -345,7 +353,7 @@ export function unpackSchema(p: PackedSchema): SchemaRecord {
     const parents = new Int32Array(order.length);
     const pr = new NumberReader(p.parents);
     for (let i = 0; i < parents.length; i++) parents[i] = pr.next();
-    prebuilt.set(schema, { order, parents, keys: hashNumbers(hashes, order.length), unheld });
+    prebuilt.set(schema, { order, parents, hashes, unheld });
   }
   return schema;
 }
