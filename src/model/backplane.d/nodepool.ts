@@ -337,6 +337,8 @@ class PathIndex {
   /** The records of `first` the tree does not hold by their paths, and (once a path is missed) a Map of them. */
   private unheld: readonly NodeRecord[] = [];
   private unheldByPath: Map<string, NodeRecord> | undefined;
+  /** Numbered nodes entered (path, record, ...) but not yet set: set at the first path the others do not give. */
+  private numbered: (string | NodeRecord)[] = [];
 
   constructor(private readonly root: NodeRecord) {}
 
@@ -355,7 +357,22 @@ class PathIndex {
   get(path: string): NodeRecord | undefined {
     const m = this.map;
     if (m) return m.get(path);
-    return this.later.get(path) ?? this.held(path) ?? this.unheldOnes().get(path);
+    return this.later.get(path) ?? this.held(path) ?? this.unheldOnes().get(path) ?? (this.numbered.length ? (this.setNumbered(), this.later.get(path)) : undefined);
+  }
+
+  /**
+   * Enters a numbered node. Before the Map is made it is set only when a path is not found
+   * otherwise: the packer makes sure that no numbered node has the path of a record.
+   */
+  enterNumbered(path: string, rec: NodeRecord): void {
+    if (this.map) this.map.set(path, rec);
+    else this.numbered.push(path, rec);
+  }
+
+  private setNumbered(): void {
+    const n = this.numbered;
+    this.numbered = [];
+    for (let i = 0; i < n.length; i += 2) this.later.set(n[i] as string, n[i + 1] as NodeRecord);
   }
 
   private unheldOnes(): Map<string, NodeRecord> {
@@ -369,14 +386,17 @@ class PathIndex {
   }
 
   set(path: string, rec: NodeRecord): void {
-    if (this.map) this.map.set(path, rec);
-    else this.later.set(path, rec);
+    if (this.map) return void this.map.set(path, rec);
+    // (the numbered nodes entered before come first, as in the Map)
+    if (this.numbered.length) this.setNumbered();
+    this.later.set(path, rec);
   }
 
   /** Every entry as a Map keeps them. */
   all(): Map<string, NodeRecord> {
     let m = this.map;
     if (!m) {
+      this.setNumbered();
       m = new Map();
       for (const rec of this.first) m.set(rec.path, rec);
       for (const [path, rec] of this.later) m.set(path, rec);
@@ -636,7 +656,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
             nn.regularnode = regular;
             kids?.push(nn, regular);
           } else delete nn.regularnode;
-          byPath.set(`${regularPath}.${panum}`, nn);
+          byPath.enterNumbered(`${regularPath}.${panum}`, nn);
         }
         if (regular) for (const name of dyn) if (isChild(regular[name])) delete regular[name];
       }
@@ -1005,7 +1025,6 @@ declare module '../../core/registry' {
 define('nodepool', ['utils', 'consolestruct'], (U, schema) => {
   const u = U as typeof U & { debug?: (tag: string, ...args: unknown[]) => void };
   return createNodepool(schema, {
-    idle: typeof requestIdleCallback === 'function' ? (fn) => void requestIdleCallback(() => fn(), { timeout: IDLE_WAIT_MS }) : undefined,
     report: (...t) => U.report(...t),
     debug: (tag, ...args) => {
       if (typeof u.debug === 'function') u.debug(tag, ...args);

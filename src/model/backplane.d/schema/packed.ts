@@ -230,6 +230,8 @@ export function packSchema(schema: SchemaRecord, detach = true): PackedSchema {
         if (Object.keys(nn).join() !== 'path,hash' || nn.path !== `${slotPath}.${ord}` || !/^[0-9a-f]{8}$/.test(nn.hash)) {
           throw new Error(`schema: numbered node ${nn.path} has a form the packed data cannot carry`);
         }
+        // (the tree finds a numbered node by its path only after the records: none may share one)
+        if (byPath.has(nn.path)) throw new Error(`schema: numbered node ${nn.path} has the path of a record`);
         hashes += nn.hash;
       }
       list.push([major, Object.keys(byOrd)]);
