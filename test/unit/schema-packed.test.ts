@@ -72,22 +72,25 @@ describe('packed schema', () => {
     expect(seen(fresh)).toEqual(want);
   });
 
-  it('makes the hash index of a packed tree when it is first asked for or when the page is idle', () => {
+  it('makes the hash index of a packed tree when it is first asked for, by whichever question', () => {
     const old = indexed(buildSchema());
     let numberedPath = '';
     old.iterate((n, path) => void (numberedPath ||= n.panum !== undefined ? path : ''));
-    const probe = ['ch.13.send.MX2.lvl', 'io.in.MOD.52.name', numberedPath].map((p) => old.getNodeByPathname(p)!.hash);
-    for (const idleFirst of [false, true]) {
-      const later: (() => void)[] = [];
-      const pool = createNodepool(unpackSchema(packedSchema!), { log: () => {}, idle: (fn) => void later.push(fn) });
-      pool.doorstopper(() => {});
-      expect(later).toHaveLength(1);
-      if (idleFirst) later[0]!();
-      expect(probe.map((h) => pool.getNodeByHash(h)?.hash)).toEqual(probe);
-      expect(pool.getNumberOfNodes()).toBe(old.getNumberOfNodes());
-      later[0]!();
-      const send = pool.getNodeByPathname('ch.13.send.MX2.lvl')!;
-      expect(pool.indexPlace(send)).toEqual(old.indexPlace(old.getNodeByPathname('ch.13.send.MX2.lvl')!));
+    const paths = ['ch.13.send.MX2.lvl', 'io.in.MOD.52.name', numberedPath];
+    const hashes = paths.map((p) => old.getNodeByPathname(p)!.hash);
+    const asks: [string, (p: NodepoolApi) => unknown][] = [
+      ['by hash', (p) => p.getNodeByHash(hashes[0]!)?.path],
+      ['by hash number', (p) => p.getNodeByHashNum(parseInt(hashes[1]!, 16))?.path],
+      ['node count', (p) => p.getNumberOfNodes()],
+      ['index place', (p) => p.indexPlace(p.getNodeByPathname(paths[2]!)!)],
+      ['notification', (p) => (p.notify(p.getNodeByPathname(paths[0]!)!, 1), p.getNodeByPathname(paths[0]!)!.value)],
+    ];
+    for (const [what, ask] of asks) {
+      const pool = indexed(unpackSchema(packedSchema!));
+      const reference = indexed(buildSchema());
+      expect([what, ask(pool)]).toEqual([what, ask(reference)]);
+      expect(hashes.map((h) => pool.getNodeByHash(h)?.hash)).toEqual(hashes);
+      expect(paths.map((p) => pool.indexPlace(pool.getNodeByPathname(p)!))).toEqual(paths.map((p) => old.indexPlace(old.getNodeByPathname(p)!)));
     }
   });
 

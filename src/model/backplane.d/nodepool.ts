@@ -127,8 +127,6 @@ export interface NodepoolDeps {
   log?: (...args: unknown[]) => void;
   error?: (...args: unknown[]) => void;
   now?: () => number;
-  /** Runs a function when the page is next idle (the hash index of a tree made back from packed data is made then, if not asked for before). */
-  idle?: (fn: () => void) => void;
 }
 
 export const FEATURES: Readonly<Features> = Object.freeze({
@@ -142,8 +140,6 @@ export const FEATURES: Readonly<Features> = Object.freeze({
 export const NODEPOOL_EXTRAS: readonly string[] = Object.freeze(['hash', 'path', 'onChanged', 'lname', 'hi', 'lo']);
 
 const MODEL_RECEIVER_ID = 'modelReceiver#0';
-/** How long the page's idle moment is waited for at most (then the put-off work runs all the same). */
-const IDLE_WAIT_MS = 1000;
 
 /**
  * The hash index: by the hash's 32-bit number, read straight from the wire's
@@ -526,7 +522,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
    * time they change).
    */
   let byHash: HashIndex | undefined;
-  /** Makes the hash index of the first indexing run of a packed tree: put off until it is first asked for, or the page is idle. */
+  /** Makes the hash index of the first indexing run of a packed tree: put off until it is first asked for. */
   let indexLater: (() => void) | undefined;
 
   /** The hash index, made now if it was put off. */
@@ -681,8 +677,8 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     const pairs = kids;
     kids = undefined;
     numbered = [];
-    // The hash index is made when first asked for (the first notification or lookup by hash) or
-    // when the page is next idle, whichever comes first: the page does not wait for it at start.
+    // The hash index is made when first asked for (the first notification or lookup by hash, which
+    // come after the first page: the offline simulator's values, a connection), not at start.
     indexLater = () => {
       const keys = new Int32Array(recs.length);
       keys.set(hashNumbers(pre.hashes, order.length));
@@ -692,7 +688,6 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
       // (the pairs of the numbered nodes and their regular nodes)
       knowParents(index, pairs);
     };
-    deps.idle?.(() => void hashIndex());
     dynamicOf.clear();
     stale = false;
   }
