@@ -684,7 +684,8 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
       keys.set(hashNumbers(pre.hashes, order.length));
       for (let i = order.length; i < recs.length; i++) keys[i] = hex8(recs[i]!.hash)!;
       const index = (byHash = new HashIndex({ recs, keys }));
-      for (let i = 0; i < order.length; i++) index.setUp(i, pre.parents[i]!);
+      const parents = pre.parents;
+      for (let i = 0; i < order.length; i++) index.setUp(i, parents[i]!);
       // (the pairs of the numbered nodes and their regular nodes)
       knowParents(index, pairs);
     };

@@ -47,8 +47,8 @@ export interface PackedTables {
 export interface PrebuiltIndex {
   /** The tree's records in the order its indexing walk meets their hashes. */
   order: SchemaNode[];
-  /** Per record of `order`: its parent's place in `order`, -1 for a top-level record, -2 unknown. */
-  parents: Int32Array;
+  /** Per record of `order`: its parent's place in `order`, -1 for a top-level record, -2 unknown (read from the data when first asked for). */
+  readonly parents: Int32Array;
   /** The records' hashes (8 hex digits each, those of `order` first and in its order). */
   hashes: string;
   /** The records of `order` that are no member of the record their path names (taken out by grooming). */
@@ -352,10 +352,21 @@ export function unpackSchema(p: PackedSchema): SchemaRecord {
   });
   const schema: SchemaRecord = { types, nodes: root, models };
   if (!p.sharedHashes) {
-    const parents = new Int32Array(order.length);
-    const pr = new NumberReader(p.parents);
-    for (let i = 0; i < parents.length; i++) parents[i] = pr.next();
-    prebuilt.set(schema, { order, parents, hashes, unheld });
+    const text = p.parents;
+    let parents: Int32Array | undefined;
+    prebuilt.set(schema, {
+      order,
+      get parents() {
+        if (!parents) {
+          parents = new Int32Array(order.length);
+          const pr = new NumberReader(text);
+          for (let i = 0; i < parents.length; i++) parents[i] = pr.next();
+        }
+        return parents;
+      },
+      hashes,
+      unheld,
+    });
   }
   return schema;
 }
