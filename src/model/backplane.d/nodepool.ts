@@ -677,8 +677,8 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     const pairs = kids;
     kids = undefined;
     numbered = [];
-    // The hash index is made when first asked for (the first notification or lookup by hash, which
-    // come after the first page: the offline simulator's values, a connection), not at start.
+    // The hash index is made when first asked for (the first notification or lookup by hash, or the
+    // link's first open attempt, which all come after the first page), not at start.
     indexLater = () => {
       const keys = new Int32Array(recs.length);
       keys.set(hashNumbers(pre.hashes, order.length));
@@ -971,6 +971,8 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
       // are built again only when something made them stale.
       setFirmware: () => {
         if (stale) reindex();
+        // (a hash index put off at start is made before the socket opens, not under the first dump)
+        else hashIndex();
       },
       structure: () => schema,
       types: () => types,
