@@ -132,6 +132,10 @@ export default defineConfig(({ mode, command }) => ({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
+    // The page's preload list already names every chunk (preloadEveryChunk), so the dynamic imports
+    // of the module map need no preload helper of their own: with it, each of the map's few hundred
+    // imports resolved the URL of every chunk it depends on and looked for its link at start.
+    modulePreload: false,
     // Pictures stay files of their own (asked for when shown), not text inside the JavaScript.
     assetsInlineLimit: 0,
     // The loader asks for every mapped file at start, so the modules are grouped by area into a few

@@ -9,6 +9,7 @@
  */
 import './core/globals';
 import { define } from './core/registry';
+import { sectionCopies } from './core/section-copies';
 import generated from './resources/faces/faceplates.json';
 
 export type FaceplateWidget = Record<string, unknown> & { type?: string };
@@ -23,25 +24,7 @@ export { resourceUrl, resourceCss, resourcePaths } from './core/pictures';
  * not copy them; the table reads the same either way.
  */
 export function createTable(): FaceplateTable {
-  const source = generated as unknown as FaceplateTable;
-  const table = {} as FaceplateTable;
-  const settle = (section: string, value: Record<string, FaceplateDescriptor>): void =>
-    void Object.defineProperty(table, section, { value, writable: true, enumerable: true, configurable: true });
-  for (const section of Object.keys(source)) {
-    Object.defineProperty(table, section, {
-      enumerable: true,
-      configurable: true,
-      get() {
-        const copy = structuredClone(source[section]!);
-        settle(section, copy);
-        return copy;
-      },
-      set(value: Record<string, FaceplateDescriptor>) {
-        settle(section, value);
-      },
-    });
-  }
-  return table;
+  return sectionCopies(generated as unknown as FaceplateTable);
 }
 
 declare module './core/registry' {

@@ -97,9 +97,11 @@ export function readListing(list: unknown): Listing {
 
 // ---------------------------------------------------------------- sorting and filtering
 
-const collator = new Intl.Collator(undefined, { numeric: true });
+// (a collator is made at its first comparison: making one costs milliseconds, which a start does not spend)
+let collator: Intl.Collator | undefined;
+let plainCollator: Intl.Collator | undefined;
 /** Numeric-aware comparison of texts ("MIX 2" before "MIX 10"). */
-export const natural = (a: string, b: string): number => collator.compare(a, b);
+export const natural = (a: string, b: string): number => (collator ??= new Intl.Collator(undefined, { numeric: true })).compare(a, b);
 
 export type SortMode = 'NAME' | 'DATE';
 export interface SortState {
@@ -348,7 +350,6 @@ export function cloudSortIcons(s: CloudSortState): { NAME: string; DATE: string 
 }
 
 /** Plain locale collation: digits compare as characters ("MIX 10" before "MIX 2"). */
-const plainCollator = new Intl.Collator(undefined);
 
 /** The instant of a list entry's date and time texts read as local time; 0 when they do not read. */
 export function entryInstant(d: { date?: unknown; time?: unknown } | undefined): number {
@@ -375,7 +376,7 @@ export function sortCloud<T extends CloudRowEntry>(list: readonly T[], s: CloudS
     const fb = isInvitation(b);
     if (fa !== fb) return fa ? -1 : 1;
     if (fa || s.mode === 'SHARED') return 0;
-    if (s.mode === 'NAME') return sign * plainCollator.compare(String(a.name ?? ''), String(b.name ?? ''));
+    if (s.mode === 'NAME') return sign * (plainCollator ??= new Intl.Collator(undefined)).compare(String(a.name ?? ''), String(b.name ?? ''));
     return sign * (entryInstant(b.meta_data?.date) - entryInstant(a.meta_data?.date));
   };
   return [...list].sort(cmp);

@@ -8,6 +8,7 @@
 import '../core/globals';
 import { define } from '../core/registry';
 import type { FaceplateTable } from '../fpresources';
+import { whenSectionRead } from '../core/section-copies';
 import { isVornQ } from './host';
 import * as core from './ui_functions.d/core';
 import * as named from './ui_functions.d/named';
@@ -43,16 +44,23 @@ export function createHookApi() {
 }
 export type HookApi = ReturnType<typeof createHookApi>;
 
-/** Runs the seven patch routines on a table unless the edition is the phone's; says whether it patched. */
+/**
+ * Runs the seven patch routines on a table unless the edition is the phone's; says whether it
+ * patched. They change rows of the effect section only, so they run when that section is first
+ * read (at once when it has been read already): a start whose first page shows no faceplate does
+ * not copy the section for them.
+ */
 export function patchTable(table: FaceplateTable, phone: boolean): boolean {
   if (phone) return false;
-  for (const [name, routine] of patches.PATCH_ROUTINES) {
-    try {
-      routine(table);
-    } catch (err) {
-      console.warn(`scuifn: ${name} failed`, err);
+  whenSectionRead(table, 'fx', () => {
+    for (const [name, routine] of patches.PATCH_ROUTINES) {
+      try {
+        routine(table);
+      } catch (err) {
+        console.warn(`scuifn: ${name} failed`, err);
+      }
     }
-  }
+  });
   return true;
 }
 

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import generated from '../../src/resources/faces/faceplates.json';
 import { createTable } from '../../src/fpresources';
+import { whenSectionRead } from '../../src/core/section-copies';
 
 describe('faceplate table', () => {
   it('reads as the generated table, sections in their order', () => {
@@ -23,5 +24,30 @@ describe('faceplate table', () => {
     a.eq = {};
     expect(a.eq).toEqual({});
     expect(Object.keys(a)).toEqual(Object.keys(generated));
+  });
+
+  it('holds a change to a section until its first read, then makes it before the reader sees the section', () => {
+    const mark = (tag: string) => (section: Record<string, unknown> | undefined): void => {
+      const row = (section!.GEQ ??= {}) as Record<string, unknown>;
+      row[tag] = true;
+    };
+    const t = createTable();
+    whenSectionRead(t, 'fx', mark('first'));
+    whenSectionRead(t, 'fx', mark('second'));
+    // nothing copied yet
+    expect(Object.getOwnPropertyDescriptor(t, 'fx')!.get).toBeTypeOf('function');
+    expect(t.fx!.GEQ).toMatchObject({ first: true, second: true });
+    // once read, a change is made at once
+    whenSectionRead(t, 'fx', mark('later'));
+    expect(t.fx!.GEQ).toMatchObject({ later: true });
+    // a section set before its first read takes no change meant for the copy
+    whenSectionRead(t, 'eq', mark('lost'));
+    t.eq = {};
+    expect(t.eq).toEqual({});
+    // a table of another kind is changed at once
+    const plain = { fx: {} as Record<string, Record<string, unknown>> };
+    whenSectionRead(plain, 'fx', mark('now'));
+    expect(plain.fx.GEQ).toEqual({ now: true });
+    expect(JSON.stringify(createTable().fx)).toBe(JSON.stringify((generated as Record<string, unknown>).fx));
   });
 });

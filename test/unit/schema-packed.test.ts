@@ -50,6 +50,50 @@ describe('packed schema', () => {
     }
   });
 
+  it('finds every path as the expanded tree does before its path index is filled, and the same after', () => {
+    const old = indexed(buildSchema());
+    const fresh = indexed(unpackSchema(packedSchema!));
+    const paths: string[] = [];
+    old.iterate((_n, path) => void paths.push(path));
+    // (the numbered nodes, the model parameters out of their slots and the regular records among them)
+    const probe = [
+      ...paths,
+      ...['', '.', 'ch.', '.ch', 'ch..1', 'ch.1.mix.nosuch', 'nosuch.1', 'constructor', '__proto__', 'ch.1.__proto__', 'ch.1.path', 'ch.1.hash', 'ch.1.mix.fader.lname', 'ch.1.mix.fader.type'],
+    ];
+    const seen = (p: NodepoolApi): unknown[] => probe.map((path) => {
+      const n = p.getNodeByPathname(path);
+      return n && [n.path, n.hash, n.panum, n.regularnode?.path];
+    });
+    const want = seen(old);
+    expect(want.filter(Boolean).length).toBe(paths.length);
+    const before = seen(fresh);
+    for (let i = 0; i < probe.length; i++) if (JSON.stringify(before[i]) !== JSON.stringify(want[i])) expect([probe[i], before[i]]).toEqual([probe[i], want[i]]);
+    fresh.iterate(() => {});
+    expect(seen(fresh)).toEqual(want);
+  });
+
+  it('makes the hash index of a packed tree when it is first asked for, by whichever question', () => {
+    const old = indexed(buildSchema());
+    let numberedPath = '';
+    old.iterate((n, path) => void (numberedPath ||= n.panum !== undefined ? path : ''));
+    const paths = ['ch.13.send.MX2.lvl', 'io.in.MOD.52.name', numberedPath];
+    const hashes = paths.map((p) => old.getNodeByPathname(p)!.hash);
+    const asks: [string, (p: NodepoolApi) => unknown][] = [
+      ['by hash', (p) => p.getNodeByHash(hashes[0]!)?.path],
+      ['by hash number', (p) => p.getNodeByHashNum(parseInt(hashes[1]!, 16))?.path],
+      ['node count', (p) => p.getNumberOfNodes()],
+      ['index place', (p) => p.indexPlace(p.getNodeByPathname(paths[2]!)!)],
+      ['notification', (p) => (p.notify(p.getNodeByPathname(paths[0]!)!, 1), p.getNodeByPathname(paths[0]!)!.value)],
+    ];
+    for (const [what, ask] of asks) {
+      const pool = indexed(unpackSchema(packedSchema!));
+      const reference = indexed(buildSchema());
+      expect([what, ask(pool)]).toEqual([what, ask(reference)]);
+      expect(hashes.map((h) => pool.getNodeByHash(h)?.hash)).toEqual(hashes);
+      expect(paths.map((p) => pool.indexPlace(pool.getNodeByPathname(p)!))).toEqual(paths.map((p) => old.indexPlace(old.getNodeByPathname(p)!)));
+    }
+  });
+
   it('follows the description: packing the expansion of now gives the data loaded', () => {
     expect(JSON.stringify(packSchema(buildSchema()))).toBe(JSON.stringify(packedSchema));
   });
@@ -70,5 +114,10 @@ describe('packed schema', () => {
     const nodes = b.root([G('blk', 'BLOCK', L('on', 'ON', int(0, 1)))]);
     (nodes.blk as Record<string, unknown>).note = 'x';
     expect(() => packSchema({ types: b.types, nodes, models: [] })).toThrow(/blk has a form/);
+    // a member whose name has a dot: its path would not spell out the chain of members
+    const dotted = new SchemaBuilder();
+    const grp = dotted.root([G('blk', 'BLOCK', L('on', 'ON', int(0, 1)))]);
+    (grp.blk as Record<string, unknown>)['a.b'] = { ...dotted.node(L('on', 'ON', int(0, 1)), 'blk'), path: 'blk.a.b' };
+    expect(() => packSchema({ types: dotted.types, nodes: grp, models: [] })).toThrow(/"a\.b" of blk has a dot/);
   });
 });

@@ -17,7 +17,7 @@
 import { define } from '../../core/registry';
 import type { CircuitParam, ModelLocation, NumberedNodeRecord, SchemaNode, SchemaRecord } from './consolestruct';
 import type { NodeValue, TypeRecord } from './schema/types';
-import { takePrebuiltIndex, type PrebuiltIndex } from './schema/packed';
+import { hashNumbers, takePrebuiltIndex, type PrebuiltIndex } from './schema/packed';
 
 // ---------------------------------------------------------------------------
 // Types
@@ -312,6 +312,115 @@ const UNKNOWN_PARENT = -2;
 const NO_PARENT = -1;
 const BY_PATH = -3;
 
+/**
+ * The path index: every record entered, by its dotted path, with the order and
+ * the answers of a Map that each entry was set in. A tree made back from packed
+ * data is indexed without setting ~44,000 entries at start: a record the tree
+ * holds is found through its chain of member names from the root (its path is
+ * that chain, a schema rule the packer checks); the numbered nodes are set,
+ * and the model parameters out of their slots (which the tree does not hold
+ * by their paths) are set in a Map of their own at the first path that the
+ * tree and the entries set do not give. The whole Map is made, in the order
+ * it would have had, the first time all entries are gone through or an
+ * indexing run walks the tree.
+ */
+class PathIndex {
+  /** The entries as a Map (made at once for a tree that is walked, later for one made back). */
+  private map: Map<string, NodeRecord> | undefined = new Map();
+  /** Before the Map is made: the records entered first, in their order, and the entries set since. */
+  private first: readonly NodeRecord[] = [];
+  private later = new Map<string, NodeRecord>();
+  /** The records of `first` the tree does not hold by their paths, and (once a path is missed) a Map of them. */
+  private unheld: readonly NodeRecord[] = [];
+  private unheldByPath: Map<string, NodeRecord> | undefined;
+  /** Numbered nodes entered (path, record, ...) but not yet set: set at the first path the others do not give. */
+  private numbered: (string | NodeRecord)[] = [];
+
+  constructor(private readonly root: NodeRecord) {}
+
+  /** Enters the records of `order` by their paths without setting them, those of `unheld` (not held by their chain) as set. */
+  enterHeld(order: readonly NodeRecord[], unheld: readonly NodeRecord[]): void {
+    this.all();
+    if (this.map!.size) {
+      for (const rec of order) this.map!.set(rec.path, rec);
+      return;
+    }
+    this.map = undefined;
+    this.first = order;
+    this.unheld = unheld;
+  }
+
+  get(path: string): NodeRecord | undefined {
+    const m = this.map;
+    if (m) return m.get(path);
+    return this.later.get(path) ?? this.held(path) ?? this.unheldOnes().get(path) ?? (this.numbered.length ? (this.setNumbered(), this.later.get(path)) : undefined);
+  }
+
+  /**
+   * Enters a numbered node. Before the Map is made it is set only when a path is not found
+   * otherwise: the packer makes sure that no numbered node has the path of a record.
+   */
+  enterNumbered(path: string, rec: NodeRecord): void {
+    if (this.map) this.map.set(path, rec);
+    else this.numbered.push(path, rec);
+  }
+
+  private setNumbered(): void {
+    const n = this.numbered;
+    this.numbered = [];
+    for (let i = 0; i < n.length; i += 2) this.later.set(n[i] as string, n[i + 1] as NodeRecord);
+  }
+
+  private unheldOnes(): Map<string, NodeRecord> {
+    let m = this.unheldByPath;
+    if (!m) {
+      m = new Map();
+      for (const rec of this.unheld) m.set(rec.path, rec);
+      this.unheldByPath = m;
+    }
+    return m;
+  }
+
+  set(path: string, rec: NodeRecord): void {
+    if (this.map) return void this.map.set(path, rec);
+    // (the numbered nodes entered before come first, as in the Map)
+    if (this.numbered.length) this.setNumbered();
+    this.later.set(path, rec);
+  }
+
+  /** Every entry as a Map keeps them. */
+  all(): Map<string, NodeRecord> {
+    let m = this.map;
+    if (!m) {
+      this.setNumbered();
+      m = new Map();
+      for (const rec of this.first) m.set(rec.path, rec);
+      for (const [path, rec] of this.later) m.set(path, rec);
+      this.map = m;
+      this.first = [];
+      this.later = new Map();
+      this.unheld = [];
+      this.unheldByPath = undefined;
+    }
+    return m;
+  }
+
+  /** The record the tree holds at `path` by its chain of member names, when its own path is `path`. */
+  private held(path: string): NodeRecord | undefined {
+    let r: NodeRecord = this.root;
+    let at = 0;
+    for (;;) {
+      const dot = path.indexOf('.', at);
+      const v: unknown = r[dot < 0 ? path.slice(at) : path.slice(at, dot)];
+      if (!isChild(v)) return undefined;
+      r = v;
+      if (dot < 0) break;
+      at = dot + 1;
+    }
+    return r.path === path ? r : undefined;
+  }
+}
+
 // ---------------------------------------------------------------------------
 // Pure helpers
 
@@ -402,7 +511,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
 
   const root = schema.nodes as NodeRecord;
   const types = schema.types;
-  const byPath = new Map<string, NodeRecord>();
+  const byPath = new PathIndex(root);
   /** The hash index being built (during an indexing run only). */
   let pending: Map<string, NodeRecord> | undefined;
   const subs = new Map<SubscriptionId, string[]>();
@@ -413,6 +522,18 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
    * time they change).
    */
   let byHash: HashIndex | undefined;
+  /** Makes the hash index of the first indexing run of a packed tree: put off until it is first asked for. */
+  let indexLater: (() => void) | undefined;
+
+  /** The hash index, made now if it was put off. */
+  function hashIndex(): HashIndex | undefined {
+    const make = indexLater;
+    if (make) {
+      indexLater = undefined;
+      make();
+    }
+    return byHash;
+  }
   let count = 0;
   let idCounter = 0;
   /**
@@ -531,7 +652,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
             nn.regularnode = regular;
             kids?.push(nn, regular);
           } else delete nn.regularnode;
-          byPath.set(`${regularPath}.${panum}`, nn);
+          byPath.enterNumbered(`${regularPath}.${panum}`, nn);
         }
         if (regular) for (const name of dyn) if (isChild(regular[name])) delete regular[name];
       }
@@ -545,36 +666,39 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
    */
   function reindexPrebuilt(pre: PrebuiltIndex): void {
     const order = pre.order as NodeRecord[];
-    for (const rec of order) {
-      byPath.set(rec.path, rec);
-      if (typeof rec.type === 'string') {
-        const t = types[rec.type];
-        if (t) rec.type = t;
-        else delete rec.type;
-      }
-    }
+    // (the records made back hold their type records already)
+    byPath.enterHeld(order, pre.unheld as NodeRecord[]);
     count = order.length;
     kids = [];
     numbered = [];
     fixFaderTypes();
     groom();
     const recs = order.concat(numbered);
-    const keys = new Int32Array(recs.length);
-    for (let i = 0; i < recs.length; i++) keys[i] = hex8(recs[i]!.hash)!;
-    const index = (byHash = new HashIndex({ recs, keys }));
-    for (let i = 0; i < order.length; i++) index.setUp(i, pre.parents[i]!);
-    // (the pairs of the numbered nodes and their regular nodes)
-    knowParents(index, kids);
+    const pairs = kids;
     kids = undefined;
     numbered = [];
+    // The hash index is made when first asked for (the first notification or lookup by hash, or the
+    // link's first open attempt, which all come after the first page), not at start.
+    indexLater = () => {
+      const keys = new Int32Array(recs.length);
+      keys.set(hashNumbers(pre.hashes, order.length));
+      for (let i = order.length; i < recs.length; i++) keys[i] = hex8(recs[i]!.hash)!;
+      const index = (byHash = new HashIndex({ recs, keys }));
+      const parents = pre.parents;
+      for (let i = 0; i < order.length; i++) index.setUp(i, parents[i]!);
+      // (the pairs of the numbered nodes and their regular nodes)
+      knowParents(index, pairs);
+    };
     dynamicOf.clear();
     stale = false;
   }
 
   function reindex(): void {
+    hashIndex();
     const pre = byHash === undefined ? takePrebuiltIndex(schema) : undefined;
     if (pre) return reindexPrebuilt(pre);
     count = 0;
+    byPath.all();
     // records indexed before stay indexed (the model parameters left their regular node)
     pending = new Map(byHash?.entries() ?? []);
     kids = [];
@@ -628,8 +752,8 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
   function unsubscribeall(): void {
     subs.clear();
     subsGen++;
-    for (const rec of byPath.values()) if (rec.onChanged) rec.onChanged = new SubscriberMap();
-    for (const [, rec] of byHash?.entries() ?? []) if (rec.onChanged) rec.onChanged = new SubscriberMap();
+    for (const rec of byPath.all().values()) if (rec.onChanged) rec.onChanged = new SubscriberMap();
+    for (const [, rec] of hashIndex()?.entries() ?? []) if (rec.onChanged) rec.onChanged = new SubscriberMap();
     // the numbered nodes lost their model receiver: the next indexing run gives it back
     stale = true;
   }
@@ -714,6 +838,9 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
    * record keeps its parent unknown and is looked up at its first walk.
    */
   function knowParents(index: HashIndex, pairs: NodeRecord[]): void {
+    // (consecutive pairs often share the parent: its lookup by path is kept)
+    let lastPath: string | undefined;
+    let lastFound: NodeRecord | undefined;
     for (let i = 0; i < pairs.length; i += 2) {
       const kid = pairs[i]!;
       const cp: unknown = kid.path;
@@ -727,7 +854,9 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
       }
       const parent = pairs[i + 1]!;
       const pp: unknown = parent.path;
-      if (typeof pp !== 'string' || pp.length !== dot || !cp.startsWith(pp) || byPath.get(pp) !== parent) continue;
+      if (typeof pp !== 'string' || pp.length !== dot || !cp.startsWith(pp)) continue;
+      if (pp !== lastPath) lastFound = byPath.get((lastPath = pp));
+      if (lastFound !== parent) continue;
       const up = index.slotOf(parent);
       index.setUp(slot, up >= 0 ? up : BY_PATH);
     }
@@ -747,7 +876,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     const v = convertByWireKind(node.commType, value);
     // -1: the clock is read only once a subscriber is found
     let t = -1;
-    const index = byHash;
+    const index = byHash ?? hashIndex();
     let rec: NodeRecord | undefined = node;
     // the record's slot in the index; -1: a record outside it (a pseudo-node), walked up by path
     let slot = index ? index.slotOf(node) : -1;
@@ -794,7 +923,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
   }
 
   function iterate(visitor: (node: NodeRecord, path: string) => void, re?: RegExp): void {
-    for (const [path, rec] of byPath) {
+    for (const [path, rec] of byPath.all()) {
       if (re) {
         re.lastIndex = 0;
         if (!re.test(path)) continue;
@@ -842,6 +971,8 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
       // are built again only when something made them stale.
       setFirmware: () => {
         if (stale) reindex();
+        // (a hash index put off at start is made before the socket opens, not under the first dump)
+        else hashIndex();
       },
       structure: () => schema,
       types: () => types,
@@ -849,8 +980,8 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     },
     rootNode: () => root,
     getNodeByPathname: (path) => (typeof path === 'string' ? byPath.get(path) : undefined),
-    getNodeByHash: (hash) => (typeof hash === 'string' ? byHash?.getByText(hash) : undefined),
-    getNodeByHashNum: (hash) => (typeof hash === 'number' ? byHash?.get(hash) : undefined),
+    getNodeByHash: (hash) => (typeof hash === 'string' ? (byHash ?? hashIndex())?.getByText(hash) : undefined),
+    getNodeByHashNum: (hash) => (typeof hash === 'number' ? (byHash ?? hashIndex())?.get(hash) : undefined),
     subscribe: subscribe as NodepoolApi['subscribe'],
     unsubscribe,
     unsubscribeall,
@@ -858,7 +989,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     isLeaf,
     iterate,
     nodepoolExtras: NODEPOOL_EXTRAS,
-    getNumberOfNodes: () => byHash?.size ?? 0,
+    getNumberOfNodes: () => (byHash ?? hashIndex())?.size ?? 0,
     getNumberOfLeaves: () => count,
     getModelLocations() {
       if (!groomed) error('Possibly access to models b4 grooming');
@@ -873,8 +1004,9 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     isStale: () => stale,
     getNumberOfSubscriptions: () => subs.size,
     indexPlace(node) {
-      const slot = byHash ? byHash.slotOf(node) : -1;
-      return slot < 0 ? undefined : { slot, up: byHash!.upOf(slot) };
+      const index = byHash ?? hashIndex();
+      const slot = index ? index.slotOf(node) : -1;
+      return slot < 0 ? undefined : { slot, up: index!.upOf(slot) };
     },
   };
   return api;

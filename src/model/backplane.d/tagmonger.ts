@@ -15,6 +15,7 @@
  */
 import '../../core/globals';
 import { define } from '../../core/registry';
+import { natural } from '../../core/library-kit';
 import type { BusLike, NodeRecord } from './facade/types';
 
 export const MAX_TAGS = 8;
@@ -39,11 +40,9 @@ export function toString(items: readonly string[] | undefined | null): string {
   return [...new Set(items ?? [])].join(',');
 }
 
-const collator = new Intl.Collator(undefined, { numeric: true });
-
 /** Natural order: locale order with runs of digits compared as numbers ("#D2" before "#D10"). */
 export function naturalSort(items: readonly string[]): string[] {
-  return [...items].sort((a, b) => collator.compare(a, b));
+  return [...items].sort(natural);
 }
 
 function finish(items: readonly string[]): string {

@@ -3,7 +3,8 @@
  * from the description, and the records made back from it at start.
  *
  * Expanding the description computes ~44,000 paths, hashes and type keys; the
- * packed form carries their results: string and value tables, one stream of
+ * packed form carries their results: the tables (types, member names and long
+ * names, defaults, model locations) as one JSON text, one stream of
  * small numbers per record (its layout, long name, type key, default, range
  * and children), every hash as 8 hex digits in the order the node tree indexes
  * the records, and each record's parent as the tree's index will keep it. A
@@ -18,31 +19,40 @@ import type { ModelLocation, NumberedNodeRecord, SchemaNode, SchemaRecord } from
 import type { NodeValue, TypeRecord } from './types';
 
 export interface PackedSchema {
-  v: 1;
-  types: Record<string, TypeRecord>;
-  /** Member names, long names and type keys. */
-  strs: string[];
-  /** Default values. */
-  vals: NodeValue[];
+  v: 2;
+  /** The tables (`PackedTables`) as one JSON text, read afresh for every schema made back, so that no two share a record. */
+  tables: string;
   /** The root's children, each record depth first: layout flags, fields, the fields' place among the children, children (numbers as `numberText` writes them). */
   recs: string;
   /** 8 hex digits per record, in the order the tree indexes them, then the numbered nodes'. */
   hashes: string;
   /** Per indexed record of the tree: its parent's place in that order, -1 for a top-level record, -2 unknown (as `numberText` writes them). */
   parents: string;
+  /** Whether two records share a hash (the tree then indexes the records its usual way). */
+  sharedHashes: boolean;
+}
+
+export interface PackedTables {
+  types: Record<string, TypeRecord>;
+  /** Member names, long names and type keys. */
+  strs: string[];
+  /** Default values. */
+  vals: NodeValue[];
   /** The model locations without their numbered nodes, and per location: instance number, parameter numbers. */
   models: (Omit<ModelLocation, 'num'> & { num: null })[];
   nums: [string, string[]][][];
-  /** Whether two records share a hash (the tree then indexes the records its usual way). */
-  sharedHashes: boolean;
 }
 
 /** What the tree needs to index the records made back without walking them. */
 export interface PrebuiltIndex {
   /** The tree's records in the order its indexing walk meets their hashes. */
   order: SchemaNode[];
-  /** Per record of `order`: its parent's place in `order`, -1 for a top-level record, -2 unknown. */
-  parents: Int32Array;
+  /** Per record of `order`: its parent's place in `order`, -1 for a top-level record, -2 unknown (read from the data when first asked for). */
+  readonly parents: Int32Array;
+  /** The records' hashes (8 hex digits each, those of `order` first and in its order). */
+  hashes: string;
+  /** The records of `order` that are no member of the record their path names (taken out by grooming). */
+  unheld: SchemaNode[];
 }
 
 const prebuilt = new WeakMap<SchemaRecord, PrebuiltIndex>();
@@ -78,6 +88,20 @@ export class NumberReader {
   get done(): boolean {
     return this.at >= this.text.length;
   }
+}
+
+/** The numbers of the first `count` hashes of a text of 8 lower-case hex digits each. */
+export function hashNumbers(text: string, count: number): Int32Array {
+  const keys = new Int32Array(count);
+  for (let i = 0, at = 0; i < count; i++) {
+    let v = 0;
+    for (const end = at + 8; at < end; at++) {
+      const c = text.charCodeAt(at);
+      v = (v << 4) | (c <= 57 ? c - 48 : c - 87);
+    }
+    keys[i] = v;
+  }
+  return keys;
 }
 
 /** The index that came with a schema made back from packed data (none for an expanded one, or once used). */
@@ -167,6 +191,8 @@ export function packSchema(schema: SchemaRecord, detach = true): PackedSchema {
   function packKids(parent: SchemaNode | undefined, kids: [string, SchemaNode][], path: string, self = -1): void {
     recs.push(kids.length);
     for (const [i, [name, kid]] of kids.entries()) {
+      // (the tree finds a record by the chain of member names its path spells out)
+      if (name.includes('.')) throw new Error(`schema: member "${name}" of ${path || 'the root'} has a dot in its name`);
       if (i === self) order.push(parent!);
       recs.push(str(name));
       pairs.push([kid, parent]);
@@ -204,6 +230,8 @@ export function packSchema(schema: SchemaRecord, detach = true): PackedSchema {
         if (Object.keys(nn).join() !== 'path,hash' || nn.path !== `${slotPath}.${ord}` || !/^[0-9a-f]{8}$/.test(nn.hash)) {
           throw new Error(`schema: numbered node ${nn.path} has a form the packed data cannot carry`);
         }
+        // (the tree finds a numbered node by its path only after the records: none may share one)
+        if (byPath.has(nn.path)) throw new Error(`schema: numbered node ${nn.path} has the path of a record`);
         hashes += nn.hash;
       }
       list.push([major, Object.keys(byOrd)]);
@@ -217,7 +245,8 @@ export function packSchema(schema: SchemaRecord, detach = true): PackedSchema {
   const sharedHashes = all.size * 8 !== hashes.length;
   // (with shared hashes the tree indexes by walking the records: every one must be a member then)
   if (sharedHashes && detach) return packSchema(schema, false);
-  return { v: 1, types: structuredClone(schema.types), strs, vals, recs: numberText(recs), hashes, parents: numberText(parents), models, nums, sharedHashes };
+  const tables: PackedTables = { types: schema.types, strs, vals, models, nums };
+  return { v: 2, tables: JSON.stringify(tables), recs: numberText(recs), hashes, parents: numberText(parents), sharedHashes };
 }
 
 /**
@@ -252,69 +281,92 @@ function findRecord(root: SchemaNode, path: string): SchemaNode | undefined {
  * members of the slots.
  */
 export function unpackSchema(p: PackedSchema): SchemaRecord {
-  const { strs, vals, hashes } = p;
-  const rd = new NumberReader(p.recs);
+  const { types, strs, vals, models: locs, nums } = JSON.parse(p.tables) as PackedTables;
+  const hashes = p.hashes;
+  const recs = p.recs;
+  // (the numbers of `numberText`, read inline: this runs once per record)
+  let at = 0;
+  const next = (): number => {
+    const c = recs.charCodeAt(at++);
+    return c < TWO ? c - 2 * BIAS : (((c - TWO) << 14) | (recs.charCodeAt(at++) - BIAS)) - BIAS;
+  };
   // Leaves get their type record itself, as the tree's indexing would give it them (a key the table
   // lacks leaves the leaf without a type): a member that changes from text to record costs every
   // record a change of its shape.
-  const types = structuredClone(p.types);
+  const typeOf = strs.map((k) => types[k]);
+  // each name with the dot before it, so that a child's path is one joined text
+  const dotted = strs.map((k) => `.${k}`);
   const order: SchemaNode[] = [];
+  const unheld: SchemaNode[] = [];
   let h = 0;
 
   /** Makes the record at `path`, a member of its parent unless grooming takes it out. */
   function record(parent: SchemaNode, name: string, path: string): void {
-    const flags = rd.next();
+    const flags = next();
     const r = {} as SchemaNode;
-    const lname = flags & LNAME ? strs[rd.next()] : undefined;
-    const type = flags & TYPE ? strs[rd.next()] : undefined;
-    const dval = flags & DVAL ? vals[rd.next()] : undefined;
-    const lo = flags & LO ? rd.next() : undefined;
-    const hi = flags & HI ? rd.next() : undefined;
-    const fieldsAt = rd.next();
-    const n = rd.next();
+    const lname = flags & LNAME ? strs[next()] : undefined;
+    const type = flags & TYPE ? typeOf[next()] : undefined;
+    const dval = flags & DVAL ? vals[next()] : undefined;
+    const lo = flags & LO ? next() : undefined;
+    const hi = flags & HI ? next() : undefined;
+    const fieldsAt = next();
+    const n = next();
     for (let i = 0; i <= n; i++) {
       if (i === fieldsAt) {
         r.path = path;
         r.hash = hashes.slice(h, (h += 8));
         order.push(r);
         if (lname !== undefined) r.lname = lname;
-        if (type !== undefined && types[type]) r.type = types[type];
+        if (type !== undefined) r.type = type;
         if (dval !== undefined) r.dval = dval;
         if (lo !== undefined) r.lo = lo;
         if (hi !== undefined) r.hi = hi;
       }
       if (i < n) {
-        const kid = strs[rd.next()]!;
-        record(r, kid, `${path}.${kid}`);
+        const k = next();
+        record(r, strs[k]!, path + dotted[k]!);
       }
     }
     if (!(flags & DETACHED)) parent[name] = r;
+    else unheld.push(r);
   }
 
   const root = {} as SchemaNode;
-  const top = rd.next();
+  const top = next();
   for (let i = 0; i < top; i++) {
-    const name = strs[rd.next()]!;
+    const name = strs[next()]!;
     record(root, name, name);
   }
-  const models: ModelLocation[] = p.models.map((m, i) => {
+  const models: ModelLocation[] = locs.map((m, i) => {
     const num: ModelLocation['num'] = {};
-    for (const [major, ords] of p.nums[i]!) {
+    for (const [major, ords] of nums[i]!) {
       const slotPath = m.probenode.replace('{}', major);
       const byOrd: Record<string, NumberedNodeRecord> = {};
       for (const ord of ords) byOrd[ord] = { path: `${slotPath}.${ord}`, hash: hashes.slice(h, (h += 8)) };
       num[major] = byOrd;
     }
-    const loc = structuredClone(m) as unknown as ModelLocation;
+    // (read afresh from the tables' text: no other schema shares it)
+    const loc = m as unknown as ModelLocation;
     loc.num = num;
     return loc;
   });
   const schema: SchemaRecord = { types, nodes: root, models };
   if (!p.sharedHashes) {
-    const parents = new Int32Array(order.length);
-    const pr = new NumberReader(p.parents);
-    for (let i = 0; i < parents.length; i++) parents[i] = pr.next();
-    prebuilt.set(schema, { order, parents });
+    const text = p.parents;
+    let parents: Int32Array | undefined;
+    prebuilt.set(schema, {
+      order,
+      get parents() {
+        if (!parents) {
+          parents = new Int32Array(order.length);
+          const pr = new NumberReader(text);
+          for (let i = 0; i < parents.length; i++) parents[i] = pr.next();
+        }
+        return parents;
+      },
+      hashes,
+      unheld,
+    });
   }
   return schema;
 }

@@ -1,0 +1,53 @@
+/**
+ * A table of sections (records) copied from a source when each is first read,
+ * and changes to a section that wait for that first read.
+ */
+
+type Section = Record<string, unknown>;
+type Change = (section: Section) => void;
+
+/** Per table of `sectionCopies`: adds a change to a section not yet read (false once it has been read or set). */
+const unread = new WeakMap<object, (name: string, fn: Change) => boolean>();
+
+/**
+ * A table with the members of `source`, each a copy of the source's section made when it is
+ * first read (or replaced when it is first set); the table reads the same as a copy made at once.
+ */
+export function sectionCopies<T extends Record<string, Section>>(source: T): T {
+  const table = {} as T;
+  const waiting = new Map<string, Change[]>();
+  const settle = (name: string, value: Section): void => void Object.defineProperty(table, name, { value, writable: true, enumerable: true, configurable: true });
+  for (const name of Object.keys(source)) {
+    Object.defineProperty(table, name, {
+      enumerable: true,
+      configurable: true,
+      get() {
+        const copy = structuredClone(source[name]!);
+        settle(name, copy);
+        const fns = waiting.get(name) ?? [];
+        waiting.delete(name);
+        for (const fn of fns) fn(copy);
+        return copy;
+      },
+      set(value: Section) {
+        // (a section replaced before it was read never held the copy the changes were meant for)
+        waiting.delete(name);
+        settle(name, value);
+      },
+    });
+  }
+  unread.set(table, (name, fn) => {
+    if (Object.getOwnPropertyDescriptor(table, name)?.get === undefined) return false;
+    waiting.set(name, [...(waiting.get(name) ?? []), fn]);
+    return true;
+  });
+  return table;
+}
+
+/**
+ * Runs `fn` on a section when it is first read, before the reader gets it; at once when it has
+ * been read or set already, or the table is none of `sectionCopies`'s.
+ */
+export function whenSectionRead(table: Record<string, Section>, name: string, fn: (section: Section | undefined) => void): void {
+  if (!unread.get(table)?.(name, fn)) fn(table[name]);
+}
