@@ -87,6 +87,7 @@ const pageBarrier = (): Promise<void> => pageWritesLanded(page, emu);
 
 const meterSubs = () => page.evaluate(() => ((globalThis as any).BP.MeterMonger.subscribers as Map<string, unknown>).size);
 const onFrame = () => frameOf('onswitch');
+const onSwitch = () => page.locator('#fp .fx_widgets > [data-fxkey="onswitch"]');
 
 test('"onpar" switches the insert point that holds fx.3, else fx.3 itself', async () => {
   emu.set('fx.3.mdl', 'TAPEDLY');
@@ -99,9 +100,13 @@ test('"onpar" switches the insert point that holds fx.3, else fx.3 itself', asyn
   await show('fx.3', 'TAPEDLY');
   // the switch knows its node once the answer to its request is in (answers go out at once, before the barrier)
   await expect.poll(() => emu.stats.requested.slice(asked).includes('bus.2.postins.on')).toBe(true);
-  await consoleBarrier();
+  // the switch follows the insert point: a change from the console turns its frame, and back (the
+  // frame at 0 alone is also what an unbound switch shows, and an unbound switch writes nothing)
+  emu.set('bus.2.postins.on', 1);
+  await expect.poll(onFrame).toBeLessThan(0);
+  emu.set('bus.2.postins.on', 0);
   await expect.poll(onFrame).toBe(0);
-  await page.touchscreen.tap(...Object.values(await centreOf('onswitch')) as [number, number]);
+  await onSwitch().tap(); // waits until the switch stands still and a tap at its centre lands on it
   await expect.poll(() => emu.get('bus.2.postins.on')).toBe(1);
   await expect.poll(onFrame).toBeLessThan(0);
   expect(emu.get('fx.3.on')).toBe(1);
@@ -109,7 +114,7 @@ test('"onpar" switches the insert point that holds fx.3, else fx.3 itself', asyn
   await page.waitForFunction(() => (globalThis as any).BP.getNodeByPathname('bus.2.postins.ins').value === 'NONE');
   await show('fx.3', 'TAPEDLY');
   await expect.poll(onFrame).toBeLessThan(0); // fx.3.on is 1
-  await page.touchscreen.tap(...Object.values(await centreOf('onswitch')) as [number, number]);
+  await onSwitch().tap(); // waits until the switch stands still and a tap at its centre lands on it
   await expect.poll(() => emu.get('fx.3.on')).toBe(0);
   expect(emu.get('bus.2.postins.on')).toBe(1);
   emu.set('fx.3.on', 1);
