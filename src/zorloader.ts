@@ -11,6 +11,7 @@ import './core/globals';
 import { setRegistrationSink, type Registration, type Api } from './core/registry';
 import type { MapRecord } from './modmap';
 import type { ModuleRecord } from './core/globals';
+import { openEarly } from './model/storeopen';
 
 export const READY_CHECK_MS = 40;
 export const REQUEST_POLL_MS = 77;
@@ -221,6 +222,8 @@ export function showFailureScreen(reload: () => void): void {
 async function autoBoot(): Promise<void> {
   const el = document.querySelector('script[sourcespec]');
   if (!el) return;
+  // The store's database opens while the modules' files load and compile (the store takes it over).
+  openEarly();
   const path = el.getAttribute('sourcespec');
   if (!path) {
     console.log('zorloader: please set the attribute sourcespec on the loader element');
