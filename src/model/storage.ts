@@ -15,10 +15,9 @@ import { define, type Doorstopper } from '../core/registry';
 import type { UtilsApi } from '../utils';
 import { fileStore, type FileStore } from '../platform/files';
 
-import { DB_NAME, DB_VERSION, KEY_PATH, STORE_NAME, ensureObjectStore, takeEarlyOpen, type OpenHandlers } from './storeopen';
+import { BACKUP_FILE, DB_NAME, DB_VERSION, KEY_PATH, STORE_NAME, ensureObjectStore, takeEarlyBackup, takeEarlyOpen, type OpenHandlers } from './storeopen';
 
-export { DB_NAME, KEY_PATH, STORE_NAME };
-export const BACKUP_FILE = 'backup.bundle';
+export { BACKUP_FILE, DB_NAME, KEY_PATH, STORE_NAME };
 /** Unreadable backup files are kept aside under this name plus a time stamp, one file each. */
 export const UNREADABLE_BACKUP_FILE = 'backup.bundle.unreadable';
 /** The backup file as it was before the latest backup replaced it. */
@@ -694,7 +693,8 @@ export function createStorage(opts: StoreOptions = {}): StorageApi {
       whendone(r);
     };
     const store = files();
-    store.read(BACKUP_FILE).then(
+    // A new database's first restore finds the file's reading started with the database's opening.
+    (takeEarlyBackup(store) ?? store.read(BACKUP_FILE)).then(
       (text) => {
         // The page's own store standing in for the shell's has not got the backup: try again later.
         if (store.standingIn?.()) return done({ error: `${BACKUP_FILE} is not at hand (the desktop shell refused the page)` }, true);

@@ -5,6 +5,8 @@
  * compilation instead of holding back the start afterwards. The store module
  * takes the request over with `takeEarlyOpen`: what the request did meanwhile
  * is handed to it in the order it happened, what it does later as it happens.
+ * A database that turns out to be new is refilled from the backup file: the
+ * file's reading starts then too (`takeEarlyBackup` hands it to the store).
  *
  * Only this module and the store know the database's names; it imports
  * nothing, so it can run first.
@@ -13,6 +15,7 @@
 export const DB_NAME = 'storage4vorn';
 export const STORE_NAME = 'key_val';
 export const KEY_PATH = '__sleutel__';
+export const BACKUP_FILE = 'backup.bundle';
 /** The version the store opens the database at first. */
 export const DB_VERSION = 1;
 
@@ -34,6 +37,14 @@ interface EarlyOpen {
   handlers: OpenHandlers | null;
   /** Another window asked to upgrade the database before the store took it over: it was closed. */
   closed: boolean;
+  /** The backup file's reading, started when the upgrade created the object store. */
+  backup: EarlyRead | null;
+}
+
+/** A reading of the backup file: the file store read from, and the text it gives. */
+export interface EarlyRead {
+  store: unknown;
+  text: Promise<string | null>;
 }
 
 let early: EarlyOpen | null = null;
@@ -52,8 +63,11 @@ export function ensureObjectStore(db: IDBDatabase): boolean {
   return true;
 }
 
-/** Starts opening the database (once per page); does nothing where there is no IndexedDB. */
-export function openEarly(): void {
+/**
+ * Starts opening the database (once per page); does nothing where there is no IndexedDB. Should the
+ * database be new, `readBackup` starts reading the backup file.
+ */
+export function openEarly(readBackup?: () => EarlyRead): void {
   if (early) return;
   let idb: IDBFactory;
   let req: IDBOpenDBRequest;
@@ -65,10 +79,22 @@ export function openEarly(): void {
     // the store's own attempt meets the same refusal and reports it
     return;
   }
-  const e: EarlyOpen = { idb, happened: [], handlers: null, closed: false };
+  const e: EarlyOpen = { idb, happened: [], handlers: null, closed: false, backup: null };
   early = e;
   const tell = (h: Happened): void => (e.handlers ? deliver(h, e.handlers) : void e.happened.push(h));
-  req.onupgradeneeded = () => tell({ kind: 'upgraded', created: ensureObjectStore(req.result) });
+  req.onupgradeneeded = () => {
+    const created = ensureObjectStore(req.result);
+    if (created && readBackup && !e.handlers) {
+      try {
+        e.backup = readBackup();
+        // a failure is the store's to report when it takes the reading; none is left unhandled meanwhile
+        e.backup.text.catch(() => undefined);
+      } catch {
+        e.backup = null;
+      }
+    }
+    tell({ kind: 'upgraded', created });
+  };
   req.onblocked = () => tell({ kind: 'blocked' });
   req.onerror = (ev) => {
     ev.preventDefault();
@@ -103,6 +129,14 @@ export function takeEarlyOpen(idb: IDBFactory, handlers: OpenHandlers): boolean 
     deliver(h, handlers);
   }
   return true;
+}
+
+/** The backup file's early reading from `store`, once; null when there is none from that store. */
+export function takeEarlyBackup(store: unknown): Promise<string | null> | null {
+  const b = early?.backup;
+  if (!b || b.store !== store) return null;
+  early!.backup = null;
+  return b.text;
 }
 
 /** For tests: forgets the early request. */

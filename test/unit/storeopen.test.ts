@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DB_NAME, DB_VERSION, KEY_PATH, STORE_NAME, openEarly, resetEarlyOpen, takeEarlyOpen, type OpenHandlers } from '../../src/model/storeopen';
+import { DB_NAME, DB_VERSION, KEY_PATH, STORE_NAME, openEarly, resetEarlyOpen, takeEarlyBackup, takeEarlyOpen, type OpenHandlers } from '../../src/model/storeopen';
 
 /** A database and its opening request, driven by the test one event at a time. */
 function fakeFactory() {
@@ -78,6 +78,25 @@ describe('the store opened at the start of the page', () => {
     f.req.onerror!({ preventDefault });
     expect(preventDefault).toHaveBeenCalled();
     expect(r.seen).toEqual([['failed', 'VersionError']]);
+  });
+
+  it.each([
+    ['a new database', false, true],
+    ['a database that has the store', true, false],
+  ])('reads the backup file early for %s only, and hands the reading over once, to the same file store', async (_what, hasStore, read) => {
+    const f = fakeFactory();
+    if (hasStore) f.db.createObjectStore(STORE_NAME, {});
+    vi.stubGlobal('indexedDB', f.idb);
+    const store = { name: 'files' };
+    const readBackup = vi.fn(() => ({ store, text: Promise.resolve('backup text') }));
+    openEarly(readBackup);
+    f.req.onupgradeneeded!();
+    expect(readBackup).toHaveBeenCalledTimes(read ? 1 : 0);
+    expect(takeEarlyBackup({ name: 'another store' })).toBeNull();
+    const got = takeEarlyBackup(store);
+    if (read) await expect(got).resolves.toBe('backup text');
+    else expect(got).toBeNull();
+    expect(takeEarlyBackup(store)).toBeNull();
   });
 
   it.each([
