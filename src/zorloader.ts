@@ -11,6 +11,9 @@ import './core/globals';
 import { setRegistrationSink, type Registration, type Api } from './core/registry';
 import type { MapRecord } from './modmap';
 import type { ModuleRecord } from './core/globals';
+import { BACKUP_FILE, openEarly } from './model/storeopen';
+import { fileStore } from './platform/files';
+import { inDesktopShell } from './platform/bridge';
 
 export const READY_CHECK_MS = 40;
 export const REQUEST_POLL_MS = 77;
@@ -221,6 +224,16 @@ export function showFailureScreen(reload: () => void): void {
 async function autoBoot(): Promise<void> {
   const el = document.querySelector('script[sourcespec]');
   if (!el) return;
+  // The store's database opens while the modules' files load and compile (the store takes it over);
+  // a new one's backup file is read meanwhile too (the desktop shell's files wait for its bridge).
+  openEarly(
+    inDesktopShell()
+      ? undefined
+      : () => {
+          const store = fileStore();
+          return { store, text: store.read(BACKUP_FILE) };
+        },
+  );
   const path = el.getAttribute('sourcespec');
   if (!path) {
     console.log('zorloader: please set the attribute sourcespec on the loader element');

@@ -15,10 +15,9 @@ import { define, type Doorstopper } from '../core/registry';
 import type { UtilsApi } from '../utils';
 import { fileStore, type FileStore } from '../platform/files';
 
-export const DB_NAME = 'storage4vorn';
-export const STORE_NAME = 'key_val';
-export const KEY_PATH = '__sleutel__';
-export const BACKUP_FILE = 'backup.bundle';
+import { BACKUP_FILE, DB_NAME, DB_VERSION, KEY_PATH, STORE_NAME, ensureObjectStore, takeEarlyBackup, takeEarlyOpen, type OpenHandlers } from './storeopen';
+
+export { BACKUP_FILE, DB_NAME, KEY_PATH, STORE_NAME };
 /** Unreadable backup files are kept aside under this name plus a time stamp, one file each. */
 export const UNREADABLE_BACKUP_FILE = 'backup.bundle.unreadable';
 /** The backup file as it was before the latest backup replaced it. */
@@ -694,7 +693,8 @@ export function createStorage(opts: StoreOptions = {}): StorageApi {
       whendone(r);
     };
     const store = files();
-    store.read(BACKUP_FILE).then(
+    // A new database's first restore finds the file's reading started with the database's opening.
+    (takeEarlyBackup(store) ?? store.read(BACKUP_FILE)).then(
       (text) => {
         // The page's own store standing in for the shell's has not got the backup: try again later.
         if (store.standingIn?.()) return done({ error: `${BACKUP_FILE} is not at hand (the desktop shell refused the page)` }, true);
@@ -736,77 +736,79 @@ export function createStorage(opts: StoreOptions = {}): StorageApi {
       return;
     }
     let created = false;
+    const handlers: OpenHandlers = {
+      upgraded: (made) => {
+        if (made) created = true;
+      },
+      blocked: () => report('the local store waits for another window to close it'),
+      failed: (err) => {
+        // A database left at a higher version by another build: open it at the version it has.
+        if (err?.name === 'VersionError' && version !== undefined) open(undefined);
+        else openFailed(err);
+      },
+      succeeded: (d) => succeeded(d, created),
+    };
+    // The page's first script may have started this very opening already: take it over.
+    if (dbName === DB_NAME && version === DB_VERSION && takeEarlyOpen(idb, handlers)) return;
     let req: IDBOpenDBRequest;
     try {
       req = version === undefined ? idb.open(dbName) : idb.open(dbName, version);
     } catch (err) {
       return openFailed(err);
     }
-    req.onupgradeneeded = () => {
-      const d = req.result;
-      if (!d.objectStoreNames.contains(STORE_NAME)) {
-        d.createObjectStore(STORE_NAME, { keyPath: KEY_PATH });
-        created = true;
-      }
-    };
-    req.onblocked = () => report('the local store waits for another window to close it');
+    req.onupgradeneeded = () => handlers.upgraded(ensureObjectStore(req.result));
+    req.onblocked = handlers.blocked;
     req.onerror = (e) => {
-      const err = req.error;
-      // A database left at a higher version by another build: open it at the version it has.
-      if (err?.name === 'VersionError' && version !== undefined) {
-        e.preventDefault();
-        open(undefined);
-        return;
-      }
       e.preventDefault();
-      openFailed(err);
+      handlers.failed(req.error);
     };
-    req.onsuccess = () => {
-      const d = req.result;
-      if (!d.objectStoreNames.contains(STORE_NAME)) {
-        const next = d.version + 1;
-        d.close();
-        setTimeout(() => open(next), REOPEN_DELAY_MS);
-        return;
-      }
-      db = d;
-      clearGuard();
-      d.onversionchange = () => {
-        // Another window upgrades the database: let it, and reopen afterwards.
-        d.close();
-        db = null;
-        state = 'opening';
-        setTimeout(() => open(undefined), REOPEN_DELAY_MS);
-      };
-      if (startDone && !created) {
-        // opened again after another window upgraded it: the start's restore or backup is done
-        state = 'open';
-        runJobs();
-        opened();
-        return;
-      }
-      startDone = true;
-      // A new store is refilled from the file, also when it opens late (after the start gave up
-      // waiting for it); so is one whose last restore did not succeed. Its operations wait meanwhile.
-      if (created || mark.get() !== null) {
-        state = 'refilling';
-        restore({
-          whendone: (r) => {
-            state = 'open';
-            doRelease();
-            runJobs();
-            opened();
-            if (!created && !r.error) backup();
-          },
-        });
-      } else {
-        state = 'open';
-        runJobs();
-        doRelease();
-        opened();
-        backup();
-      }
+    req.onsuccess = () => handlers.succeeded(req.result);
+  };
+
+  const succeeded = (d: IDBDatabase, created: boolean): void => {
+    if (!d.objectStoreNames.contains(STORE_NAME)) {
+      const next = d.version + 1;
+      d.close();
+      setTimeout(() => open(next), REOPEN_DELAY_MS);
+      return;
+    }
+    db = d;
+    clearGuard();
+    d.onversionchange = () => {
+      // Another window upgrades the database: let it, and reopen afterwards.
+      d.close();
+      db = null;
+      state = 'opening';
+      setTimeout(() => open(undefined), REOPEN_DELAY_MS);
     };
+    if (startDone && !created) {
+      // opened again after another window upgraded it: the start's restore or backup is done
+      state = 'open';
+      runJobs();
+      opened();
+      return;
+    }
+    startDone = true;
+    // A new store is refilled from the file, also when it opens late (after the start gave up
+    // waiting for it); so is one whose last restore did not succeed. Its operations wait meanwhile.
+    if (created || mark.get() !== null) {
+      state = 'refilling';
+      restore({
+        whendone: (r) => {
+          state = 'open';
+          doRelease();
+          runJobs();
+          opened();
+          if (!created && !r.error) backup();
+        },
+      });
+    } else {
+      state = 'open';
+      runJobs();
+      doRelease();
+      opened();
+      backup();
+    }
   };
 
   const openFailed = (err: unknown): void => {
@@ -830,7 +832,7 @@ export function createStorage(opts: StoreOptions = {}): StorageApi {
     runJobs();
     doRelease();
   }, OPEN_GUARD_MS);
-  open(1);
+  open(DB_VERSION);
 
   return {
     read,
