@@ -56,7 +56,8 @@ async function open(page: Page, url: string, cfg?: Record<string, unknown>): Pro
   page.on('request', (r) => counting && r.url().endsWith('.js') && js.push(r.url()));
   page.on('pageerror', (e) => problems.push(String(e)));
   page.on('console', (m) => {
-    if (m.type() === 'error') problems.push(m.text());
+    // the search's refused sockets are logged by the browser itself, not by the page: not a problem
+    if (m.type() === 'error' && !m.text().startsWith('WebSocket connection to ')) problems.push(m.text());
     if (m.type() === 'debug') debug.push(m.text());
   });
   await page.goto(`${url}/`);
@@ -164,8 +165,7 @@ test('in the phone build the offline editor opens MIX, keeps its state in the st
   const again = await open(page, chunked.url, { ipTrunk: QUIET_TRUNK });
   await connect();
   expect(await page.evaluate(() => (globalThis as any).BP.getNodeByPathname('ch.2.name')?.value)).toBe('BASS DI');
-  // (the search's refused sockets are logged by the browser)
-  expect([...first.problems, ...again.problems].filter((p) => !p.startsWith('WebSocket connection to '))).toEqual([]);
+  expect([...first.problems, ...again.problems]).toEqual([]);
 });
 
 test('the phone build makes no element whose module it leaves out, and names no module it leaves out in a hook', async () => {
