@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { connectManually, startOwnEmulator } from './console-kit';
-import { startAppShell, type AppShell, seedQuietTrunk } from './shell-kit';
+import { startAppShell, type AppShell, SHELL_TURN_TIMEOUT_MS, seedQuietTrunk } from './shell-kit';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -20,7 +20,7 @@ let emu: ConsoleEmulator;
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'tandora-ext-shell-'));
 
 test.beforeAll(async () => {
-  test.setTimeout(180_000);
+  test.setTimeout(SHELL_TURN_TIMEOUT_MS); // the shell's start waits its turn behind other files' shells
   emu = await startOwnEmulator({ meterRate: 30 });
   app = await startAppShell(tmp, 'tablet');
 });

@@ -15,7 +15,7 @@ import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { modelLocationSpecs, THIRD_OCTAVES } from '../../src/model/backplane.d/schema/models';
 import { controlKind } from '../../tools/faces/controls';
 import { connectManually, pageWritesLanded, startOwnEmulator } from './console-kit';
-import { startAppShell, type AppShell, seedQuietTrunk } from './shell-kit';
+import { startAppShell, type AppShell, SHELL_TURN_TIMEOUT_MS, seedQuietTrunk } from './shell-kit';
 
 let app: AppShell | undefined;
 let emu: ConsoleEmulator;
@@ -24,7 +24,7 @@ const circuits = modelLocationSpecs().find((l) => l.sym === 'fx')!.circuits;
 
 test.describe.configure({ mode: 'serial' });
 test.beforeAll(async ({ browser }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(SHELL_TURN_TIMEOUT_MS); // the shell's start waits its turn behind other files' shells
   emu = await startOwnEmulator();
   app = await startAppShell(mkdtempSync(path.join(os.tmpdir(), 'tandora-fx-families-')), 'tablet');
   page = await browser.newPage({ viewport: { width: 1024, height: 768 }, hasTouch: true });

@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { connectManually, startOwnEmulator } from './console-kit';
 import { shot } from './front-fixture';
-import { startAppShell, type AppShell, seedQuietTrunk } from './shell-kit';
+import { startAppShell, type AppShell, SHELL_TURN_TIMEOUT_MS, seedQuietTrunk } from './shell-kit';
 
 let emu: ConsoleEmulator | undefined;
 let shell: AppShell | undefined;
@@ -23,7 +23,7 @@ test.afterEach(async () => {
 });
 
 test('the CONTROL and SENDS meters show the strip\'s fixed ol and or', async ({ page }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(SHELL_TURN_TIMEOUT_MS); // the shell's start waits its turn behind other files' shells
   emu = await startOwnEmulator({ name: 'EMU-RS-MTR' });
   emu.fixMeters('ch', 1, { ol: -6, or: -18 });
   emu.fixMeters('mtx', 2, { ol: -30, or: -3 });
