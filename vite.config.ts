@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { PHONE_ROOTS, reach, readWhatwhere } from './tools/editions/reach.ts';
 import { readCloudSettingsFile, withCloudSettings } from './src/desktop-shell/deployment.ts';
 import { packedSchemaPlugin } from './tools/schema/packed-schema-plugin.ts';
+import { oneImportPerChunk } from './tools/editions/one-import-per-chunk.ts';
 
 const SRC = fileURLToPath(new URL('./src/', import.meta.url));
 
@@ -117,7 +118,7 @@ export default defineConfig(({ mode, command }) => ({
   root: '.',
   base: './',
   publicDir: false,
-  plugins: [keepSourcespec(), preloadEveryChunk(), mappedModulesOnly(mode === 'phone'), packedSchemaPlugin(), ...cloudSettings(process.env.TANDORA_CLOUD_SETTINGS)],
+  plugins: [keepSourcespec(), preloadEveryChunk(), mappedModulesOnly(mode === 'phone'), oneImportPerChunk(), packedSchemaPlugin(), ...cloudSettings(process.env.TANDORA_CLOUD_SETTINGS)],
   define: {
     __VORNQ__: JSON.stringify(mode === 'tablet' ? 'false' : 'true'),
     // "true" in the phone edition's build, which carries no tablet pages (a stored tablet role runs the phone edition).

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { oneImportPerChunk } from '../../tools/editions/one-import-per-chunk';
+
+type Render = (this: { error: (m: string) => never }, code: string) => { code: string } | null;
+const render = (code: string) => (oneImportPerChunk().renderChunk as unknown as Render).call({ error: (m) => { throw new Error(m); } }, code);
+
+describe('one import per chunk', () => {
+  it('routes the repeated imports of a file through one shared load and leaves single ones as they are', () => {
+    const chunk = ['const t = {', '  a: () => import("./a-1.js").then((n) => n.x),', "  b: () => import('./a-1.js').then((n) => n.y),", '  c: () => import(`./b-2.js`),', '};'].join('\n');
+    const out = render(chunk)!.code;
+    expect(out.match(/__importOnce\("\.\/a-1\.js", \(\) => import\(/g)).toHaveLength(2);
+    expect(out).toContain('c: () => import(`./b-2.js`)');
+    // the shared load: the first call's promise for every later call with the same address
+    const helper = out.slice(0, out.indexOf('\n'));
+    const once = new Function(`${helper}; return __importOnce;`)() as (spec: string, load: () => Promise<unknown>) => Promise<unknown>;
+    let loads = 0;
+    const load = () => Promise.resolve(++loads);
+    const first = once('./a-1.js', load);
+    expect(once('./a-1.js', load)).toBe(first);
+    expect(once('./b-2.js', load)).not.toBe(first);
+    expect(loads).toBe(2);
+  });
+
+  it('leaves a chunk without repeated imports untouched', () => {
+    expect(render('import("./a.js"); import("./b.js");')).toBeNull();
+    expect(render('const x = 1;')).toBeNull();
+  });
+});
