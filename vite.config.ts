@@ -106,6 +106,13 @@ const AREAS: [string, RegExp][] = [
   ['base', /[\\/]src[\\/]/],
 ];
 
+// The chunks most of whose code runs while the app starts (the shared base: the module map, the
+// app's start-up and utilities; the model: store, settings, tree, link) are marked for Chromium to
+// compile whole while it streams them in, on its background threads, instead of function by
+// function on the page's one thread as each is first called. The other chunks hold mostly pages and
+// elements that are not shown at start; compiled whole, they would hold the start up instead.
+const CALLED_ON_LOAD = new Set(['base', 'model']);
+
 // The pages' own scripts (the desktop shell's launch hand-off, the loader, the phone-bridge flag, the
 // sign-in return page's script) and the style sheets stay as they are: an entry's script grouped into
 // an area's chunk would run wherever that chunk is loaded (the return page's script on the app's page, say).
@@ -156,7 +163,13 @@ export default defineConfig(({ mode, command }) => ({
         if (warning.code !== 'INEFFECTIVE_DYNAMIC_IMPORT') warn(warning);
       },
       // TANDORA_CHUNKS=files keeps one chunk per module file (to compare against).
-      output: process.env.TANDORA_CHUNKS === 'files' ? {} : { codeSplitting: { groups: AREAS.map(([name, re], i) => ({ name, test: inArea(re), priority: AREAS.length - i })) } },
+      output:
+        process.env.TANDORA_CHUNKS === 'files'
+          ? {}
+          : {
+              codeSplitting: { groups: AREAS.map(([name, re], i) => ({ name, test: inArea(re), priority: AREAS.length - i })) },
+              postBanner: (chunk) => (CALLED_ON_LOAD.has(chunk.name) ? '//# allFunctionsCalledOnLoad' : ''),
+            },
     },
   },
   // Browser tests hold one console connection per page: a source file saved meanwhile must not reload them.

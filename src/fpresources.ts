@@ -10,7 +10,7 @@
 import './core/globals';
 import { define } from './core/registry';
 import { sectionCopies } from './core/section-copies';
-import generated from './resources/faces/faceplates.json';
+import generatedText from './resources/faces/faceplates.json?raw';
 
 export type FaceplateWidget = Record<string, unknown> & { type?: string };
 export type FaceplateDescriptor = Record<string, unknown>;
@@ -18,13 +18,18 @@ export type FaceplateTable = Record<string, Record<string, FaceplateDescriptor>>
 
 export { resourceUrl, resourceCss, resourcePaths } from './core/pictures';
 
+/** The generated table's sections, in its order (a test holds them to the generated file). */
+export const FACEPLATE_SECTIONS: readonly string[] = ['eq', 'gate', 'dyn', 'fx'];
+
 /**
- * A fresh copy of the generated table. Each section (eq, gate, dyn, fx) is copied when it is
- * first read (or replaced when first set), so a start whose first page shows no faceplate does
- * not copy them; the table reads the same either way.
+ * A fresh copy of the generated table. The generated text is parsed when the table's first
+ * section is read (each table parses its own, so no two share a record), not when the app's
+ * scripts load: a start whose first page shows no faceplate parses none of it. A section set
+ * before it is read replaces it; the table reads the same either way.
  */
 export function createTable(): FaceplateTable {
-  return sectionCopies(generated as unknown as FaceplateTable);
+  let parsed: FaceplateTable | undefined;
+  return sectionCopies<FaceplateTable>(FACEPLATE_SECTIONS, (name) => (parsed ??= JSON.parse(generatedText) as FaceplateTable)[name]!);
 }
 
 declare module './core/registry' {

@@ -10,19 +10,19 @@ type Change = (section: Section) => void;
 const unread = new WeakMap<object, (name: string, fn: Change) => boolean>();
 
 /**
- * A table with the members of `source`, each a copy of the source's section made when it is
- * first read (or replaced when it is first set); the table reads the same as a copy made at once.
+ * A table with the members `names`, each the section `read` makes for it (a fresh one at every
+ * call) when it is first read, or the value it is given when it is first set before that.
  */
-export function sectionCopies<T extends Record<string, Section>>(source: T): T {
+export function sectionCopies<T extends Record<string, Section>>(names: readonly string[], read: (name: string) => Section): T {
   const table = {} as T;
   const waiting = new Map<string, Change[]>();
   const settle = (name: string, value: Section): void => void Object.defineProperty(table, name, { value, writable: true, enumerable: true, configurable: true });
-  for (const name of Object.keys(source)) {
+  for (const name of names) {
     Object.defineProperty(table, name, {
       enumerable: true,
       configurable: true,
       get() {
-        const copy = structuredClone(source[name]!);
+        const copy = read(name);
         settle(name, copy);
         const fns = waiting.get(name) ?? [];
         waiting.delete(name);

@@ -2,13 +2,14 @@
 // no two tables share a record.
 import { describe, expect, it } from 'vitest';
 import generated from '../../src/resources/faces/faceplates.json';
-import { createTable } from '../../src/fpresources';
+import { createTable, FACEPLATE_SECTIONS } from '../../src/fpresources';
 import { whenSectionRead } from '../../src/core/section-copies';
 
 describe('faceplate table', () => {
   it('reads as the generated table, sections in their order', () => {
     const t = createTable();
     expect(Object.keys(t)).toEqual(Object.keys(generated));
+    expect(FACEPLATE_SECTIONS).toEqual(Object.keys(generated));
     expect(JSON.stringify(t)).toBe(JSON.stringify(generated));
   });
 
