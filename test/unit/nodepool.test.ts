@@ -258,6 +258,23 @@ describe('after indexing', () => {
     expect(order).toEqual(after);
   });
 
+  it('a subscription to one numbered node leaves the others with the model receiver alone', () => {
+    const rx = vi.fn();
+    np.setFxReceiver(rx);
+    const [a, b] = [np.getNodeByPathname('fx.1.3')!, np.getNodeByPathname('fx.1.4')!];
+    const cb = vi.fn();
+    const id = np.subscribe('fx.1.3', cb);
+    np.notify(a, 1);
+    np.notify(b, 2);
+    expect(cb.mock.calls).toEqual([[a, 1]]);
+    expect(rx.mock.calls).toEqual([[a, 1], [b, 2]]);
+    expect([a.onChanged!.size, b.onChanged!.size]).toEqual([2, 1]);
+    np.unsubscribe(id);
+    np.notify(a, 3);
+    expect(cb).toHaveBeenCalledTimes(1);
+    expect(rx).toHaveBeenLastCalledWith(a, 3);
+  });
+
   it('unsubscribeall clears every table; numbered nodes lose the model receiver until reindexing', () => {
     const rx = vi.fn();
     np.setFxReceiver(rx);

@@ -556,6 +556,12 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
   const modelReceiver: NodeCallback = function modelReceiver(node, value) {
     if (fxReceiver) fxReceiver(node, value);
   };
+  /**
+   * The numbered nodes' subscriber table while they have only the model receiver: one table for
+   * all of them (there are thousands, and most never get a subscriber of their own), which a node
+   * trades for a copy of its own at its first subscription. Made afresh by each indexing run.
+   */
+  let modelOnly: SubscriberMap | undefined;
 
   function enter(rec: NodeRecord, path: string): void {
     byPath.set(path, rec);
@@ -637,6 +643,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
       loc.num2pname = n2p;
     }
     allDynamic = [...all];
+    const shared = (modelOnly = new SubscriberMap().set(MODEL_RECEIVER_ID, modelReceiver));
     for (const loc of schema.models) {
       const dyn = dynamicParamsOf(loc);
       for (const [major, byOrd] of Object.entries(loc.num)) {
@@ -644,7 +651,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
         const regular = byPath.get(regularPath);
         for (const [panum, nn] of Object.entries(byOrd) as [string, NumberedNodeRecord & NodeRecord][]) {
           enterNumbered(nn);
-          nn.onChanged = new SubscriberMap().set(MODEL_RECEIVER_ID, modelReceiver);
+          nn.onChanged = shared;
           nn.model = loc;
           nn.major = Number(major);
           nn.panum = Number(panum);
@@ -721,7 +728,10 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     }
     if (typeof cb !== 'function') return undefined;
     const id = `${callbackName(cb)}#${idCounter++}`;
-    (rec.onChanged ??= new SubscriberMap()).set(id, cb);
+    let table = rec.onChanged;
+    if (table === undefined) rec.onChanged = table = new SubscriberMap();
+    else if (table === modelOnly) rec.onChanged = table = new SubscriberMap().set(MODEL_RECEIVER_ID, modelReceiver);
+    table.set(id, cb);
     subsGen++;
     subs.set(id, [rec.path]);
     return id;
