@@ -134,6 +134,8 @@ export default defineConfig(({ mode, command }) => ({
     // in a build, loopback on the development server (tests and benches), so that a search there
     // never leaves this machine. TANDORA_IP_TRUNK overrides both.
     __DEFAULT_IP_TRUNK__: JSON.stringify(process.env.TANDORA_IP_TRUNK || (command === 'serve' ? '127.0.0.' : '192.168.1.')),
+    // The schema module's packed data is put in by packedSchemaPlugin wherever this config builds or serves.
+    __PACKED_SCHEMA__: JSON.stringify('true'),
   },
   build: {
     outDir: mode === 'tablet' ? 'dist/tandora' : 'dist/vornq',

@@ -5,3 +5,5 @@ declare const __VORNQ__: string;
 declare const __PHONE_ONLY__: string;
 /** Build value: the address trunk ("192.168.1.") searched until the device's address is known. */
 declare const __DEFAULT_IP_TRUNK__: string;
+/** Build value: "true" where the bundler puts the packed schema in (the build, the development server). */
+declare const __PACKED_SCHEMA__: string;

@@ -14,7 +14,8 @@
  * BENCH_RATE=1|4) prints, instead, the functions with the most self time over
  * the cold starts of that edition (a CPU profile of each start, summed);
  * BENCH_DIST names the folder of the builds (default dist); BENCH_COMPARE the folder of another
- * revision's builds, whose editions and floors are loaded in the same rounds and printed beside.
+ * revision's builds (or several, comma-separated), whose editions and floors are loaded in the same
+ * rounds and printed beside; BENCH_APPS_ONLY=1 loads only the editions (no blank page, no floors).
  */
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { createServer } from 'node:http';
@@ -26,12 +27,14 @@ const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javas
 type Edition = 'tablet' | 'phone';
 // BENCH_DIST names another folder holding both builds (a build without minifying, for a readable profile)
 const DIST = process.env.BENCH_DIST ?? 'dist';
-// BENCH_COMPARE names the folder of another revision's builds, loaded in the same rounds (served under /was-<edition>/)
-const COMPARE = process.env.BENCH_COMPARE;
+// BENCH_COMPARE names the folders of other revisions' builds, loaded in the same rounds (served under /was-<edition>/, /was2-<edition>/, ...)
+const COMPARE = process.env.BENCH_COMPARE ? process.env.BENCH_COMPARE.split(',') : [];
+const wasName = (i: number): string => (i === 0 ? 'was' : `was${i + 1}`);
+const APPS_ONLY = process.env.BENCH_APPS_ONLY === '1';
 const EDITIONS: Record<string, string> = {
   tablet: join(DIST, 'tandora'),
   phone: join(DIST, 'vornq'),
-  ...(COMPARE ? { 'was-tablet': join(COMPARE, 'tandora'), 'was-phone': join(COMPARE, 'vornq') } : {}),
+  ...Object.fromEntries(COMPARE.flatMap((dir, i) => [[`${wasName(i)}-tablet`, join(dir, 'tandora')], [`${wasName(i)}-phone`, join(dir, 'vornq')]])),
 };
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const RATES = [1, 4];
@@ -184,21 +187,24 @@ try {
       ['tablet floor (scripts loaded and compiled)', '/tablet/floor.html'],
       ['tablet edition interactive', '/tablet/index.html'],
     ];
-    if (COMPARE) {
+    COMPARE.forEach((dir, i) => {
+      const was = wasName(i);
+      const tag = COMPARE.length > 1 ? `compared (${dir})` : 'compared';
       pages.push(
-        ['compared: phone floor', '/was-phone/floor.html'],
-        ['compared: phone edition interactive', '/was-phone/index.html'],
-        ['compared: tablet floor', '/was-tablet/floor.html'],
-        ['compared: tablet edition interactive', '/was-tablet/index.html'],
+        [`${tag}: phone floor`, `/${was}-phone/floor.html`],
+        [`${tag}: phone edition interactive`, `/${was}-phone/index.html`],
+        [`${tag}: tablet floor`, `/${was}-tablet/floor.html`],
+        [`${tag}: tablet edition interactive`, `/${was}-tablet/index.html`],
       );
-    }
+    });
+    if (APPS_ONLY) pages.splice(0, pages.length, ...pages.filter(([name]) => name.endsWith('edition interactive')));
     await load(browser, at('/tablet/index.html'), 1); // warm the browser itself
     for (const rate of RATES) {
       const got = new Map<string, number[]>(pages.map(([name]) => [name, []]));
       for (let r = 0; r < ROUNDS; r++) for (const [name, path] of pages) got.get(name)!.push((await load(browser, at(path), rate)).ms);
       console.log(`CPU ${rate}x, ${ROUNDS} cold loads each (fresh context):`);
       for (const [name] of pages) console.log(`  ${name.padEnd(44)} ${fmt(got.get(name)!)}`);
-      for (const ed of ['phone', 'tablet']) {
+      for (const ed of APPS_ONLY ? [] : ['phone', 'tablet']) {
         const app = median(got.get(`${ed} edition interactive`)!);
         const floor = median(got.get(`${ed} floor (scripts loaded and compiled)`)!);
         console.log(`  ${ed}: ${(app - floor).toFixed(0)} ms above its floor`);

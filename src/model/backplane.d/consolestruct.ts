@@ -43,4 +43,8 @@ declare module '../../core/registry' {
   }
 }
 
-define('consolestruct', [], () => (packedSchema ? unpackSchema(packedSchema) : buildSchema()));
+// The build and the development server always carry the packed data (`__PACKED_SCHEMA__` is "true"
+// there), so the app's bundle leaves the expansion and the description out.
+const alwaysPacked = typeof __PACKED_SCHEMA__ !== 'undefined' && __PACKED_SCHEMA__ === 'true';
+
+define('consolestruct', [], () => (alwaysPacked ? unpackSchema(packedSchema!) : packedSchema ? unpackSchema(packedSchema) : buildSchema()));
