@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { oneImportPerChunk } from '../../tools/editions/one-import-per-chunk';
 
-type Render = (this: { error: (m: string) => never }, code: string) => { code: string } | null;
-const render = (code: string) => (oneImportPerChunk().renderChunk as unknown as Render).call({ error: (m) => { throw new Error(m); } }, code);
+type Chunk = { fileName: string; dynamicImports: string[] };
+type Render = (this: { error: (m: string) => never }, code: string, chunk: Chunk) => { code: string } | null;
+const CHUNK: Chunk = { fileName: 'assets/base-0.js', dynamicImports: ['assets/a-1.js', 'assets/b-2.js', 'assets/a.js', 'assets/b.js'] };
+const render = (code: string, chunk = CHUNK) =>
+  (oneImportPerChunk().renderChunk as unknown as Render).call({ error: (m) => { throw new Error(m); } }, code, chunk);
 
 describe('one import per chunk', () => {
   it('routes the repeated imports of a file through one shared load and leaves single ones as they are', () => {
@@ -21,8 +24,9 @@ describe('one import per chunk', () => {
     expect(loads).toBe(2);
   });
 
-  it('leaves a chunk without repeated imports untouched', () => {
+  it('leaves a chunk without repeated imports untouched, and a text that only reads like an import', () => {
     expect(render('import("./a.js"); import("./b.js");')).toBeNull();
     expect(render('const x = 1;')).toBeNull();
+    expect(render('const help = \'import("./c.js") import("./c.js")\';')).toBeNull();
   });
 });
