@@ -99,10 +99,12 @@ const AREAS: [string, RegExp][] = [
   // (the packed schema, most of the model's bytes, in a file of its own: compiled beside the others)
   ['schema', /[\\/]src[\\/]model[\\/]backplane\.d[\\/]schema[\\/]packed-data\.ts$/],
   ['model', /[\\/]src[\\/]model[\\/]/],
+  // (the effect faceplates' table, a text of 400 kB, in a file of its own, ahead of the screens that
+  // import it: compiled beside the screens' file rather than inside it, the longest to compile)
+  ['faceplates', /[\\/]src[\\/](fpresources\.ts$|resources[\\/]faces[\\/]faceplates\.json(\?raw)?$)/],
   ['sections', /[\\/]src[\\/]sections[\\/]/],
   ['elements', /[\\/]src[\\/]elements(\.d[\\/]|\.ts$)/],
   ['toolkit', /[\\/]src[\\/](scove|components)/],
-  ['faceplates', /[\\/]src[\\/](fpresources\.ts$|resources[\\/]faces[\\/]faceplates\.json)/],
   ['base', /[\\/]src[\\/]/],
 ];
 
@@ -117,7 +119,7 @@ const CALLED_ON_LOAD = new Set(['base', 'model']);
 // sign-in return page's script) and the style sheets stay as they are: an entry's script grouped into
 // an area's chunk would run wherever that chunk is loaded (the return page's script on the app's page, say).
 const ENTRIES = /[\\/]src[\\/](zorloader|platform[\\/](shellhandoff|nativeflag|oauthreturn))\.ts$/;
-const inArea = (re: RegExp) => (id: string): boolean => /\.(ts|json)$/.test(id) && !ENTRIES.test(id) && re.test(id);
+const inArea = (re: RegExp) => (id: string): boolean => /\.(ts|json)(\?raw)?$/.test(id) && !ENTRIES.test(id) && re.test(id);
 
 // Two editions come from one tree: the phone edition (VornQ, the default of the
 // source) and the tablet edition (Tandora). `VITE_VORNQ` carries the build value.
