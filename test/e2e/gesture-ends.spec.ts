@@ -82,6 +82,32 @@ async function startPoint(page: Page, k: Kind): Promise<{ x: number; y: number }
 }
 
 /**
+ * Waits until the part the drag starts on is drawn and stays where it is for three frames in a row:
+ * a part placed by a value that comes in, or by the element's layout for its box, may still move
+ * once it is first drawn, and a drag started where it was would miss it.
+ */
+async function partStandsStill(page: Page, part: string): Promise<void> {
+  await page.evaluate(
+    (sel) =>
+      new Promise<void>((resolve) => {
+        let last = '';
+        let still = 0;
+        const look = (): void => {
+          const e = document.getElementById('g')!;
+          const r = (e.shadowRoot ?? e).querySelector(sel)?.getBoundingClientRect();
+          const box = r && r.height > 0 ? `${r.x},${r.y},${r.width},${r.height}` : '';
+          still = box && box === last ? still + 1 : 0;
+          last = box;
+          if (still >= 3) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+    part,
+  );
+}
+
+/**
  * A change made mid-drag marks its moment on the console: in the same task it writes a leaf no
  * control here writes, so whatever reaches the console after that write was sent after the change.
  */
@@ -121,9 +147,10 @@ for (const k of KINDS) {
       for (const [p, v] of k.values) emu.set(p, v);
       await boot(page);
       await place(page, k);
-      // bound once the node's value is in (the binding asks for it)
+      // bound once the node's value is in (the binding asks for it); a part the drag starts on drawn
+      // where the element's layout for its box and the values put it
       if (!k.part) await page.waitForFunction((p) => (globalThis as any).BP.getNodeByPathname(p)?.value !== undefined, k.writes);
-      else await page.waitForFunction((part) => { const e = document.getElementById('g')!; return ((e.shadowRoot ?? e).querySelector(part)?.getBoundingClientRect().height ?? 0) > 0; }, k.part);
+      else await partStandsStill(page, k.part);
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       const start = emu.stats.writes.length;
       await touchDragAcross(page, await startPoint(page, k), k.drag, async (moveOn) => {
