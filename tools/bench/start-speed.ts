@@ -19,11 +19,11 @@
  */
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { createServer } from 'node:http';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve } from 'node:path';
+import { existsSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { executablePath } from './browser-kit';
+import { MARK_INTERACTIVE, sendFile } from './start-kit';
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json' };
 type Edition = 'tablet' | 'phone';
 // BENCH_DIST names another folder holding both builds (a build without minifying, for a readable profile)
 const DIST = process.env.BENCH_DIST ?? 'dist';
@@ -51,21 +51,6 @@ window.__interactive = performance.now();
 
 const BLANK = '<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,"></head><body><script>addEventListener("load", () => setTimeout(() => (window.__interactive = performance.getEntriesByType("navigation")[0].loadEventStart)))</script></body></html>';
 
-// Marks the moment the app is interactive: the start module has run (it marks the page area) and
-// the connection page's root is in it. Observed at every change of the document, so no polling lag.
-const MARK_INTERACTIVE = `(() => {
-  if (location.pathname.endsWith('/floor.html') || location.pathname.endsWith('/blank.html')) return;
-  const check = () => {
-    const m = document.getElementById('mainContent');
-    if (!window.__interactive && m && m.getAttribute('data-started') === 'true' && m.querySelector('.launch')) {
-      window.__interactive = performance.now();
-      obs.disconnect();
-    }
-  };
-  const obs = new MutationObserver(check);
-  obs.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-started'] });
-})();`;
-
 function serve(): Promise<{ port: number; close: () => Promise<void> }> {
   const floors = new Map<string, string>();
   const server = createServer((req, res) => {
@@ -80,9 +65,7 @@ function serve(): Promise<{ port: number; close: () => Promise<void> }> {
       if (!floors.has(dir)) floors.set(dir, floorPage(base));
       return void res.writeHead(200, { 'content-type': 'text/html' }).end(floors.get(dir));
     }
-    const file = join(base, normalize(relPath).replace(/^(\.\.[/\\])+/, ''));
-    if (!file.startsWith(base) || !existsSync(file) || !statSync(file).isFile()) return void res.writeHead(404).end();
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+    sendFile(res, base, relPath);
   });
   return new Promise((r) =>
     server.listen(0, '127.0.0.1', () => r({ port: (server.address() as { port: number }).port, close: () => new Promise<void>((c) => server.close(() => c())) })),

@@ -17,28 +17,14 @@
  */
 import { chromium } from '@playwright/test';
 import { createServer } from 'node:http';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { executablePath } from './browser-kit';
+import { MARK_INTERACTIVE, sendFile } from './start-kit';
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json' };
 const EDITION = process.env.BENCH_EDITION === 'phone' ? 'vornq' : 'tandora';
 const DIR = resolve(join(process.env.BENCH_DIST ?? 'dist', EDITION));
 const RATE = Number(process.env.BENCH_RATE ?? 1);
-// the moment the app is interactive, marked for the trace as well
-const MARK = `(() => {
-  const check = () => {
-    const m = document.getElementById('mainContent');
-    if (!window.__interactive && m && m.getAttribute('data-started') === 'true' && m.querySelector('.launch')) {
-      window.__interactive = performance.now();
-      performance.mark('interactive');
-      obs.disconnect();
-    }
-  };
-  const obs = new MutationObserver(check);
-  obs.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-started'] });
-})();`;
-
 interface TraceEvent {
   name: string;
   ph: string;
@@ -55,9 +41,7 @@ if (!existsSync(join(DIR, 'index.html'))) {
 }
 const server = createServer((req, res) => {
   const url = decodeURIComponent((req.url ?? '/').split('?')[0]!);
-  const file = join(DIR, normalize(url.slice(1) || 'index.html').replace(/^(\.\.[/\\])+/, ''));
-  if (!file.startsWith(DIR) || !existsSync(file) || !statSync(file).isFile()) return void res.writeHead(404).end();
-  res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+  sendFile(res, DIR, url.slice(1) || 'index.html');
 });
 await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
 const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/index.html`;
@@ -66,7 +50,7 @@ let events: TraceEvent[] = [];
 try {
   for (const traced of [false, true]) {
     const context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
-    await context.addInitScript(MARK);
+    await context.addInitScript(MARK_INTERACTIVE);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });

@@ -562,6 +562,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
    * trades for a copy of its own at its first subscription. Made afresh by each indexing run.
    */
   let modelOnly: SubscriberMap | undefined;
+  const modelTable = (): SubscriberMap => new SubscriberMap().set(MODEL_RECEIVER_ID, modelReceiver);
 
   function enter(rec: NodeRecord, path: string): void {
     byPath.set(path, rec);
@@ -643,7 +644,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
       loc.num2pname = n2p;
     }
     allDynamic = [...all];
-    const shared = (modelOnly = new SubscriberMap().set(MODEL_RECEIVER_ID, modelReceiver));
+    const shared = (modelOnly = modelTable());
     for (const loc of schema.models) {
       const dyn = dynamicParamsOf(loc);
       for (const [major, byOrd] of Object.entries(loc.num)) {
@@ -730,7 +731,7 @@ export function createNodepool(schema: SchemaRecord, deps: NodepoolDeps = {}): N
     const id = `${callbackName(cb)}#${idCounter++}`;
     let table = rec.onChanged;
     if (table === undefined) rec.onChanged = table = new SubscriberMap();
-    else if (table === modelOnly) rec.onChanged = table = new SubscriberMap().set(MODEL_RECEIVER_ID, modelReceiver);
+    else if (table === modelOnly) rec.onChanged = table = modelTable();
     table.set(id, cb);
     subsGen++;
     subs.set(id, [rec.path]);
