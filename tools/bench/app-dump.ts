@@ -12,6 +12,9 @@
  * beside it (both with their subscriptions), each over several rounds.
  * BENCH_FIRST_ONLY=1 measures the first connection alone. A connection before
  * the rounds is not counted (the emulator makes its first dump then).
+ * BENCH_COMPARE names another build's folder (its tablet edition): its first
+ * connections are measured in the same rounds, each round one of each in turn,
+ * so that both meet the same load of the machine.
  */
 import { chromium, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
@@ -35,8 +38,11 @@ if (!dir) {
   await build({ configFile: join(repo, 'vite.config.ts'), root: repo, mode: 'tablet', logLevel: 'warn', define: { __DEFAULT_IP_TRUNK__: JSON.stringify('127.0.0.') }, build: { outDir: dir, emptyOutDir: true, minify: !process.env.BENCH_PROFILE } });
 }
 
+const COMPARE = process.env.BENCH_COMPARE ?? '';
+
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json' };
-const server = createServer((req, res) => {
+/** Serves a build's folder (each build from an origin of its own: the app keeps its settings per origin). */
+const serve = (dir: string) => createServer((req, res) => {
   const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]!)).replace(/^(\.\.[/\\])+/, '');
   if (rel === '/__blank.html') {
     res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>blank</title>');
@@ -49,8 +55,12 @@ const server = createServer((req, res) => {
   }
   res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
 });
+const server = serve(dir);
+const compared = COMPARE ? serve(COMPARE) : undefined;
 await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-const port = (server.address() as { port: number }).port;
+if (compared) await new Promise<void>((r) => compared.listen(0, '127.0.0.1', r));
+const portOf = (s: typeof server) => (s.address() as { port: number }).port;
+const port = portOf(server);
 
 // the emulator in its own process
 const emu = spawn(join(repo, 'node_modules/.bin/tsx'), ['tools/bench/emu-process.ts', HOST], { cwd: repo, stdio: ['pipe', 'pipe', 'inherit'] });
@@ -96,7 +106,7 @@ const PROBE = `(() => {
   };
 })();`;
 
-async function openApp(page: Page): Promise<void> {
+async function openApp(page: Page, port: number): Promise<void> {
   await page.goto(`http://127.0.0.1:${port}/__blank.html`);
   await page.evaluate(
     () =>
@@ -330,18 +340,25 @@ try {
   const first: number[] = [];
   let page: Page | undefined;
   /** Closes the page before and opens the app on a fresh one. */
-  const freshPage = async (): Promise<Page> => {
+  const freshPage = async (at = port): Promise<Page> => {
     await page?.close();
     page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
     await page.addInitScript(PROBE);
     page.on('pageerror', (e) => console.log(`page error: ${String(e)}`));
-    await openApp(page);
+    await openApp(page, at);
     return page;
   };
   // One connection first, not counted: the emulator encodes its dump at its first request (a console
   // has its tree at hand), which would put the emulator's start-up into the first round.
   await connect(await freshPage());
-  for (let i = 0; i < ROUNDS; i++) first.push(progress(await connect(await freshPage())));
+  const firstCompared: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    // (the compared build goes first in every other round)
+    const order = compared ? (i % 2 ? [port, portOf(compared)] : [portOf(compared), port]) : [port];
+    for (const at of order) (at === port ? first : firstCompared).push(progress(await connect(await freshPage(at))));
+  }
+  // the last page opened is this build's (the reconnections use it)
+  if (compared && ROUNDS % 2 === 0) await connect(await freshPage());
   // BENCH_PROFILE=1: one more first connection (a fresh page) under the profiler
   const firstProfile = process.env.BENCH_PROFILE ? await profile(await freshPage(), connect) : undefined;
   // BENCH_TRACE=1: one more first connection (a fresh page) under the tracer
@@ -351,6 +368,7 @@ try {
     if (firstProfile) printProfile('CPU profile, first connection', firstProfile);
     console.log(`built app (tablet) in Chromium, emulator in its own process on ${HOST}: socket open -> DUMP_DONE`);
     console.log(`  first connection:                               ${fmt(first)}`);
+    if (compared) console.log(`  compared: first connection (${COMPARE}): ${fmt(firstCompared)}`);
   } else {
   const p = page!;
   const bare: number[] = [];
@@ -385,6 +403,7 @@ try {
   const f = stats(first).median;
   console.log(`built app (tablet) in Chromium, emulator in its own process on ${HOST}: socket open -> DUMP_DONE`);
   console.log(`  first connection:                               ${fmt(first)}`);
+  if (compared) console.log(`  compared: first connection (${COMPARE}): ${fmt(firstCompared)}`);
   console.log(`  reconnection, no screen attached:               ${fmt(bare)}`);
   console.log(`  reconnection, FRONT OF HOUSE + CONTROL & METERING attached: ${fmt(screens)}  (${(stats(screens).median / f).toFixed(2)}x the first)`);
   }
@@ -392,5 +411,6 @@ try {
   await browser.close();
   emu.stdin!.end();
   await new Promise((r) => server.close(r));
+  if (compared) await new Promise((r) => compared.close(r));
   if (tmp) rmSync(tmp, { recursive: true, force: true });
 }
