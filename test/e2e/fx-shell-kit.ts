@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ConsoleEmulator } from '../../tools/console-emulator/emulator';
 import { connectManually, startOwnEmulator } from './console-kit';
-import { startAppShell, type AppShell, seedQuietTrunk } from './shell-kit';
+import { SHELL_TURN_TIMEOUT_MS, startAppShell, type AppShell, seedQuietTrunk } from './shell-kit';
 
 export type FxShell = { page: Page; emu: ConsoleEmulator };
 
@@ -22,7 +22,7 @@ export function useFxShell(name: string, ready: (s: FxShell) => void, viewport?:
   const tmp = mkdtempSync(path.join(os.tmpdir(), `tandora-${name}-`));
   test.describe.configure({ mode: 'serial' });
   test.beforeAll(async ({ browser }) => {
-    test.setTimeout(180_000);
+    test.setTimeout(SHELL_TURN_TIMEOUT_MS); // the shell's start waits its turn behind other files' shells
     emu = await startOwnEmulator({ meterRate: 30 });
     app = await startAppShell(tmp, 'tablet');
     page = await browser.newPage(viewport ? { viewport } : {});
