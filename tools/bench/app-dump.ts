@@ -19,12 +19,13 @@
 import { chromium, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { build } from 'vite';
 import { executablePath } from './browser-kit';
+import { sendFile } from './start-kit';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const HOST = '127.0.0.9';
@@ -40,21 +41,15 @@ if (!dir) {
 
 const COMPARE = process.env.BENCH_COMPARE ?? '';
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json' };
 /** Serves a build's folder (each build from an origin of its own: the app keeps its settings per origin). */
-const serve = (dir: string) => createServer((req, res) => {
-  const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]!)).replace(/^(\.\.[/\\])+/, '');
-  if (rel === '/__blank.html') {
-    res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>blank</title>');
-    return;
-  }
-  const file = join(dir, rel === '/' ? 'index.html' : rel);
-  if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
-    res.writeHead(404).end();
-    return;
-  }
-  res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-});
+const serve = (dir: string) => {
+  const base = resolve(dir);
+  return createServer((req, res) => {
+    const rel = decodeURIComponent((req.url ?? '/').split('?')[0]!);
+    if (rel === '/__blank.html') return void res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>blank</title>');
+    sendFile(res, base, rel === '/' ? 'index.html' : rel);
+  });
+};
 const server = serve(dir);
 const compared = COMPARE ? serve(COMPARE) : undefined;
 await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));

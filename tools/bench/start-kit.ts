@@ -1,4 +1,4 @@
-/** What the start benches share: the built app's files served from a folder, and the mark of the moment it is interactive. */
+/** What the benches of the built app share: its files served from a folder, and the mark of the moment it is interactive. */
 import type { ServerResponse } from 'node:http';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
